@@ -1,0 +1,98 @@
+import { render } from 'preact';
+import { QuenvarRideApp } from './app';
+import { ApiClient } from './core/api-client';
+import { SessionStore } from './core/session';
+import type { Preferences } from './platform/preferences/types';
+import { type HistoryLike, NavigatorHandle } from './ui/navigator';
+import { StoreProvider, StoreRegistry } from './ui/store-context';
+
+/** What start-up needs from the platform; the browser entry and tests each supply their own. */
+export interface AppEnvironment {
+  backendBaseUrl: string;
+  preferences: Preferences;
+  /** The element the screen tree is drawn into. */
+  root: HTMLElement;
+  /** The browser history, for the back action; absent in tests that do not need it. */
+  history?: HistoryLike | null;
+  window?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
+  /** Limit on each answer's head; 15 s unless a test needs less. */
+  headTimeoutMs?: number;
+}
+
+/** Everything start-up built, kept for the whole run. */
+export interface AppServices {
+  session: SessionStore;
+  api: ApiClient;
+  crashApi: ApiClient;
+  navigator: NavigatorHandle;
+  stores: StoreRegistry;
+  /** Removes the screen tree and its history listener. */
+  unmount(): void;
+}
+
+const NAVIGATION_BAR_COLOR = '#F3F6F4';
+
+function setSystemBars(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta == null) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = NAVIGATION_BAR_COLOR;
+}
+
+/** The start-up sequence. Its order is fixed: each step may rely on those before it. */
+export async function main(env: AppEnvironment): Promise<AppServices> {
+  // 1. Nothing to prepare: the page's facilities are there before the first screen.
+
+  // 2. The crash reporter's client never carries a token, so it can never end the session.
+  const crashApi = new ApiClient({ baseUrl: env.backendBaseUrl, headTimeoutMs: env.headTimeoutMs });
+
+  // 3.
+  setSystemBars();
+
+  // 4.
+  const session = new SessionStore(env.preferences);
+  await session.load();
+
+  // 5.
+  const api = new ApiClient({ baseUrl: env.backendBaseUrl, token: session.token, headTimeoutMs: env.headTimeoutMs });
+
+  // 11.
+  const navigator = new NavigatorHandle(env.history ?? null);
+
+  // 13.
+  session.onExpired = () => {
+    navigator.popUntilFirst();
+  };
+
+  // 14.
+  api.onUnauthorized = () => {
+    api.token = null;
+    void session.clear();
+  };
+
+  // 15.
+  const stores = new StoreRegistry().add(SessionStore, session);
+  const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
+  env.window?.addEventListener('popstate', onPopState);
+  render(
+    <StoreProvider registry={stores}>
+      <QuenvarRideApp api={api} navigator={navigator} />
+    </StoreProvider>,
+    env.root,
+  );
+
+  return {
+    session,
+    api,
+    crashApi,
+    navigator,
+    stores,
+    unmount() {
+      env.window?.removeEventListener('popstate', onPopState);
+      render(null, env.root);
+    },
+  };
+}

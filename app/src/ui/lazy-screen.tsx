@@ -1,0 +1,37 @@
+import type { ComponentType, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ProgressPage } from './progress-page';
+
+/**
+ * A screen whose code is fetched only when it is first shown, so that the
+ * login path does not carry the homes and their maps.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => VNode {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  return function LazyScreen(props: P) {
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (component != null) return;
+      let shown = true;
+      loading ??= load().then((c) => {
+        loaded = c;
+        return c;
+      });
+      loading.then(
+        (c) => {
+          if (shown) setComponent(() => c);
+        },
+        () => {
+          // A failed chunk load is tried again the next time the screen is shown.
+          loading = null;
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [component]);
+    const Component = component;
+    return Component == null ? <ProgressPage /> : <Component {...props} />;
+  };
+}

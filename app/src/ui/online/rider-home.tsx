@@ -1,0 +1,7 @@
+import { useL10n } from '../../l10n';
+import { PlaceholderPage } from '../placeholder-page';
+
+export function RiderOnlineHome() {
+  const { t } = useL10n();
+  return <PlaceholderPage testId="rider-home" title={t('Inicio del pasajero', 'Rider home', '乘客首页')} />;
+}

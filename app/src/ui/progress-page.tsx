@@ -1,0 +1,11 @@
+import { useL10n } from '../l10n';
+
+/** A plain page with a centred progress indicator. */
+export function ProgressPage() {
+  const { t } = useL10n();
+  return (
+    <div class="progress-page" role="status" aria-label={t('Cargando', 'Loading', '加载中')}>
+      <span class="spinner" aria-hidden="true" />
+    </div>
+  );
+}
