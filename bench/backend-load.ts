@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seededRandom } from '../server/src/seeded-random';
 
 const riders = Number(process.env.RIDERS ?? 50);
 const durationMs = Number(process.env.DURATION_SEC ?? 10) * 1000;
@@ -73,18 +74,6 @@ async function call(
     body: JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-}
-
-/** Seeded, so that every run asks for the same trips. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const landmarks = (await (await fetch(`${base}/api/landmarks`)).json()) as Array<{
