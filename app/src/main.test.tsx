@@ -76,6 +76,25 @@ describe('start-up', () => {
     expect(preferences.getString(SESSION_USER_KEY)).toBeNull();
   });
 
+  it('logs out from a pushed screen to nothing but the login screen, with the auth store reset', async () => {
+    backend.on('POST', '/api/auth/logout', { status: 204 });
+    const { services } = await start(driverSession);
+    await waitFor(() => expect(root.querySelector('[data-testid="driver-home"]')).not.toBeNull());
+    services.navigator.push(() => <p data-testid="pushed">pushed</p>);
+    void services.navigator.showDialog(() => <p data-testid="asked">asked</p>);
+    await waitFor(() => expect(root.querySelector('[data-testid="asked"]')).not.toBeNull());
+    services.auth.devCode = '123456';
+
+    await services.auth.logout();
+
+    await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    expect(root.querySelector('[data-testid="pushed"]')).toBeNull();
+    expect(root.querySelector('[data-testid="asked"]')).toBeNull();
+    expect(root.querySelectorAll('.screen:not([hidden])')).toHaveLength(1);
+    expect(services.auth.devCode).toBeNull();
+    expect(backend.requestsTo('POST', '/api/auth/logout')).toHaveLength(1);
+  });
+
   it('closes the top screen on the browser back action', async () => {
     const { services } = await start({});
     services.navigator.push(() => <p data-testid="pushed">pushed</p>);

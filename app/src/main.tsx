@@ -3,8 +3,11 @@ import { QuenvarRideApp } from './app';
 import { ApiClient } from './core/api-client';
 import { SessionStore } from './core/session';
 import type { Preferences } from './platform/preferences/types';
+import { AuthStore } from './state/auth-store';
+import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
+import type { UpdateBridge } from './ui/update-gate';
 
 /** What start-up needs from the platform; the browser entry and tests each supply their own. */
 export interface AppEnvironment {
@@ -17,12 +20,15 @@ export interface AppEnvironment {
   window?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
   /** Limit on each answer's head; 15 s unless a test needs less. */
   headTimeoutMs?: number;
+  /** The installed version and the link opener for the update gate. */
+  updateBridge?: UpdateBridge | null;
 }
 
 /** Everything start-up built, kept for the whole run. */
 export interface AppServices {
   session: SessionStore;
   api: ApiClient;
+  auth: AuthStore;
   crashApi: ApiClient;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
@@ -51,6 +57,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // 3.
   setSystemBars();
+  installTheme(document);
 
   // 4.
   const session = new SessionStore(env.preferences);
@@ -59,11 +66,15 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 5.
   const api = new ApiClient({ baseUrl: env.backendBaseUrl, token: session.token, headTimeoutMs: env.headTimeoutMs });
 
+  // 8.
+  const auth = new AuthStore(api, session);
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
 
   // 13.
   session.onExpired = () => {
+    auth.reset();
     navigator.popUntilFirst();
   };
 
@@ -74,12 +85,12 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session);
+  const stores = new StoreRegistry().add(SessionStore, session).add(AuthStore, auth);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
     <StoreProvider registry={stores}>
-      <QuenvarRideApp api={api} navigator={navigator} />
+      <QuenvarRideApp api={api} navigator={navigator} updateBridge={env.updateBridge} />
     </StoreProvider>,
     env.root,
   );
@@ -87,6 +98,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   return {
     session,
     api,
+    auth,
     crashApi,
     navigator,
     stores,
