@@ -3,6 +3,7 @@ import { QuenvarRideApp } from './app';
 import { ApiClient } from './core/api-client';
 import { SessionStore } from './core/session';
 import type { Preferences } from './platform/preferences/types';
+import { AppConfigStore } from './state/app-config-store';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
 
@@ -22,6 +23,7 @@ export interface AppEnvironment {
 /** Everything start-up built, kept for the whole run. */
 export interface AppServices {
   session: SessionStore;
+  appConfig: AppConfigStore;
   api: ApiClient;
   crashApi: ApiClient;
   navigator: NavigatorHandle;
@@ -59,6 +61,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 5.
   const api = new ApiClient({ baseUrl: env.backendBaseUrl, token: session.token, headTimeoutMs: env.headTimeoutMs });
 
+  // 6.
+  const appConfig = new AppConfigStore(api);
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
 
@@ -74,7 +79,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session);
+  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
@@ -84,8 +89,12 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     env.root,
   );
 
+  // 16. Not awaited, and not caught: an answer of the wrong shape must reach the uncaught-error handler.
+  void appConfig.load();
+
   return {
     session,
+    appConfig,
     api,
     crashApi,
     navigator,
