@@ -37,12 +37,9 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-const hasOwn = (json: JsonObject, key: string) => Object.hasOwn(json, key);
-
 /** The raw value of an own key: a key such as "constructor" must not reach into the prototype. */
 export function valueAt(json: JsonObject, key: string): unknown {
-  // Not `Object.hasOwn`: the older phone browsers we build for lack it.
-  return hasOwn(json, key) ? json[key] : undefined;
+  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 /** The text form of a value: a number becomes its decimal text; missing or null has none. */
