@@ -5,6 +5,7 @@ import { ApiClient } from './core/api-client';
 import { SESSION_TOKEN_KEY, SessionStore } from './core/session';
 import { AppUser } from './data/app-user';
 import { MemoryPreferences } from './platform/preferences/fake';
+import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { renderScreen } from './test-support/render-screen';
 
@@ -29,11 +30,12 @@ describe('AuthGate', () => {
     ['a user of any other role', new AppUser('x1', '', '', 'admin'), 'rider-home'],
   ])('shows %s the %s', async (_name, state, testId) => {
     const session = await sessionWith(state);
-    const auth = new AuthStore(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }), session);
+    const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
     renderScreen(<AuthGate />, {
       stores: [
         [SessionStore, session],
-        [AuthStore, auth],
+        [AuthStore, new AuthStore(client, session)],
+        [AppConfigStore, new AppConfigStore(client)],
       ],
     });
     await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());

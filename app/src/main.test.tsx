@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_TOKEN_KEY, SESSION_USER_KEY } from './core/session';
 import { type AppServices, main } from './main';
 import { MemoryPreferences } from './platform/preferences/fake';
+import { AppConfigStore } from './state/app-config-store';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
 
 let backend: ScriptedBackend;
@@ -11,6 +12,7 @@ let root: HTMLElement;
 
 beforeEach(async () => {
   backend = await ScriptedBackend.start();
+  backend.on('GET', '/api/config', { json: { brand: { name: 'Quenvar Test' } } });
   root = document.createElement('div');
   document.body.append(root);
 });
@@ -93,6 +95,14 @@ describe('start-up', () => {
     expect(root.querySelectorAll('.screen:not([hidden])')).toHaveLength(1);
     expect(services.auth.devCode).toBeNull();
     expect(backend.requestsTo('POST', '/api/auth/logout')).toHaveLength(1);
+  });
+
+  it('hands the screens a configuration store that loads once the first screen is up', async () => {
+    const { services } = await start({});
+    expect(services.stores.get(AppConfigStore)).toBe(services.appConfig);
+    await waitFor(() => expect(services.appConfig.appName).toBe('Quenvar Test'));
+    expect(backend.requestsTo('GET', '/api/config')).toHaveLength(1);
+    backend.verify();
   });
 
   it('closes the top screen on the browser back action', async () => {

@@ -3,6 +3,7 @@ import { QuenvarRideApp } from './app';
 import { ApiClient } from './core/api-client';
 import { SessionStore } from './core/session';
 import type { Preferences } from './platform/preferences/types';
+import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
@@ -27,6 +28,7 @@ export interface AppEnvironment {
 /** Everything start-up built, kept for the whole run. */
 export interface AppServices {
   session: SessionStore;
+  appConfig: AppConfigStore;
   api: ApiClient;
   auth: AuthStore;
   crashApi: ApiClient;
@@ -66,6 +68,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 5.
   const api = new ApiClient({ baseUrl: env.backendBaseUrl, token: session.token, headTimeoutMs: env.headTimeoutMs });
 
+  // 6.
+  const appConfig = new AppConfigStore(api);
+
   // 8.
   const auth = new AuthStore(api, session);
 
@@ -85,7 +90,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session).add(AuthStore, auth);
+  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig).add(AuthStore, auth);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
@@ -95,8 +100,12 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     env.root,
   );
 
+  // 16. Not awaited, and not caught: an answer of the wrong shape must reach the uncaught-error handler.
+  void appConfig.load();
+
   return {
     session,
+    appConfig,
     api,
     auth,
     crashApi,

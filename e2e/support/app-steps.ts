@@ -16,3 +16,13 @@ export async function expectProgressShown(page: Page): Promise<void> {
 export async function expectSignedOut(page: Page): Promise<void> {
   await expect(page.getByTestId('login-screen')).toBeVisible();
 }
+
+/** Makes the backend's configuration answer `json` for this page. */
+export async function serveConfig(page: Page, json: unknown): Promise<void> {
+  await page.route('**/api/config', (route) => route.fulfill({ json }));
+}
+
+/** Resolves with the next error that the page leaves uncaught, a rejected promise included. */
+export function nextUncaughtError(page: Page): Promise<Error> {
+  return page.waitForEvent('pageerror', { timeout: 15_000 });
+}

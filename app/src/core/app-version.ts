@@ -70,8 +70,8 @@ export async function checkForUpdate(
     if (!isJsonObject(answer)) return null;
     const updateUrl = answer.updateUrl;
     if (answer.enabled !== true || typeof updateUrl !== 'string' || !isWebAddress(updateUrl)) return null;
-    const minVersion = readText(answer, 'minVersion');
-    const message = readText(answer, 'message');
+    const minVersion = readText(answer, 'minVersion') ?? '';
+    const message = readText(answer, 'message') ?? '';
     const installedVersion = await versionName();
     if (!needsUpdate(installedVersion, minVersion)) return null;
     return { updateUrl, minVersion, message, installedVersion };

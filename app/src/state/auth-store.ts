@@ -72,7 +72,7 @@ export class AuthStore extends Observable {
     try {
       const answer = await this.client.post('/api/auth/verify-code', { body });
       const json = isJsonObject(answer) ? answer : {};
-      const token = readText(json, 'token');
+      const token = readText(json, 'token') ?? '';
       const user = AppUser.fromJson(json.user);
       this.client.token = token;
       await this.session.save(token, user);

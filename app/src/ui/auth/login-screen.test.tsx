@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api-client';
 import { SessionStore } from '../../core/session';
 import { MemoryPreferences } from '../../platform/preferences/fake';
+import { AppConfigStore } from '../../state/app-config-store';
 import { AuthStore } from '../../state/auth-store';
 import { renderScreen } from '../../test-support/render-screen';
 import { errorAnswer, type ScriptedAnswer, ScriptedBackend } from '../../test-support/scripted-backend';
@@ -26,14 +27,17 @@ afterEach(async () => {
 async function showLogin() {
   const session = new SessionStore(new MemoryPreferences());
   await session.load();
-  const auth = new AuthStore(new ApiClient({ baseUrl: backend.baseUrl }), session);
+  const client = new ApiClient({ baseUrl: backend.baseUrl });
+  const auth = new AuthStore(client, session);
+  const config = new AppConfigStore(client);
   const view = renderScreen(<LoginScreen />, {
     stores: [
       [SessionStore, session],
       [AuthStore, auth],
+      [AppConfigStore, config],
     ],
   });
-  return { ...view, session, auth };
+  return { ...view, session, auth, config };
 }
 
 const phoneInput = () => screen.getByTestId<HTMLInputElement>('phone-input');
@@ -187,6 +191,17 @@ describe('code entry', () => {
     }
     held.release();
     await waitFor(() => expect(screen.queryByTestId('login-progress')).toBeNull());
+  });
+});
+
+describe('footer', () => {
+  it('names the built-in app, city and country until the configuration says otherwise', async () => {
+    const { config } = await showLogin();
+    expect(screen.getByTestId('login-footer').textContent).toBe('Quenvar Ride · Quenvar, Guinea Ecuatorial');
+
+    backend.on('GET', '/api/config', { json: { brand: { name: 'QR' }, city: { name: 'Malabo', country: 'GQ' } } });
+    await act(() => config.load());
+    expect(screen.getByTestId('login-footer').textContent).toBe('QR · Malabo, GQ');
   });
 });
 

@@ -2,6 +2,7 @@ import type { InputHTMLAttributes, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { BrandMark, LangButton, PrimaryButton } from '../../controls';
 import { type L10n, useL10n } from '../../l10n';
+import { AppConfigStore } from '../../state/app-config-store';
 import { type AccountRole, AuthStore } from '../../state/auth-store';
 import { useStore } from '../store-context';
 import './login-screen.css';
@@ -78,8 +79,9 @@ const driverIcon = (
 );
 
 /** Phone number, code, and for a new number the registration, on one page. */
-export function LoginScreen(props: { footer?: string }) {
+export function LoginScreen() {
   const auth = useStore(AuthStore);
+  const config = useStore(AppConfigStore);
   const l10n = useL10n();
   const { t } = l10n;
 
@@ -308,7 +310,9 @@ export function LoginScreen(props: { footer?: string }) {
         </div>
       )}
 
-      {props.footer != null && <footer class="login-footer">{props.footer}</footer>}
+      <footer class="login-footer" data-testid="login-footer">
+        {`${config.appName} · ${config.cityName}, ${config.country}`}
+      </footer>
     </main>
   );
 }
