@@ -158,6 +158,8 @@ describe('code entry', () => {
     expect(screen.queryByTestId('sign-in')).toBeNull();
     expect(screen.getByRole('heading', { name: 'NUEVO USUARIO' })).toBeTruthy();
     expect(screen.getByTestId('role-rider').getAttribute('aria-pressed')).toBe('true');
+    // The focus moves without touching the page, which the library's waitFor would not notice.
+    await vi.waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Nombre completo')));
 
     fireEvent.click(screen.getByTestId('role-driver'));
     expect(screen.getByTestId('role-driver').getAttribute('aria-pressed')).toBe('true');

@@ -95,6 +95,7 @@ export function LoginScreen() {
   const [resendSeconds, setResendSeconds] = useState(0);
 
   const shown = useRef(true);
+  const nameInput = useRef<HTMLInputElement>(null);
   const resendTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   // The timer reads the count here: its closure would otherwise keep the first render's value.
   const secondsLeft = useRef(0);
@@ -111,6 +112,11 @@ export function LoginScreen() {
     },
     [],
   );
+
+  // The sign-in button that had the focus is gone; the name is what comes next.
+  useEffect(() => {
+    if (needsRegistration) nameInput.current?.focus();
+  }, [needsRegistration]);
 
   const _startResendCooldown = () => {
     stopResendTimer();
@@ -267,6 +273,7 @@ export function LoginScreen() {
               type="text"
               autoComplete="name"
               autoCapitalize="words"
+              ref={nameInput}
               value={name}
               onInput={(event) => setName(event.currentTarget.value)}
               data-testid="name-input"
