@@ -8,3 +8,8 @@ export function backendBaseUrl(): string {
   if (configured !== '') return configured;
   return typeof location === 'undefined' ? '' : location.origin;
 }
+
+/** The app's version name, from the package at build time; empty where no build set it (unit tests). */
+export function appVersion(): string {
+  return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
+}
