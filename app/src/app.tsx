@@ -44,7 +44,7 @@ export interface QuenvarRideAppProps {
   api: ApiClient;
   navigator: NavigatorHandle;
   /** The device's version and link opener, which the update gate uses. */
-  updateBridge?: UpdateBridge | null;
+  updateBridge: UpdateBridge;
 }
 
 /** The root of the screen tree. It owns the language store and the notices, which live and die with the tree. */

@@ -62,12 +62,10 @@ function UpdateDialog(props: { requirement: UpdateRequirement; bridge: UpdateBri
  * backend for the lowest version allowed; a too-old app gets a dialog that
  * nothing but an update gets past.
  */
-export function UpdateGate(props: { api: ApiClient; bridge?: UpdateBridge | null; children: ComponentChildren }) {
+export function UpdateGate(props: { api: ApiClient; bridge: UpdateBridge; children: ComponentChildren }) {
   const navigator = useNavigator();
   useEffect(() => {
-    const bridge = props.bridge;
-    // Without a device there is no installed version to compare, and nothing to update.
-    if (bridge == null) return;
+    const { bridge } = props;
     let shown = true;
     void checkForUpdate(props.api, () => bridge.versionName()).then((requirement) => {
       if (shown && requirement != null) {
