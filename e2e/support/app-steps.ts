@@ -22,11 +22,6 @@ export async function serveConfig(page: Page, json: unknown): Promise<void> {
   await page.route('**/api/config', (route) => route.fulfill({ json }));
 }
 
-/** Resolves with the next error that the page leaves uncaught, a rejected promise included. */
-export function nextUncaughtError(page: Page): Promise<Error> {
-  return page.waitForEvent('pageerror', { timeout: 15_000 });
-}
-
 let phoneSerial = 0;
 
 /** A number no earlier run has registered: the clock and a serial make it unique. */
@@ -75,6 +70,19 @@ export async function expectDriverHome(page: Page): Promise<void> {
 export async function signOut(page: Page): Promise<void> {
   await page.getByTestId('sign-out').click();
   await expectSignedOut(page);
+}
+
+/** Resolves with the body of the next crash report the page sends. */
+export async function nextCrashReport(page: Page): Promise<Record<string, unknown>> {
+  let received: (body: Record<string, unknown>) => void = () => {};
+  const report = new Promise<Record<string, unknown>>((resolve) => {
+    received = resolve;
+  });
+  await page.route('**/api/app/crashes', async (route) => {
+    received(route.request().postDataJSON());
+    await route.fulfill({ status: 204 });
+  });
+  return report;
 }
 
 /** Signs a driver in through the stored session and queues one trip action for that driver. */
