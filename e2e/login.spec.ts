@@ -10,27 +10,24 @@ import {
 } from './support/app-steps';
 import { expect, seriousAccessibilityViolations, smallTouchTargets, tabOrder, test } from './support/browser';
 
-test('a new number registers as a rider, stays signed in across a reload and signs out', async ({ page }) => {
-  await loginAsNewRider(page);
-  await expectRiderHome(page);
+const roles = [
+  { role: 'rider', register: loginAsNewRider, expectHome: expectRiderHome },
+  { role: 'driver', register: loginAsNewDriver, expectHome: expectDriverHome },
+];
 
-  await page.reload();
-  await expectRiderHome(page);
+for (const { role, register, expectHome } of roles) {
+  test(`a new number registers as a ${role}, stays signed in across a reload and signs out`, async ({ page }) => {
+    await register(page);
+    await expectHome(page);
 
-  await signOut(page);
-  await page.reload();
-  await expectSignedOut(page);
-});
+    await page.reload();
+    await expectHome(page);
 
-test('a new number registers as a driver and lands on the driver home', async ({ page }) => {
-  await loginAsNewDriver(page);
-  await expectDriverHome(page);
-
-  await page.reload();
-  await expectDriverHome(page);
-
-  await signOut(page);
-});
+    await signOut(page);
+    await page.reload();
+    await expectSignedOut(page);
+  });
+}
 
 test('the login page passes the accessibility check in each of its states', async ({ page }) => {
   await page.goto('/');

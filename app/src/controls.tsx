@@ -8,63 +8,42 @@ function classes(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
-export interface PrimaryButtonProps {
+interface ButtonBase {
   label: string;
-  /** Absent: the button is disabled. */
+  /** Absent: the button is disabled and shown faded. */
   onPressed?: (() => void) | null;
   icon?: VNode;
-  large?: boolean;
   dark?: boolean;
   testId?: string;
+}
+
+function _Button(props: ButtonBase & { kind: string }) {
+  return (
+    <button
+      type="button"
+      class={classes(props.kind, props.dark && 'night')}
+      disabled={props.onPressed == null}
+      onClick={() => props.onPressed?.()}
+      data-testid={props.testId}
+    >
+      {props.icon != null && (
+        <span class="btn-icon" aria-hidden="true">
+          {props.icon}
+        </span>
+      )}
+      <span class="btn-label">{props.label}</span>
+    </button>
+  );
 }
 
 /** The full-width filled button of a screen's main action. */
-export function PrimaryButton(props: PrimaryButtonProps) {
-  return (
-    <button
-      type="button"
-      class={classes('btn-primary', props.large && 'large', props.dark && 'night')}
-      disabled={props.onPressed == null}
-      onClick={() => props.onPressed?.()}
-      data-testid={props.testId}
-    >
-      {props.icon != null && (
-        <span class="btn-icon" aria-hidden="true">
-          {props.icon}
-        </span>
-      )}
-      <span class="btn-label">{props.label}</span>
-    </button>
-  );
-}
-
-export interface SecondaryButtonProps {
-  label: string;
-  onPressed?: (() => void) | null;
-  icon?: VNode;
-  danger?: boolean;
-  dark?: boolean;
-  testId?: string;
+export function PrimaryButton(props: ButtonBase & { large?: boolean }) {
+  return <_Button {...props} kind={classes('btn-primary', props.large && 'large')} />;
 }
 
 /** The outlined button beside or below a primary one; `danger` marks an action that undoes something. */
-export function SecondaryButton(props: SecondaryButtonProps) {
-  return (
-    <button
-      type="button"
-      class={classes('btn-secondary', props.danger && 'danger', props.dark && 'night')}
-      disabled={props.onPressed == null}
-      onClick={() => props.onPressed?.()}
-      data-testid={props.testId}
-    >
-      {props.icon != null && (
-        <span class="btn-icon" aria-hidden="true">
-          {props.icon}
-        </span>
-      )}
-      <span class="btn-label">{props.label}</span>
-    </button>
-  );
+export function SecondaryButton(props: ButtonBase & { danger?: boolean }) {
+  return <_Button {...props} kind={classes('btn-secondary', props.danger && 'danger')} />;
 }
 
 function BackArrow() {

@@ -44,12 +44,7 @@ export class AuthStore extends Observable {
       this._finish();
       return true;
     } catch (error) {
-      if (!(error instanceof ApiException)) {
-        this._finish();
-        throw error;
-      }
-      this.errorCode = error.code;
-      this._finish();
+      this._refused(error);
       return false;
     }
   }
@@ -79,14 +74,9 @@ export class AuthStore extends Observable {
       this._finish();
       return { status: 'success', message: null };
     } catch (error) {
-      if (!(error instanceof ApiException)) {
-        this._finish();
-        throw error;
-      }
-      this.errorCode = error.code;
-      this._finish();
-      if (error.code === 'registration_required') return { status: 'registrationRequired', message: null };
-      return { status: 'failed', message: error.message };
+      const refusal = this._refused(error);
+      if (refusal.code === 'registration_required') return { status: 'registrationRequired', message: null };
+      return { status: 'failed', message: refusal.message };
     }
   }
 
@@ -110,6 +100,15 @@ export class AuthStore extends Observable {
     this.errorCode = null;
     this.devCode = null;
     this.notify();
+  }
+
+  /** Keeps the code of a refusal; any other failure goes on to the caller. Either way the wait is over. */
+  private _refused(error: unknown): ApiException {
+    this.busy = false;
+    if (error instanceof ApiException) this.errorCode = error.code;
+    this.notify();
+    if (!(error instanceof ApiException)) throw error;
+    return error;
   }
 
   private _finish(): void {

@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes, JSX } from 'preact';
+import type { InputHTMLAttributes, JSX, Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { BrandMark, LangButton, PrimaryButton } from '../../controls';
 import { type L10n, useL10n } from '../../l10n';
@@ -38,6 +38,30 @@ export function _message(l10n: L10n, code: string): string {
 /** The shared look of the page's text fields. */
 function _decoration(hint: string): InputHTMLAttributes<HTMLInputElement> {
   return { class: 'field-input', placeholder: hint, spellcheck: false };
+}
+
+function _TextField(props: {
+  label: string;
+  hint: string;
+  value: string;
+  onText: (text: string) => void;
+  testId: string;
+  inputRef?: Ref<HTMLInputElement>;
+  attributes: InputHTMLAttributes<HTMLInputElement>;
+}) {
+  return (
+    <label class="field">
+      <span class="field-label">{props.label}</span>
+      <input
+        {..._decoration(props.hint)}
+        {...props.attributes}
+        ref={props.inputRef}
+        value={props.value}
+        onInput={(event) => props.onText(event.currentTarget.value)}
+        data-testid={props.testId}
+      />
+    </label>
+  );
 }
 
 function _RoleChoice(props: {
@@ -193,19 +217,14 @@ export function LoginScreen() {
         )}
       </p>
 
-      <label class="field">
-        <span class="field-label">{t('Teléfono', 'Phone', '手机号')}</span>
-        <input
-          {..._decoration('+240222000001')}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          value={phone}
-          readOnly={codeSent}
-          onInput={(event) => setPhone(event.currentTarget.value)}
-          data-testid="phone-input"
-        />
-      </label>
+      <_TextField
+        label={t('Teléfono', 'Phone', '手机号')}
+        hint="+240222000001"
+        value={phone}
+        onText={setPhone}
+        testId="phone-input"
+        attributes={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel', readOnly: codeSent }}
+      />
 
       {!codeSent && (
         <PrimaryButton
@@ -217,19 +236,14 @@ export function LoginScreen() {
 
       {codeSent && (
         <>
-          <label class="field">
-            <span class="field-label">{t('Código de 6 dígitos', '6-digit code', '6 位验证码')}</span>
-            <input
-              {..._decoration('123456')}
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={6}
-              value={code}
-              onInput={(event) => setCode(event.currentTarget.value)}
-              data-testid="code-input"
-            />
-          </label>
+          <_TextField
+            label={t('Código de 6 dígitos', '6-digit code', '6 位验证码')}
+            hint="123456"
+            value={code}
+            onText={setCode}
+            testId="code-input"
+            attributes={{ type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', maxLength: 6 }}
+          />
           {auth.devCode != null && (
             <p class="login-dev-note" data-testid="dev-note">
               {t(
@@ -266,19 +280,15 @@ export function LoginScreen() {
           <h2 class="login-section-heading" id="login-registration-heading">
             {t('NUEVO USUARIO', 'NEW ACCOUNT', '新用户注册')}
           </h2>
-          <label class="field">
-            <span class="field-label">{t('Nombre completo', 'Full name', '姓名')}</span>
-            <input
-              {..._decoration('')}
-              type="text"
-              autoComplete="name"
-              autoCapitalize="words"
-              ref={nameInput}
-              value={name}
-              onInput={(event) => setName(event.currentTarget.value)}
-              data-testid="name-input"
-            />
-          </label>
+          <_TextField
+            label={t('Nombre completo', 'Full name', '姓名')}
+            hint=""
+            value={name}
+            onText={setName}
+            testId="name-input"
+            inputRef={nameInput}
+            attributes={{ type: 'text', autoComplete: 'name', autoCapitalize: 'words' }}
+          />
           <div class="login-role-row">
             <_RoleChoice
               label={t('Pasajero', 'Passenger', '乘客')}
