@@ -14,6 +14,8 @@ import type { TabLocks } from './platform/locks/types';
 import type { Preferences } from './platform/preferences/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
+import { AuthStore } from './state/auth-store';
+import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
@@ -42,6 +44,7 @@ export interface AppServices {
   session: SessionStore;
   appConfig: AppConfigStore;
   api: ApiClient;
+  auth: AuthStore;
   crashApi: ApiClient;
   crashReporter: CrashReporter;
   outbox: Outbox;
@@ -86,6 +89,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // 3.
   setSystemBars();
+  installTheme(document);
 
   // 4.
   const session = new SessionStore(env.preferences);
@@ -106,6 +110,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   });
   await outbox.init();
 
+  // 8.
+  const auth = new AuthStore(api, session);
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
 
@@ -120,6 +127,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // 13.
   session.onExpired = () => {
+    auth.reset();
     navigator.popUntilFirst();
   };
 
@@ -130,12 +138,12 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig);
+  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig).add(AuthStore, auth);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
     <StoreProvider registry={stores}>
-      <QuenvarRideApp api={api} navigator={navigator} />
+      <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} />
     </StoreProvider>,
     env.root,
   );
@@ -151,6 +159,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     session,
     appConfig,
     api,
+    auth,
     crashApi,
     crashReporter,
     outbox,
