@@ -61,3 +61,6 @@ export function useL10n(): L10n {
 export function useLocale(): LocaleStore {
   return useObservable(useLocaleStore());
 }
+
+// The shared text tables live beside the screens that show them most; they are part of the same lookup.
+export { apiErrorText, permissionText, tripStatusText } from './ui/online/l10n-errors';

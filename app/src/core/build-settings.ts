@@ -8,3 +8,17 @@ export function backendBaseUrl(): string {
   if (configured !== '') return configured;
   return typeof location === 'undefined' ? '' : location.origin;
 }
+
+/** A public vector-tile service's "positron" style, for maps outside the service country. */
+export const DEFAULT_FALLBACK_STYLE_URL = 'https://tiles.openfreemap.org/styles/positron';
+
+/** The base-map style used where the operator's own style does not reach, until the backend names another. */
+export function fallbackStyleUrl(): string {
+  const configured = (import.meta.env.VITE_FALLBACK_STYLE_URL ?? '').trim();
+  return configured !== '' ? configured : DEFAULT_FALLBACK_STYLE_URL;
+}
+
+/** The app's version name, from the package at build time; empty where no build set it (unit tests). */
+export function appVersion(): string {
+  return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
+}

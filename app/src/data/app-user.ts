@@ -20,8 +20,8 @@ export class AppUser {
       readText(json, 'id'),
       readText(json, 'phone'),
       readText(json, 'name'),
-      readText(json, 'role', 'rider'),
-      readText(json, 'preferredLocale', 'es'),
+      readText(json, 'role'),
+      readText(json, 'preferredLocale'),
     );
   }
 

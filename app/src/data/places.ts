@@ -1,0 +1,221 @@
+import {
+  isJsonObject,
+  type RecordInit,
+  readBool,
+  readInstant,
+  readInt,
+  readObjectIfAny,
+  readReal,
+  readText,
+  requireObject,
+} from './json-readers';
+
+/** The radius within which a map point is taken to mean a landmark, when none is given. */
+export const DEFAULT_SNAP_RADIUS_M = 80;
+
+/** A point the rider can pick as pickup or dropoff. */
+export class Landmark {
+  readonly id: string;
+  readonly name: string;
+  /** District or address line shown under the name. */
+  readonly area: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** "hub" for rental hubs, "place" for converted search results. */
+  readonly category: string;
+  readonly pickupNote: string | null;
+  readonly snapRadiusM: number;
+  readonly isPopular: boolean;
+
+  constructor(init: RecordInit<Landmark> = {}) {
+    this.id = init.id ?? '';
+    this.name = init.name ?? '';
+    this.area = init.area ?? '';
+    this.lat = init.lat ?? 0;
+    this.lng = init.lng ?? 0;
+    this.category = init.category ?? 'place';
+    this.pickupNote = init.pickupNote ?? null;
+    this.snapRadiusM = init.snapRadiusM ?? DEFAULT_SNAP_RADIUS_M;
+    this.isPopular = init.isPopular ?? false;
+  }
+
+  static fromJson(value: unknown): Landmark {
+    const json = requireObject(value, 'Landmark');
+    return new Landmark({
+      id: readText(json, 'id'),
+      name: readText(json, 'name'),
+      area: readText(json, 'area'),
+      lat: readReal(json, 'lat'),
+      lng: readReal(json, 'lng'),
+      category: readText(json, 'category'),
+      pickupNote: readText(json, 'pickupNote'),
+      snapRadiusM: readInt(json, 'snapRadiusM'),
+      isPopular: readBool(json, 'isPopular'),
+    });
+  }
+
+  /** The point as requests send a pickup or dropoff. */
+  toPoint(): { name: string; lat: number; lng: number } {
+    return { name: this.name, lat: this.lat, lng: this.lng };
+  }
+}
+
+/** One result of a place search or a snap. */
+export class PlaceResult {
+  readonly placeId: string;
+  readonly name: string;
+  readonly address: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** "landmark" for a curated landmark, "pin" for a point made on the device. */
+  readonly source: string;
+  readonly isPopular: boolean;
+  readonly pickupNote: string | null;
+  readonly snapRadiusM: number | null;
+
+  constructor(init: RecordInit<PlaceResult, 'isCuratedLandmark'> = {}) {
+    this.placeId = init.placeId ?? '';
+    this.name = init.name ?? '';
+    this.address = init.address ?? '';
+    this.lat = init.lat ?? 0;
+    this.lng = init.lng ?? 0;
+    this.source = init.source ?? 'landmark';
+    this.isPopular = init.isPopular ?? false;
+    this.pickupNote = init.pickupNote ?? null;
+    this.snapRadiusM = init.snapRadiusM ?? null;
+  }
+
+  static fromJson(value: unknown): PlaceResult {
+    const json = requireObject(value, 'PlaceResult');
+    return new PlaceResult({
+      placeId: readText(json, 'placeId'),
+      name: readText(json, 'name'),
+      address: readText(json, 'address'),
+      lat: readReal(json, 'lat'),
+      lng: readReal(json, 'lng'),
+      source: readText(json, 'source'),
+      isPopular: readBool(json, 'isPopular'),
+      pickupNote: readText(json, 'pickupNote'),
+      snapRadiusM: readInt(json, 'snapRadiusM'),
+    });
+  }
+
+  /** The result standing for the device's own position. */
+  static currentLocation(lat: number, lng: number, name = ''): PlaceResult {
+    return new PlaceResult({ placeId: 'current-location', name, address: '', lat, lng, source: 'pin' });
+  }
+
+  get isCuratedLandmark(): boolean {
+    return this.source === 'landmark';
+  }
+
+  toLandmark(): Landmark {
+    return new Landmark({
+      id: this.placeId,
+      name: this.name,
+      area: this.address,
+      lat: this.lat,
+      lng: this.lng,
+      category: 'place',
+      pickupNote: this.pickupNote,
+      snapRadiusM: this.snapRadiusM ?? DEFAULT_SNAP_RADIUS_M,
+      isPopular: this.isPopular,
+    });
+  }
+}
+
+/** The results of a place search: each element that is a JSON object, in order. */
+export function parsePlaceResults(value: unknown): PlaceResult[] {
+  return Array.isArray(value) ? value.filter(isJsonObject).map((item) => PlaceResult.fromJson(item)) : [];
+}
+
+/** The backend is asked only once the query has two characters besides blanks at its ends. */
+export function shouldSearchPlaces(query: string): boolean {
+  return query.trim().length >= 2;
+}
+
+/** The answer of a snap request. */
+export class SnapResult {
+  constructor(
+    /** The point was moved to a known place. */
+    readonly snapped: boolean,
+    readonly place: PlaceResult,
+  ) {}
+
+  /** A flat answer, without a `place` object, is itself the place. */
+  static fromJson(value: unknown): SnapResult {
+    const json = requireObject(value, 'SnapResult');
+    return new SnapResult(readBool(json, 'snapped'), PlaceResult.fromJson(readObjectIfAny(json, 'place') ?? json));
+  }
+}
+
+/** The fare quote for a chosen route and service. */
+export class QuoteResult {
+  /** Sent back when booking. */
+  readonly quoteId: string;
+  readonly distanceKm: number;
+  readonly durationMin: number;
+  readonly fare: number;
+  /** A quote without a readable expiry is expired from the moment it is read. */
+  readonly expiresAt: Date;
+  readonly serviceType: string;
+  /** The route line as an encoded polyline. */
+  readonly polyline: string | null;
+
+  constructor(init: RecordInit<QuoteResult> = {}) {
+    this.quoteId = init.quoteId ?? '';
+    this.distanceKm = init.distanceKm ?? 0;
+    this.durationMin = init.durationMin ?? 0;
+    this.fare = init.fare ?? 0;
+    this.expiresAt = init.expiresAt ?? new Date();
+    this.serviceType = init.serviceType ?? 'taxi';
+    this.polyline = init.polyline ?? null;
+  }
+
+  static fromJson(value: unknown): QuoteResult {
+    const json = requireObject(value, 'QuoteResult');
+    return new QuoteResult({
+      quoteId: readText(json, 'quoteId'),
+      distanceKm: readReal(json, 'distanceKm'),
+      durationMin: readInt(json, 'durationMin'),
+      fare: readInt(json, 'fare'),
+      expiresAt: readInstant(json, 'expiresAt'),
+      serviceType: readText(json, 'serviceType'),
+      polyline: readText(json, 'polyline'),
+    });
+  }
+}
+
+/** Pricing of the chauffeur and rental services, in whole XAF. */
+export class ServicePricing {
+  readonly rentalSedanDayXaf: number;
+  readonly rentalSuvDayXaf: number;
+  readonly rentalDriverDayXaf: number;
+  readonly chauffeurBaseXaf: number;
+  readonly chauffeurPerKmXaf: number;
+  readonly chauffeurMinFareXaf: number;
+  readonly chauffeurDayXaf: number;
+
+  constructor(init: RecordInit<ServicePricing> = {}) {
+    this.rentalSedanDayXaf = init.rentalSedanDayXaf ?? 30000;
+    this.rentalSuvDayXaf = init.rentalSuvDayXaf ?? 50000;
+    this.rentalDriverDayXaf = init.rentalDriverDayXaf ?? 15000;
+    this.chauffeurBaseXaf = init.chauffeurBaseXaf ?? 3000;
+    this.chauffeurPerKmXaf = init.chauffeurPerKmXaf ?? 350;
+    this.chauffeurMinFareXaf = init.chauffeurMinFareXaf ?? 5000;
+    this.chauffeurDayXaf = init.chauffeurDayXaf ?? 15000;
+  }
+
+  static fromJson(value: unknown): ServicePricing {
+    const json = requireObject(value, 'ServicePricing');
+    return new ServicePricing({
+      rentalSedanDayXaf: readInt(json, 'rentalSedanDayXaf'),
+      rentalSuvDayXaf: readInt(json, 'rentalSuvDayXaf'),
+      rentalDriverDayXaf: readInt(json, 'rentalDriverDayXaf'),
+      chauffeurBaseXaf: readInt(json, 'chauffeurBaseXaf'),
+      chauffeurPerKmXaf: readInt(json, 'chauffeurPerKmXaf'),
+      chauffeurMinFareXaf: readInt(json, 'chauffeurMinFareXaf'),
+      chauffeurDayXaf: readInt(json, 'chauffeurDayXaf'),
+    });
+  }
+}

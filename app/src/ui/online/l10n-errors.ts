@@ -1,0 +1,261 @@
+import type { L10n } from '../../l10n';
+
+type Texts = readonly [es: string, en: string, zh: string];
+
+/**
+ * Rows of codes that share one text; looked up through `tr`, so handlers may call them too.
+ * Each table is marked pure so that a bundle that shows none of its texts carries none of them.
+ */
+function table(rows: ReadonlyArray<readonly [codes: readonly string[], texts: Texts]>): ReadonlyMap<string, Texts> {
+  return new Map(rows.flatMap(([codes, texts]) => codes.map((code) => [code, texts] as const)));
+}
+
+const API_ERROR_TEXTS = /* @__PURE__ */ table([
+  [
+    ['network', 'network_timeout'],
+    ['Sin conexión al servidor', 'No connection to the server', '无法连接服务器'],
+  ],
+  [
+    ['quote_expired'],
+    ['El precio caducó, vuelve a cotizar', 'The price expired, request it again', '报价已过期，请重新获取'],
+  ],
+  [['quote_already_used'], ['Esta cotización ya se usó', 'This quote was already used', '该报价已使用']],
+  [['route_too_long'], ['La ruta es demasiado larga', 'Route distance is too long', '行程距离超出服务范围']],
+  [['active_trip_exists'], ['Ya tienes un viaje en curso', 'You already have an active trip', '你已有进行中的订单']],
+  [['invalid_transition'], ['El viaje ya cambió de estado', 'The trip already changed state', '订单状态已变化']],
+  [['trip_not_found'], ['Viaje no encontrado', 'Trip not found', '订单不存在']],
+  [
+    ['trip_unavailable'],
+    ['Otro conductor ya tomó este viaje', 'Another driver already accepted this trip', '该订单已被其他司机接走'],
+  ],
+  [
+    ['trip_not_assigned'],
+    ['Este viaje ya no está asignado a ti', 'This trip is no longer assigned to you', '该订单已不再分配给你'],
+  ],
+  [['not_your_trip'], ['No tienes permiso sobre este viaje', 'This trip does not belong to you', '你无权操作此订单']],
+  [['wrong_passenger_code'], ['Código del pasajero incorrecto', 'Wrong passenger boarding code', '乘客上车码错误']],
+  [
+    ['too_many_code_attempts'],
+    [
+      'Demasiados intentos de código. Contacta soporte.',
+      'Too many wrong code attempts. Contact support.',
+      '上车码错误次数过多，请联系客服',
+    ],
+  ],
+  [['already_rated'], ['Ya calificaste este viaje', 'You already rated this trip', '你已评价过该行程']],
+  [['fee_not_due'], ['Esta tarifa ya no está pendiente', 'This fee is no longer due', '该费用已处理或无需收取']],
+  [
+    ['cash_day_closed'],
+    ['La caja de hoy ya fue cerrada', "Today's cash ledger is already closed", '今日现金账单已结算关闭'],
+  ],
+  [
+    ['location_required'],
+    ['Activa la ubicación GPS para continuar', 'Turn on GPS location to continue', '请打开定位后再继续'],
+  ],
+  [
+    ['arrived_too_early'],
+    [
+      'Aún no puedes marcar llegada, espera un momento',
+      'You cannot mark arrival yet, wait a moment',
+      '还不能标记到达，请稍等',
+    ],
+  ],
+  [
+    ['too_far_dropoff'],
+    ['Aún estás lejos del destino', 'You are still far from the destination', '当前距离目的地较远'],
+  ],
+  [['fare_disputed'], ['El importe está en revisión', 'The fare is under review', '金额正在审核中']],
+  [['fare_already_confirmed'], ['El importe ya fue confirmado', 'The fare was already confirmed', '金额已确认']],
+  [['trip_not_completed'], ['El viaje aún no ha terminado', 'The trip has not finished yet', '行程尚未结束']],
+  [
+    ['cash_only'],
+    ['Solo se admite efectivo en esta versión', 'Only cash is supported in this version', '当前版本仅支持现金'],
+  ],
+  [
+    ['offline_queued'],
+    [
+      'Sin conexión; se enviará al reconectar',
+      'No connection; it will be sent when back online',
+      '网络中断，恢复后会自动重试',
+    ],
+  ],
+  [
+    ['idempotency_in_progress'],
+    ['La operación ya se está procesando', 'The operation is already being processed', '操作正在处理中，请稍候'],
+  ],
+  [
+    ['driver_not_approved'],
+    [
+      'Tu cuenta está suspendida o pendiente de aprobación',
+      'Your account is suspended or pending approval',
+      '账号已暂停或待审核',
+    ],
+  ],
+  [
+    ['driver_blacklisted'],
+    [
+      'Cuenta bloqueada. Contacta con la oficina.',
+      'Account blocked. Contact operations.',
+      '账号已被列入黑名单，请联系运营',
+    ],
+  ],
+  [
+    ['driver_profile_missing'],
+    ['Completa tu perfil de conductor primero', 'Complete your driver profile first', '请先完善司机资料'],
+  ],
+  [['driver_offline'], ['Ponte en línea para aceptar viajes', 'Go online to accept trips', '请先上线再接单']],
+  [
+    ['vehicle_category_mismatch'],
+    [
+      'Este viaje requiere otra categoría de vehículo',
+      'This trip requires a different vehicle category',
+      '该订单需要其他车型级别',
+    ],
+  ],
+  [
+    ['driver_permissions_missing'],
+    [
+      'Faltan permisos de ubicación o notificaciones',
+      'Location or notification permissions are missing',
+      '缺少定位或通知权限',
+    ],
+  ],
+  [
+    ['token_revoked', 'unauthorized'],
+    [
+      'La sesión ya no es válida, vuelve a entrar',
+      'Your session is no longer valid, sign in again',
+      '登录已失效，请重新登录',
+    ],
+  ],
+  [['account_suspended'], ['Tu cuenta ha sido suspendida', 'Your account has been suspended', '你的账号已被暂停使用']],
+  [
+    ['driver_not_eligible'],
+    ['Tu cuenta aún no puede conectarse', 'Your account cannot go online yet', '账号还不能上线'],
+  ],
+  [
+    ['rate_limited', 'code_requested_recently', 'too_many_attempts'],
+    ['Demasiados intentos, espera un momento', 'Too many attempts, wait a moment', '操作过于频繁，请稍后再试'],
+  ],
+  [['file_too_large'], ['El archivo supera el límite de 5 MB', 'File exceeds the 5 MB limit', '文件大小不能超过 5 MB']],
+  [
+    ['unsupported_file_type', 'invalid_base64'],
+    [
+      'Usa una imagen JPG/PNG/WebP o PDF válido',
+      'Please pick a valid JPG, PNG, WebP, or PDF file',
+      '请选择有效的 JPG/PNG/WebP 图片或 PDF 文件',
+    ],
+  ],
+  [
+    ['picker_unavailable'],
+    [
+      'No se pudo abrir el selector de archivos en este dispositivo',
+      'Could not open file picker on this device',
+      '无法在当前设备打开文件选择器',
+    ],
+  ],
+  [
+    ['rental_out_of_stock'],
+    [
+      'Este modelo no tiene unidades disponibles ahora. Elige otro coche.',
+      'This model is currently out of stock. Please choose another car.',
+      '该车型当前已租满，请选择其他可用车型。',
+    ],
+  ],
+  [
+    ['rental_model_not_found'],
+    [
+      'Modelo de vehículo no disponible. Actualiza la lista.',
+      'Vehicle model unavailable. Please refresh the list.',
+      '该车型已下架，请刷新车型列表。',
+    ],
+  ],
+  [
+    ['rental_hub_not_found'],
+    [
+      'Punto de recogida no disponible. Elige otra sucursal.',
+      'Pickup hub unavailable. Please choose another hub.',
+      '该提车门店暂不可用，请更换提车地点。',
+    ],
+  ],
+  [
+    ['company_rental_only'],
+    [
+      'Los pedidos de alquiler son gestionados exclusivamente por la oficina oficial.',
+      'Car rental reservations are managed exclusively by official company operations.',
+      '租车订单由公司官方统一运营交车，不进入网约车接单池。',
+    ],
+  ],
+]);
+
+const GENERIC_ERROR: Texts = ['Algo falló, intenta de nuevo', 'Something failed, try again', '操作失败，请重试'];
+
+const TRIP_STATUS_TEXTS = /* @__PURE__ */ table([
+  [['searching'], ['Buscando conductor', 'Finding a driver', '正在寻找司机']],
+  [['assigned'], ['Conductor asignado', 'Driver assigned', '已派单']],
+  [['arriving'], ['El conductor viene', 'Driver is on the way', '司机正在赶来']],
+  [['arrived'], ['El conductor llegó', 'Driver arrived', '司机已到达']],
+  [['in_trip'], ['En viaje', 'On the trip', '行程中']],
+  [['completed'], ['Completado', 'Completed', '已完成']],
+  [['cancelled'], ['Cancelado', 'Cancelled', '已取消']],
+  [['expired'], ['Sin conductor', 'No driver found', '无可用司机']],
+]);
+
+const PERMISSION_TEXTS = /* @__PURE__ */ table([
+  [
+    ['location_service'],
+    ['Activa la ubicación del teléfono', 'Turn on the phone location service', '请打开手机定位服务'],
+  ],
+  [
+    ['location'],
+    [
+      'Necesitamos tu ubicación para conectarte',
+      'Location permission is required to go online',
+      '需要定位权限才能上线',
+    ],
+  ],
+  [
+    ['precise'],
+    [
+      'Elige ubicación "precisa" en los ajustes',
+      'Choose "precise" location in settings',
+      '请在设置里把定位精度选为"精确"',
+    ],
+  ],
+  [
+    ['background'],
+    [
+      'Permite "todo el tiempo" para recibir pedidos en segundo plano',
+      'Allow "all the time" to receive orders in the background',
+      '请允许"始终允许"定位，否则后台收不到订单',
+    ],
+  ],
+  [
+    ['notifications'],
+    [
+      'Permite las notificaciones para avisos de pedidos',
+      'Allow notifications to receive order alerts',
+      '请允许通知，否则收不到新订单提醒',
+    ],
+  ],
+]);
+
+type Context = Pick<L10n, 'tr'>;
+
+/** The text for a backend or client error code; an unknown code gets the generic text, none the empty one. */
+export function apiErrorText(context: Context, code: string | null | undefined): string {
+  if (code == null) return '';
+  return context.tr(...(API_ERROR_TEXTS.get(code) ?? GENERIC_ERROR));
+}
+
+/** The text for a trip status; a status we do not know is shown as it came. */
+export function tripStatusText(context: Context, status: string): string {
+  const texts = TRIP_STATUS_TEXTS.get(status);
+  return texts === undefined ? status : context.tr(...texts);
+}
+
+/** The text for a missing permission item; an unknown item is shown as it came. */
+export function permissionText(context: Context, item: string): string {
+  const texts = PERMISSION_TEXTS.get(item);
+  return texts === undefined ? item : context.tr(...texts);
+}
