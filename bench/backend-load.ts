@@ -63,17 +63,22 @@ async function waitForServer(): Promise<void> {
 }
 await waitForServer();
 
+/** One POST; a connection that fails counts as a failed request (status 0) rather than ending the run. */
 async function call(
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  try {
+    const response = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  } catch (error) {
+    return { status: 0, json: { error: String(error), cause: String((error as { cause?: unknown }).cause) } };
+  }
 }
 
 const landmarks = (await (await fetch(`${base}/api/landmarks`)).json()) as Array<{
@@ -147,9 +152,6 @@ await Promise.all(
   }),
 );
 const elapsedSec = (performance.now() - started) / 1000;
-server.kill('SIGTERM');
-await serverExit;
-rmSync(scratch, { recursive: true, force: true });
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -167,3 +169,7 @@ console.log(
   `quote+book with ${riders} riders over ${elapsedSec.toFixed(1)} s (${bookings} bookings, cancels between): ` +
     `${(measured.length / elapsedSec).toFixed(0)} req/s, p50 ${percentile(measured, 0.5).toFixed(1)} ms, p99 ${percentile(measured, 0.99).toFixed(1)} ms`,
 );
+
+server.kill('SIGTERM');
+await serverExit;
+rmSync(scratch, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { body, book, makeTestApp, quote, signIn } from '../test-support/test-app';
+import { body, book, claimKeyInProgress, makeTestApp, quote, signIn } from '../test-support/test-app';
 import { tidyDatabase } from './housekeeping';
 
 afterEach(() => {
@@ -17,18 +17,7 @@ describe('tidyDatabase', () => {
       await book(app, rider.token, booked.quoteId);
       await quote(app, rider.token);
       const db = app.ctx.db;
-      await db
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: rider.user.id,
-          key: 'stuck',
-          request: 'POST /api/trips',
-          state: 'in_progress',
-          status_code: null,
-          body: null,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      await claimKeyInProgress(app, rider.user.id, 'stuck');
 
       vi.setSystemTime(new Date('2025-03-04T08:00:00Z'));
       await tidyDatabase(db, 48, false);
@@ -48,18 +37,7 @@ describe('tidyDatabase', () => {
     try {
       const rider = await signIn(app);
       const db = app.ctx.db;
-      await db
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: rider.user.id,
-          key: 'stuck',
-          request: 'POST /api/trips',
-          state: 'in_progress',
-          status_code: null,
-          body: null,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      await claimKeyInProgress(app, rider.user.id, 'stuck');
       await tidyDatabase(db, 48, false);
       expect(await db.selectFrom('idempotency_keys').selectAll().execute()).toHaveLength(1);
       await tidyDatabase(db, 48, true);

@@ -140,3 +140,24 @@ export async function makeDriver(
     .execute();
   return { ...driver, vehicleId };
 }
+
+/** The mark a request leaves while it runs under an idempotency key, as if one were under way now. */
+export async function claimKeyInProgress(
+  app: FastifyInstance,
+  userId: string,
+  key: string,
+  request = 'POST /api/trips',
+) {
+  await app.ctx.db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: userId,
+      key,
+      request,
+      state: 'in_progress',
+      status_code: null,
+      body: null,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}

@@ -5,6 +5,7 @@ import {
   body,
   book,
   bookTaxi,
+  claimKeyInProgress,
   errorCode,
   makeDriver,
   makeTestApp,
@@ -207,18 +208,7 @@ describe('idempotent actions', () => {
   it('refuses a repeat while the first is still being processed', async () => {
     const rider = await signIn(app);
     const { quoteId: id } = await quoteId(rider.token);
-    await app.ctx.db
-      .insertInto('idempotency_keys')
-      .values({
-        user_id: rider.user.id,
-        key: `handset-${id}`,
-        request: 'POST /api/trips',
-        state: 'in_progress',
-        status_code: null,
-        body: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await claimKeyInProgress(app, rider.user.id, `handset-${id}`);
     const repeat = await book(app, rider.token, id);
     expect([repeat.statusCode, errorCode(repeat)]).toEqual([409, 'idempotency_in_progress']);
   });
