@@ -6,6 +6,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { seededRandom } from '../src/seeded-random';
 
 const here = import.meta.dirname;
 
@@ -74,18 +75,6 @@ const DISTRICT_NAMES = [
 ];
 const AIRPORT_DISTRICT = { id: 'aeropuerto', name: 'Aeropuerto', box: [3.745, 8.7, 3.766, 8.755] as const };
 const AIRPORT = { lat: 3.7556, lng: 8.7125 };
-
-/** Mulberry32: small, seeded, and the same on every machine. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function slug(text: string): string {
   return text

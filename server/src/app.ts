@@ -9,8 +9,8 @@ import type { SmsSender } from './auth/sms';
 import { configRoutes } from './config/routes';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
+import { tidyDatabase } from './db/housekeeping';
 import { installErrorEnvelope, notFoundEnvelope } from './http/errors';
-import { pruneIdempotencyKeys } from './http/idempotency';
 import { installValidation } from './http/validation';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
@@ -63,7 +63,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorEnvelope(app);
 
   const db = await openDatabase(settings.databaseFile);
-  await pruneIdempotencyKeys(db, settings.idempotencyTtlHours, true);
+  await tidyDatabase(db, settings.idempotencyTtlHours, true);
   const city = options.city ?? loadCity();
   const events = new TripEvents();
   const ctx: AppContext = {
@@ -81,8 +81,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null);
 
   const pruning = setInterval(() => {
-    pruneIdempotencyKeys(db, settings.idempotencyTtlHours, false).catch((error: unknown) =>
-      app.log.error({ err: error }, 'pruning idempotency keys failed'),
+    tidyDatabase(db, settings.idempotencyTtlHours, false).catch((error: unknown) =>
+      app.log.error({ err: error }, 'tidying the database failed'),
     );
   }, 3_600_000);
   pruning.unref();

@@ -200,7 +200,7 @@ describe('production mode', () => {
   it('texts the code and never reveals it in the answer', async () => {
     const sent: Array<{ phone: string; text: string }> = [];
     const sms: SmsSender = { send: async (phone, text) => void sent.push({ phone, text }) };
-    const app = await makeTestApp({ demoMode: false }, sms);
+    const app = await makeTestApp({ demoMode: false }, { sms });
     try {
       const phone = freshPhone();
       const answer = await requestCode(app, phone);
@@ -216,7 +216,7 @@ describe('production mode', () => {
 
   it('lets the number ask again at once when the text could not be sent', async () => {
     const sms: SmsSender = { send: async () => Promise.reject(new Error('gateway down')) };
-    const app = await makeTestApp({ demoMode: false }, sms);
+    const app = await makeTestApp({ demoMode: false }, { sms });
     try {
       const phone = freshPhone();
       const failed = await requestCode(app, phone);

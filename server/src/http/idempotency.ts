@@ -83,16 +83,3 @@ export async function idempotent(
   reply.code(successStatus);
   return body;
 }
-
-/**
- * Forgets keys older than the retention period, and claims left behind by a
- * process that stopped mid-request (nothing is in progress when it starts).
- */
-export async function pruneIdempotencyKeys(db: Db, ttlHours: number, startingUp: boolean): Promise<void> {
-  const cutoff = new Date(Date.now() - ttlHours * 3_600_000).toISOString();
-  let query = db.deleteFrom('idempotency_keys');
-  query = startingUp
-    ? query.where((eb) => eb.or([eb('created_at', '<', cutoff), eb('state', '=', 'in_progress')]))
-    : query.where('created_at', '<', cutoff);
-  await query.execute();
-}

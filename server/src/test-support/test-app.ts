@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
+import type { Updateable } from 'kysely';
 import { buildApp } from '../app';
 import type { SmsSender } from '../auth/sms';
 import type { TripsTable } from '../db/schema';
@@ -15,9 +16,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 
 export async function makeTestApp(
   overrides: Partial<Settings> = {},
-  sms: SmsSender | null = null,
+  options: { sms?: SmsSender; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<FastifyInstance> {
-  return buildApp({ settings: testSettings(overrides), sms });
+  return buildApp({ settings: testSettings(overrides), sms: options.sms ?? null, logger: options.logger ?? false });
 }
 
 let phoneCounter = 0;
@@ -101,12 +102,8 @@ export async function bookTaxi(app: FastifyInstance, token: string): Promise<str
 }
 
 /** Moves a trip straight into a state that only drivers can bring about. */
-export async function setTrip(app: FastifyInstance, tripId: string, values: Partial<TripsTable>): Promise<void> {
-  await app.ctx.db
-    .updateTable('trips')
-    .set(values as never)
-    .where('id', '=', tripId)
-    .execute();
+export async function setTrip(app: FastifyInstance, tripId: string, values: Updateable<TripsTable>): Promise<void> {
+  await app.ctx.db.updateTable('trips').set(values).where('id', '=', tripId).execute();
 }
 
 /** A driver account with a vehicle, online at the given point unless told otherwise. */
@@ -142,4 +139,25 @@ export async function makeDriver(
     .where('user_id', '=', driver.user.id)
     .execute();
   return { ...driver, vehicleId };
+}
+
+/** The mark a request leaves while it runs under an idempotency key, as if one were under way now. */
+export async function claimKeyInProgress(
+  app: FastifyInstance,
+  userId: string,
+  key: string,
+  request = 'POST /api/trips',
+) {
+  await app.ctx.db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: userId,
+      key,
+      request,
+      state: 'in_progress',
+      status_code: null,
+      body: null,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
 }
