@@ -30,12 +30,13 @@ export function extensionFor(mime: DocumentMime): string {
   return EXTENSIONS[mime];
 }
 
-const BASE64_SHAPE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A plain character run with padding at the end: a pattern with repeated groups overflows the stack on 7 MB.
+const BASE64_SHAPE = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard Base64 (line breaks allowed, as mail tools write it); null when it is not. */
 export function decodeBase64(text: string): Buffer | null {
   const compact = text.replace(/[\r\n\t ]/g, '');
-  if (compact === '' || !BASE64_SHAPE.test(compact)) return null;
+  if (compact === '' || compact.length % 4 !== 0 || !BASE64_SHAPE.test(compact)) return null;
   return Buffer.from(compact, 'base64');
 }
 
