@@ -104,26 +104,19 @@ export class SimRiders {
 
   private async freePeopleDriving() {
     const freshSince = new Date(Date.now() - this.ctx.driverFreshSec * 1000).toISOString();
-    const online = await this.ctx.db
-      .selectFrom('driver_profiles as profile')
-      .select(['profile.user_id', 'profile.lat', 'profile.lng'])
-      .where('profile.is_online', '=', 1)
-      .where('profile.status', '=', 'approved')
-      .where('profile.lat', 'is not', null)
-      .where('profile.location_updated_at', '>=', freshSince)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('trips as held')
-              .select('held.id')
-              .whereRef('held.driver_id', '=', 'profile.user_id')
-              .where('held.status', 'in', DRIVEN_STATUSES),
-          ),
-        ),
-      )
-      .execute();
-    return online.filter((driver) => !this.ctx.isSimulatedDriver(driver.user_id));
+    const [online, driving] = await Promise.all([
+      this.ctx.db
+        .selectFrom('driver_profiles')
+        .select(['user_id', 'lat', 'lng'])
+        .where('is_online', '=', 1)
+        .where('status', '=', 'approved')
+        .where('lat', 'is not', null)
+        .where('location_updated_at', '>=', freshSince)
+        .execute(),
+      this.ctx.db.selectFrom('trips').select('driver_id').where('status', 'in', DRIVEN_STATUSES).execute(),
+    ]);
+    const busy = new Set(driving.map((trip) => trip.driver_id));
+    return online.filter((driver) => !busy.has(driver.user_id) && !this.ctx.isSimulatedDriver(driver.user_id));
   }
 
   private pick<T>(items: T[]): T | undefined {
