@@ -201,6 +201,19 @@ describe('the open pool', () => {
     expect((await offers(first.token)).assigned).toMatchObject({ id, status: 'arriving' });
   });
 
+  it('lets a driver with an offer take a pool trip instead, which passes the offer on', async () => {
+    const driver = await makeDriver(app, NEAR);
+    const offered = await bookAndDispatch((await signIn(app)).token);
+    const waiting = await bookAndDispatch((await signIn(app)).token);
+    expect((await tripRow(waiting)).status).toBe('searching');
+    const other = await makeDriver(app, FAR);
+    const taken = await send(app, 'POST', `/api/driver/trips/${waiting}/accept`, driver.token);
+    expect(body<Trip>(taken).status).toBe('arriving');
+    await app.ctx.dispatch.settled();
+    expect(await tripRow(offered)).toMatchObject({ status: 'assigned', driver_id: other.user.id });
+    expect((await offersOf(offered))[0]).toEqual({ driver_id: driver.user.id, outcome: 'rejected' });
+  });
+
   it.each([
     ['an offline driver', { online: false }, 'driver_offline'],
     ['a driver already on a trip', { busy: true }, 'active_trip_exists'],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceM } from '../geo';
 import { recordEvents, TestSockets } from '../test-support/sockets';
 import { body, bookTaxi, HOSPITAL_GENERAL, makeDriver, makeTestApp, send, signIn } from '../test-support/test-app';
 import { simDriverPhone } from './accounts';
@@ -97,7 +98,16 @@ describe('the simulated city', () => {
 
   it('books, through a simulated rider, a trip near a person driving, and confirms and rates it at the end', async () => {
     expect(await app.simulation?.bookForSomeoneDriving()).toBeNull();
-    const person = await makeDriver(app, { lat: 3.7465, lng: 8.7605, name: 'Persona' });
+    // The person stands at the junction farthest from every simulated driver, so that dispatch offers them the trip.
+    const simulated = await app.ctx.db
+      .selectFrom('driver_profiles')
+      .select(['lat', 'lng'])
+      .where('is_online', '=', 1)
+      .execute();
+    const clearance = ([lat, lng]: [number, number]) =>
+      Math.min(...simulated.map((other) => distanceM({ lat, lng }, { lat: other.lat ?? 0, lng: other.lng ?? 0 })));
+    const [lat, lng] = app.ctx.city.nodes.reduce((best, node) => (clearance(node) > clearance(best) ? node : best));
+    const person = await makeDriver(app, { lat, lng, name: 'Persona' });
     const id = await app.simulation?.bookForSomeoneDriving();
     expect(id).toEqual(expect.any(String));
     const offered = await until(async () => {
