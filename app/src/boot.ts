@@ -1,14 +1,25 @@
-import { backendBaseUrl } from './core/build-settings';
+import { appVersion, backendBaseUrl } from './core/build-settings';
 import { main } from './main';
+import { WebHost } from './platform/host/web';
+import { WebLocationService } from './platform/location/web';
+import { WebTabLocks } from './platform/locks/web';
 import { WebPreferences } from './platform/preferences/web';
+import { WebRuntimePermissions } from './platform/runtime-permissions/web';
+import { WebScreenWakeLock } from './platform/wake-lock/web';
 import './theme.css';
 
 const root = document.getElementById('app');
 if (root == null) throw new Error('The page has no #app element');
 
+const wakeLock = new WebScreenWakeLock();
+
 void main({
   backendBaseUrl: backendBaseUrl(),
   preferences: new WebPreferences(),
+  host: new WebHost({ versionName: appVersion(), wakeLock }),
+  location: new WebLocationService(),
+  runtimePermissions: new WebRuntimePermissions(wakeLock),
+  locks: new WebTabLocks(),
   root,
   history: window.history,
   window,

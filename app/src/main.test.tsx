@@ -1,8 +1,15 @@
 import { waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CRASH_REPORT_PATH } from './core/crash-reporter';
+import { OUTBOX_KEY } from './core/outbox';
 import { SESSION_TOKEN_KEY, SESSION_USER_KEY } from './core/session';
 import { type AppServices, main } from './main';
+import { FakeHost } from './platform/host/fake';
+import { APP_INFO_CHANNEL } from './platform/host/types';
+import { FakeLocationService } from './platform/location/fake';
+import { MemoryLocks } from './platform/locks/fake';
 import { MemoryPreferences } from './platform/preferences/fake';
+import { FakeRuntimePermissions } from './platform/runtime-permissions/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
 
@@ -30,7 +37,17 @@ async function start(
   stored: Record<string, string>,
 ): Promise<{ services: AppServices; preferences: MemoryPreferences }> {
   const preferences = new MemoryPreferences(stored);
-  services = await main({ backendBaseUrl: backend.baseUrl, preferences, root, history: window.history, window });
+  services = await main({
+    backendBaseUrl: backend.baseUrl,
+    preferences,
+    host: new FakeHost().answer(APP_INFO_CHANNEL, 'getVersionName', '0.1.0'),
+    location: new FakeLocationService(),
+    runtimePermissions: new FakeRuntimePermissions(),
+    locks: new MemoryLocks(),
+    root,
+    history: window.history,
+    window,
+  });
   return { services, preferences };
 }
 
@@ -92,5 +109,92 @@ describe('start-up', () => {
     await waitFor(() => expect(root.querySelector('[data-testid="pushed"]')).not.toBeNull());
     window.history.back();
     await waitFor(() => expect(services.navigator.screens).toHaveLength(0));
+  });
+});
+
+describe('crash reports', () => {
+  const reports = () => backend.requestsTo('POST', CRASH_REPORT_PATH);
+
+  beforeEach(() => {
+    backend.on('POST', CRASH_REPORT_PATH, { status: 201, json: {} });
+  });
+
+  it('reports an uncaught page error as fatal, without the session token, and counts it handled', async () => {
+    await start(driverSession);
+    const event = new ErrorEvent('error', { error: new TypeError('boom'), message: 'boom', cancelable: true });
+    window.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    const [report] = reports();
+    expect(report?.json).toMatchObject({
+      appVersion: '0.1.0',
+      errorType: 'TypeError',
+      message: 'TypeError: boom',
+      fatal: true,
+    });
+    expect(report?.headers.authorization).toBeUndefined();
+  });
+
+  it('reports a rejected promise that nobody waited for', async () => {
+    await start({});
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+      reason: new RangeError('lost'),
+    });
+    window.dispatchEvent(event);
+    await waitFor(() => expect(reports()[0]?.json).toMatchObject({ errorType: 'RangeError', fatal: true }));
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('reports an error while rendering a screen as not fatal, and the app goes on', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { services } = await start({});
+    const Broken = () => {
+      throw new Error('cannot draw');
+    };
+    services.navigator.push(() => <Broken />);
+
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(reports()[0]?.json).toMatchObject({ errorType: 'preact', message: 'Error: cannot draw', fatal: false });
+    expect(printed).toHaveBeenCalled();
+    services.navigator.pop();
+    await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    printed.mockRestore();
+  });
+});
+
+describe('the outbox at start-up', () => {
+  const queued = (path: string) =>
+    JSON.stringify([
+      {
+        id: 'f'.repeat(32),
+        userId: 'd1',
+        path,
+        body: { cashAmount: 1500 },
+        createdAt: '2025-03-04T07:08:09.010',
+        attempts: 2,
+        nextAttemptAt: '2025-03-04T07:08:09.010',
+      },
+    ]);
+
+  it("delivers the session user's queued action in the first flush, with the session token", async () => {
+    backend.on('POST', '/api/driver/trips/t1/complete', { json: {} });
+    const { preferences } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/complete') });
+    await waitFor(() => expect(preferences.getString(OUTBOX_KEY)).toBe('[]'));
+    const [request] = backend.requestsTo('POST', '/api/driver/trips/t1/complete');
+    expect(request?.headers.authorization).toBe('Bearer tok-1');
+    expect(request?.headers['idempotency-key']).toBe('f'.repeat(32));
+    expect(request?.json).toEqual({ cashAmount: 1500 });
+  });
+
+  it('keeps the queued action stored when a 401 ends the session', async () => {
+    backend.on('POST', '/api/driver/trips/t1/start', errorAnswer(401, 'unauthorized'));
+    const { services, preferences } = await start({
+      ...driverSession,
+      [OUTBOX_KEY]: queued('/api/driver/trips/t1/start'),
+    });
+    await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    expect(services.session.token).toBeNull();
+    expect(preferences.getString(OUTBOX_KEY)).toBe(queued('/api/driver/trips/t1/start'));
   });
 });

@@ -1,16 +1,33 @@
 import { render } from 'preact';
 import { QuenvarRideApp } from './app';
 import { ApiClient } from './core/api-client';
+import { AppInfo } from './core/app-info';
+import { CrashReporter, pageErrorHook } from './core/crash-reporter';
+import { DriverService } from './core/driver-service';
+import { Outbox } from './core/outbox';
+import { PermissionsService } from './core/permissions';
+import { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
+import type { HostChannels } from './platform/host/types';
+import type { LocationService } from './platform/location/types';
+import type { TabLocks } from './platform/locks/types';
 import type { Preferences } from './platform/preferences/types';
+import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
+import { renderErrorHook } from './ui/render-error-hook';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
 
 /** What start-up needs from the platform; the browser entry and tests each supply their own. */
 export interface AppEnvironment {
   backendBaseUrl: string;
   preferences: Preferences;
+  /** The native host's three channels, or the page's own stand-in for them. */
+  host: HostChannels;
+  location: LocationService;
+  runtimePermissions: RuntimePermissions;
+  /** Locks shared with the app's other tabs, so that they take turns on the stored outbox. */
+  locks: TabLocks;
   /** The element the screen tree is drawn into. */
   root: HTMLElement;
   /** The browser history, for the back action; absent in tests that do not need it. */
@@ -26,9 +43,15 @@ export interface AppServices {
   appConfig: AppConfigStore;
   api: ApiClient;
   crashApi: ApiClient;
+  crashReporter: CrashReporter;
+  outbox: Outbox;
+  appInfo: AppInfo;
+  driverService: DriverService;
+  riderNotifications: RiderNotifications;
+  permissions: PermissionsService;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
-  /** Removes the screen tree and its history listener. */
+  /** Stops the outbox timer and removes the screen tree, its history listener and the error hooks. */
   unmount(): void;
 }
 
@@ -46,10 +69,20 @@ function setSystemBars(): void {
 
 /** The start-up sequence. Its order is fixed: each step may rely on those before it. */
 export async function main(env: AppEnvironment): Promise<AppServices> {
-  // 1. Nothing to prepare: the page's facilities are there before the first screen.
+  // 1. The page's facilities are there before the first screen; the bridges over the host's channels are
+  // built first, since the crash reporter reads the app's version through one.
+  const appInfo = new AppInfo(env.host);
+  const driverService = new DriverService(env.host);
+  const riderNotifications = new RiderNotifications(env.host);
+  const permissions = new PermissionsService(env.location, env.runtimePermissions);
 
   // 2. The crash reporter's client never carries a token, so it can never end the session.
   const crashApi = new ApiClient({ baseUrl: env.backendBaseUrl, headTimeoutMs: env.headTimeoutMs });
+  const crashReporter = new CrashReporter(() => appInfo.versionName());
+  crashReporter.install(
+    crashApi,
+    env.window == null ? [renderErrorHook] : [renderErrorHook, pageErrorHook(env.window)],
+  );
 
   // 3.
   setSystemBars();
@@ -64,8 +97,26 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 6.
   const appConfig = new AppConfigStore(api);
 
+  // 7. The first screen waits until the stored queue has been read.
+  const outbox = new Outbox({
+    client: api,
+    currentUserId: () => session.user?.id ?? null,
+    preferences: env.preferences,
+    locks: env.locks,
+  });
+  await outbox.init();
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
+
+  // 12. A queued action that a later flush delivered refreshes the store it belongs to. Nothing is waited for.
+  outbox.onDelivered = (path) => {
+    if (path.startsWith('/api/driver/')) {
+      // The driver store's refresh and loadEarnings start here once the driver store is built (step 10).
+    } else if (path.startsWith('/api/trips/')) {
+      // The rider store's refreshTrip starts here once the rider store is built (step 9).
+    }
+  };
 
   // 13.
   session.onExpired = () => {
@@ -92,16 +143,28 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 16. Not awaited, and not caught: an answer of the wrong shape must reach the uncaught-error handler.
   void appConfig.load();
 
+  // 17. The first flush runs in the background; a failure of it reaches the crash reporter.
+  outbox.start();
+  void outbox.flush();
+
   return {
     session,
     appConfig,
     api,
     crashApi,
+    crashReporter,
+    outbox,
+    appInfo,
+    driverService,
+    riderNotifications,
+    permissions,
     navigator,
     stores,
     unmount() {
+      outbox.stop();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);
+      crashReporter.releaseHooks();
     },
   };
 }

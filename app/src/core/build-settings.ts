@@ -17,3 +17,8 @@ export function fallbackStyleUrl(): string {
   const configured = (import.meta.env.VITE_FALLBACK_STYLE_URL ?? '').trim();
   return configured !== '' ? configured : DEFAULT_FALLBACK_STYLE_URL;
 }
+
+/** The app's version name, from the package at build time; empty where no build set it (unit tests). */
+export function appVersion(): string {
+  return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
+}
