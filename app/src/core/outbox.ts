@@ -1,5 +1,4 @@
-import type { JsonObject } from '../data/json-readers';
-import { isJsonObject } from '../data/json-readers';
+import { intOf, isJsonObject, type JsonObject } from '../data/json-readers';
 import type { TabLocks } from '../platform/locks/types';
 import type { Preferences } from '../platform/preferences/types';
 import { type ApiClient, ApiException } from './api-client';
@@ -60,8 +59,12 @@ export class OutboxAction {
     if (typeof createdText !== 'string') return null;
     const createdAt = LocalInstant.parse(createdText);
     if (createdAt == null) return null;
-    // An integer as the wire records read one: a number, truncated; null or missing is 0; else the record fails.
-    if (attempts != null && typeof attempts !== 'number') return null;
+    let attemptCount: number;
+    try {
+      attemptCount = intOf(attempts, 'attempts') ?? 0;
+    } catch {
+      return null;
+    }
     const next = typeof nextAttemptAt === 'string' ? LocalInstant.parse(nextAttemptAt) : null;
     return new OutboxAction(
       id,
@@ -69,7 +72,7 @@ export class OutboxAction {
       path,
       isJsonObject(body) ? body : {},
       createdAt,
-      attempts == null ? 0 : Math.trunc(attempts),
+      attemptCount,
       next ?? createdAt,
     );
   }

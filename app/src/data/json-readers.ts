@@ -125,12 +125,19 @@ export function readObjectIfAny(json: JsonObject, key: string): JsonObject | und
 const EXTENDED = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?([Zz]|[+-]\d{2}(?::\d{2})?)?$/;
 const BASIC = /^(\d{4})(\d{2})(\d{2})[Tt](\d{2})(\d{2})(?:(\d{2})(?:[.,](\d+))?)?([Zz]|[+-]\d{2}(?:\d{2})?)?$/;
 
+/** An instant to the microsecond: `Date` stops at milliseconds, and stored texts may carry more. */
+export interface InstantParts {
+  epochMs: number;
+  /** 0..999, beyond `epochMs`. */
+  micros: number;
+}
+
 /**
  * Parses an ISO-8601 date-time: with a zone designator it is that instant, without
  * one it is device local time. Any other text, or an impossible date, gives undefined.
  * The platform's `Date.parse` is not used: it accepts many texts that are not ISO.
  */
-export function parseInstant(text: string): Date | undefined {
+export function parseInstantParts(text: string): InstantParts | undefined {
   const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match == null) return undefined;
   const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
@@ -140,7 +147,9 @@ export function parseInstant(text: string): Date | undefined {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  const ms = Number(fraction.slice(0, 3).padEnd(3, '0'));
+  const digits = fraction.slice(0, 6).padEnd(6, '0');
+  const ms = Number(digits.slice(0, 3));
+  const micros = Number(digits.slice(3));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
 
@@ -149,13 +158,19 @@ export function parseInstant(text: string): Date | undefined {
   if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, ms);
-    return date;
+    return { epochMs: date.getTime(), micros };
   }
   const offsetMinutes = zoneOffsetMinutes(zone);
   if (offsetMinutes === undefined) return undefined;
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offsetMinutes, second, ms);
-  return date;
+  return { epochMs: date.getTime(), micros };
+}
+
+/** `parseInstantParts` as a `Date`, to the millisecond. */
+export function parseInstant(text: string): Date | undefined {
+  const parts = parseInstantParts(text);
+  return parts === undefined ? undefined : new Date(parts.epochMs);
 }
 
 function zoneOffsetMinutes(zone: string): number | undefined {
