@@ -1,12 +1,14 @@
-import { expectSignedOut, nextUncaughtError, serveConfig } from './support/app-steps';
+import { expectSignedOut, nextCrashReport, serveConfig } from './support/app-steps';
 import { expect, test } from './support/browser';
 
-test('a configuration answer of the wrong shape reaches the uncaught-error handler, and the app goes on', async ({
+test('a configuration answer of the wrong shape is reported as an uncaught error, and the app goes on', async ({
   page,
 }) => {
   await serveConfig(page, ['not', 'an', 'object']);
-  const uncaught = nextUncaughtError(page);
+  const report = nextCrashReport(page);
   await page.goto('/');
   await expectSignedOut(page);
-  expect((await uncaught).message).toContain('expected a JSON object');
+  const body = await report;
+  expect(body.fatal).toBe(true);
+  expect(String(body.message)).toContain('expected a JSON object');
 });

@@ -18,7 +18,9 @@ import { socketIoConnector } from './platform/realtime/socket-io';
 import type { RealtimeConnector } from './platform/realtime/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
+import { AuthStore } from './state/auth-store';
 import { RiderStore } from './state/rider-store';
+import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
@@ -51,6 +53,7 @@ export interface AppServices {
   session: SessionStore;
   appConfig: AppConfigStore;
   api: ApiClient;
+  auth: AuthStore;
   crashApi: ApiClient;
   crashReporter: CrashReporter;
   outbox: Outbox;
@@ -96,6 +99,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // 3.
   setSystemBars();
+  installTheme(document);
 
   // 4.
   const session = new SessionStore(env.preferences);
@@ -115,6 +119,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     locks: env.locks,
   });
   await outbox.init();
+
+  // 8.
+  const auth = new AuthStore(api, session);
 
   // 9.
   const rider = new RiderStore({
@@ -140,6 +147,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // 13.
   session.onExpired = () => {
+    auth.reset();
     rider.reset();
     navigator.popUntilFirst();
   };
@@ -151,12 +159,16 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig).add(RiderStore, rider);
+  const stores = new StoreRegistry()
+    .add(SessionStore, session)
+    .add(AppConfigStore, appConfig)
+    .add(AuthStore, auth)
+    .add(RiderStore, rider);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
     <StoreProvider registry={stores}>
-      <QuenvarRideApp api={api} navigator={navigator} />
+      <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} />
     </StoreProvider>,
     env.root,
   );
@@ -172,6 +184,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     session,
     appConfig,
     api,
+    auth,
     crashApi,
     crashReporter,
     outbox,
