@@ -8,13 +8,18 @@ import { Outbox } from './core/outbox';
 import { PermissionsService } from './core/permissions';
 import { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
+import type { AppLifecycle } from './platform/app-lifecycle/types';
+import { WebAppLifecycle } from './platform/app-lifecycle/web';
 import type { HostChannels } from './platform/host/types';
 import type { LocationService } from './platform/location/types';
 import type { TabLocks } from './platform/locks/types';
 import type { Preferences } from './platform/preferences/types';
+import { socketIoConnector } from './platform/realtime/socket-io';
+import type { RealtimeConnector } from './platform/realtime/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { RiderStore } from './state/rider-store';
 import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
@@ -37,6 +42,10 @@ export interface AppEnvironment {
   window?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
   /** Limit on each answer's head; 15 s unless a test needs less. */
   headTimeoutMs?: number;
+  /** The page's visibility and the browser's language unless a test sets them. */
+  lifecycle?: AppLifecycle;
+  /** Socket.IO to the backend unless a test connects elsewhere. */
+  openSocket?: RealtimeConnector;
 }
 
 /** Everything start-up built, kept for the whole run. */
@@ -48,13 +57,14 @@ export interface AppServices {
   crashApi: ApiClient;
   crashReporter: CrashReporter;
   outbox: Outbox;
+  rider: RiderStore;
   appInfo: AppInfo;
   driverService: DriverService;
   riderNotifications: RiderNotifications;
   permissions: PermissionsService;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
-  /** Stops the outbox timer and removes the screen tree, its history listener and the error hooks. */
+  /** Stops the outbox timer and the rider's live trip, and removes the screen tree, its history listener and the error hooks. */
   unmount(): void;
 }
 
@@ -113,6 +123,16 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 8.
   const auth = new AuthStore(api, session);
 
+  // 9.
+  const rider = new RiderStore({
+    client: api,
+    outbox,
+    permissions,
+    notifications: riderNotifications,
+    lifecycle: env.lifecycle ?? new WebAppLifecycle(),
+    openSocket: env.openSocket ?? socketIoConnector(),
+  });
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
 
@@ -121,13 +141,14 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     if (path.startsWith('/api/driver/')) {
       // The driver store's refresh and loadEarnings start here once the driver store is built (step 10).
     } else if (path.startsWith('/api/trips/')) {
-      // The rider store's refreshTrip starts here once the rider store is built (step 9).
+      rider.refreshTrip().catch(() => {});
     }
   };
 
   // 13.
   session.onExpired = () => {
     auth.reset();
+    rider.reset();
     navigator.popUntilFirst();
   };
 
@@ -138,7 +159,11 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig).add(AuthStore, auth);
+  const stores = new StoreRegistry()
+    .add(SessionStore, session)
+    .add(AppConfigStore, appConfig)
+    .add(AuthStore, auth)
+    .add(RiderStore, rider);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
@@ -163,6 +188,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     crashApi,
     crashReporter,
     outbox,
+    rider,
     appInfo,
     driverService,
     riderNotifications,
@@ -171,6 +197,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     stores,
     unmount() {
       outbox.stop();
+      rider.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);
       crashReporter.releaseHooks();
