@@ -11,6 +11,8 @@ import { MemoryLocks } from './platform/locks/fake';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { FakeRuntimePermissions } from './platform/runtime-permissions/fake';
 import { AppConfigStore } from './state/app-config-store';
+import { RiderStore } from './state/rider-store';
+import { makeTrip } from './test-support/records';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
 
 let backend: ScriptedBackend;
@@ -196,5 +198,45 @@ describe('the outbox at start-up', () => {
     await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
     expect(services.session.token).toBeNull();
     expect(preferences.getString(OUTBOX_KEY)).toBe(queued('/api/driver/trips/t1/start'));
+  });
+});
+
+describe('the rider store at start-up', () => {
+  const riderSession = {
+    [SESSION_TOKEN_KEY]: 'tok-r',
+    [SESSION_USER_KEY]: '{"id":"r1","phone":"+240222","name":"Rita","role":"rider","preferredLocale":"es"}',
+  };
+  const awaitingFare = makeTrip({ id: 'trip-1', status: 'completed', fareStatus: 'reported' });
+
+  it("refreshes the rider's trip when a later flush delivers a queued cancellation", async () => {
+    const cancelPath = '/api/trips/trip-1/cancel';
+    // The first flush finds no network, so the action is still queued when the trip is shown.
+    backend.once('POST', cancelPath, (_request, response) => {
+      response.socket?.destroy();
+    });
+    const action = { id: 'c'.repeat(32), userId: 'r1', path: cancelPath, body: { reason: '' } };
+    const at = '2025-03-04T07:08:09.010';
+    const { services } = await start({
+      ...riderSession,
+      [OUTBOX_KEY]: JSON.stringify([{ ...action, createdAt: at, attempts: 0, nextAttemptAt: at }]),
+    });
+    await waitFor(() => expect(backend.requestsTo('POST', cancelPath)).toHaveLength(1));
+    await waitFor(() => expect(services.outbox.flushing).toBe(false));
+    services.rider.openTrip(awaitingFare);
+
+    backend.once('POST', cancelPath, { json: {} });
+    backend.once('GET', '/api/trips/trip-1', { json: { id: 'trip-1', status: 'cancelled' } });
+    await services.outbox.flush();
+    await waitFor(() => expect(services.rider.trip?.status).toBe('cancelled'));
+  });
+
+  it('is handed to the screens and reset when the session expires', async () => {
+    const { services } = await start(riderSession);
+    expect(services.stores.get(RiderStore)).toBe(services.rider);
+    services.rider.openTrip(awaitingFare);
+
+    backend.on('GET', '/api/me', errorAnswer(401, 'unauthorized'));
+    await expect(services.api.get('/api/me')).rejects.toMatchObject({ statusCode: 401 });
+    await waitFor(() => expect(services.rider.trip).toBeNull());
   });
 });

@@ -8,12 +8,17 @@ import { Outbox } from './core/outbox';
 import { PermissionsService } from './core/permissions';
 import { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
+import type { AppLifecycle } from './platform/app-lifecycle/types';
+import { WebAppLifecycle } from './platform/app-lifecycle/web';
 import type { HostChannels } from './platform/host/types';
 import type { LocationService } from './platform/location/types';
 import type { TabLocks } from './platform/locks/types';
 import type { Preferences } from './platform/preferences/types';
+import { socketIoConnector } from './platform/realtime/socket-io';
+import type { RealtimeConnector } from './platform/realtime/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
+import { RiderStore } from './state/rider-store';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
@@ -35,6 +40,10 @@ export interface AppEnvironment {
   window?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
   /** Limit on each answer's head; 15 s unless a test needs less. */
   headTimeoutMs?: number;
+  /** The page's visibility and the browser's language unless a test sets them. */
+  lifecycle?: AppLifecycle;
+  /** Socket.IO to the backend unless a test connects elsewhere. */
+  openSocket?: RealtimeConnector;
 }
 
 /** Everything start-up built, kept for the whole run. */
@@ -45,13 +54,14 @@ export interface AppServices {
   crashApi: ApiClient;
   crashReporter: CrashReporter;
   outbox: Outbox;
+  rider: RiderStore;
   appInfo: AppInfo;
   driverService: DriverService;
   riderNotifications: RiderNotifications;
   permissions: PermissionsService;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
-  /** Stops the outbox timer and removes the screen tree, its history listener and the error hooks. */
+  /** Stops the outbox timer and the rider's live trip, and removes the screen tree, its history listener and the error hooks. */
   unmount(): void;
 }
 
@@ -106,6 +116,16 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   });
   await outbox.init();
 
+  // 9.
+  const rider = new RiderStore({
+    client: api,
+    outbox,
+    permissions,
+    notifications: riderNotifications,
+    lifecycle: env.lifecycle ?? new WebAppLifecycle(),
+    openSocket: env.openSocket ?? socketIoConnector(),
+  });
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
 
@@ -114,12 +134,13 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     if (path.startsWith('/api/driver/')) {
       // The driver store's refresh and loadEarnings start here once the driver store is built (step 10).
     } else if (path.startsWith('/api/trips/')) {
-      // The rider store's refreshTrip starts here once the rider store is built (step 9).
+      rider.refreshTrip().catch(() => {});
     }
   };
 
   // 13.
   session.onExpired = () => {
+    rider.reset();
     navigator.popUntilFirst();
   };
 
@@ -130,7 +151,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig);
+  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig).add(RiderStore, rider);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
@@ -154,6 +175,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     crashApi,
     crashReporter,
     outbox,
+    rider,
     appInfo,
     driverService,
     riderNotifications,
@@ -162,6 +184,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     stores,
     unmount() {
       outbox.stop();
+      rider.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);
       crashReporter.releaseHooks();
