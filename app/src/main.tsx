@@ -18,6 +18,7 @@ import { socketIoConnector } from './platform/realtime/socket-io';
 import type { RealtimeConnector } from './platform/realtime/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
+import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
@@ -61,7 +62,7 @@ export interface AppServices {
   permissions: PermissionsService;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
-  /** Stops the outbox timer and the rider's live trip, and removes the screen tree, its history listener and the error hooks. */
+  /** Stops the outbox timer, the rider's live trip and the driver's shift, and removes the screen tree, its history listener and the error hooks. */
   unmount(): void;
 }
 
@@ -126,13 +127,23 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     openSocket: env.openSocket ?? socketIoConnector(),
   });
 
+  // 10. The night-mode choice is read in the background; the first screen does not wait for it.
+  const driver = new DriverStore(api, outbox, {
+    driverService,
+    permissions,
+    preferences: env.preferences,
+    openSocket: env.openSocket ?? socketIoConnector(),
+  });
+  void driver.loadNightMode();
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
 
   // 12. A queued action that a later flush delivered refreshes the store it belongs to. Nothing is waited for.
   outbox.onDelivered = (path) => {
     if (path.startsWith('/api/driver/')) {
-      // The driver store's refresh and loadEarnings start here once the driver store is built (step 10).
+      driver.refresh().catch(() => {});
+      driver.loadEarnings().catch(() => {});
     } else if (path.startsWith('/api/trips/')) {
       rider.refreshTrip().catch(() => {});
     }
@@ -141,6 +152,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 13.
   session.onExpired = () => {
     rider.reset();
+    driver.reset();
     navigator.popUntilFirst();
   };
 
@@ -151,7 +163,11 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig).add(RiderStore, rider);
+  const stores = new StoreRegistry()
+    .add(SessionStore, session)
+    .add(AppConfigStore, appConfig)
+    .add(RiderStore, rider)
+    .add(DriverStore, driver);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
@@ -185,6 +201,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     unmount() {
       outbox.stop();
       rider.dispose();
+      driver.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);
       crashReporter.releaseHooks();
