@@ -1,6 +1,10 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8099);
+// One scratch database per port, emptied before each run.
+const databaseFile = join(tmpdir(), `quenvar-e2e-${port}.sqlite`);
 const chromiumArgs = [
   '--enable-unsafe-swiftshader',
   '--disable-background-networking',
@@ -30,9 +34,12 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npm run build && npx vite preview app --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
+    // The real backend, serving the built app and the API on one port, as `npm start` does.
+    command: `rm -f '${databaseFile}' '${databaseFile}-wal' '${databaseFile}-shm' && npm run build && node --import tsx server/src/main.ts`,
+    env: { PORT: String(port), HOST: '127.0.0.1', DEMO_MODE: '1', DATABASE_FILE: databaseFile, LOG_LEVEL: 'warn' },
+    url: `http://127.0.0.1:${port}/api/config`,
     reuseExistingServer: false,
     timeout: 180_000,
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
   },
 });

@@ -1,14 +1,15 @@
 import { useEffect, useMemo } from 'preact/hooks';
+import { APP_NAME } from './controls';
 import type { ApiClient } from './core/api-client';
 import { SessionStore } from './core/session';
 import { LocaleContext, LocaleStore, useLocale } from './l10n';
 import { LoginScreen } from './ui/auth/login-screen';
 import { lazyScreen } from './ui/lazy-screen';
 import { type NavigatorHandle, ScreenStack } from './ui/navigator';
+import { NoticeCenter, NoticeContext, NoticeHost } from './ui/notices';
 import { ProgressPage } from './ui/progress-page';
 import { useStore } from './ui/store-context';
-
-export const APP_TITLE = 'Quenvar Ride';
+import { type UpdateBridge, UpdateGate } from './ui/update-gate';
 
 const RiderOnlineHome = lazyScreen(() => import('./ui/online/rider-home').then((m) => m.RiderOnlineHome));
 const DriverOnlineHome = lazyScreen(() => import('./ui/online/driver-home').then((m) => m.DriverOnlineHome));
@@ -21,21 +22,42 @@ export function AuthGate() {
   return session.user.isDriver ? <DriverOnlineHome /> : <RiderOnlineHome />;
 }
 
-function LocalizedShell(props: { navigator: NavigatorHandle }) {
+function LocalizedShell(props: QuenvarRideAppProps) {
   const locale = useLocale();
   useEffect(() => {
-    document.title = APP_TITLE;
+    document.title = APP_NAME;
     document.documentElement.lang = locale.locale;
   }, [locale.locale]);
-  return <ScreenStack navigator={props.navigator} first={<AuthGate />} />;
+  return (
+    <ScreenStack
+      navigator={props.navigator}
+      first={
+        <UpdateGate api={props.api} bridge={props.updateBridge}>
+          <AuthGate />
+        </UpdateGate>
+      }
+    />
+  );
 }
 
-/** The root of the screen tree. It owns the language store, which lives and dies with the tree. */
-export function QuenvarRideApp(props: { api: ApiClient; navigator: NavigatorHandle }) {
+export interface QuenvarRideAppProps {
+  api: ApiClient;
+  navigator: NavigatorHandle;
+  /** The device's version and link opener, which the update gate uses. */
+  updateBridge: UpdateBridge;
+}
+
+/** The root of the screen tree. It owns the language store and the notices, which live and die with the tree. */
+export function QuenvarRideApp(props: QuenvarRideAppProps) {
   const localeStore = useMemo(() => new LocaleStore(), []);
+  const notices = useMemo(() => new NoticeCenter(), []);
+  useEffect(() => () => notices.dispose(), [notices]);
   return (
     <LocaleContext.Provider value={localeStore}>
-      <LocalizedShell navigator={props.navigator} />
+      <NoticeContext.Provider value={notices}>
+        <LocalizedShell {...props} />
+        <NoticeHost notices={notices} />
+      </NoticeContext.Provider>
     </LocaleContext.Provider>
   );
 }

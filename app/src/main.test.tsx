@@ -23,6 +23,7 @@ let root: HTMLElement;
 beforeEach(async () => {
   backend = await ScriptedBackend.start();
   backend.on('GET', '/api/config', { json: { brand: { name: 'Quenvar Test' } } });
+  backend.on('GET', '/api/app/version', { json: { enabled: false } });
   root = document.createElement('div');
   document.body.append(root);
 });
@@ -98,6 +99,25 @@ describe('start-up', () => {
     expect(preferences.getString(SESSION_USER_KEY)).toBeNull();
   });
 
+  it('logs out from a pushed screen to nothing but the login screen, with the auth store reset', async () => {
+    backend.on('POST', '/api/auth/logout', { status: 204 });
+    const { services } = await start(driverSession);
+    await waitFor(() => expect(root.querySelector('[data-testid="driver-home"]')).not.toBeNull());
+    services.navigator.push(() => <p data-testid="pushed">pushed</p>);
+    void services.navigator.showDialog(() => <p data-testid="asked">asked</p>);
+    await waitFor(() => expect(root.querySelector('[data-testid="asked"]')).not.toBeNull());
+    services.auth.devCode = '123456';
+
+    await services.auth.logout();
+
+    await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    expect(root.querySelector('[data-testid="pushed"]')).toBeNull();
+    expect(root.querySelector('[data-testid="asked"]')).toBeNull();
+    expect(root.querySelectorAll('.screen:not([hidden])')).toHaveLength(1);
+    expect(services.auth.devCode).toBeNull();
+    expect(backend.requestsTo('POST', '/api/auth/logout')).toHaveLength(1);
+  });
+
   it('hands the screens a configuration store that loads once the first screen is up', async () => {
     const { services } = await start({});
     expect(services.stores.get(AppConfigStore)).toBe(services.appConfig);
@@ -127,6 +147,20 @@ describe('start-up', () => {
     expect(driver.assigned).toBeNull();
     expect(driver.error).toBeNull();
     expect(driver.nightMode).toBe(true);
+  });
+
+  it('holds a too-old app behind the update dialog, which the back action does not close', async () => {
+    backend.once('GET', '/api/app/version', {
+      json: { enabled: true, updateUrl: 'https://example.org/app', minVersion: '0.2.0' },
+    });
+    const { services } = await start({});
+    await waitFor(() => expect(root.querySelector('[data-testid="update-dialog"]')).not.toBeNull());
+    expect(root.textContent).toContain('Versión actual: 0.1.0');
+
+    window.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(root.querySelector('[data-testid="update-dialog"]')).not.toBeNull();
+    expect(services.navigator.dialogs).toHaveLength(1);
   });
 
   it('closes the top screen on the browser back action', async () => {

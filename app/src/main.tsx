@@ -18,8 +18,10 @@ import { socketIoConnector } from './platform/realtime/socket-io';
 import type { RealtimeConnector } from './platform/realtime/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
+import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
+import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
@@ -52,6 +54,7 @@ export interface AppServices {
   session: SessionStore;
   appConfig: AppConfigStore;
   api: ApiClient;
+  auth: AuthStore;
   crashApi: ApiClient;
   crashReporter: CrashReporter;
   outbox: Outbox;
@@ -97,6 +100,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // 3.
   setSystemBars();
+  installTheme(document);
 
   // 4.
   const session = new SessionStore(env.preferences);
@@ -116,6 +120,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     locks: env.locks,
   });
   await outbox.init();
+
+  // 8.
+  const auth = new AuthStore(api, session);
 
   // 9.
   const rider = new RiderStore({
@@ -151,6 +158,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // 13.
   session.onExpired = () => {
+    auth.reset();
     rider.reset();
     driver.reset();
     navigator.popUntilFirst();
@@ -166,13 +174,14 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   const stores = new StoreRegistry()
     .add(SessionStore, session)
     .add(AppConfigStore, appConfig)
+    .add(AuthStore, auth)
     .add(RiderStore, rider)
     .add(DriverStore, driver);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
     <StoreProvider registry={stores}>
-      <QuenvarRideApp api={api} navigator={navigator} />
+      <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} />
     </StoreProvider>,
     env.root,
   );
@@ -188,6 +197,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     session,
     appConfig,
     api,
+    auth,
     crashApi,
     crashReporter,
     outbox,

@@ -22,6 +22,56 @@ export async function serveConfig(page: Page, json: unknown): Promise<void> {
   await page.route('**/api/config', (route) => route.fulfill({ json }));
 }
 
+let phoneSerial = 0;
+
+/** A number no earlier run has registered: the clock and a serial make it unique. */
+export function newPhoneNumber(): string {
+  phoneSerial += 1;
+  const digits = `${Date.now() % 1e7}`.padStart(7, '0') + `${phoneSerial % 100}`.padStart(2, '0');
+  return `+240${digits}`;
+}
+
+/** Asks for a code for `phone`; a backend in demo mode fills it in. */
+export async function requestLoginCode(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Teléfono').fill(phone);
+  await page.getByRole('button', { name: 'Enviar código' }).click();
+  await expect(page.getByLabel('Código de 6 dígitos')).toHaveValue(/^\d{6}$/);
+}
+
+/** Registers a new number with the code the backend filled in, as a rider or a driver. */
+export async function registerNewAccount(page: Page, role: 'rider' | 'driver', name: string): Promise<string> {
+  const phone = newPhoneNumber();
+  await requestLoginCode(page, phone);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Completa tu registro');
+  await page.getByLabel('Nombre completo').fill(name);
+  await page.getByRole('button', { name: role === 'rider' ? 'Pasajero' : 'Conductor' }).click();
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  return phone;
+}
+
+export async function loginAsNewRider(page: Page): Promise<string> {
+  return registerNewAccount(page, 'rider', 'Ana Nchama');
+}
+
+export async function loginAsNewDriver(page: Page): Promise<string> {
+  return registerNewAccount(page, 'driver', 'Pedro Esono');
+}
+
+export async function expectRiderHome(page: Page): Promise<void> {
+  await expect(page.getByTestId('rider-home')).toBeVisible();
+}
+
+export async function expectDriverHome(page: Page): Promise<void> {
+  await expect(page.getByTestId('driver-home')).toBeVisible();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('sign-out').click();
+  await expectSignedOut(page);
+}
+
 /** Resolves with the body of the next crash report the page sends. */
 export async function nextCrashReport(page: Page): Promise<Record<string, unknown>> {
   let received: (body: Record<string, unknown>) => void = () => {};

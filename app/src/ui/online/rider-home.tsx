@@ -1,7 +1,12 @@
 import { useL10n } from '../../l10n';
 import { PlaceholderPage } from '../placeholder-page';
+import { SignOutButton } from './sign-out-button';
 
 export function RiderOnlineHome() {
   const { t } = useL10n();
-  return <PlaceholderPage testId="rider-home" title={t('Inicio del pasajero', 'Rider home', '乘客首页')} />;
+  return (
+    <PlaceholderPage testId="rider-home" title={t('Inicio del pasajero', 'Rider home', '乘客首页')}>
+      <SignOutButton label={t('Salir', 'Sign out', '退出登录')} />
+    </PlaceholderPage>
+  );
 }

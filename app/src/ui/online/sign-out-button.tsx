@@ -1,0 +1,26 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { SecondaryButton } from '../../controls';
+import { AuthStore } from '../../state/auth-store';
+import { useStore } from '../store-context';
+
+/** Ends the session; it stays disabled while logout waits for the backend. */
+export function SignOutButton(props: { label: string }) {
+  const auth = useStore(AuthStore);
+  const [leaving, setLeaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const signOut = async () => {
+    setLeaving(true);
+    try {
+      await auth.logout();
+    } finally {
+      if (shown.current) setLeaving(false);
+    }
+  };
+  return <SecondaryButton label={props.label} onPressed={leaving ? null : () => void signOut()} testId="sign-out" />;
+}

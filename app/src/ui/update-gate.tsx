@@ -1,0 +1,82 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { PrimaryButton } from '../controls';
+import type { ApiClient } from '../core/api-client';
+import { checkForUpdate, type UpdateRequirement } from '../core/app-version';
+import { useL10n } from '../l10n';
+import { DialogCard } from './dialog-card';
+import { useNavigator } from './navigator';
+
+/** What the gate needs from the device: the installed version and a way to open the update address. */
+export interface UpdateBridge {
+  versionName(): Promise<string>;
+  openUrl(url: string): Promise<boolean>;
+}
+
+function UpdateDialog(props: { requirement: UpdateRequirement; bridge: UpdateBridge }) {
+  const { t, tr } = useL10n();
+  const [linkError, setLinkError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const { requirement } = props;
+  const openUpdate = async () => {
+    const opened = await props.bridge.openUrl(requirement.updateUrl);
+    if (!opened && shown.current) {
+      setLinkError(tr('No se pudo abrir el enlace', 'Could not open the link', '无法打开更新链接'));
+    }
+  };
+  return (
+    <DialogCard
+      testId="update-dialog"
+      title={
+        requirement.message !== ''
+          ? requirement.message
+          : t('Actualiza Quenvar Ride', 'Update Quenvar Ride', '请更新 Quenvar Ride')
+      }
+      actions={<PrimaryButton label={t('Actualizar', 'Update', '更新')} onPressed={() => void openUpdate()} />}
+    >
+      <p class="dialog-line">
+        {t('Versión actual: ', 'Current version: ', '当前版本：')}
+        {requirement.installedVersion}
+      </p>
+      <p class="dialog-line">
+        {t('Versión mínima: ', 'Minimum version: ', '最低版本：')}
+        {requirement.minVersion}
+      </p>
+      {linkError != null && (
+        <p class="dialog-line error-text" role="alert">
+          {linkError}
+        </p>
+      )}
+    </DialogCard>
+  );
+}
+
+/**
+ * Stands in front of the whole app. Once, after its first frame, it asks the
+ * backend for the lowest version allowed; a too-old app gets a dialog that
+ * nothing but an update gets past.
+ */
+export function UpdateGate(props: { api: ApiClient; bridge: UpdateBridge; children: ComponentChildren }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const { bridge } = props;
+    let shown = true;
+    void checkForUpdate(props.api, () => bridge.versionName()).then((requirement) => {
+      if (shown && requirement != null) {
+        void navigator.showDialog(() => <UpdateDialog requirement={requirement} bridge={bridge} />, {
+          dismissible: false,
+        });
+      }
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return <>{props.children}</>;
+}

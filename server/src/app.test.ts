@@ -1,0 +1,189 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings';
+import { body, errorCode, makeTestApp } from './test-support/test-app';
+
+describe('configuration and version', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeTestApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('reports the brand, the city, the SOS number, the map styles, the pricing and the default hub', async () => {
+    const config = body(
+      await app.inject({ method: 'GET', url: '/api/config', headers: { host: 'ride.example:8080' } }),
+    );
+    expect(config).toEqual({
+      brand: { name: 'Quenvar Ride' },
+      city: { name: 'Quenvar', country: 'Guinea Ecuatorial' },
+      sosNumber: '+240222000000',
+      map: {
+        vectorStyleUrl: 'http://ride.example:8080/tiles/styles/quenvar-light/style.json',
+        fallbackVectorStyleUrl: 'https://tiles.openfreemap.org/styles/positron',
+      },
+      servicePricing: {
+        rentalSedanDayXaf: 30000,
+        rentalSuvDayXaf: 50000,
+        rentalDriverDayXaf: 15000,
+        chauffeurBaseXaf: 3000,
+        chauffeurPerKmXaf: 350,
+        chauffeurMinFareXaf: 5000,
+        chauffeurDayXaf: 15000,
+      },
+      rentalHub: expect.objectContaining({
+        id: 'default-hub',
+        name: 'Base Central Quenvar',
+        lat: 3.752,
+        lng: 8.774,
+        openHours: '08:00 - 20:00',
+      }),
+    });
+  });
+
+  it('leaves the version check off unless it is switched on', async () => {
+    expect(body(await app.inject({ method: 'GET', url: '/api/app/version' }))).toMatchObject({ enabled: false });
+    const gated = await makeTestApp({
+      versionCheckEnabled: true,
+      minAppVersion: '1.5.0',
+      updateUrl: 'https://ride.example/app',
+    });
+    try {
+      expect(body(await gated.inject({ method: 'GET', url: '/api/app/version' }))).toEqual({
+        enabled: true,
+        minVersion: '1.5.0',
+        updateUrl: 'https://ride.example/app',
+      });
+    } finally {
+      await gated.close();
+    }
+  });
+
+  it('takes every setting from the environment and refuses values that make no sense', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      DEMO_MODE: 'yes',
+      PRICE_CHAUFFEUR_DAY_XAF: '20000',
+      PUBLIC_BASE_URL: 'https://ride.example/',
+    });
+    expect(settings).toMatchObject({ port: 9000, demoMode: true, publicBaseUrl: 'https://ride.example' });
+    expect(settings.servicePricing.chauffeurDayXaf).toBe(20000);
+    expect(loadSettings({}).demoMode).toBe(false);
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(SettingsError);
+    expect(() => loadSettings({ DEMO_MODE: 'maybe' })).toThrow(SettingsError);
+  });
+});
+
+describe('crash reports', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeTestApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+  const report = (overrides: Record<string, unknown>) => ({
+    platform: 'android',
+    appVersion: '1.0.0',
+    errorType: 'TypeError',
+    message: 'x is undefined',
+    stack: 'TypeError: x is undefined\n    at main.js:1:1',
+    fatal: true,
+    ...overrides,
+  });
+  const stored = async () => (await app.ctx.db.selectFrom('crash_reports').selectAll().execute()).length;
+
+  it('stores a report, without asking who sent it', async () => {
+    const before = await stored();
+    const answer = await app.inject({ method: 'POST', url: '/api/app/crashes', payload: report({ stack: undefined }) });
+    expect(answer.statusCode).toBe(202);
+    expect(await stored()).toBe(before + 1);
+  });
+
+  it.each([
+    ['an error type over 120 characters', { errorType: 'E'.repeat(121) }],
+    ['a message over 2000 characters', { message: 'm'.repeat(2001) }],
+    ['a stack over 20000 characters', { stack: 's'.repeat(20001) }],
+    ['no fatal flag', { fatal: undefined }],
+  ])('refuses %s', async (_case, overrides) => {
+    const before = await stored();
+    const answer = await app.inject({ method: 'POST', url: '/api/app/crashes', payload: report(overrides) });
+    expect([answer.statusCode, errorCode(answer)]).toEqual([400, 'invalid_request']);
+    expect(await stored()).toBe(before);
+  });
+});
+
+describe('the error envelope', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeTestApp();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each([
+    ['GET', '/api/nowhere'],
+    ['POST', '/api/trips/abc/teleport'],
+    ['GET', '/elsewhere'],
+  ])('answers %s %s with 404 and the envelope', async (method, url) => {
+    const answer = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ error: { code: 'not_found', message: expect.any(String), details: null } });
+  });
+
+  it.each([
+    ['plain text', 'text/plain', 400, 'invalid_request'],
+    ['XML', 'application/xml', 415, 'unsupported_media_type'],
+  ])('answers a body of %s with the envelope', async (_case, contentType, status, code) => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/auth/request-code',
+      headers: { 'content-type': contentType },
+      payload: 'phone=+240222000001',
+    });
+    expect([answer.statusCode, errorCode(answer)]).toEqual([status, code]);
+  });
+});
+
+describe('the app’s files', () => {
+  let app: FastifyInstance;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'quenvar-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenvar Ride</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    app = await makeTestApp({ staticDir: dist });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the page at / and for the app’s own paths, never cached', async () => {
+    for (const url of ['/', '/history']) {
+      const answer = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toContain('<title>Quenvar Ride</title>');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('serves hashed assets for a year and answers a missing one with 404', async () => {
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await app.inject({ method: 'GET', url: '/assets/gone.js' })).statusCode).toBe(404);
+  });
+
+  it('keeps unknown API paths out of the page fallback', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/api/nowhere', headers: { accept: 'text/html' } });
+    expect([answer.statusCode, errorCode(answer)]).toEqual([404, 'not_found']);
+  });
+});

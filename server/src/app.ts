@@ -1,0 +1,138 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appInfoRoutes } from './app/routes';
+import { userGuard } from './auth/guard';
+import { authRoutes } from './auth/routes';
+import type { SmsSender } from './auth/sms';
+import { configRoutes } from './config/routes';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { tidyDatabase } from './db/housekeeping';
+import { installErrorEnvelope, notFoundEnvelope } from './http/errors';
+import { installValidation } from './http/validation';
+import { type City, loadCity } from './places/city';
+import { PlaceFinder } from './places/place-finder';
+import { placesRoutes } from './places/routes';
+import { quoteRoutes } from './quotes/routes';
+import { Realtime } from './realtime/realtime';
+import { rentalRoutes } from './rental/routes';
+import { RoadRouter } from './routing/road-router';
+import type { Settings } from './settings';
+import { sosRoutes } from './sos/routes';
+import { tripRoutes } from './trips/routes';
+import { TripEvents } from './trips/trip-events';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  sms?: SmsSender | null;
+  logger?: FastifyServerOptions['logger'];
+  /** Tests may hand in a smaller city. */
+  city?: City;
+}
+
+// Paths that belong to the server; only other paths fall back to the app's page.
+const SERVER_PATHS = /^\/(api|socket\.io|media|tiles)(\/|$)/;
+
+export class StartupError extends Error {}
+
+/** Builds the whole server (API, sockets, the app's files) on one Fastify instance; the caller listens. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const sms = options.sms ?? null;
+  if (!settings.demoMode && !sms) {
+    throw new StartupError(
+      'Production mode needs an SMS sender to deliver login codes and none is configured; set DEMO_MODE=1 for a demo',
+    );
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: settings.trustProxy,
+    // Socket.IO keeps upgraded connections open; closing must not wait for them.
+    forceCloseConnections: true,
+  });
+  installValidation(app);
+  installErrorEnvelope(app);
+
+  const db = await openDatabase(settings.databaseFile);
+  await tidyDatabase(db, settings.idempotencyTtlHours, true);
+  const city = options.city ?? loadCity();
+  const events = new TripEvents();
+  const ctx: AppContext = {
+    settings,
+    db,
+    city,
+    places: new PlaceFinder(city),
+    router: new RoadRouter(city),
+    sms,
+    events,
+    realtime: new Realtime(app.server, db, events),
+    requireUser: userGuard(db),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+
+  const pruning = setInterval(() => {
+    tidyDatabase(db, settings.idempotencyTtlHours, false).catch((error: unknown) =>
+      app.log.error({ err: error }, 'tidying the database failed'),
+    );
+  }, 3_600_000);
+  pruning.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(pruning);
+    ctx.realtime.io.disconnectSockets(true);
+  });
+  app.addHook('onClose', async () => {
+    await ctx.realtime.close();
+    await db.destroy();
+  });
+
+  for (const area of [
+    authRoutes,
+    configRoutes,
+    appInfoRoutes,
+    placesRoutes,
+    rentalRoutes,
+    quoteRoutes,
+    tripRoutes,
+    sosRoutes,
+  ]) {
+    await app.register(area, { ctx });
+  }
+
+  const hasApp = existsSync(join(settings.staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      setHeaders(reply, filePath) {
+        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        const hashed = filePath.startsWith(join(settings.staticDir, 'assets'));
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const wantsPage =
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVER_PATHS.test(path) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(notFoundEnvelope(request.method, request.url));
+  });
+
+  return app;
+}

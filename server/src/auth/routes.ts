@@ -1,0 +1,220 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AreaOptions } from '../context';
+import type { Db } from '../db/database';
+import type { UserRow } from '../db/schema';
+import { ApiError } from '../http/errors';
+import { rateLimit } from '../http/rate-limit';
+import { callerOf } from './guard';
+import { hashLoginCode, newLoginCode, newSalt, sameHash } from './secrets';
+import { createSession, revokeSession } from './sessions';
+
+const PHONE_SHAPE = /^\+\d{6,15}$/;
+
+/** "+240 222-000-001" and "+240222000001" are one number. */
+export function normalizePhone(raw: string): string {
+  const phone = raw.replace(/[\s().-]/g, '');
+  if (!PHONE_SHAPE.test(phone)) {
+    throw new ApiError(400, 'invalid_request', 'The phone number needs a leading + and 6 to 15 digits', {
+      field: 'phone',
+    });
+  }
+  return phone;
+}
+
+const SMS_TEXTS: Record<string, (code: string) => string> = {
+  es: (code) => `Tu código de Quenvar Ride es ${code}`,
+  en: (code) => `Your Quenvar Ride code is ${code}`,
+  zh: (code) => `你的 Quenvar Ride 验证码是 ${code}`,
+};
+
+export function publicUser(user: Pick<UserRow, 'id' | 'phone' | 'name' | 'role' | 'preferred_locale'>) {
+  return { id: user.id, phone: user.phone, name: user.name, role: user.role, preferredLocale: user.preferred_locale };
+}
+
+interface RequestCodeBody {
+  phone: string;
+}
+
+interface VerifyCodeBody {
+  phone: string;
+  code: string;
+  name?: string;
+  role?: 'rider' | 'driver';
+}
+
+const requestCodeSchema = {
+  body: {
+    type: 'object',
+    required: ['phone'],
+    properties: { phone: { type: 'string', minLength: 1, maxLength: 32 } },
+  },
+};
+
+const verifyCodeSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'code'],
+    properties: {
+      phone: { type: 'string', minLength: 1, maxLength: 32 },
+      code: { type: 'string', maxLength: 16 },
+      name: { type: 'string', maxLength: 120 },
+      role: { type: 'string', enum: ['rider', 'driver'] },
+    },
+  },
+};
+
+type VerifyOutcome = { kind: 'refused'; error: ApiError } | { kind: 'signed_in'; user: UserRow; sessionToken: string };
+
+async function latestCode(db: Db, phone: string) {
+  return db
+    .selectFrom('login_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const { db, settings } = ctx;
+  app.addHook('onRequest', rateLimit({ max: settings.authRateLimitMax, windowSec: settings.authRateLimitWindowSec }));
+
+  app.post<{ Body: RequestCodeBody }>('/api/auth/request-code', { schema: requestCodeSchema }, async (request) => {
+    const phone = normalizePhone(request.body.phone);
+    const code = newLoginCode();
+    const issued = await db.transaction().execute(async (trx) => {
+      const now = Date.now();
+      const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+      if (user?.suspended) return new ApiError(403, 'account_suspended', 'This account is suspended');
+      const latest = await latestCode(trx, phone);
+      if (latest) {
+        const waitMs = Date.parse(latest.created_at) + settings.loginCodeResendSec * 1000 - now;
+        if (waitMs > 0) {
+          return new ApiError(429, 'code_requested_recently', 'A code was sent a moment ago', {
+            retryAfterSec: Math.ceil(waitMs / 1000),
+          });
+        }
+      }
+      const lastHour = await trx
+        .selectFrom('login_codes')
+        .select(['created_at'])
+        .where('phone', '=', phone)
+        .where('created_at', '>', new Date(now - 3_600_000).toISOString())
+        .orderBy('created_at', 'asc')
+        .execute();
+      if (lastHour.length >= settings.loginCodesPerHour) {
+        const oldest = Date.parse(lastHour[0]?.created_at ?? new Date(now).toISOString());
+        return new ApiError(429, 'code_limit_reached', 'Too many codes for this number, try again later', {
+          retryAfterSec: Math.max(1, Math.ceil((oldest + 3_600_000 - now) / 1000)),
+        });
+      }
+      const salt = newSalt();
+      const id = randomUUID();
+      await trx
+        .insertInto('login_codes')
+        .values({
+          id,
+          phone,
+          salt,
+          code_hash: hashLoginCode(code, phone, salt),
+          created_at: new Date(now).toISOString(),
+          expires_at: new Date(now + settings.loginCodeTtlSec * 1000).toISOString(),
+          consumed_at: null,
+        })
+        .execute();
+      return { id, locale: user?.preferred_locale ?? 'es' };
+    });
+    if (issued instanceof ApiError) throw issued;
+
+    if (ctx.sms) {
+      const text = (SMS_TEXTS[issued.locale] ?? SMS_TEXTS.es)?.(code) ?? code;
+      try {
+        await ctx.sms.send(phone, text);
+      } catch (error) {
+        // An unsent code must not hold the number back for the resend interval.
+        await db.deleteFrom('login_codes').where('id', '=', issued.id).execute();
+        request.log.error({ err: error }, 'login code could not be sent');
+        throw new ApiError(503, 'sms_unavailable', 'The code could not be sent, try again');
+      }
+    }
+    return {
+      ok: true,
+      expiresInSec: settings.loginCodeTtlSec,
+      resendAfterSec: settings.loginCodeResendSec,
+      ...(settings.demoMode ? { devCode: code } : {}),
+    };
+  });
+
+  app.post<{ Body: VerifyCodeBody }>('/api/auth/verify-code', { schema: verifyCodeSchema }, async (request) => {
+    const phone = normalizePhone(request.body.phone);
+    const { code } = request.body;
+    const name = request.body.name?.trim() ?? '';
+    const role = request.body.role;
+
+    // Refusals are returned rather than thrown so that a counted wrong attempt is committed.
+    const outcome = await db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+      const nowIso = new Date().toISOString();
+      const latest = await latestCode(trx, phone);
+      if (!latest || latest.consumed_at != null) {
+        return { kind: 'refused', error: new ApiError(401, 'invalid_code', 'Wrong code') };
+      }
+      if (latest.attempts >= settings.loginCodeMaxAttempts) {
+        return {
+          kind: 'refused',
+          error: new ApiError(429, 'too_many_attempts', 'Too many wrong codes, request a new one'),
+        };
+      }
+      if (latest.expires_at <= nowIso) {
+        return { kind: 'refused', error: new ApiError(401, 'code_expired', 'The code has expired') };
+      }
+      if (!sameHash(hashLoginCode(code, phone, latest.salt), latest.code_hash)) {
+        await trx
+          .updateTable('login_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', latest.id)
+          .execute();
+        return { kind: 'refused', error: new ApiError(401, 'invalid_code', 'Wrong code') };
+      }
+
+      let user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+      if (!user) {
+        // The code stays valid so that the registration can follow with it.
+        if (name === '' || !role) {
+          return {
+            kind: 'refused',
+            error: new ApiError(409, 'registration_required', 'Give your name and role to register'),
+          };
+        }
+        user = {
+          id: randomUUID(),
+          phone,
+          name,
+          role,
+          preferred_locale: 'es',
+          suspended: 0,
+          created_at: nowIso,
+        };
+        await trx.insertInto('users').values(user).execute();
+        if (role === 'driver') {
+          await trx.insertInto('driver_profiles').values({ user_id: user.id, created_at: nowIso }).execute();
+        }
+      }
+      await trx.updateTable('login_codes').set({ consumed_at: nowIso }).where('id', '=', latest.id).execute();
+      if (user.suspended) {
+        return { kind: 'refused', error: new ApiError(403, 'account_suspended', 'This account is suspended') };
+      }
+      const session = await createSession(trx, user.id, settings.sessionTtlDays);
+      return { kind: 'signed_in', user, sessionToken: session.token };
+    });
+    if (outcome.kind === 'refused') throw outcome.error;
+    return { token: outcome.sessionToken, user: publicUser(outcome.user) };
+  });
+
+  app.post('/api/auth/logout', { onRequest: ctx.requireUser }, async (request) => {
+    const user = callerOf(request);
+    await revokeSession(db, user.sessionId);
+    ctx.realtime.endSession(user.sessionId);
+    return { ok: true };
+  });
+};

@@ -1,0 +1,27 @@
+import type { onRequestAsyncHookHandler } from 'fastify';
+import type { SmsSender } from './auth/sms';
+import type { Db } from './db/database';
+import type { City } from './places/city';
+import type { PlaceFinder } from './places/place-finder';
+import type { Realtime } from './realtime/realtime';
+import type { RoadRouter } from './routing/road-router';
+import type { Settings } from './settings';
+import type { TripEvents } from './trips/trip-events';
+
+/** What the areas share; `app.ts` builds one per server and hands it to each area's plugin. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  city: City;
+  places: PlaceFinder;
+  router: RoadRouter;
+  sms: SmsSender | null;
+  events: TripEvents;
+  realtime: Realtime;
+  /** The hook that admits only signed-in callers (see `callerOf`). */
+  requireUser: onRequestAsyncHookHandler;
+}
+
+export interface AreaOptions {
+  ctx: AppContext;
+}

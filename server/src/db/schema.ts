@@ -1,0 +1,192 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** Instants are ISO-8601 texts in UTC, so that they sort as they read. */
+type Instant = string;
+/** SQLite has no booleans: 0 or 1. */
+type Flag = number;
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: string;
+  phone: string;
+  name: string;
+  role: 'rider' | 'driver';
+  preferred_locale: Defaulted<string>;
+  suspended: Defaulted<Flag>;
+  created_at: Instant;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  created_at: Instant;
+  expires_at: Instant;
+  revoked_at: Instant | null;
+}
+
+export interface LoginCodesTable {
+  id: string;
+  phone: string;
+  code_hash: string;
+  salt: string;
+  created_at: Instant;
+  expires_at: Instant;
+  attempts: Defaulted<number>;
+  consumed_at: Instant | null;
+}
+
+export interface DriverProfilesTable {
+  user_id: string;
+  status: Defaulted<string>;
+  is_online: Defaulted<Flag>;
+  lat: number | null;
+  lng: number | null;
+  heading: number | null;
+  speed_kmh: number | null;
+  location_updated_at: Instant | null;
+  rating_sum: Defaulted<number>;
+  rating_count: Defaulted<number>;
+  created_at: Instant;
+}
+
+export interface VehiclesTable {
+  id: string;
+  driver_id: string;
+  plate: string;
+  make: string;
+  model: string;
+  color: string;
+  year: number | null;
+  category: 'economy' | 'comfort';
+  created_at: Instant;
+}
+
+export interface QuotesTable {
+  id: string;
+  user_id: string;
+  service_type: string;
+  vehicle_category: string;
+  pickup_name: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  dropoff_name: string;
+  dropoff_lat: number;
+  dropoff_lng: number;
+  distance_km: number;
+  duration_min: number;
+  fare: number;
+  polyline: string | null;
+  /** JSON object text. */
+  service_meta: string;
+  rental_model_id: string | null;
+  rental_hub_id: string | null;
+  created_at: Instant;
+  expires_at: Instant;
+  used_at: Instant | null;
+}
+
+export interface TripsTable {
+  id: string;
+  rider_id: string;
+  driver_id: string | null;
+  vehicle_id: string | null;
+  quote_id: string | null;
+  service_type: string;
+  vehicle_category: string;
+  status: string;
+  code: string;
+  payment: Defaulted<string>;
+  pickup_name: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  dropoff_name: string;
+  dropoff_lat: number;
+  dropoff_lng: number;
+  distance_km: number;
+  duration_min: number;
+  polyline: string | null;
+  service_meta: string;
+  rental_model_id: string | null;
+  rental_hub_id: string | null;
+  fare: number;
+  reported_fare: number | null;
+  final_fare: number | null;
+  fare_status: Defaulted<string>;
+  fare_note: string | null;
+  cancellation_fee: number | null;
+  cancellation_fee_status: Defaulted<string>;
+  waiting_fee: number | null;
+  waiting_fee_status: Defaulted<string>;
+  rated_stars: number | null;
+  cancel_reason: string | null;
+  cancelled_by: string | null;
+  code_attempts: Defaulted<number>;
+  arrive_forced: Defaulted<Flag>;
+  start_forced: Defaulted<Flag>;
+  complete_forced: Defaulted<Flag>;
+  rider_lat: number | null;
+  rider_lng: number | null;
+  rider_accuracy_m: number | null;
+  rider_location_at: Instant | null;
+  created_at: Instant;
+  updated_at: Instant;
+  assigned_at: Instant | null;
+  arriving_at: Instant | null;
+  arrived_at: Instant | null;
+  started_at: Instant | null;
+  completed_at: Instant | null;
+  cancelled_at: Instant | null;
+  expired_at: Instant | null;
+  rated_at: Instant | null;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** Method and path of the first request under this key. */
+  request: string;
+  state: 'in_progress' | 'done';
+  status_code: number | null;
+  body: string | null;
+  created_at: Instant;
+}
+
+export interface SosAlertsTable {
+  id: string;
+  user_id: string;
+  trip_id: string | null;
+  lat: number | null;
+  lng: number | null;
+  note: string | null;
+  created_at: Instant;
+}
+
+export interface CrashReportsTable {
+  id: Generated<number>;
+  platform: string;
+  app_version: string;
+  error_type: string;
+  message: string;
+  stack: string | null;
+  fatal: Flag;
+  created_at: Instant;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_codes: LoginCodesTable;
+  driver_profiles: DriverProfilesTable;
+  vehicles: VehiclesTable;
+  quotes: QuotesTable;
+  trips: TripsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  sos_alerts: SosAlertsTable;
+  crash_reports: CrashReportsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type TripRow = Selectable<TripsTable>;
+export type NewTrip = Insertable<TripsTable>;
+export type QuoteRow = Selectable<QuotesTable>;

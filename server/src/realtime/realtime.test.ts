@@ -1,0 +1,135 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recordDriverLocation } from '../drivers/location';
+import { bearer, bookTaxi, makeDriver, makeTestApp, setTrip, signIn } from '../test-support/test-app';
+
+let app: FastifyInstance;
+let baseUrl: string;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  app = await makeTestApp();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+function open(token: string | undefined): Socket {
+  const socket = connect(baseUrl, {
+    transports: ['websocket'],
+    auth: token === undefined ? {} : { token },
+    autoConnect: false,
+    reconnection: false,
+    forceNew: true,
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+async function connected(token: string): Promise<Socket> {
+  const socket = open(token);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+    socket.connect();
+  });
+  return socket;
+}
+
+function nextEvent<T>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
+}
+
+const cancel = (token: string, tripId: string) =>
+  app.inject({
+    method: 'POST',
+    url: `/api/trips/${tripId}/cancel`,
+    headers: bearer(token),
+    payload: { reason: 'prueba' },
+  });
+
+describe('socket sign-in', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'B'.repeat(43)],
+  ])('refuses a connection with %s', async (_case, token) => {
+    const socket = open(token);
+    const refusal = await new Promise<Error>((resolve) => {
+      socket.once('connect_error', resolve);
+      socket.connect();
+    });
+    expect(refusal.message).toBe('unauthorized');
+    expect(socket.connected).toBe(false);
+  });
+
+  it('closes the sockets of a session that logs out', async () => {
+    const rider = await signIn(app);
+    const socket = await connected(rider.token);
+    const closed = nextEvent(socket, 'disconnect');
+    await app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(rider.token) });
+    await closed;
+    expect(socket.connected).toBe(false);
+  });
+});
+
+describe('following a trip', () => {
+  it('tells the subscribed rider when the trip changes', async () => {
+    const rider = await signIn(app);
+    const tripId = await bookTaxi(app, rider.token);
+    const socket = await connected(rider.token);
+    expect(await socket.emitWithAck('trip:subscribe', tripId)).toEqual({ ok: true });
+    const changed = nextEvent<{ tripId: string; status: string }>(socket, 'trip:changed');
+    await cancel(rider.token, tripId);
+    expect(await changed).toMatchObject({ tripId, status: 'cancelled' });
+  });
+
+  it('keeps another rider out of the trip’s room', async () => {
+    const [owner, intruder] = [await signIn(app), await signIn(app)];
+    const ownerTrip = await bookTaxi(app, owner.token);
+    const intruderTrip = await bookTaxi(app, intruder.token);
+    const socket = await connected(intruder.token);
+    expect(await socket.emitWithAck('trip:subscribe', ownerTrip)).toEqual({ ok: false, code: 'not_your_trip' });
+    expect(await socket.emitWithAck('trip:subscribe', intruderTrip)).toEqual({ ok: true });
+
+    const seen: string[] = [];
+    socket.on('trip:changed', (payload: { tripId: string }) => seen.push(payload.tripId));
+    await cancel(owner.token, ownerTrip);
+    // Events reach a socket in order: once its own trip's change is in, the other would have come before.
+    const own = nextEvent(socket, 'trip:changed');
+    await cancel(intruder.token, intruderTrip);
+    await own;
+    expect(seen).toEqual([intruderTrip]);
+  });
+
+  it('passes on the position that the trip’s driver reports', async () => {
+    const rider = await signIn(app);
+    const driver = await makeDriver(app, { lat: 3.75, lng: 8.77 });
+    const tripId = await bookTaxi(app, rider.token);
+    await setTrip(app, tripId, { status: 'arriving', driver_id: driver.user.id, vehicle_id: driver.vehicleId });
+    const socket = await connected(rider.token);
+    await socket.emitWithAck('trip:subscribe', tripId);
+
+    const located = nextEvent<{ tripId: string; lat: number; lng: number }>(socket, 'driver:location');
+    await recordDriverLocation(app.ctx, {
+      driverId: driver.user.id,
+      lat: 3.7511,
+      lng: 8.7722,
+      heading: 90,
+      speedKmh: 24,
+    });
+    expect(await located).toMatchObject({ tripId, lat: 3.7511, lng: 8.7722, heading: 90 });
+
+    const trip = (
+      await app.inject({ method: 'GET', url: `/api/trips/${tripId}`, headers: bearer(rider.token) })
+    ).json();
+    expect(trip.driver).toMatchObject({ lat: 3.7511, lng: 8.7722, plate: 'QV-1234-A', car: 'Ardena Lumo · Blanco' });
+    expect(trip.driver.locationUpdatedAt).toEqual(expect.any(String));
+  });
+});

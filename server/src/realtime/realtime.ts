@@ -1,0 +1,128 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { type AuthUser, lookupSession } from '../auth/sessions';
+import type { Db } from '../db/database';
+import type { TripRow } from '../db/schema';
+import type { DriverPosition, TripEvents } from '../trips/trip-events';
+
+type Ack = (answer: { ok: boolean; code?: string }) => void;
+
+interface ClientEvents {
+  'trip:subscribe': (tripId: unknown, ack?: Ack) => void;
+}
+
+interface ServerEvents {
+  'trip:changed': (payload: { tripId: string; status: string; fareStatus: string }) => void;
+  'driver:location': (payload: {
+    tripId: string;
+    lat: number;
+    lng: number;
+    heading: number | null;
+    speedKmh: number | null;
+    at: string;
+  }) => void;
+  [event: string]: (...args: never[]) => void;
+}
+
+interface SocketData {
+  user: AuthUser;
+}
+
+export type RealtimeServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+type RealtimeSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+
+// Rooms: every socket is in its user's and its session's room; riders add the rooms of the trips they follow.
+const userRoom = (userId: string) => `user:${userId}`;
+const sessionRoom = (sessionId: string) => `session:${sessionId}`;
+const tripRoom = (tripId: string) => `trip:${tripId}`;
+
+/** The Socket.IO side of the server: who may listen, and what each trip event becomes on the wire. */
+export class Realtime {
+  readonly io: RealtimeServer;
+
+  constructor(
+    httpServer: HttpServer,
+    private readonly db: Db,
+    events: TripEvents,
+  ) {
+    this.io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
+    this.io.use((socket, next) => {
+      const auth: unknown = socket.handshake.auth;
+      const token = auth != null && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
+      lookupSession(db, token).then(
+        (found) => {
+          if (found.kind !== 'ok') {
+            const refusal = new Error(found.kind === 'suspended' ? 'account_suspended' : 'unauthorized');
+            next(Object.assign(refusal, { data: { code: refusal.message } }));
+            return;
+          }
+          socket.data.user = found.user;
+          next();
+        },
+        (error: unknown) => next(error instanceof Error ? error : new Error(String(error))),
+      );
+    });
+    this.io.on('connection', (socket) => this.welcome(socket));
+
+    events.on('changed', (trip) => this.tripChanged(trip));
+    events.on('driverLocation', (trip, position) => this.driverLocation(trip, position));
+  }
+
+  /** Sends an event to every socket of one user (a driver's offers, for one). */
+  toUser(userId: string, event: string, payload: unknown): void {
+    this.io.to(userRoom(userId)).emit(event, payload as never);
+  }
+
+  /** Closes the sockets opened with a session that has just ended. */
+  endSession(sessionId: string): void {
+    this.io.in(sessionRoom(sessionId)).disconnectSockets(true);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.io.close(() => resolve());
+    });
+  }
+
+  private welcome(socket: RealtimeSocket): void {
+    const { user } = socket.data;
+    void socket.join([userRoom(user.id), sessionRoom(user.sessionId)]);
+    socket.on('trip:subscribe', (tripId, ack) => {
+      const answer = typeof ack === 'function' ? ack : () => {};
+      if (typeof tripId !== 'string' || tripId === '' || tripId.length > 100) {
+        answer({ ok: false, code: 'invalid_request' });
+        return;
+      }
+      this.db
+        .selectFrom('trips')
+        .select(['rider_id'])
+        .where('id', '=', tripId)
+        .executeTakeFirst()
+        .then(
+          (trip) => {
+            if (!trip) return answer({ ok: false, code: 'trip_not_found' });
+            if (trip.rider_id !== user.id) return answer({ ok: false, code: 'not_your_trip' });
+            void socket.join(tripRoom(tripId));
+            answer({ ok: true });
+          },
+          () => answer({ ok: false, code: 'server_error' }),
+        );
+    });
+  }
+
+  private tripChanged(trip: TripRow): void {
+    const rooms = [tripRoom(trip.id), ...(trip.driver_id ? [userRoom(trip.driver_id)] : [])];
+    this.io.to(rooms).emit('trip:changed', { tripId: trip.id, status: trip.status, fareStatus: trip.fare_status });
+  }
+
+  private driverLocation(trip: TripRow, position: DriverPosition): void {
+    this.io.to(tripRoom(trip.id)).emit('driver:location', {
+      tripId: trip.id,
+      lat: position.lat,
+      lng: position.lng,
+      heading: position.heading,
+      speedKmh: position.speedKmh,
+      at: position.at,
+    });
+  }
+}

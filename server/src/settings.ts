@@ -1,0 +1,166 @@
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** The repository root; relative paths in settings are taken from here, not from the working directory. */
+export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+
+export interface TaxiPricing {
+  baseXaf: number;
+  perKmXaf: number;
+  perMinXaf: number;
+  minFareXaf: number;
+}
+
+export interface ServicePricing {
+  rentalSedanDayXaf: number;
+  rentalSuvDayXaf: number;
+  rentalDriverDayXaf: number;
+  chauffeurBaseXaf: number;
+  chauffeurPerKmXaf: number;
+  chauffeurMinFareXaf: number;
+  chauffeurDayXaf: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A file path, or ":memory:" for a database that lives as long as the process. */
+  databaseFile: string;
+  /** Demo mode answers login codes in the response and needs no SMS sender. */
+  demoMode: boolean;
+  logLevel: string;
+  /** The built app served at "/"; nothing is served there when the folder is missing. */
+  staticDir: string;
+  /** Public address of this server, used for absolute links; empty means "as the request was addressed". */
+  publicBaseUrl: string;
+  trustProxy: boolean;
+
+  brandName: string;
+  cityName: string;
+  country: string;
+  sosNumber: string;
+  /** Empty: the base-map style served by this server under /tiles. */
+  vectorStyleUrl: string;
+  fallbackVectorStyleUrl: string;
+  servicePricing: ServicePricing;
+  taxiPricing: { economy: TaxiPricing; comfort: TaxiPricing };
+  /** Taxi fares are rounded up to a multiple of this, so that cash changes hands easily. */
+  taxiFareStepXaf: number;
+  defaultRentalHubId: string;
+
+  versionCheckEnabled: boolean;
+  minAppVersion: string;
+  updateUrl: string;
+  updateMessage: string;
+
+  quoteTtlSec: number;
+  maxRouteKm: number;
+  nearbyRadiusKm: number;
+
+  loginCodeTtlSec: number;
+  loginCodeResendSec: number;
+  loginCodesPerHour: number;
+  loginCodeMaxAttempts: number;
+  sessionTtlDays: number;
+  /** Requests to the auth endpoints that one client may make per window. */
+  authRateLimitMax: number;
+  authRateLimitWindowSec: number;
+  idempotencyTtlHours: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value == null || value.trim() === '' ? fallback : value.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw == null || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw == null || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new SettingsError(`${name} must be 1/0, true/false, yes/no or on/off, not "${raw}"`);
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (value === ':memory:' || isAbsolute(value)) return value;
+  return join(REPO_ROOT, value);
+}
+
+function taxi(env: Env, category: 'ECONOMY' | 'COMFORT', defaults: TaxiPricing): TaxiPricing {
+  return {
+    baseXaf: int(env, `TAXI_${category}_BASE_XAF`, defaults.baseXaf),
+    perKmXaf: int(env, `TAXI_${category}_PER_KM_XAF`, defaults.perKmXaf),
+    perMinXaf: int(env, `TAXI_${category}_PER_MIN_XAF`, defaults.perMinXaf),
+    minFareXaf: int(env, `TAXI_${category}_MIN_FARE_XAF`, defaults.minFareXaf),
+  };
+}
+
+/** Reads every setting from the environment, with the defaults of a local run. */
+export function loadSettings(env: Env = process.env): Settings {
+  const demoMode = flag(env, 'DEMO_MODE', false);
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', 'localhost'),
+    databaseFile: path(env, 'DATABASE_FILE', 'data/quenvar.sqlite'),
+    demoMode,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    staticDir: path(env, 'STATIC_DIR', 'app/dist'),
+    publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+
+    brandName: text(env, 'BRAND_NAME', 'Quenvar Ride'),
+    cityName: text(env, 'CITY_NAME', 'Quenvar'),
+    country: text(env, 'CITY_COUNTRY', 'Guinea Ecuatorial'),
+    sosNumber: text(env, 'SOS_NUMBER', '+240222000000'),
+    vectorStyleUrl: text(env, 'MAP_VECTOR_STYLE_URL', ''),
+    fallbackVectorStyleUrl: text(env, 'MAP_FALLBACK_STYLE_URL', 'https://tiles.openfreemap.org/styles/positron'),
+    servicePricing: {
+      rentalSedanDayXaf: int(env, 'PRICE_RENTAL_SEDAN_DAY_XAF', 30000),
+      rentalSuvDayXaf: int(env, 'PRICE_RENTAL_SUV_DAY_XAF', 50000),
+      rentalDriverDayXaf: int(env, 'PRICE_RENTAL_DRIVER_DAY_XAF', 15000),
+      chauffeurBaseXaf: int(env, 'PRICE_CHAUFFEUR_BASE_XAF', 3000),
+      chauffeurPerKmXaf: int(env, 'PRICE_CHAUFFEUR_PER_KM_XAF', 350),
+      chauffeurMinFareXaf: int(env, 'PRICE_CHAUFFEUR_MIN_FARE_XAF', 5000),
+      chauffeurDayXaf: int(env, 'PRICE_CHAUFFEUR_DAY_XAF', 15000),
+    },
+    taxiPricing: {
+      economy: taxi(env, 'ECONOMY', { baseXaf: 500, perKmXaf: 250, perMinXaf: 20, minFareXaf: 1000 }),
+      comfort: taxi(env, 'COMFORT', { baseXaf: 800, perKmXaf: 400, perMinXaf: 30, minFareXaf: 1500 }),
+    },
+    taxiFareStepXaf: int(env, 'TAXI_FARE_STEP_XAF', 100, 1),
+    defaultRentalHubId: text(env, 'DEFAULT_RENTAL_HUB_ID', 'default-hub'),
+
+    versionCheckEnabled: flag(env, 'APP_VERSION_CHECK', false),
+    minAppVersion: text(env, 'APP_MIN_VERSION', '0.0.0'),
+    updateUrl: text(env, 'APP_UPDATE_URL', ''),
+    updateMessage: text(env, 'APP_UPDATE_MESSAGE', ''),
+
+    quoteTtlSec: int(env, 'QUOTE_TTL_SEC', 300, 1),
+    maxRouteKm: int(env, 'MAX_ROUTE_KM', 60, 1),
+    nearbyRadiusKm: int(env, 'NEARBY_RADIUS_KM', 3, 1),
+
+    loginCodeTtlSec: int(env, 'LOGIN_CODE_TTL_SEC', 300, 1),
+    loginCodeResendSec: int(env, 'LOGIN_CODE_RESEND_SEC', 60),
+    loginCodesPerHour: int(env, 'LOGIN_CODES_PER_HOUR', 5, 1),
+    loginCodeMaxAttempts: int(env, 'LOGIN_CODE_MAX_ATTEMPTS', 5, 1),
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 90, 1),
+    authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', demoMode ? 10000 : 30, 1),
+    authRateLimitWindowSec: int(env, 'AUTH_RATE_LIMIT_WINDOW_SEC', 60, 1),
+    idempotencyTtlHours: int(env, 'IDEMPOTENCY_TTL_HOURS', 48, 1),
+  };
+}

@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { callerOf } from '../auth/guard';
+import type { AreaOptions } from '../context';
+import { ownTrip } from '../trips/access';
+
+interface SosBody {
+  tripId?: string;
+  lat?: number;
+  lng?: number;
+  note?: string;
+}
+
+const sosSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      tripId: { type: 'string', minLength: 1, maxLength: 100 },
+      lat: { type: 'number', minimum: -90, maximum: 90 },
+      lng: { type: 'number', minimum: -180, maximum: 180 },
+      note: { type: 'string', maxLength: 1000 },
+    },
+    dependencies: { lat: ['lng'], lng: ['lat'] },
+  },
+} as const;
+
+export const sosRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post<{ Body: SosBody | undefined }>(
+    '/api/sos',
+    { onRequest: ctx.requireUser, schema: sosSchema },
+    async (request, reply) => {
+      const user = callerOf(request);
+      const body = request.body ?? {};
+      // An alert about a trip must come from someone on it.
+      const tripId = body.tripId ? (await ownTrip(db, body.tripId, user, true)).trip.id : null;
+      const alert = {
+        id: randomUUID(),
+        user_id: user.id,
+        trip_id: tripId,
+        lat: body.lat ?? null,
+        lng: body.lng ?? null,
+        note: body.note?.trim() || null,
+        created_at: new Date().toISOString(),
+      };
+      await db.insertInto('sos_alerts').values(alert).execute();
+      // Operations watch for this line; it names the person and the place, never a credential.
+      request.log.warn(
+        {
+          sos: {
+            id: alert.id,
+            userId: user.id,
+            role: user.role,
+            name: user.name,
+            phone: user.phone,
+            tripId,
+            lat: alert.lat,
+            lng: alert.lng,
+            note: alert.note,
+          },
+        },
+        'SOS alert',
+      );
+      reply.code(201);
+      return { ok: true, id: alert.id };
+    },
+  );
+};

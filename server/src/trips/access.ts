@@ -1,0 +1,24 @@
+import type { AuthUser } from '../auth/sessions';
+import type { Db } from '../db/database';
+import type { TripRow } from '../db/schema';
+import { ApiError } from '../http/errors';
+import type { Viewer } from './trip-view';
+
+export async function findTrip(db: Db, tripId: string): Promise<TripRow> {
+  const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+  if (!trip) throw new ApiError(404, 'trip_not_found', 'No such trip');
+  return trip;
+}
+
+/** The trip, when the caller is its rider (or, with `driverToo`, its driver). */
+export async function ownTrip(
+  db: Db,
+  tripId: string,
+  user: AuthUser,
+  driverToo = false,
+): Promise<{ trip: TripRow; viewer: Viewer }> {
+  const trip = await findTrip(db, tripId);
+  if (trip.rider_id === user.id) return { trip, viewer: 'rider' };
+  if (driverToo && trip.driver_id != null && trip.driver_id === user.id) return { trip, viewer: 'driver' };
+  throw new ApiError(403, 'not_your_trip', 'This trip belongs to someone else');
+}

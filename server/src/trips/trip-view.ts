@@ -1,0 +1,113 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+
+/** Who is looking: the rider sees the boarding code, the driver must be told it. */
+export type Viewer = 'rider' | 'driver';
+
+function tripsWithPeople(db: Db) {
+  return db
+    .selectFrom('trips')
+    .innerJoin('users as rider', 'rider.id', 'trips.rider_id')
+    .leftJoin('users as driver', 'driver.id', 'trips.driver_id')
+    .leftJoin('driver_profiles as profile', 'profile.user_id', 'trips.driver_id')
+    .leftJoin('vehicles as vehicle', 'vehicle.id', 'trips.vehicle_id')
+    .selectAll('trips')
+    .select([
+      'rider.name as rider_name',
+      'rider.phone as rider_phone',
+      'driver.name as driver_name',
+      'driver.phone as driver_phone',
+      'profile.lat as driver_lat',
+      'profile.lng as driver_lng',
+      'profile.location_updated_at as driver_location_at',
+      'profile.rating_sum as driver_rating_sum',
+      'profile.rating_count as driver_rating_count',
+      'vehicle.plate as vehicle_plate',
+      'vehicle.make as vehicle_make',
+      'vehicle.model as vehicle_model',
+      'vehicle.color as vehicle_color',
+    ]);
+}
+
+type TripWithPeople = Awaited<ReturnType<ReturnType<typeof tripsWithPeople>['executeTakeFirstOrThrow']>>;
+
+function parseMeta(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value != null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The trip record as both apps read it. */
+export function tripView(row: TripWithPeople, viewer: Viewer) {
+  const ratingCount = row.driver_rating_count ?? 0;
+  const car = [row.vehicle_make, row.vehicle_model].filter((part) => part).join(' ');
+  return {
+    id: row.id,
+    code: viewer === 'rider' ? row.code : '',
+    status: row.status,
+    fare: row.fare,
+    reportedFare: row.reported_fare,
+    finalFare: row.final_fare,
+    fareStatus: row.fare_status,
+    cancellationFee: row.cancellation_fee,
+    cancellationFeeStatus: row.cancellation_fee_status,
+    waitingFee: row.waiting_fee,
+    waitingFeeStatus: row.waiting_fee_status,
+    pickup: { name: row.pickup_name, lat: row.pickup_lat, lng: row.pickup_lng },
+    dropoff: { name: row.dropoff_name, lat: row.dropoff_lat, lng: row.dropoff_lng },
+    distanceKm: row.distance_km,
+    durationMin: row.duration_min,
+    rider: { name: row.rider_name, phone: row.rider_phone },
+    driver:
+      row.driver_id == null
+        ? null
+        : {
+            name: row.driver_name,
+            phone: row.driver_phone,
+            plate: row.vehicle_plate,
+            car: car === '' ? null : row.vehicle_color ? `${car} · ${row.vehicle_color}` : car,
+            lat: row.driver_lat,
+            lng: row.driver_lng,
+            locationUpdatedAt: row.driver_location_at,
+            rating: ratingCount > 0 ? Math.round(((row.driver_rating_sum ?? 0) / ratingCount) * 10) / 10 : null,
+          },
+    ratedStars: row.rated_stars,
+    timestamps: {
+      createdAt: row.created_at,
+      assignedAt: row.assigned_at,
+      arrivingAt: row.arriving_at,
+      arrivedAt: row.arrived_at,
+      startedAt: row.started_at,
+      completedAt: row.completed_at,
+      cancelledAt: row.cancelled_at,
+      expiredAt: row.expired_at,
+    },
+    serviceType: row.service_type,
+    serviceMeta: parseMeta(row.service_meta),
+    vehicleCategory: row.vehicle_category,
+    payment: row.payment,
+  };
+}
+
+export type TripView = ReturnType<typeof tripView>;
+
+export async function readTripView(db: Db, tripId: string, viewer: Viewer): Promise<TripView> {
+  const row = await tripsWithPeople(db).where('trips.id', '=', tripId).executeTakeFirstOrThrow();
+  return tripView(row, viewer);
+}
+
+/** A user's trips, newest first: as rider, or as driver for a driver account. */
+export async function listTripViews(db: Db, userId: string, viewer: Viewer, limit: number): Promise<TripView[]> {
+  const rows = await tripsWithPeople(db)
+    .where(viewer === 'rider' ? 'trips.rider_id' : 'trips.driver_id', '=', userId)
+    .orderBy('trips.created_at', 'desc')
+    .orderBy(sql`trips.rowid`, 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => tripView(row, viewer));
+}
