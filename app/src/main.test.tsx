@@ -11,6 +11,7 @@ import { MemoryLocks } from './platform/locks/fake';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { FakeRuntimePermissions } from './platform/runtime-permissions/fake';
 import { AppConfigStore } from './state/app-config-store';
+import { DriverStore, NIGHT_MODE_KEY } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
 import { makeTrip } from './test-support/records';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
@@ -37,7 +38,7 @@ afterEach(async () => {
 });
 
 async function start(
-  stored: Record<string, string>,
+  stored: Record<string, string | boolean>,
 ): Promise<{ services: AppServices; preferences: MemoryPreferences }> {
   const preferences = new MemoryPreferences(stored);
   services = await main({
@@ -123,6 +124,29 @@ describe('start-up', () => {
     await waitFor(() => expect(services.appConfig.appName).toBe('Quenvar Test'));
     expect(backend.requestsTo('GET', '/api/config')).toHaveLength(1);
     backend.verify();
+  });
+
+  it('hands the screens the driver store, with the stored night mode read in the background', async () => {
+    const { services } = await start({ [NIGHT_MODE_KEY]: true });
+    const driver = services.stores.get(DriverStore);
+    await waitFor(() => expect(driver.nightMode).toBe(true));
+  });
+
+  it('resets the driver store when a 401 ends the session, keeping its night mode', async () => {
+    const { services } = await start(driverSession);
+    const driver = services.stores.get(DriverStore);
+    driver.toggleNightMode();
+    backend.once('GET', '/api/driver/offers', { json: { assigned: { id: 't1', status: 'arriving' } } });
+    await driver.refresh();
+    expect(driver.assigned?.id).toBe('t1');
+
+    backend.once('GET', '/api/driver/offers', errorAnswer(401, 'unauthorized'));
+    await driver.refresh();
+
+    await waitFor(() => expect(services.session.token).toBeNull());
+    expect(driver.assigned).toBeNull();
+    expect(driver.error).toBeNull();
+    expect(driver.nightMode).toBe(true);
   });
 
   it('holds a too-old app behind the update dialog, which the back action does not close', async () => {
@@ -221,6 +245,17 @@ describe('the outbox at start-up', () => {
     expect(request?.headers.authorization).toBe('Bearer tok-1');
     expect(request?.headers['idempotency-key']).toBe('f'.repeat(32));
     expect(request?.json).toEqual({ cashAmount: 1500 });
+  });
+
+  it("refreshes the driver's state and earnings when a later flush delivers a driver action", async () => {
+    backend.on('POST', '/api/driver/trips/t1/start', { json: { id: 't1', status: 'in_trip' } });
+    backend.on('GET', '/api/driver/offers', { json: { assigned: { id: 't1', status: 'in_trip' } } });
+    backend.on('GET', '/api/driver/earnings', { json: { today: { trips: 1, gross: 2500 }, week: {} } });
+    const { services } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/start') });
+    const driver = services.stores.get(DriverStore);
+    await waitFor(() => expect(driver.todayGross).toBe(2500));
+    expect(driver.assigned?.status).toBe('in_trip');
+    backend.verify();
   });
 
   it('keeps the queued action stored when a 401 ends the session', async () => {

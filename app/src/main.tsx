@@ -19,6 +19,7 @@ import type { RealtimeConnector } from './platform/realtime/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
 import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
@@ -64,7 +65,7 @@ export interface AppServices {
   permissions: PermissionsService;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
-  /** Stops the outbox timer and the rider's live trip, and removes the screen tree, its history listener and the error hooks. */
+  /** Stops the outbox timer, the rider's live trip and the driver's shift, and removes the screen tree, its history listener and the error hooks. */
   unmount(): void;
 }
 
@@ -133,13 +134,23 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     openSocket: env.openSocket ?? socketIoConnector(),
   });
 
+  // 10. The night-mode choice is read in the background; the first screen does not wait for it.
+  const driver = new DriverStore(api, outbox, {
+    driverService,
+    permissions,
+    preferences: env.preferences,
+    openSocket: env.openSocket ?? socketIoConnector(),
+  });
+  void driver.loadNightMode();
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
 
   // 12. A queued action that a later flush delivered refreshes the store it belongs to. Nothing is waited for.
   outbox.onDelivered = (path) => {
     if (path.startsWith('/api/driver/')) {
-      // The driver store's refresh and loadEarnings start here once the driver store is built (step 10).
+      driver.refresh().catch(() => {});
+      driver.loadEarnings().catch(() => {});
     } else if (path.startsWith('/api/trips/')) {
       rider.refreshTrip().catch(() => {});
     }
@@ -149,6 +160,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   session.onExpired = () => {
     auth.reset();
     rider.reset();
+    driver.reset();
     navigator.popUntilFirst();
   };
 
@@ -163,7 +175,8 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     .add(SessionStore, session)
     .add(AppConfigStore, appConfig)
     .add(AuthStore, auth)
-    .add(RiderStore, rider);
+    .add(RiderStore, rider)
+    .add(DriverStore, driver);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
@@ -198,6 +211,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     unmount() {
       outbox.stop();
       rider.dispose();
+      driver.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);
       crashReporter.releaseHooks();

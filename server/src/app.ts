@@ -6,12 +6,17 @@ import { appInfoRoutes } from './app/routes';
 import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import type { SmsSender } from './auth/sms';
+import { cashRoutes } from './cash/routes';
 import { configRoutes } from './config/routes';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { tidyDatabase } from './db/housekeeping';
+import { Dispatcher } from './dispatch/dispatcher';
+import { driverRoutes } from './drivers/routes';
+import { tripStageRoutes } from './drivers/trip-stages';
 import { installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { installValidation } from './http/validation';
+import { onboardingRoutes } from './onboarding/routes';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
 import { placesRoutes } from './places/routes';
@@ -66,6 +71,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await tidyDatabase(db, settings.idempotencyTtlHours, true);
   const city = options.city ?? loadCity();
   const events = new TripEvents();
+  const realtime = new Realtime(app.server, db, events);
+  const dispatch = new Dispatcher({ db, settings, events, realtime }, (error) =>
+    app.log.error({ err: error }, 'dispatch step failed'),
+  );
   const ctx: AppContext = {
     settings,
     db,
@@ -74,7 +83,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     router: new RoadRouter(city),
     sms,
     events,
-    realtime: new Realtime(app.server, db, events),
+    realtime,
+    dispatch,
     requireUser: userGuard(db),
   };
   app.decorate('ctx', ctx);
@@ -86,8 +96,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }, 3_600_000);
   pruning.unref();
+  app.addHook('onReady', async () => {
+    dispatch.start();
+  });
   app.addHook('preClose', async () => {
     clearInterval(pruning);
+    await dispatch.stop();
     ctx.realtime.io.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
@@ -104,6 +118,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     quoteRoutes,
     tripRoutes,
     sosRoutes,
+    driverRoutes,
+    tripStageRoutes,
+    cashRoutes,
+    onboardingRoutes,
   ]) {
     await app.register(area, { ctx });
   }

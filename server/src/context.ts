@@ -1,6 +1,7 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
 import type { SmsSender } from './auth/sms';
 import type { Db } from './db/database';
+import type { Dispatcher } from './dispatch/dispatcher';
 import type { City } from './places/city';
 import type { PlaceFinder } from './places/place-finder';
 import type { Realtime } from './realtime/realtime';
@@ -18,6 +19,7 @@ export interface AppContext {
   sms: SmsSender | null;
   events: TripEvents;
   realtime: Realtime;
+  dispatch: Dispatcher;
   /** The hook that admits only signed-in callers (see `callerOf`). */
   requireUser: onRequestAsyncHookHandler;
 }

@@ -65,6 +65,46 @@ export interface Settings {
   authRateLimitMax: number;
   authRateLimitWindowSec: number;
   idempotencyTtlHours: number;
+
+  /** Drivers' documents are kept here, under names the server makes up. */
+  documentsDir: string;
+  /** Demo mode approves a driver whose file is complete; otherwise an operator does. */
+  autoApproveDrivers: boolean;
+
+  /** How long an offer stays reserved for one driver. */
+  assignTimeoutSec: number;
+  /** A trip nobody took in this time expires. */
+  searchTimeoutSec: number;
+  dispatchRadiusKm: number;
+  /** Searching trips within this distance of a driver make up that driver's pool. */
+  poolRadiusKm: number;
+  /** How often waiting trips are offered again and stale offers and searches are ended. */
+  dispatchSweepSec: number;
+  /** A position older than this does not place a driver for dispatch. */
+  driverLocationFreshSec: number;
+  /** How close to the pickup a driver must be to arrive or start. */
+  pickupRadiusM: number;
+  /** How close to the dropoff a driver must be to complete. */
+  dropoffRadiusM: number;
+  /** An arrival faster than this average speed from the point of setting off is refused as too early. */
+  plausibleSpeedKmh: number;
+  boardingCodeMaxAttempts: number;
+
+  /** What the rider may keep an arrived driver waiting for free. */
+  freeWaitingSec: number;
+  waitingFeePerMinXaf: number;
+  cancellationFeeXaf: number;
+  commissionPercent: number;
+  /** The city's offset from UTC, which decides where a cash day begins. */
+  cityUtcOffsetMin: number;
+
+  /** Simulated drivers and riders; on in demo mode. */
+  simulation: boolean;
+  /** Simulated seconds per real second. */
+  simClockSpeed: number;
+  simDrivers: number;
+  /** Simulated seconds between bookings of the simulated riders near an online person driving. */
+  simRiderEverySec: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,7 +119,7 @@ function text(env: Env, name: string, fallback: string): string {
 function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw == null || raw.trim() === '') return fallback;
-  const value = Number(raw);
+  const value = Number(raw.trim());
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
@@ -162,5 +202,30 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', demoMode ? 10000 : 30, 1),
     authRateLimitWindowSec: int(env, 'AUTH_RATE_LIMIT_WINDOW_SEC', 60, 1),
     idempotencyTtlHours: int(env, 'IDEMPOTENCY_TTL_HOURS', 48, 1),
+
+    documentsDir: path(env, 'DOCUMENTS_DIR', 'data/documents'),
+    autoApproveDrivers: flag(env, 'AUTO_APPROVE_DRIVERS', demoMode),
+
+    assignTimeoutSec: int(env, 'ASSIGN_TIMEOUT_SEC', 20, 1),
+    searchTimeoutSec: int(env, 'SEARCH_TIMEOUT_SEC', 300, 1),
+    dispatchRadiusKm: int(env, 'DISPATCH_RADIUS_KM', 10, 1),
+    poolRadiusKm: int(env, 'POOL_RADIUS_KM', 5, 1),
+    dispatchSweepSec: int(env, 'DISPATCH_SWEEP_SEC', 5, 1),
+    driverLocationFreshSec: int(env, 'DRIVER_LOCATION_FRESH_SEC', 300, 1),
+    pickupRadiusM: int(env, 'PICKUP_RADIUS_M', 100, 1),
+    dropoffRadiusM: int(env, 'DROPOFF_RADIUS_M', 300, 1),
+    plausibleSpeedKmh: int(env, 'PLAUSIBLE_SPEED_KMH', 60, 1),
+    boardingCodeMaxAttempts: int(env, 'BOARDING_CODE_MAX_ATTEMPTS', 5, 1),
+
+    freeWaitingSec: int(env, 'FREE_WAITING_SEC', 300),
+    waitingFeePerMinXaf: int(env, 'WAITING_FEE_PER_MIN_XAF', 100),
+    cancellationFeeXaf: int(env, 'CANCELLATION_FEE_XAF', 1000),
+    commissionPercent: int(env, 'COMMISSION_PERCENT', 15, 0, 100),
+    cityUtcOffsetMin: int(env, 'CITY_UTC_OFFSET_MIN', 60, -720, 840),
+
+    simulation: flag(env, 'SIMULATION', demoMode),
+    simClockSpeed: int(env, 'SIM_CLOCK_SPEED', 1, 1, 1000),
+    simDrivers: int(env, 'SIM_DRIVERS', 8, 0, 1000),
+    simRiderEverySec: int(env, 'SIM_RIDER_EVERY_SEC', 120, 1),
   };
 }

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 import * as initial from './migrations/0001-initial';
+import * as drivers from './migrations/0002-drivers';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -10,6 +11,7 @@ export type Db = Kysely<Database>;
 /** Every migration, in order; a new one is added at the end under the next number. */
 const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-drivers': drivers,
 };
 
 // Kysely prepares every statement afresh; the same few hundred queries run all day, so keep them prepared.

@@ -1,51 +1,26 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordDriverLocation } from '../drivers/location';
+import { nextEvent, TestSockets } from '../test-support/sockets';
 import { bearer, bookTaxi, makeDriver, makeTestApp, setTrip, signIn } from '../test-support/test-app';
 
 let app: FastifyInstance;
-let baseUrl: string;
-const sockets: Socket[] = [];
+let sockets: TestSockets;
 
 beforeAll(async () => {
   app = await makeTestApp();
   await app.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  sockets = new TestSockets(app);
 });
 afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
+  sockets.closeAll();
 });
 afterAll(async () => {
   await app.close();
 });
 
-function open(token: string | undefined): Socket {
-  const socket = connect(baseUrl, {
-    transports: ['websocket'],
-    auth: token === undefined ? {} : { token },
-    autoConnect: false,
-    reconnection: false,
-    forceNew: true,
-  });
-  sockets.push(socket);
-  return socket;
-}
-
-async function connected(token: string): Promise<Socket> {
-  const socket = open(token);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('connect_error', reject);
-    socket.connect();
-  });
-  return socket;
-}
-
-function nextEvent<T>(socket: Socket, event: string): Promise<T> {
-  return new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
-}
+const open = (token: string | undefined) => sockets.open(token);
+const connected = (token: string) => sockets.connected(token);
 
 const cancel = (token: string, tripId: string) =>
   app.inject({

@@ -64,13 +64,19 @@ export class Realtime {
     });
     this.io.on('connection', (socket) => this.welcome(socket));
 
-    events.on('changed', (trip) => this.tripChanged(trip));
+    events.on('changed', (trip, formerDriverId) => this.tripChanged(trip, formerDriverId));
     events.on('driverLocation', (trip, position) => this.driverLocation(trip, position));
   }
 
   /** Sends an event to every socket of one user (a driver's offers, for one). */
   toUser(userId: string, event: string, payload: unknown): void {
     this.io.to(userRoom(userId)).emit(event, payload as never);
+  }
+
+  /** Sends one event to every socket of each of these users. */
+  toUsers(userIds: readonly string[], event: string, payload: unknown): void {
+    if (userIds.length === 0) return;
+    this.io.to(userIds.map(userRoom)).emit(event, payload as never);
   }
 
   /** Closes the sockets opened with a session that has just ended. */
@@ -110,8 +116,10 @@ export class Realtime {
     });
   }
 
-  private tripChanged(trip: TripRow): void {
-    const rooms = [tripRoom(trip.id), ...(trip.driver_id ? [userRoom(trip.driver_id)] : [])];
+  private tripChanged(trip: TripRow, formerDriverId: string | undefined): void {
+    // The rider hears it on every socket, subscribed or not; so do the driver and one the trip was taken from.
+    const rooms = [tripRoom(trip.id), userRoom(trip.rider_id)];
+    for (const driverId of [trip.driver_id, formerDriverId]) if (driverId) rooms.push(userRoom(driverId));
     this.io.to(rooms).emit('trip:changed', { tripId: trip.id, status: trip.status, fareStatus: trip.fare_status });
   }
 

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import type { Updateable } from 'kysely';
 import { buildApp } from '../app';
@@ -9,7 +11,14 @@ import { loadSettings, type Settings } from '../settings';
 /** Demo settings on a private in-memory database, without the built app. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ DEMO_MODE: '1', DATABASE_FILE: ':memory:', STATIC_DIR: '/nonexistent/quenvar-app' }),
+    ...loadSettings({
+      DEMO_MODE: '1',
+      DATABASE_FILE: ':memory:',
+      STATIC_DIR: '/nonexistent/quenvar-app',
+      // The city stays still unless a test brings it to life.
+      SIMULATION: '0',
+      DOCUMENTS_DIR: join(tmpdir(), 'quenvar-test-documents', randomUUID()),
+    }),
     ...overrides,
   };
 }
@@ -109,7 +118,7 @@ export async function setTrip(app: FastifyInstance, tripId: string, values: Upda
 /** A driver account with a vehicle, online at the given point unless told otherwise. */
 export async function makeDriver(
   app: FastifyInstance,
-  options: { lat?: number; lng?: number; online?: boolean; name?: string } = {},
+  options: { lat?: number; lng?: number; online?: boolean; name?: string; category?: 'economy' | 'comfort' } = {},
 ): Promise<SignedIn & { vehicleId: string }> {
   const driver = await signIn(app, { role: 'driver', name: options.name ?? 'Driver Test' });
   const vehicleId = randomUUID();
@@ -123,7 +132,7 @@ export async function makeDriver(
       model: 'Lumo',
       color: 'Blanco',
       year: 2022,
-      category: 'economy',
+      category: options.category ?? 'economy',
       created_at: new Date().toISOString(),
     })
     .execute();
@@ -160,4 +169,48 @@ export async function claimKeyInProgress(
       created_at: new Date().toISOString(),
     })
     .execute();
+}
+
+/** A request as the app sends it: bearer token, JSON body, and an idempotency key when given. */
+export function send(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  payload?: unknown,
+  key?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { ...bearer(token), ...(key ? { 'idempotency-key': key } : {}) },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+}
+
+/** The smallest file that reads as a PNG by its leading bytes. */
+export const PNG_BYTES = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]);
+
+export const APPLICATION = {
+  licenseNo: 'GQ-2026-00123',
+  vehicle: { plate: 'lt-4582-a', make: 'Toyota', model: 'Corolla', color: 'Blanco', year: 2020, category: 'economy' },
+};
+
+/** Licence, vehicle and the three documents, through the onboarding endpoints. */
+export async function completeOnboarding(app: FastifyInstance, token: string, category = 'economy'): Promise<void> {
+  const applied = await send(app, 'POST', '/api/driver/apply', token, {
+    ...APPLICATION,
+    vehicle: { ...APPLICATION.vehicle, category },
+  });
+  if (applied.statusCode !== 200) throw new Error(`apply: ${applied.body}`);
+  for (const docType of ['national_id', 'license', 'insurance']) {
+    const uploaded = await send(app, 'POST', '/api/driver/documents', token, {
+      docType,
+      mime: 'image/png',
+      dataBase64: PNG_BYTES.toString('base64'),
+    });
+    if (uploaded.statusCode !== 201) throw new Error(`document: ${uploaded.body}`);
+  }
 }

@@ -85,7 +85,7 @@ function boardingCode(): string {
 }
 
 export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
-  const { db, events, city } = ctx;
+  const { db, events, city, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
   /** Emits the trip as it now stands to whoever follows it. */
@@ -179,8 +179,10 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
           await trx.updateTable('quotes').set({ used_at: now }).where('id', '=', quote.id).execute();
           return trip.id;
         });
+        // The answer shows the trip as booked; dispatch takes it from here.
+        const view = await readTripView(db, tripId, 'rider');
         events.emit('booked', await findTrip(db, tripId));
-        return readTripView(db, tripId, 'rider');
+        return view;
       },
       201,
     ),
@@ -216,27 +218,46 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     (request, reply) =>
       idempotent(db, request, reply, async () => {
         const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        const now = new Date().toISOString();
-        // The status condition makes the change atomic: a driver's step in between wins.
-        const result = await db
-          .updateTable('trips')
-          .set({
-            status: 'cancelled',
-            cancelled_at: now,
-            updated_at: now,
-            cancelled_by: 'rider',
-            cancel_reason: request.body?.reason?.trim() || null,
-          })
-          .where('id', '=', trip.id)
-          .where('status', 'in', CANCELLABLE_STATUSES)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) {
+        const reason = request.body?.reason?.trim() || null;
+        // Each try is conditional on the status it read, so that a driver's step in between is seen and
+        // decides the fee; a trip that has gone beyond the pickup can no longer be cancelled.
+        for (let attempt = 0; ; attempt++) {
           const current = await findTrip(db, trip.id);
-          throw new ApiError(409, 'invalid_transition', 'This trip can no longer be cancelled', {
-            status: current.status,
-          });
+          if (!(CANCELLABLE_STATUSES as readonly string[]).includes(current.status) || attempt === 5) {
+            throw new ApiError(409, 'invalid_transition', 'This trip can no longer be cancelled', {
+              status: current.status,
+            });
+          }
+          const now = new Date().toISOString();
+          const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
+          // An offer nobody accepted leaves no driver on the trip.
+          const offerOnly = current.status === 'assigned';
+          const result = await db
+            .updateTable('trips')
+            .set({
+              status: 'cancelled',
+              cancelled_at: now,
+              updated_at: now,
+              cancelled_by: 'rider',
+              cancel_reason: reason,
+              ...(fee > 0 ? { cancellation_fee: fee, cancellation_fee_status: 'due' } : {}),
+              ...(offerOnly ? { driver_id: null, vehicle_id: null } : {}),
+            })
+            .where('id', '=', trip.id)
+            .where('status', '=', current.status)
+            .where((eb) =>
+              current.driver_id == null ? eb('driver_id', 'is', null) : eb('driver_id', '=', current.driver_id),
+            )
+            .executeTakeFirst();
+          if (Number(result.numUpdatedRows) > 0) {
+            events.emit(
+              'changed',
+              await findTrip(db, trip.id),
+              offerOnly ? (current.driver_id ?? undefined) : undefined,
+            );
+            break;
+          }
         }
-        await announce(trip.id);
         return readTripView(db, trip.id, 'rider');
       }),
   );

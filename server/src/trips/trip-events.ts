@@ -13,8 +13,10 @@ export interface DriverPosition {
 interface TripEventMap {
   /** A trip was booked; dispatch takes it from here. */
   booked: [trip: TripRow];
-  /** A trip's status or fare changed. */
-  changed: [trip: TripRow];
+  /** A trip's status or fare changed; `formerDriverId` names a driver it was just taken from. */
+  changed: [trip: TripRow, formerDriverId?: string];
+  /** A trip was reserved for one driver, who must now answer. */
+  offered: [trip: TripRow, driverId: string];
   /** The driver of a trip under way reported a position. */
   driverLocation: [trip: TripRow, position: DriverPosition];
 }

@@ -42,6 +42,9 @@ function parseMeta(text: string): Record<string, unknown> {
   }
 }
 
+// A driver learns the rider's number once on the way to them, not from an offer or the pool.
+const RIDER_PHONE_FOR_DRIVER = new Set(['arriving', 'arrived', 'in_trip']);
+
 /** The trip record as both apps read it. */
 export function tripView(row: TripWithPeople, viewer: Viewer) {
   const ratingCount = row.driver_rating_count ?? 0;
@@ -62,7 +65,10 @@ export function tripView(row: TripWithPeople, viewer: Viewer) {
     dropoff: { name: row.dropoff_name, lat: row.dropoff_lat, lng: row.dropoff_lng },
     distanceKm: row.distance_km,
     durationMin: row.duration_min,
-    rider: { name: row.rider_name, phone: row.rider_phone },
+    rider: {
+      name: row.rider_name,
+      phone: viewer === 'rider' || RIDER_PHONE_FOR_DRIVER.has(row.status) ? row.rider_phone : null,
+    },
     driver:
       row.driver_id == null
         ? null
@@ -110,4 +116,15 @@ export async function listTripViews(db: Db, userId: string, viewer: Viewer, limi
     .limit(limit)
     .execute();
   return rows.map((row) => tripView(row, viewer));
+}
+
+/** Several trips by id, in the order of the ids given. */
+export async function readTripViews(db: Db, tripIds: readonly string[], viewer: Viewer): Promise<TripView[]> {
+  if (tripIds.length === 0) return [];
+  const rows = await tripsWithPeople(db).where('trips.id', 'in', tripIds).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return tripIds.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [tripView(row, viewer)] : [];
+  });
 }

@@ -1,0 +1,160 @@
+import { randomUUID } from 'node:crypto';
+import { normalizePhone } from '../auth/routes';
+import { cityDay, DAY_SHAPE } from '../cash/days';
+import { cashDay } from '../cash/ledger';
+import type { Db } from '../db/database';
+import { DOC_TYPES } from '../drivers/profile';
+import { ApiError } from '../http/errors';
+import { approveDriver } from '../onboarding/approval';
+import type { Settings } from '../settings';
+
+/** A command that cannot be carried out, with the reason for the operator. */
+export class AdminError extends Error {}
+
+export const USAGE = `Usage: npm run admin -- <command> <arguments>
+
+  approve-driver <phone>                          approve a driver whose file is complete
+  reject-document <phone> <docType> <note...>     turn a document down (national_id, license, insurance)
+  block-driver <phone>                            block a driver and take them offline
+  resolve-fare <tripId> <amount>                  settle a disputed fare at this amount (XAF)
+  cash-entry <phone> adjustment|payout <amount> [note...]
+                                                  book a movement in today's cash ledger
+  close-cash-day <phone> <counted> [YYYY-MM-DD] [--draft]
+                                                  close (or draft) a day's cash with the amount counted`;
+
+function amountOf(text: string | undefined, what: string): number {
+  const value = Number(text);
+  if (text === undefined || !Number.isInteger(value) || value < 0) {
+    throw new AdminError(`${what} must be a whole number of XAF, not "${text ?? ''}"`);
+  }
+  return value;
+}
+
+async function driverByPhone(db: Db, rawPhone: string | undefined) {
+  if (!rawPhone) throw new AdminError('Give the driver’s phone number');
+  let phone: string;
+  try {
+    phone = normalizePhone(rawPhone);
+  } catch (error) {
+    if (error instanceof ApiError) throw new AdminError(error.message);
+    throw error;
+  }
+  const driver = await db
+    .selectFrom('users')
+    .innerJoin('driver_profiles', 'driver_profiles.user_id', 'users.id')
+    .select(['users.id', 'users.name', 'users.phone', 'driver_profiles.status'])
+    .where('users.phone', '=', phone)
+    .executeTakeFirst();
+  if (!driver) throw new AdminError(`No driver has the number ${phone}`);
+  return driver;
+}
+
+type Command = (db: Db, settings: Settings, args: string[]) => Promise<string>;
+
+const COMMANDS: Record<string, Command> = {
+  async 'approve-driver'(db, _settings, [phone]) {
+    const driver = await driverByPhone(db, phone);
+    const outcome = await approveDriver(db, driver.id);
+    if (!outcome.approved) {
+      throw new AdminError(`${driver.name} (${driver.phone}) cannot be approved yet: ${outcome.missing.join(', ')}`);
+    }
+    return `${driver.name} (${driver.phone}) is approved and may go online`;
+  },
+
+  async 'reject-document'(db, _settings, [phone, docType, ...note]) {
+    const driver = await driverByPhone(db, phone);
+    if (!DOC_TYPES.includes(docType as (typeof DOC_TYPES)[number])) {
+      throw new AdminError(`The document kind must be one of ${DOC_TYPES.join(', ')}`);
+    }
+    const reason = note.join(' ').trim();
+    if (reason === '') throw new AdminError('Say why, so that the driver knows what to send instead');
+    const result = await db
+      .updateTable('driver_documents')
+      .set({ status: 'rejected', review_note: reason })
+      .where('driver_id', '=', driver.id)
+      .where('doc_type', '=', docType as (typeof DOC_TYPES)[number])
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new AdminError(`${driver.name} has not sent a ${docType}`);
+    // Without this document the file is incomplete again: no more trips until a new one is approved.
+    await db
+      .updateTable('driver_profiles')
+      .set({ status: 'pending', is_online: 0 })
+      .where('user_id', '=', driver.id)
+      .where('status', '=', 'approved')
+      .execute();
+    return `${docType} of ${driver.name} rejected: ${reason}`;
+  },
+
+  async 'block-driver'(db, _settings, [phone]) {
+    const driver = await driverByPhone(db, phone);
+    await db
+      .updateTable('driver_profiles')
+      .set({ status: 'blacklisted', is_online: 0 })
+      .where('user_id', '=', driver.id)
+      .execute();
+    return `${driver.name} (${driver.phone}) is blocked`;
+  },
+
+  async 'resolve-fare'(db, _settings, [tripId, amountText]) {
+    if (!tripId) throw new AdminError('Give the trip id');
+    const amount = amountOf(amountText, 'The fare');
+    const now = new Date().toISOString();
+    const result = await db
+      .updateTable('trips')
+      .set({ final_fare: amount, fare_status: 'resolved', fare_resolved_at: now, updated_at: now })
+      .where('id', '=', tripId)
+      .where('fare_status', '=', 'disputed')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new AdminError(`Trip ${tripId} has no disputed fare`);
+    return `The fare of trip ${tripId} is settled at ${amount} XAF`;
+  },
+
+  async 'cash-entry'(db, settings, [phone, kind, amountText, ...note]) {
+    const driver = await driverByPhone(db, phone);
+    if (kind !== 'adjustment' && kind !== 'payout') throw new AdminError('The kind must be adjustment or payout');
+    const amount = amountOf(amountText, 'The amount');
+    const now = new Date();
+    await db
+      .insertInto('cash_entries')
+      .values({
+        id: randomUUID(),
+        driver_id: driver.id,
+        day: cityDay(now, settings.cityUtcOffsetMin),
+        kind,
+        amount,
+        note: note.join(' ').trim() || null,
+        at: now.toISOString(),
+      })
+      .execute();
+    return `${kind} of ${amount} XAF booked for ${driver.name}`;
+  },
+
+  async 'close-cash-day'(db, settings, [phone, countedText, ...rest]) {
+    const driver = await driverByPhone(db, phone);
+    const counted = amountOf(countedText, 'The counted amount');
+    const draft = rest.includes('--draft');
+    const day = rest.find((arg) => arg !== '--draft') ?? cityDay(new Date(), settings.cityUtcOffsetMin);
+    if (!DAY_SHAPE.test(day)) throw new AdminError(`The day must read YYYY-MM-DD, not "${day}"`);
+    const ledger = await cashDay(db, settings, driver.id, day);
+    const values = {
+      status: draft ? ('draft' as const) : ('closed' as const),
+      counted_amount: counted,
+      expected_at_close: ledger.expected,
+      closed_at: new Date().toISOString(),
+    };
+    await db
+      .insertInto('cash_days')
+      .values({ driver_id: driver.id, day, ...values })
+      .onConflict((conflict) => conflict.columns(['driver_id', 'day']).doUpdateSet(values))
+      .execute();
+    return `${day} of ${driver.name}: expected ${ledger.expected} XAF, counted ${counted} XAF, difference ${counted - ledger.expected} XAF (${values.status})`;
+  },
+};
+
+/** Runs one operator command against the database; the line to print. */
+export async function runAdminCommand(db: Db, settings: Settings, argv: string[]): Promise<string> {
+  const [name, ...args] = argv;
+  const command = name && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) throw new AdminError(name ? `Unknown command "${name}"\n\n${USAGE}` : USAGE);
+  return command(db, settings, args);
+}

@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { callerOf } from '../auth/guard';
+import type { AreaOptions } from '../context';
+import { requireDriverProfile } from '../drivers/profile';
+import { ApiError } from '../http/errors';
+import { findTrip } from '../trips/access';
+import { readTripView } from '../trips/trip-view';
+import { cityDay, DAY_SHAPE } from './days';
+import { cashDay, earnings } from './ledger';
+
+const cashQuery = {
+  querystring: {
+    type: 'object',
+    properties: { date: { type: 'string', pattern: DAY_SHAPE.source } },
+  },
+} as const;
+
+const collectSchema = {
+  params: {
+    type: 'object',
+    required: ['id', 'kind'],
+    properties: {
+      id: { type: 'string', minLength: 1, maxLength: 100 },
+      kind: { type: 'string', enum: ['waiting', 'cancellation'] },
+    },
+  },
+} as const;
+
+export const cashRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const { db, settings, events } = ctx;
+  app.addHook('onRequest', ctx.requireUser);
+
+  app.get<{ Querystring: { date?: string } }>('/api/driver/cash', { schema: cashQuery }, async (request) => {
+    const user = callerOf(request);
+    await requireDriverProfile(db, user);
+    const day = request.query.date ?? cityDay(new Date(), settings.cityUtcOffsetMin);
+    return cashDay(db, settings, user.id, day);
+  });
+
+  app.get('/api/driver/earnings', async (request) => {
+    const user = callerOf(request);
+    await requireDriverProfile(db, user);
+    return earnings(db, settings, user.id);
+  });
+
+  /** The driver took a fee in cash from the rider; it enters today's ledger. */
+  app.post<{ Params: { id: string; kind: 'waiting' | 'cancellation' } }>(
+    '/api/driver/trips/:id/fees/:kind/collect',
+    { schema: collectSchema },
+    async (request) => {
+      const user = callerOf(request);
+      await requireDriverProfile(db, user);
+      const trip = await findTrip(db, request.params.id);
+      if (trip.driver_id !== user.id) {
+        throw new ApiError(409, 'trip_not_assigned', 'This trip is not yours');
+      }
+      const now = new Date();
+      const today = cityDay(now, settings.cityUtcOffsetMin);
+      const closed = await db
+        .selectFrom('cash_days')
+        .select('status')
+        .where('driver_id', '=', user.id)
+        .where('day', '=', today)
+        .where('status', '=', 'closed')
+        .executeTakeFirst();
+      if (closed) throw new ApiError(409, 'cash_day_closed', 'Today’s cash ledger is already closed');
+
+      const { kind } = request.params;
+      const result = await db
+        .updateTable('trips')
+        .set(
+          kind === 'waiting'
+            ? { waiting_fee_status: 'collected', waiting_fee_collected_at: now.toISOString() }
+            : { cancellation_fee_status: 'collected', cancellation_fee_collected_at: now.toISOString() },
+        )
+        .where('id', '=', trip.id)
+        .where(kind === 'waiting' ? 'waiting_fee_status' : 'cancellation_fee_status', '=', 'due')
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) {
+        throw new ApiError(409, 'fee_not_due', 'This fee is not due');
+      }
+      events.emit('changed', await findTrip(db, trip.id));
+      return readTripView(db, trip.id, 'driver');
+    },
+  );
+};
