@@ -17,6 +17,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
-  server: { port: 5173 },
-  preview: { port: 8080, strictPort: true },
+  // In development the backend (`npm run serve`) runs beside the dev server; the app still talks to its own origin.
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/api', '/media', '/tiles', '/socket.io'].map((path) => [
+        path,
+        { target: process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080', ws: path === '/socket.io' },
+      ]),
+    ),
+  },
 });

@@ -11,6 +11,9 @@ import { MemoryLocks } from './platform/locks/fake';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { FakeRuntimePermissions } from './platform/runtime-permissions/fake';
 import { AppConfigStore } from './state/app-config-store';
+import { DriverStore, NIGHT_MODE_KEY } from './state/driver-store';
+import { RiderStore } from './state/rider-store';
+import { makeTrip } from './test-support/records';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
 
 let backend: ScriptedBackend;
@@ -35,7 +38,7 @@ afterEach(async () => {
 });
 
 async function start(
-  stored: Record<string, string>,
+  stored: Record<string, string | boolean>,
 ): Promise<{ services: AppServices; preferences: MemoryPreferences }> {
   const preferences = new MemoryPreferences(stored);
   services = await main({
@@ -121,6 +124,29 @@ describe('start-up', () => {
     await waitFor(() => expect(services.appConfig.appName).toBe('Quenvar Test'));
     expect(backend.requestsTo('GET', '/api/config')).toHaveLength(1);
     backend.verify();
+  });
+
+  it('hands the screens the driver store, with the stored night mode read in the background', async () => {
+    const { services } = await start({ [NIGHT_MODE_KEY]: true });
+    const driver = services.stores.get(DriverStore);
+    await waitFor(() => expect(driver.nightMode).toBe(true));
+  });
+
+  it('resets the driver store when a 401 ends the session, keeping its night mode', async () => {
+    const { services } = await start(driverSession);
+    const driver = services.stores.get(DriverStore);
+    driver.toggleNightMode();
+    backend.once('GET', '/api/driver/offers', { json: { assigned: { id: 't1', status: 'arriving' } } });
+    await driver.refresh();
+    expect(driver.assigned?.id).toBe('t1');
+
+    backend.once('GET', '/api/driver/offers', errorAnswer(401, 'unauthorized'));
+    await driver.refresh();
+
+    await waitFor(() => expect(services.session.token).toBeNull());
+    expect(driver.assigned).toBeNull();
+    expect(driver.error).toBeNull();
+    expect(driver.nightMode).toBe(true);
   });
 
   it('holds a too-old app behind the update dialog, which the back action does not close', async () => {
@@ -221,6 +247,17 @@ describe('the outbox at start-up', () => {
     expect(request?.json).toEqual({ cashAmount: 1500 });
   });
 
+  it("refreshes the driver's state and earnings when a later flush delivers a driver action", async () => {
+    backend.on('POST', '/api/driver/trips/t1/start', { json: { id: 't1', status: 'in_trip' } });
+    backend.on('GET', '/api/driver/offers', { json: { assigned: { id: 't1', status: 'in_trip' } } });
+    backend.on('GET', '/api/driver/earnings', { json: { today: { trips: 1, gross: 2500 }, week: {} } });
+    const { services } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/start') });
+    const driver = services.stores.get(DriverStore);
+    await waitFor(() => expect(driver.todayGross).toBe(2500));
+    expect(driver.assigned?.status).toBe('in_trip');
+    backend.verify();
+  });
+
   it('keeps the queued action stored when a 401 ends the session', async () => {
     backend.on('POST', '/api/driver/trips/t1/start', errorAnswer(401, 'unauthorized'));
     const { services, preferences } = await start({
@@ -230,5 +267,45 @@ describe('the outbox at start-up', () => {
     await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
     expect(services.session.token).toBeNull();
     expect(preferences.getString(OUTBOX_KEY)).toBe(queued('/api/driver/trips/t1/start'));
+  });
+});
+
+describe('the rider store at start-up', () => {
+  const riderSession = {
+    [SESSION_TOKEN_KEY]: 'tok-r',
+    [SESSION_USER_KEY]: '{"id":"r1","phone":"+240222","name":"Rita","role":"rider","preferredLocale":"es"}',
+  };
+  const awaitingFare = makeTrip({ id: 'trip-1', status: 'completed', fareStatus: 'reported' });
+
+  it("refreshes the rider's trip when a later flush delivers a queued cancellation", async () => {
+    const cancelPath = '/api/trips/trip-1/cancel';
+    // The first flush finds no network, so the action is still queued when the trip is shown.
+    backend.once('POST', cancelPath, (_request, response) => {
+      response.socket?.destroy();
+    });
+    const action = { id: 'c'.repeat(32), userId: 'r1', path: cancelPath, body: { reason: '' } };
+    const at = '2025-03-04T07:08:09.010';
+    const { services } = await start({
+      ...riderSession,
+      [OUTBOX_KEY]: JSON.stringify([{ ...action, createdAt: at, attempts: 0, nextAttemptAt: at }]),
+    });
+    await waitFor(() => expect(backend.requestsTo('POST', cancelPath)).toHaveLength(1));
+    await waitFor(() => expect(services.outbox.flushing).toBe(false));
+    services.rider.openTrip(awaitingFare);
+
+    backend.once('POST', cancelPath, { json: {} });
+    backend.once('GET', '/api/trips/trip-1', { json: { id: 'trip-1', status: 'cancelled' } });
+    await services.outbox.flush();
+    await waitFor(() => expect(services.rider.trip?.status).toBe('cancelled'));
+  });
+
+  it('is handed to the screens and reset when the session expires', async () => {
+    const { services } = await start(riderSession);
+    expect(services.stores.get(RiderStore)).toBe(services.rider);
+    services.rider.openTrip(awaitingFare);
+
+    backend.on('GET', '/api/me', errorAnswer(401, 'unauthorized'));
+    await expect(services.api.get('/api/me')).rejects.toMatchObject({ statusCode: 401 });
+    await waitFor(() => expect(services.rider.trip).toBeNull());
   });
 });

@@ -8,13 +8,19 @@ import { Outbox } from './core/outbox';
 import { PermissionsService } from './core/permissions';
 import { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
+import type { AppLifecycle } from './platform/app-lifecycle/types';
+import { WebAppLifecycle } from './platform/app-lifecycle/web';
 import type { HostChannels } from './platform/host/types';
 import type { LocationService } from './platform/location/types';
 import type { TabLocks } from './platform/locks/types';
 import type { Preferences } from './platform/preferences/types';
+import { socketIoConnector } from './platform/realtime/socket-io';
+import type { RealtimeConnector } from './platform/realtime/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { DriverStore } from './state/driver-store';
+import { RiderStore } from './state/rider-store';
 import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
@@ -37,6 +43,10 @@ export interface AppEnvironment {
   window?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
   /** Limit on each answer's head; 15 s unless a test needs less. */
   headTimeoutMs?: number;
+  /** The page's visibility and the browser's language unless a test sets them. */
+  lifecycle?: AppLifecycle;
+  /** Socket.IO to the backend unless a test connects elsewhere. */
+  openSocket?: RealtimeConnector;
 }
 
 /** Everything start-up built, kept for the whole run. */
@@ -48,13 +58,14 @@ export interface AppServices {
   crashApi: ApiClient;
   crashReporter: CrashReporter;
   outbox: Outbox;
+  rider: RiderStore;
   appInfo: AppInfo;
   driverService: DriverService;
   riderNotifications: RiderNotifications;
   permissions: PermissionsService;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
-  /** Stops the outbox timer and removes the screen tree, its history listener and the error hooks. */
+  /** Stops the outbox timer, the rider's live trip and the driver's shift, and removes the screen tree, its history listener and the error hooks. */
   unmount(): void;
 }
 
@@ -113,21 +124,43 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 8.
   const auth = new AuthStore(api, session);
 
+  // 9.
+  const rider = new RiderStore({
+    client: api,
+    outbox,
+    permissions,
+    notifications: riderNotifications,
+    lifecycle: env.lifecycle ?? new WebAppLifecycle(),
+    openSocket: env.openSocket ?? socketIoConnector(),
+  });
+
+  // 10. The night-mode choice is read in the background; the first screen does not wait for it.
+  const driver = new DriverStore(api, outbox, {
+    driverService,
+    permissions,
+    preferences: env.preferences,
+    openSocket: env.openSocket ?? socketIoConnector(),
+  });
+  void driver.loadNightMode();
+
   // 11.
   const navigator = new NavigatorHandle(env.history ?? null);
 
   // 12. A queued action that a later flush delivered refreshes the store it belongs to. Nothing is waited for.
   outbox.onDelivered = (path) => {
     if (path.startsWith('/api/driver/')) {
-      // The driver store's refresh and loadEarnings start here once the driver store is built (step 10).
+      driver.refresh().catch(() => {});
+      driver.loadEarnings().catch(() => {});
     } else if (path.startsWith('/api/trips/')) {
-      // The rider store's refreshTrip starts here once the rider store is built (step 9).
+      rider.refreshTrip().catch(() => {});
     }
   };
 
   // 13.
   session.onExpired = () => {
     auth.reset();
+    rider.reset();
+    driver.reset();
     navigator.popUntilFirst();
   };
 
@@ -138,7 +171,12 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   };
 
   // 15.
-  const stores = new StoreRegistry().add(SessionStore, session).add(AppConfigStore, appConfig).add(AuthStore, auth);
+  const stores = new StoreRegistry()
+    .add(SessionStore, session)
+    .add(AppConfigStore, appConfig)
+    .add(AuthStore, auth)
+    .add(RiderStore, rider)
+    .add(DriverStore, driver);
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
@@ -163,6 +201,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     crashApi,
     crashReporter,
     outbox,
+    rider,
     appInfo,
     driverService,
     riderNotifications,
@@ -171,6 +210,8 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     stores,
     unmount() {
       outbox.stop();
+      rider.dispose();
+      driver.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);
       crashReporter.releaseHooks();

@@ -26,6 +26,11 @@ export class Observable {
     this._listeners.delete(listener);
   }
 
+  /** Lets go of every listener, for a store that is being disposed of. */
+  protected removeAllListeners(): void {
+    this._listeners.clear();
+  }
+
   protected notify(): void {
     this._version += 1;
     // A listener that unsubscribes another while we iterate must not skip it this round.

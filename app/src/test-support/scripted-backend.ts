@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Server as SocketIoServer, type Socket as SocketIoServerSocket } from 'socket.io';
 
 /** One request as the scripted backend received it. */
 export interface ReceivedRequest {
@@ -36,6 +37,7 @@ export class ScriptedBackend {
   readonly unexpected: ReceivedRequest[] = [];
   private readonly _routes: Route[] = [];
   private readonly _openResponses = new Set<ServerResponse>();
+  private _sockets: ScriptedSocketServer | null = null;
 
   private constructor(
     private readonly _server: Server,
@@ -86,7 +88,17 @@ export class ScriptedBackend {
     }
   }
 
+  /**
+   * A Socket.IO server on this backend's port, websocket only, that the test
+   * drives: it records each connection and what it was sent, and emits events.
+   */
+  attachSocketIo(): ScriptedSocketServer {
+    this._sockets ??= new ScriptedSocketServer(this._server);
+    return this._sockets;
+  }
+
   async close(): Promise<void> {
+    this._sockets?.close();
     for (const response of this._openResponses) response.destroy();
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -154,4 +166,123 @@ function toHandler(answer: ScriptedAnswer | ScriptedHandler): ScriptedHandler {
 /** An error answer in the backend's envelope. */
 export function errorAnswer(status: number, code: string, message?: string, details?: unknown): ScriptedAnswer {
   return { status, json: { error: { code, message: message ?? code, details } } };
+}
+
+/** One client connection as the scripted Socket.IO server saw it. */
+export interface ScriptedSocket {
+  /** The handshake's `auth.token`. */
+  readonly token: unknown;
+  /** Every event the client sent, with its arguments, in order. */
+  readonly received: { event: string; args: unknown[] }[];
+  readonly connected: boolean;
+}
+
+interface SocketEntry extends ScriptedSocket {
+  connected: boolean;
+  readonly socket: SocketIoServerSocket;
+}
+
+export class ScriptedSocketServer {
+  private readonly _io: SocketIoServer;
+  private readonly _entries: SocketEntry[] = [];
+  private readonly _waiters = new Set<() => void>();
+
+  constructor(server: Server) {
+    // Pings ten minutes apart never fall inside a test, whatever its fake clock does.
+    this._io = new SocketIoServer(server, { transports: ['websocket'], serveClient: false, pingInterval: 600_000 });
+    this._io.on('connection', (socket) => {
+      const auth: unknown = socket.handshake.auth;
+      const entry: SocketEntry = {
+        token: typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined,
+        received: [],
+        connected: true,
+        socket,
+      };
+      this._entries.push(entry);
+      socket.onAny((event: string, ...args: unknown[]) => {
+        entry.received.push({ event, args });
+        this._changed();
+      });
+      socket.on('disconnect', () => {
+        entry.connected = false;
+        this._changed();
+      });
+      this._changed();
+    });
+  }
+
+  /** Every connection so far, the closed ones included, oldest first. */
+  get sockets(): readonly ScriptedSocket[] {
+    return this._entries;
+  }
+
+  get openCount(): number {
+    return this._entries.filter((entry) => entry.connected).length;
+  }
+
+  /** The first argument of each `event` any client sent, in order. */
+  received(event: string): unknown[] {
+    return this._entries.flatMap((entry) => entry.received.filter((r) => r.event === event).map((r) => r.args[0]));
+  }
+
+  /** Sends `event` with `payload` to every open connection. */
+  emit(event: string, payload: unknown): void {
+    this._io.emit(event, payload);
+  }
+
+  /** Cuts every connection as a lost network would, so that clients try to reconnect. */
+  breakConnections(): void {
+    for (const entry of this._entries) if (entry.connected) entry.socket.conn.close();
+  }
+
+  /** Resolves once `check` holds; checked again on every connection, event and disconnection. */
+  until(check: () => boolean): Promise<void> {
+    if (check()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiter = () => {
+        if (!check()) return;
+        this._waiters.delete(waiter);
+        resolve();
+      };
+      this._waiters.add(waiter);
+    });
+  }
+
+  close(): void {
+    this._io.disconnectSockets(true);
+    this._io.engine.close();
+  }
+
+  private _changed(): void {
+    for (const waiter of [...this._waiters]) waiter();
+  }
+}
+
+/**
+ * An answer held back until the test releases it, for requests that must
+ * overlap or come back out of order. `arrived` resolves once the request is in.
+ */
+export function heldAnswer(answer: ScriptedAnswer): {
+  handler: ScriptedHandler;
+  arrived: Promise<ReceivedRequest>;
+  release(): void;
+} {
+  let release = () => {};
+  let arrive: (request: ReceivedRequest) => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const arrived = new Promise<ReceivedRequest>((resolve) => {
+    arrive = resolve;
+  });
+  const send = toHandler(answer);
+  return {
+    arrived,
+    release,
+    handler: async (request, response) => {
+      arrive(request);
+      await released;
+      await send(request, response);
+    },
+  };
 }

@@ -1,0 +1,67 @@
+import type { JsonObject } from '../data/json-readers';
+import type { Position } from '../platform/location/types';
+import { positionKeys } from './driver-position';
+
+export type DriverTripAction = 'accept' | 'arriving' | 'reject' | 'arrive' | 'start' | 'complete';
+
+// Ids come from the backend; encoded, none of them can reach another path.
+const segment = (text: string) => encodeURIComponent(text);
+
+export function tripActionPath(tripId: string, action: DriverTripAction): string {
+  return `/api/driver/trips/${segment(tripId)}/${action}`;
+}
+
+export function feeCollectPath(tripId: string, kind: string): string {
+  return `/api/driver/trips/${segment(tripId)}/fees/${segment(kind)}/collect`;
+}
+
+/** Arriving is never sent without a position, so the fix is required here. */
+export function arriveBody(fix: Position, force: boolean): JsonObject {
+  return force ? { ...positionKeys(fix), force: true } : positionKeys(fix);
+}
+
+export function startBody(code: string, fix: Position | null, force: boolean): JsonObject {
+  return { code, ...(force ? { force: true } : {}), ...(fix == null ? {} : positionKeys(fix)) };
+}
+
+export function completeBody(reportedFare: number, fix: Position | null, force: boolean): JsonObject {
+  return { reportedFare, ...(force ? { force: true } : {}), ...(fix == null ? {} : positionKeys(fix)) };
+}
+
+/** May be empty: an SOS without a trip and without a fix is still sent. */
+export function sosBody(tripId: string | null, fix: Position | null): JsonObject {
+  return {
+    ...(tripId == null ? {} : { tripId }),
+    ...(fix == null ? {} : { lat: fix.latitude, lng: fix.longitude }),
+  };
+}
+
+export interface DriverApplication {
+  category: string;
+  color: string;
+  licenseNo: string;
+  make: string;
+  model: string;
+  plate: string;
+  /** Left out of the request when absent. */
+  year?: number | null;
+}
+
+/** The backend reads the keys in this order: licence first, then the vehicle. */
+export function applicationBody(application: DriverApplication): JsonObject {
+  const { category, color, licenseNo, make, model, plate, year } = application;
+  return {
+    licenseNo,
+    vehicle: { plate, make, model, color, ...(year == null ? {} : { year }), category },
+  };
+}
+
+export interface DriverDocumentUpload {
+  dataBase64: string;
+  docType: string;
+  mime: string;
+}
+
+export function documentBody(upload: DriverDocumentUpload): JsonObject {
+  return { docType: upload.docType, mime: upload.mime, dataBase64: upload.dataBase64 };
+}

@@ -1,0 +1,610 @@
+import { type ApiClient, ApiException } from '../core/api-client';
+import type { DriverService } from '../core/driver-service';
+import { Observable } from '../core/observable';
+import type { Outbox } from '../core/outbox';
+import type { PermissionsService } from '../core/permissions';
+import { CashDayView, type DailyEarning, DriverOnboardingView } from '../data/driver';
+import {
+  isJsonObject,
+  type JsonObject,
+  readInt,
+  readObjectIfAny,
+  readRecords,
+  readText,
+  readTexts,
+  requireObject,
+  valueAt,
+} from '../data/json-readers';
+import { TooFarInfo, TripView } from '../data/trip-view';
+import type { Preferences } from '../platform/preferences/types';
+import type { RealtimeConnector, RealtimeSocket } from '../platform/realtime/types';
+import { readEarnings } from './driver-earnings';
+import { locationReportBody } from './driver-position';
+import {
+  applicationBody,
+  arriveBody,
+  completeBody,
+  type DriverApplication,
+  type DriverDocumentUpload,
+  documentBody,
+  feeCollectPath,
+  sosBody,
+  startBody,
+  tripActionPath,
+} from './driver-requests';
+import { offerAlertBody } from './offer-alert';
+
+export const NIGHT_MODE_KEY = 'driver.night_mode.v1';
+/** The foreground notification's lines when no screen chose them; the host shows them in Spanish. */
+export const ONLINE_SERVICE_TITLE = 'En línea · recibiendo pedidos';
+export const ONLINE_SERVICE_TEXT = 'Toca para volver a la app';
+export const DEFAULT_ASSIGN_TIMEOUT_SEC = 20;
+export const OFFERS_POLL_INTERVAL_MS = 15_000;
+export const LOCATION_REPORT_INTERVAL_MS = 10_000;
+export const DRIVER_PERMISSIONS_MISSING = 'driver_permissions_missing';
+export const LOCATION_REQUIRED = 'location_required';
+
+const ARRIVE_FIX_MS = 12_000;
+const START_FIX_MS = 12_000;
+const COMPLETE_FIX_MS = 6_000;
+const SOS_FIX_MS = 4_000;
+const REPORT_FIX_MS = 8_000;
+
+const FINISHED_STATUSES = new Set(['completed', 'cancelled', 'expired']);
+const REALTIME_EVENTS = ['trip:changed', 'trip:offer', 'pool:changed'] as const;
+
+/** The platform pieces the driver store works through, besides the shared client and outbox. */
+export interface DriverStoreServices {
+  driverService: DriverService;
+  permissions: PermissionsService;
+  preferences: Preferences;
+  openSocket: RealtimeConnector;
+}
+
+type TrackedFlag = 'busy' | 'submitting' | 'loadingCash' | 'loadingOnboarding' | 'sendingSos';
+type ErrorField = 'error' | 'cashError' | 'onboardingError';
+
+interface ActionOptions {
+  captureTooEarly?: boolean;
+  captureTooFar?: boolean;
+  clearAssignedOnOk?: boolean;
+}
+
+/**
+ * The driver's half of the app's state: availability and dispatch, the trip
+ * in progress, onboarding, earnings and cash. The backend decides what the
+ * driver may do; the store keeps its picture of the backend fresh, runs the
+ * driver's actions and keeps the code of the last failure for the screens.
+ */
+export class DriverStore extends Observable {
+  online = false;
+  nightMode = false;
+  /** The account's review status; "approved" once fully verified. */
+  status: string | null = null;
+  /** Verification items the backend still misses. */
+  missing: readonly string[] = [];
+  /** The offer reserved for this driver, or the trip in progress. */
+  assigned: TripView | null = null;
+  /** Open trips any online driver may take. */
+  pool: readonly TripView[] = [];
+  assignTimeoutSec = DEFAULT_ASSIGN_TIMEOUT_SEC;
+  todayTrips = 0;
+  todayGross = 0;
+  weekTrips = 0;
+  weekGross = 0;
+  pendingConfirmation = 0;
+  cash: CashDayView | null = null;
+  loadingCash = false;
+  cashError: string | null = null;
+  onboarding: DriverOnboardingView | null = null;
+  loadingOnboarding = false;
+  /** `submitApplication` or `uploadDocument` is under way. */
+  submitting = false;
+  onboardingError: string | null = null;
+  /** Code of the last failed dispatch or trip action, or of a failed permission gate. */
+  error: string | null = null;
+  /** A status change or a trip action is under way. */
+  busy = false;
+  sendingSos = false;
+  /** What the last permission check that kept the driver offline found missing. */
+  missingPermissions: readonly string[] = [];
+  tooFar: TooFarInfo | null = null;
+  waitSec: number | null = null;
+  daily: readonly DailyEarning[] = [];
+
+  private notifiedOfferId: string | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private socket: RealtimeSocket | null = null;
+  private locationTimer: ReturnType<typeof setInterval> | null = null;
+  private sendingLocation = false;
+  // Rises with every reset and dispose: work that started before must not revive the store's timers or alerts.
+  private _epoch = 0;
+
+  private readonly _driverService: DriverService;
+  private readonly _permissions: PermissionsService;
+  private readonly _preferences: Preferences;
+  private readonly _openSocket: RealtimeConnector;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly outbox: Outbox,
+    services: DriverStoreServices,
+  ) {
+    super();
+    this._driverService = services.driverService;
+    this._permissions = services.permissions;
+    this._preferences = services.preferences;
+    this._openSocket = services.openSocket;
+  }
+
+  // ---- Availability and dispatch ----
+
+  /** Reads the account's status and online flag, and resumes a shift the backend still holds open. */
+  async loadProfile(): Promise<void> {
+    const epoch = this._epoch;
+    this.notify();
+    try {
+      const me = await this.api.get('/api/me');
+      if (epoch !== this._epoch) return;
+      const driver = isJsonObject(me) ? readObjectIfAny(me, 'driver') : undefined;
+      this.status = driver === undefined ? null : (readText(driver, 'status') ?? null);
+      this.online = driver !== undefined && valueAt(driver, 'isOnline') === true;
+      if (this.online) await this._resumeShift(epoch);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.error = error.code;
+    } finally {
+      this.notify();
+    }
+  }
+
+  private async _resumeShift(epoch: number): Promise<void> {
+    try {
+      const report = await this._permissions.ensureDriverReady();
+      if (epoch !== this._epoch) return;
+      if (!report.ready) {
+        this.missingPermissions = report.missing;
+        this.online = false;
+        this.api.post('/api/driver/status', { body: { online: false } }).catch(() => {});
+        return;
+      }
+      // The app may have been killed mid-shift; the screens' language is not known yet, so the fixed texts.
+      await this._driverService.start(ONLINE_SERVICE_TITLE, ONLINE_SERVICE_TEXT);
+    } catch {
+      // A failing check must not leave an open shift without its reports.
+    }
+    if (epoch !== this._epoch) return;
+    this._startLocationUpdates();
+    this._startPolling();
+  }
+
+  /**
+   * Goes online behind the permission gate, or offline. Going offline always
+   * ends the local shift, even when the backend cannot be told.
+   */
+  async setOnline(online: boolean, title?: string | null, text?: string | null): Promise<boolean> {
+    const epoch = this._epoch;
+    this.busy = true;
+    this.error = null;
+    this.missing = [];
+    this.missingPermissions = [];
+    this.notify();
+    try {
+      if (online) {
+        const report = await this._permissions.ensureDriverReady();
+        if (!report.ready) {
+          this.missingPermissions = report.missing;
+          this.error = DRIVER_PERMISSIONS_MISSING;
+          return false;
+        }
+        await this._driverService.start(title ?? ONLINE_SERVICE_TITLE, text ?? ONLINE_SERVICE_TEXT);
+      } else {
+        this._stopPolling();
+        this._stopLocationUpdates();
+        await Promise.all([this._driverService.stop(), this._driverService.cancelOffer()]);
+        this.notifiedOfferId = null;
+        this.pool = [];
+      }
+      await this.api.post('/api/driver/status', { body: { online } });
+      if (epoch !== this._epoch) {
+        if (online) void this._driverService.stop();
+        return false;
+      }
+      this.online = online;
+      if (online) {
+        this._startLocationUpdates();
+        this._startPolling();
+        await this.refresh();
+      }
+      return true;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.error = error.code;
+      const details = error.details;
+      if (isJsonObject(details) && Array.isArray(valueAt(details, 'missing'))) {
+        this.missing = readTexts(details, 'missing');
+      }
+      if (online) await this._driverService.stop();
+      else this.online = false;
+      return false;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  /** Reloads the offer, the pool and the assignment; the last answer to arrive wins. */
+  async refresh(): Promise<void> {
+    const epoch = this._epoch;
+    try {
+      const answer = requireObject(await this.api.get('/api/driver/offers'), 'offers');
+      if (epoch !== this._epoch) return;
+      const assignedJson = valueAt(answer, 'assigned');
+      const assigned = isJsonObject(assignedJson) ? TripView.fromJson(assignedJson) : null;
+      const pool = readRecords(answer, 'pool', TripView.fromJson);
+      const assignTimeoutSec = readInt(answer, 'assignTimeoutSec') ?? DEFAULT_ASSIGN_TIMEOUT_SEC;
+      this.assigned = assigned;
+      this.assignTimeoutSec = assignTimeoutSec;
+      // An offline driver without a trip is never shown the pool.
+      this.pool = this.online || assigned != null ? pool : [];
+      this.error = null;
+      this._syncOfferNotification();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (epoch !== this._epoch) return;
+      if (error.statusCode === 401 || error.statusCode === 403) {
+        this._stopPolling();
+        this._stopLocationUpdates();
+        void this._driverService.stop();
+      }
+      this.error = error.code;
+    }
+    this.notify();
+  }
+
+  /** Takes a pool trip, or accepts this driver's offer by setting off towards the passenger. */
+  accept(trip: TripView): Promise<boolean> {
+    const path = tripActionPath(trip.id, trip.status === 'searching' ? 'accept' : 'arriving');
+    return this._action(() => this.api.post(path));
+  }
+
+  reject(trip: TripView): Promise<boolean> {
+    return this._action(() => this.api.post(tripActionPath(trip.id, 'reject')), { clearAssignedOnOk: true });
+  }
+
+  toggleNightMode(): void {
+    this.nightMode = !this.nightMode;
+    this.notify();
+    try {
+      this._preferences.setBool(NIGHT_MODE_KEY, this.nightMode);
+    } catch {
+      // The choice holds for this run even when the phone cannot keep it.
+    }
+  }
+
+  async loadNightMode(): Promise<void> {
+    try {
+      const stored = this._preferences.getBool(NIGHT_MODE_KEY);
+      if (stored != null && stored !== this.nightMode) {
+        this.nightMode = stored;
+        this.notify();
+      }
+    } catch {
+      // Without a stored choice the day palette stays.
+    }
+  }
+
+  /** Logout or an expired session: every background task ends and the fields return to their start. */
+  reset(): void {
+    this._epoch += 1;
+    this._stopPolling();
+    this._stopLocationUpdates();
+    void this._driverService.stop();
+    void this._driverService.cancelOffer();
+    this.online = false;
+    this.status = null;
+    this.missing = [];
+    this.assigned = null;
+    this.pool = [];
+    this.todayTrips = 0;
+    this.todayGross = 0;
+    this.weekTrips = 0;
+    this.weekGross = 0;
+    this.pendingConfirmation = 0;
+    this.cash = null;
+    this.loadingCash = false;
+    this.cashError = null;
+    this.onboarding = null;
+    this.loadingOnboarding = false;
+    this.submitting = false;
+    this.onboardingError = null;
+    this.error = null;
+    this.busy = false;
+    this.sendingSos = false;
+    this.missingPermissions = [];
+    this.tooFar = null;
+    this.waitSec = null;
+    this.notifiedOfferId = null;
+    this.daily = [];
+    this.notify();
+  }
+
+  dispose(): void {
+    this._epoch += 1;
+    this._stopPolling();
+    this._stopLocationUpdates();
+    void this._driverService.stop();
+    this.removeAllListeners();
+  }
+
+  private _action(request: () => Promise<unknown>, options: ActionOptions = {}): Promise<boolean> {
+    const work = async () => {
+      const answer = await request();
+      if (options.clearAssignedOnOk) this.assigned = null;
+      else if (isJsonObject(answer)) this._adoptTrip(answer);
+      await this.refresh();
+      return true;
+    };
+    return this._tracked('busy', 'error', work, (error) => {
+      const details = error.details;
+      if (options.captureTooEarly && error.code === 'arrived_too_early' && isJsonObject(details)) {
+        this.waitSec = readInt(details, 'waitSec') ?? 0;
+      }
+      if (options.captureTooFar && error.code === 'too_far') {
+        this.tooFar = TooFarInfo.fromDetails(details) ?? this.tooFar;
+      }
+    });
+  }
+
+  /**
+   * How every tracked operation runs: its flag is set and its error field
+   * cleared while it runs, listeners are told at both ends, an
+   * `ApiException` leaves its code in the error field and gives no, and any
+   * other failure passes on to the caller.
+   */
+  private async _tracked(
+    flag: TrackedFlag,
+    errorField: ErrorField,
+    work: () => Promise<boolean>,
+    onRefusal?: (error: ApiException) => void,
+    clearError = true,
+  ): Promise<boolean> {
+    this[flag] = true;
+    if (clearError) this[errorField] = null;
+    this.notify();
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this[errorField] = error.code;
+      onRefusal?.(error);
+      return false;
+    } finally {
+      this[flag] = false;
+      this.notify();
+    }
+  }
+
+  /** A finished trip is never kept: the next refresh brings whatever comes after it. */
+  private _adoptTrip(json: unknown): void {
+    const trip = TripView.fromJson(json);
+    this.assigned = FINISHED_STATUSES.has(trip.status) ? null : trip;
+  }
+
+  private _startPolling(): void {
+    this._stopPolling();
+    this.pollTimer = setInterval(() => void this.refresh(), OFFERS_POLL_INTERVAL_MS);
+    this._connectRealtime();
+  }
+
+  private _stopPolling(): void {
+    if (this.pollTimer != null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.socket?.dispose();
+    this.socket = null;
+  }
+
+  private _connectRealtime(): void {
+    const token = this.api.token;
+    if (token == null || this.socket != null) return;
+    const socket = this._openSocket({ url: this.api.baseUrl, token });
+    // Every event only says that something changed: the offers answer is the truth.
+    for (const event of REALTIME_EVENTS) socket.on(event, () => void this.refresh());
+    socket.onReconnect(() => void this.refresh());
+    socket.connect();
+    this.socket = socket;
+  }
+
+  /** One alert per offer, however often it is refreshed; withdrawn once the offer is gone. */
+  private _syncOfferNotification(): void {
+    const offer = this.assigned;
+    if (offer != null && offer.status === 'assigned') {
+      if (offer.id !== this.notifiedOfferId) {
+        this.notifiedOfferId = offer.id;
+        void this._driverService.notifyOffer(offerAlertBody(offer));
+      }
+    } else if (this.notifiedOfferId != null) {
+      this.notifiedOfferId = null;
+      void this._driverService.cancelOffer();
+    }
+  }
+
+  // ---- Trip progression and location ----
+
+  /** Tells the backend the driver has set off towards the passenger. */
+  arriving(tripId: string): Promise<boolean> {
+    return this._action(() => this.api.post(tripActionPath(tripId, 'arriving')));
+  }
+
+  /** Arrives at the pickup; refused when too far away (`tooFar`) or too early (`waitSec`). */
+  arrive(tripId: string): Promise<boolean> {
+    return this._arrive(tripId, false);
+  }
+
+  /** Arrives although the backend found the driver too far; a too-early refusal still counts. */
+  forceArrive(tripId: string): Promise<boolean> {
+    return this._arrive(tripId, true);
+  }
+
+  private async _arrive(tripId: string, force: boolean): Promise<boolean> {
+    this.waitSec = null;
+    this.tooFar = null;
+    const fix = await this._permissions.currentPosition({ timeoutMs: ARRIVE_FIX_MS });
+    if (fix == null) {
+      this.error = LOCATION_REQUIRED;
+      this.notify();
+      return false;
+    }
+    const body = arriveBody(fix, force);
+    return this._action(() => this.api.post(tripActionPath(tripId, 'arrive'), { body }), {
+      captureTooEarly: true,
+      captureTooFar: !force,
+    });
+  }
+
+  /** Starts the trip with the passenger's boarding code, through the outbox. */
+  start(tripId: string, code: string): Promise<boolean> {
+    return this._start(tripId, code, false);
+  }
+
+  forceStart(tripId: string, code: string): Promise<boolean> {
+    return this._start(tripId, code, true);
+  }
+
+  private async _start(tripId: string, code: string, force: boolean): Promise<boolean> {
+    this.tooFar = null;
+    const fix = await this._permissions.currentPosition({ timeoutMs: START_FIX_MS });
+    return this._outboxAction(tripActionPath(tripId, 'start'), startBody(code, fix, force), !force);
+  }
+
+  /** Completes the trip with the cash amount collected, through the outbox. */
+  async complete(tripId: string, reportedFare: number, options: { force?: boolean } = {}): Promise<boolean> {
+    this.tooFar = null;
+    const fix = await this._permissions.currentPosition({ timeoutMs: COMPLETE_FIX_MS });
+    const body = completeBody(reportedFare, fix, options.force ?? false);
+    return this._outboxAction(tripActionPath(tripId, 'complete'), body, true);
+  }
+
+  private _outboxAction(path: string, body: JsonObject, captureTooFar: boolean): Promise<boolean> {
+    const work = async () => {
+      const result = await this.outbox.submit(body, path);
+      // Queued (redelivered later) or refused before it was stored: either way not done now.
+      if (result.queued || result.code != null) {
+        this.error = result.code ?? 'offline_queued';
+        return false;
+      }
+      if (isJsonObject(result.data)) this._adoptTrip(result.data);
+      await this.refresh();
+      return true;
+    };
+    return this._tracked('busy', 'error', work, (error) => {
+      if (captureTooFar && (error.code === 'too_far' || error.code === 'too_far_dropoff')) {
+        this.tooFar = TooFarInfo.fromDetails(error.details) ?? this.tooFar;
+      }
+    });
+  }
+
+  /** Sends an SOS with the trip and the position when they are known; refuses to run twice at once. */
+  async triggerSos(): Promise<boolean> {
+    if (this.sendingSos) return false;
+    const work = async () => {
+      const fix = await this._permissions.currentPosition({ timeoutMs: SOS_FIX_MS });
+      await this.api.post('/api/sos', { body: sosBody(this.assigned?.id ?? null, fix) });
+      return true;
+    };
+    // The last action's error stays on show while the SOS goes out.
+    return this._tracked('sendingSos', 'error', work, undefined, false);
+  }
+
+  private _startLocationUpdates(): void {
+    this._stopLocationUpdates();
+    void this._sendLocation();
+    this.locationTimer = setInterval(() => void this._sendLocation(), LOCATION_REPORT_INTERVAL_MS);
+  }
+
+  private _stopLocationUpdates(): void {
+    if (this.locationTimer != null) clearInterval(this.locationTimer);
+    this.locationTimer = null;
+  }
+
+  /** Silent: a failed report is tried again at the next tick, and no screen hears of it. */
+  private async _sendLocation(): Promise<void> {
+    if (!this.online || this.sendingLocation) return;
+    this.sendingLocation = true;
+    try {
+      const fix = await this._permissions.currentPosition({ timeoutMs: REPORT_FIX_MS });
+      if (fix == null) return;
+      await this.api.post('/api/driver/location', { body: locationReportBody(fix) });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    } finally {
+      this.sendingLocation = false;
+    }
+  }
+
+  // ---- Onboarding ----
+
+  async loadOnboarding(): Promise<void> {
+    await this._tracked('loadingOnboarding', 'onboardingError', async () => {
+      const onboarding = DriverOnboardingView.fromJson(await this.api.get('/api/driver/onboarding'));
+      this.onboarding = onboarding;
+      this.missing = onboarding.missing;
+      this.status = onboarding.status;
+      return true;
+    });
+  }
+
+  /** Sends the licence and vehicle for review; gives no while another submission is under way. */
+  submitApplication(application: DriverApplication): Promise<boolean> {
+    return this._submit(() => this.api.post('/api/driver/apply', { body: applicationBody(application) }));
+  }
+
+  uploadDocument(upload: DriverDocumentUpload): Promise<boolean> {
+    return this._submit(() => this.api.post('/api/driver/documents', { body: documentBody(upload) }));
+  }
+
+  private async _submit(request: () => Promise<unknown>): Promise<boolean> {
+    if (this.submitting) return false;
+    return this._tracked('submitting', 'onboardingError', async () => {
+      await request();
+      await this.loadOnboarding();
+      return true;
+    });
+  }
+
+  // ---- Earnings and cash ----
+
+  /** Reads the figures; a failed request keeps the old ones and sets `error`, a bad answer raises. */
+  async loadEarnings(): Promise<void> {
+    try {
+      const figures = readEarnings(await this.api.get('/api/driver/earnings'));
+      this.todayTrips = figures.todayTrips;
+      this.todayGross = figures.todayGross;
+      this.pendingConfirmation = figures.pendingConfirmation;
+      this.weekTrips = figures.weekTrips;
+      this.weekGross = figures.weekGross;
+      this.daily = figures.daily;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.error = error.code;
+    }
+    this.notify();
+  }
+
+  async loadCash(): Promise<void> {
+    await this._tracked('loadingCash', 'cashError', async () => {
+      this.cash = CashDayView.fromJson(await this.api.get('/api/driver/cash'));
+      return true;
+    });
+  }
+
+  /** Marks a due fee as collected from the passenger, then reloads the ledger so the fee leaves the list. */
+  async collectFee(tripId: string, kind: string): Promise<boolean> {
+    if (this.busy) return false;
+    return this._tracked('busy', 'error', async () => {
+      await this.api.post(feeCollectPath(tripId, kind));
+      await this.loadCash();
+      return true;
+    });
+  }
+}

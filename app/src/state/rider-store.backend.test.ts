@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { recordDriverLocation } from '../../../server/src/drivers/location';
+import {
+  HOSPITAL_GENERAL,
+  MERCADO_CENTRAL,
+  makeDriver,
+  makeTestApp,
+  type SignedIn,
+  setTrip,
+  signIn,
+} from '../../../server/src/test-support/test-app';
+import { ApiClient } from '../core/api-client';
+import { Outbox } from '../core/outbox';
+import { PermissionsService } from '../core/permissions';
+import { RiderNotifications } from '../core/rider-notifications';
+import { Landmark } from '../data/places';
+import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
+import { FakeHost } from '../platform/host/fake';
+import { FakeLocationService } from '../platform/location/fake';
+import { MemoryPreferences } from '../platform/preferences/fake';
+import { socketIoConnector } from '../platform/realtime/socket-io';
+import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
+import { RiderStore } from './rider-store';
+
+// The reference backend, in this process, on a port of its own and a scratch database file.
+let folder: string;
+let app: FastifyInstance;
+let rider: SignedIn;
+let store: RiderStore;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'quenvar-rider-'));
+  app = await makeTestApp({ databaseFile: join(folder, 'ride.db') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  rider = await signIn(app, { name: 'Rita' });
+  // The store's polling never ticks here, so whatever the rider learns comes over the socket.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const client = new ApiClient({
+    baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    token: rider.token,
+  });
+  store = new RiderStore({
+    client,
+    outbox: new Outbox({ client, currentUserId: () => rider.user.id, preferences: new MemoryPreferences() }),
+    permissions: new PermissionsService(new FakeLocationService(), new FakeRuntimePermissions()),
+    notifications: new RiderNotifications(new FakeHost()),
+    lifecycle: new FakeAppLifecycle(),
+    openSocket: socketIoConnector(),
+  });
+});
+
+afterAll(async () => {
+  store.dispose();
+  vi.useRealTimers();
+  await app.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The sockets that follow a trip on the server's side. */
+const followers = async (tripId: string) => (await app.ctx.realtime.io.in(`trip:${tripId}`).fetchSockets()).length;
+
+it('quotes, books, hears a change over Socket.IO and cancels, against the reference backend', async () => {
+  store.setPickup(new Landmark({ id: 'market', ...MERCADO_CENTRAL }));
+  store.setDropoff(new Landmark({ id: 'hospital', ...HOSPITAL_GENERAL }));
+  await expect.poll(() => store.quote?.quoteId ?? null).not.toBeNull();
+  expect(store.quote?.fare).toBeGreaterThan(0);
+
+  expect(await store.bookCurrentService()).toBe(true);
+  const tripId = store.trip?.id ?? '';
+  expect(store.trip?.status).toBe('searching');
+  await expect.poll(() => followers(tripId)).toBe(1);
+
+  // A driver takes the trip and reports a position.
+  const driver = await makeDriver(app, { lat: 3.7511, lng: 8.7722 });
+  await setTrip(app, tripId, { status: 'arriving', driver_id: driver.user.id, vehicle_id: driver.vehicleId });
+  await recordDriverLocation(app.ctx, {
+    driverId: driver.user.id,
+    lat: 3.7515,
+    lng: 8.7731,
+    heading: 90,
+    speedKmh: 20,
+  });
+  await expect.poll(() => store.trip?.status, { timeout: 5_000 }).toBe('arriving');
+  expect(store.trip).toMatchObject({ driverLat: 3.7515, driverLng: 8.7731, driverPlate: 'QV-1234-A' });
+
+  expect(await store.cancelTrip('Cambio de planes')).toBe(true);
+  expect(store.trip?.status).toBe('cancelled');
+  expect(store.error).toBeNull();
+  await expect.poll(() => followers(tripId)).toBe(0);
+});

@@ -1,0 +1,721 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { ApiClient } from '../core/api-client';
+import { Outbox } from '../core/outbox';
+import { PermissionsService } from '../core/permissions';
+import { RiderNotifications } from '../core/rider-notifications';
+import { Landmark } from '../data/places';
+import { RentalHub } from '../data/rental';
+import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
+import { FakeHost } from '../platform/host/fake';
+import { RIDER_NOTIFICATIONS_CHANNEL } from '../platform/host/types';
+import { FakeLocationService, makePosition } from '../platform/location/fake';
+import { MemoryPreferences } from '../platform/preferences/fake';
+import { socketIoConnector } from '../platform/realtime/socket-io';
+import type { RealtimeAddress } from '../platform/realtime/types';
+import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
+import { makeTrip } from '../test-support/records';
+import {
+  errorAnswer,
+  heldAnswer,
+  type ReceivedRequest,
+  ScriptedBackend,
+  type ScriptedSocketServer,
+} from '../test-support/scripted-backend';
+import { RiderStore } from './rider-store';
+
+const NOW = new Date('2025-03-04T10:00:00Z');
+const market = new Landmark({ id: 'market', name: 'Mercado Central', lat: 3.7528, lng: 8.7752 });
+const port = new Landmark({ id: 'port', name: 'Puerto', lat: 3.7561, lng: 8.7811 });
+const hospital = new Landmark({ id: 'hospital', name: 'Hospital General', lat: 3.7498, lng: 8.7868 });
+
+function tripJson(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 'trip-1',
+    code: '4821',
+    status: 'arriving',
+    fare: 2500,
+    fareStatus: 'quoted',
+    pickup: { name: 'Mercado Central', lat: 3.7528, lng: 8.7752 },
+    dropoff: { name: 'Hospital General', lat: 3.7498, lng: 8.7868 },
+    serviceType: 'taxi',
+    ...overrides,
+  };
+}
+
+function quoteJson(quoteId: string, secondsLeft = 600, overrides: Record<string, unknown> = {}) {
+  return {
+    quoteId,
+    fare: 2500,
+    distanceKm: 3.1,
+    durationMin: 9,
+    serviceType: 'taxi',
+    expiresAt: new Date(Date.now() + secondsLeft * 1000).toISOString(),
+    ...overrides,
+  };
+}
+
+let backend: ScriptedBackend;
+let sockets: ScriptedSocketServer;
+let client: ApiClient;
+let outbox: Outbox;
+let location: FakeLocationService;
+let host: FakeHost;
+let lifecycle: FakeAppLifecycle;
+let store: RiderStore;
+let opened: RealtimeAddress[];
+let sends: MockInstance<ApiClient['_send']>;
+let signedInUser: string | null;
+
+beforeEach(async () => {
+  // Only the store's periodic timers and the clock are fake; sockets and HTTP run on real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: NOW });
+  backend = await ScriptedBackend.start();
+  sockets = backend.attachSocketIo();
+  backend.on('GET', /^\/api\/places\/nearby-summary\?/, { json: { nearbyDrivers: 3 } });
+  backend.on('POST', /^\/api\/trips\/[^/]+\/rider-location$/, { json: {} });
+  client = new ApiClient({ baseUrl: backend.baseUrl, token: 'tok-rider' });
+  sends = vi.spyOn(client, '_send');
+  signedInUser = 'rider-1';
+  outbox = new Outbox({ client, currentUserId: () => signedInUser, preferences: new MemoryPreferences() });
+  location = new FakeLocationService();
+  host = new FakeHost().answer(RIDER_NOTIFICATIONS_CHANNEL, 'show', true);
+  lifecycle = new FakeAppLifecycle();
+  opened = [];
+  const connector = socketIoConnector({ reconnectionDelayMs: 20 });
+  store = new RiderStore({
+    client,
+    outbox,
+    permissions: new PermissionsService(location, new FakeRuntimePermissions()),
+    notifications: new RiderNotifications(host),
+    lifecycle,
+    openSocket: (address) => {
+      opened.push(address);
+      return connector(address);
+    },
+  });
+});
+
+afterEach(async () => {
+  store.dispose();
+  backend.verify();
+  await backend.close();
+  vi.useRealTimers();
+});
+
+/** Waits until every request made so far has its answer and the code after it has run. */
+async function idle(): Promise<void> {
+  for (;;) {
+    const count = sends.mock.results.length;
+    await Promise.allSettled(sends.mock.results.map((result) => result.value));
+    await new Promise((resolve) => setImmediate(resolve));
+    if (sends.mock.results.length === count) return;
+  }
+}
+
+/** Waits for the answer to the `nth` request to `path` (counting from 0) and for the code after it. */
+async function answered(path: string, nth: number): Promise<void> {
+  const indexes = sends.mock.calls.flatMap((call, index) => (call[1] === path ? [index] : []));
+  await Promise.allSettled([sends.mock.results[indexes[nth] ?? -1]?.value]);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits, on real time and without moving the fake clock, until `check` holds. */
+async function until(check: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = performance.now() + 3_000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const tripRequests = (id = 'trip-1') => backend.requestsTo('GET', `/api/trips/${id}`);
+const subscriptions = () => sockets.received('trip:subscribe');
+const notifications = () => host.callsOf(RIDER_NOTIFICATIONS_CHANNEL, 'show').map((call) => call.args);
+
+async function followTrip(overrides: Parameters<typeof makeTrip>[0] = {}): Promise<void> {
+  store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving', ...overrides }));
+  await sockets.until(() => subscriptions().length > 0);
+}
+
+describe('quoting', () => {
+  it('drops a late answer for an earlier pickup and keeps quoting until the latest answers', async () => {
+    const forMarket = heldAnswer({ json: quoteJson('q-market') });
+    const forPort = heldAnswer({ json: quoteJson('q-port') });
+    backend.once('POST', '/api/quotes', forMarket.handler).once('POST', '/api/quotes', forPort.handler);
+
+    store.setDropoff(hospital);
+    store.setPickup(market);
+    await forMarket.arrived;
+    store.setPickup(port);
+    expect(((await forPort.arrived).json as { pickup: unknown }).pickup).toEqual(port.toPoint());
+
+    forMarket.release();
+    await answered('/api/quotes', 0);
+    expect(store.quote).toBeNull();
+    expect(store.quoting).toBe(true);
+
+    forPort.release();
+    await idle();
+    expect(store.quote?.quoteId).toBe('q-port');
+    expect(store.quoting).toBe(false);
+  });
+
+  it.each([
+    ['a rental', () => store.setServiceType('rental')],
+    [
+      'a chauffeur by the day',
+      () => {
+        store.setServiceType('chauffeur');
+        store.setChauffeurMode('day');
+      },
+    ],
+  ])('never quotes %s by itself, and a new point still clears the quote', async (_name, choose) => {
+    choose();
+    store.setPickup(market);
+    store.setDropoff(hospital);
+    store.swapPoints();
+    expect(store.quoting).toBe(false);
+    await idle();
+    expect(backend.requestsTo('POST', '/api/quotes')).toHaveLength(0);
+  });
+
+  it('sends the rental to the hub the caller passes, or to the built-in hub, naming no hub id without a catalogue', async () => {
+    const bodies: unknown[] = [];
+    backend.on('POST', '/api/quotes', (request, response) => {
+      bodies.push(request.json);
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(quoteJson('q-r')));
+    });
+    store.setServiceType('rental');
+    const configured = new RentalHub({ id: 'cfg', name: 'Base Aeropuerto', lat: 3.755, lng: 8.709 });
+    expect(await store.requestQuote({ hub: configured })).toBe(true);
+    expect(await store.requestQuote()).toBe(true);
+    expect(bodies).toEqual([
+      {
+        serviceType: 'rental',
+        pickup: { name: 'Base Aeropuerto', lat: 3.755, lng: 8.709 },
+        dropoff: { name: 'Base Aeropuerto', lat: 3.755, lng: 8.709 },
+        serviceMeta: { carClass: 'suv', days: 3, withDriver: false },
+      },
+      {
+        serviceType: 'rental',
+        pickup: { name: 'Base Central Quenvar', lat: 3.752, lng: 8.774 },
+        dropoff: { name: 'Base Central Quenvar', lat: 3.752, lng: 8.774 },
+        serviceMeta: { carClass: 'suv', days: 3, withDriver: false },
+      },
+    ]);
+  });
+
+  it('puts a backend refusal into error and drops the quote', async () => {
+    backend.once('POST', '/api/quotes', { json: quoteJson('q-1') });
+    backend.once('POST', '/api/quotes', errorAnswer(422, 'route_unavailable'));
+    store.setPickup(market);
+    store.setDropoff(hospital);
+    await idle();
+    expect(store.quote?.quoteId).toBe('q-1');
+    expect(await store.requestQuote()).toBe(false);
+    expect(store).toMatchObject({ quote: null, quoting: false, error: 'route_unavailable' });
+  });
+
+  it('ignores the answer of a quote that was running when the store was reset', async () => {
+    const held = heldAnswer({ json: quoteJson('q-late') });
+    backend.once('POST', '/api/quotes', held.handler);
+    store.setPickup(market);
+    store.setDropoff(hospital);
+    await held.arrived;
+    store.reset();
+    held.release();
+    await idle();
+    expect(store.quote).toBeNull();
+    expect(store.quoting).toBe(false);
+  });
+});
+
+describe('booking', () => {
+  it.each([
+    ['reuses a quote with 20 s left', 20, ['q-first']],
+    ['asks again for a quote with 10 s left', 10, ['q-first', 'q-fresh']],
+  ])('%s', async (_name, secondsLeft, quoteIds) => {
+    backend.once('POST', '/api/quotes', { json: quoteJson('q-first', secondsLeft) });
+    backend.once('POST', '/api/quotes', { json: quoteJson('q-fresh') });
+    backend.once('POST', '/api/trips', { status: 201, json: tripJson({ status: 'searching' }) });
+    store.setPickup(market);
+    store.setDropoff(hospital);
+    await idle();
+
+    expect(await store.bookCurrentService()).toBe(true);
+    expect(backend.requestsTo('POST', '/api/quotes').map(() => 'quote')).toHaveLength(quoteIds.length);
+    const [booking] = backend.requestsTo('POST', '/api/trips');
+    const booked = quoteIds.at(-1);
+    expect(booking?.json).toEqual({ quoteId: booked, payment: 'cash' });
+    expect(booking?.headers['idempotency-key']).toBe(`handset-${booked}`);
+    expect(store).toMatchObject({ quote: null, booking: false, error: null });
+    expect(store.trip?.status).toBe('searching');
+
+    // Booked means followed: the socket subscribes to the trip and the polling timer runs.
+    await sockets.until(() => subscriptions().length === 1);
+    expect(subscriptions()).toEqual(['trip-1']);
+    expect(sockets.sockets[0]?.token).toBe('tok-rider');
+    expect(vi.getTimerCount()).toBe(2);
+    await idle();
+  });
+
+  it('never books a quote read as "taxi" for a rental: it quotes the rental first', async () => {
+    backend.once('POST', '/api/quotes', { json: quoteJson('q-untyped', 600, { serviceType: undefined }) });
+    backend.once('POST', '/api/quotes', { json: quoteJson('q-rental', 600, { serviceType: 'rental' }) });
+    backend.once('POST', '/api/trips', { json: tripJson({ status: 'searching', serviceType: 'rental' }) });
+    backend.on('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } });
+    store.setServiceType('rental');
+    await store.requestQuote();
+    expect(store.quote?.serviceType).toBe('taxi');
+
+    expect(await store.bookCurrentService()).toBe(true);
+    expect(backend.requestsTo('POST', '/api/trips')[0]?.json).toEqual({ quoteId: 'q-rental', payment: 'cash' });
+    // A booked rental reloads the catalogue so that availability is fresh.
+    await idle();
+    expect(backend.requestsTo('GET', '/api/rental/catalog')).toHaveLength(1);
+  });
+
+  it('refuses a second booking while the first runs, without a request', async () => {
+    const held = heldAnswer({ json: tripJson({ status: 'searching' }) });
+    backend.once('POST', '/api/quotes', { json: quoteJson('q-1') });
+    backend.once('POST', '/api/trips', held.handler);
+    store.setPickup(market);
+    store.setDropoff(hospital);
+    await idle();
+
+    const first = store.bookCurrentService();
+    await held.arrived;
+    expect(await store.bookCurrentService()).toBe(false);
+    held.release();
+    expect(await first).toBe(true);
+    expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(1);
+    await idle();
+  });
+
+  it('keeps the quote and shows the code when the backend refuses the booking', async () => {
+    backend.once('POST', '/api/quotes', { json: quoteJson('q-1') });
+    backend.once('POST', '/api/trips', errorAnswer(409, 'quote_expired'));
+    store.setPickup(market);
+    store.setDropoff(hospital);
+    await idle();
+    expect(await store.book()).toBe(false);
+    expect(store).toMatchObject({ booking: false, error: 'quote_expired', trip: null });
+    expect(store.quote?.quoteId).toBe('q-1');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the rental catalogue', () => {
+  const catalogue = {
+    driverDailyRateXaf: 18000,
+    hubs: [
+      { id: 'north', name: 'Base Norte' },
+      { id: 'south', name: 'Base Sur' },
+    ],
+    models: [
+      { id: 'suv-north', category: 'suv', availableUnits: 2, hubIds: ['north'] },
+      { id: 'suv-south-empty', category: 'suv', availableUnits: 0, hubIds: ['south'] },
+      { id: 'suv-south', category: 'suv', availableUnits: 1, hubIds: ['south'] },
+      { id: 'sedan-any', category: 'sedan', availableUnits: 0 },
+    ],
+  };
+
+  it('selects the first hub and a model in stock, and moves the model with the hub', async () => {
+    backend.on('GET', '/api/rental/catalog', { json: catalogue });
+    await store.loadRentalCatalog();
+    expect(store).toMatchObject({
+      driverDailyRateXaf: 18000,
+      selectedRentalHubId: 'north',
+      selectedRentalModelId: 'suv-north',
+      loadingRentalCatalog: false,
+    });
+
+    store.selectRentalHub('south');
+    expect(store.selectedRentalModelId).toBe('suv-south');
+    expect(store.selectedRentalModel?.id).toBe('suv-south');
+    expect(store.rentalModelsFor('suv').map((model) => model.id)).toEqual(['suv-south-empty', 'suv-south']);
+
+    // Every sedan is out of stock: the first one is still selected.
+    store.setRentalCarClass('sedan');
+    expect(store.selectedRentalModel?.id).toBe('sedan-any');
+  });
+
+  it('keeps what it had when the backend refuses, and shows no error', async () => {
+    backend.on('GET', '/api/rental/catalog', errorAnswer(503, 'unavailable'));
+    await store.loadRentalCatalog();
+    expect(store).toMatchObject({
+      rentalHubs: [],
+      error: null,
+      loadingRentalCatalog: false,
+      driverDailyRateXaf: 15000,
+    });
+  });
+});
+
+describe('places and the device position', () => {
+  const snapJson = (name: string) => ({ snapped: true, place: { placeId: name, name, lat: 3.75, lng: 8.77 } });
+
+  it('answers only the latest of two snaps', async () => {
+    const first = heldAnswer({ json: snapJson('Primero') });
+    const second = heldAnswer({ json: snapJson('Segundo') });
+    backend.once('GET', /^\/api\/places\/snap\?/, first.handler).once('GET', /^\/api\/places\/snap\?/, second.handler);
+
+    const firstSnap = store.snapMapPoint(3.75, 8.77);
+    await first.arrived;
+    const secondSnap = store.snapMapPoint(3, 8.78);
+    expect((await second.arrived).path).toBe('/api/places/snap?lat=3.0&lng=8.78');
+
+    first.release();
+    expect(await firstSnap).toBeNull();
+    expect(store.snapping).toBe(true);
+    second.release();
+    expect((await secondSnap)?.place.name).toBe('Segundo');
+    expect(store.snapping).toBe(false);
+  });
+
+  it('leaves the results empty when a search answers after clearPlaceSearch', async () => {
+    const held = heldAnswer({ json: { places: [{ placeId: 'p', name: 'Mercado' }] } });
+    backend.once('GET', '/api/places/search?q=merc', held.handler);
+    const search = store.searchPlaces('  merc ');
+    await held.arrived;
+    store.clearPlaceSearch();
+    held.release();
+    await search;
+    expect(store).toMatchObject({ places: [], searchingPlaces: false, placeSearchError: null });
+  });
+
+  it('shows "places_not_configured" when the search service is not there', async () => {
+    backend.once('GET', '/api/places/search?q=ab', errorAnswer(503, 'service_unavailable'));
+    await store.searchPlaces('ab');
+    expect(store).toMatchObject({ places: [], searchingPlaces: false, placeSearchError: 'places_not_configured' });
+  });
+
+  it.each([
+    ['names the fix when the rider leaves the map alone', false, { id: 'Calle Real', name: 'Calle Real' }, 2],
+    ['keeps the label when the rider pans while the fix is named', true, { id: 'gps-current', name: 'Aquí' }, 1],
+  ])('%s', async (_name, pans, pickup, revision) => {
+    location.fix = makePosition({ latitude: 3.751, longitude: 8.772 });
+    const snap = heldAnswer({ json: snapJson('Calle Real') });
+    backend.once('GET', '/api/places/snap?lat=3.751&lng=8.772', snap.handler);
+
+    const locating = store.autoLocateOnStartup('Aquí');
+    await snap.arrived;
+    expect(store.pickup).toMatchObject({ id: 'gps-current', name: 'Aquí', lat: 3.751, lng: 8.772 });
+    if (pans) store.markUserMapInteraction();
+    snap.release();
+    await locating;
+    expect(store.pickup).toMatchObject(pickup);
+    expect(store.locationRevision).toBe(revision);
+    await idle();
+  });
+
+  it('only records the position when the rider moved the map before the first fix', async () => {
+    store.setPickup(market);
+    store.markUserMapInteraction();
+    location.fix = makePosition({ latitude: 3.751, longitude: 8.772 });
+    await store.autoLocateOnStartup('Aquí');
+    expect(store.pickup).toBe(market);
+    expect(store).toMatchObject({ userLat: 3.751, userLng: 8.772, locationRevision: 0 });
+    await idle();
+  });
+});
+
+describe('restoring the unfinished trip', () => {
+  it.each([
+    {
+      name: 'adopts the first active trip and follows it',
+      items: [tripJson({ id: 'a', status: 'completed' }), tripJson({ id: 'b', status: 'in_trip' })],
+      trip: 'b',
+      followed: true,
+    },
+    {
+      name: 'shows a completed trip whose fare awaits confirmation without following it',
+      items: [
+        tripJson({ id: 'a', status: 'completed', fareStatus: 'reported' }),
+        tripJson({ id: 'b', status: 'cancelled' }),
+      ],
+      trip: 'a',
+      followed: false,
+    },
+    {
+      name: 'changes nothing when every trip is settled',
+      items: [tripJson({ id: 'a', status: 'completed' }), tripJson({ id: 'b', status: 'expired' })],
+      trip: null,
+      followed: false,
+    },
+  ])('$name', async ({ items, trip, followed }) => {
+    backend.on('GET', '/api/trips?scope=mine&limit=5', { json: { items } });
+    location.fix = makePosition({ accuracy: 12.5 });
+    const seen = vi.fn();
+    store.addListener(seen);
+    await store.restoreActiveTrip();
+
+    expect(store.trip?.id ?? null).toBe(trip);
+    expect(seen).toHaveBeenCalledTimes(trip == null ? 0 : 1);
+    expect(vi.getTimerCount()).toBe(followed ? 2 : 0);
+    expect(opened).toHaveLength(followed ? 1 : 0);
+    if (followed) {
+      await sockets.until(() => subscriptions().length === 1);
+      expect(subscriptions()).toEqual(['b']);
+      await idle();
+      // The rider's own position goes out at once, rounded to whole metres.
+      expect(backend.requestsTo('POST', '/api/trips/b/rider-location')[0]?.json).toMatchObject({ accuracyM: 13 });
+      expect(location.fixRequests[0]).toMatchObject({ accuracy: 'medium', timeLimitMs: 8000 });
+    }
+  });
+});
+
+describe('following a trip', () => {
+  it('polls every 10 s without a socket when there is no session token', async () => {
+    client.token = null;
+    backend.on('GET', '/api/trips/trip-1', { json: tripJson({ status: 'arrived' }) });
+    store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+    expect(opened).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(2);
+
+    vi.advanceTimersByTime(9_999);
+    await idle();
+    expect(tripRequests()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await idle();
+    expect(store.trip?.status).toBe('arrived');
+  });
+
+  it('ignores "trip:changed" for another trip and refreshes for one without an id', async () => {
+    backend.on('GET', '/api/trips/trip-1', { json: tripJson() });
+    await followTrip();
+    sockets.emit('trip:changed', { tripId: 'trip-other', status: 'arrived' });
+    sockets.emit('trip:changed', { status: 'arrived' });
+    await until(() => tripRequests().length > 0, 'a refresh');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await idle();
+    expect(tripRequests()).toHaveLength(1);
+  });
+
+  it('refreshes on "driver:location" and subscribes again after a reconnection', async () => {
+    backend.on('GET', '/api/trips/trip-1', { json: tripJson() });
+    await followTrip();
+    sockets.emit('driver:location', { lat: 1, lng: 2 });
+    await until(() => tripRequests().length === 1, 'a refresh on the driver position');
+
+    sockets.breakConnections();
+    await sockets.until(() => subscriptions().length === 2);
+    expect(subscriptions()).toEqual(['trip-1', 'trip-1']);
+    await until(() => tripRequests().length >= 2, 'a refresh on reconnection');
+    await idle();
+  });
+
+  it.each([
+    {
+      name: 'a change seen in the background notifies in the device language',
+      foreground: false,
+      status: 'arrived',
+      shown: [{ title: 'Your driver has arrived', body: 'Head to the pickup point' }],
+    },
+    { name: 'a change seen in the foreground does not', foreground: true, status: 'arrived', shown: [] },
+    { name: 'the first status after openTrip does not', foreground: false, status: 'arriving', shown: [] },
+  ])('$name', async ({ foreground, status, shown }) => {
+    lifecycle.inForeground = foreground;
+    lifecycle.language = 'en-GB';
+    client.token = null;
+    backend.on('GET', '/api/trips/trip-1', { json: tripJson({ status }) });
+    store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+    expect(notifications()).toEqual([]);
+
+    vi.advanceTimersByTime(10_000);
+    await idle();
+    expect(store.trip?.status).toBe(status);
+    expect(notifications()).toEqual(shown);
+  });
+
+  it('stops every timer and the socket when a refresh finds the trip completed', async () => {
+    backend.on('GET', '/api/trips/trip-1', { json: tripJson({ status: 'completed', fareStatus: 'reported' }) });
+    await followTrip();
+    vi.advanceTimersByTime(10_000);
+    await idle();
+    expect(store.trip?.needsFareConfirmation).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await sockets.until(() => sockets.openCount === 0);
+  });
+
+  it.each([
+    [401, 'unauthorized', 0],
+    [500, 'server_error', 2],
+  ])(
+    'a refresh failing with %i keeps the trip, shows the code, and follows on only if not refused',
+    async (status, code, timers) => {
+      client.token = null;
+      backend.on('GET', '/api/trips/trip-1', errorAnswer(status, code));
+      store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+      await store.refreshTrip();
+      expect(store.trip?.status).toBe('arriving');
+      expect(store.error).toBe(code);
+      expect(vi.getTimerCount()).toBe(timers);
+    },
+  );
+});
+
+describe('cancelling', () => {
+  const cutConnection = (_request: ReceivedRequest, response: import('node:http').ServerResponse) => {
+    response.socket?.destroy();
+  };
+
+  it('queues the cancellation offline; the trip keeps its status until the outbox delivers it and refreshes', async () => {
+    client.token = null;
+    outbox.onDelivered = (path) => {
+      if (path.startsWith('/api/trips/')) void store.refreshTrip();
+    };
+    backend.once('POST', '/api/trips/trip-1/cancel', cutConnection);
+    store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+
+    expect(await store.cancelTrip('Cambio de planes')).toBe(false);
+    expect(store).toMatchObject({ error: 'offline_queued', cancelling: false });
+    expect(store.trip?.status).toBe('arriving');
+
+    backend.once('POST', '/api/trips/trip-1/cancel', { json: tripJson({ status: 'cancelled' }) });
+    backend.once('GET', '/api/trips/trip-1', { json: tripJson({ status: 'cancelled' }) });
+    vi.setSystemTime(NOW.getTime() + 6_000);
+    await outbox.flush();
+    await idle();
+    expect(store.trip?.status).toBe('cancelled');
+    expect(vi.getTimerCount()).toBe(0);
+    const [queued, delivered] = backend.requestsTo('POST', '/api/trips/trip-1/cancel');
+    expect(delivered?.json).toEqual({ reason: 'Cambio de planes' });
+    expect(delivered?.headers['idempotency-key']).toBe(queued?.headers['idempotency-key']);
+  });
+
+  it('stores the cancelled rental, stops following and reloads the catalogue', async () => {
+    backend.once('POST', '/api/trips/trip-1/cancel', {
+      json: tripJson({ status: 'cancelled', serviceType: 'rental' }),
+    });
+    backend.once('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } });
+    await followTrip({ serviceType: 'rental', status: 'searching' });
+
+    expect(await store.cancelTrip('')).toBe(true);
+    expect(store.trip?.status).toBe('cancelled');
+    expect(vi.getTimerCount()).toBe(0);
+    await idle();
+    expect(backend.requestsTo('GET', '/api/rental/catalog')).toHaveLength(1);
+    await sockets.until(() => sockets.openCount === 0);
+  });
+
+  it('reports a cancellation that nobody signed in could send as refused, not as done', async () => {
+    client.token = null;
+    signedInUser = null;
+    store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+    expect(await store.cancelTrip('')).toBe(false);
+    expect(store).toMatchObject({ error: 'unauthorized', cancelling: false });
+    expect(backend.requestsTo('POST', '/api/trips/trip-1/cancel')).toHaveLength(0);
+  });
+});
+
+describe('after the ride', () => {
+  it('sends the fare decision and the rating, storing the answers', async () => {
+    backend.once('POST', '/api/trips/trip-1/confirm-fare', {
+      json: tripJson({ status: 'completed', fareStatus: 'disputed' }),
+    });
+    backend.once('POST', '/api/trips/trip-1/rate', { json: tripJson({ status: 'completed', ratedStars: 4 }) });
+    store.openTrip(makeTrip({ id: 'trip-1', status: 'completed', fareStatus: 'reported' }));
+
+    expect(await store.decideFare(true, { note: '  demasiado ' })).toBe(true);
+    expect(backend.requestsTo('POST', '/api/trips/trip-1/confirm-fare')[0]?.json).toEqual({
+      decision: 'dispute',
+      note: 'demasiado',
+    });
+    expect(store.trip?.fareStatus).toBe('disputed');
+    expect(await store.rate(4)).toBe(true);
+    expect(store.trip?.ratedStars).toBe(4);
+    expect(store).toMatchObject({ decidingFare: false, submittingRating: false });
+  });
+
+  it('sends an SOS with the trip id and the note when the location service is off', async () => {
+    backend.once('POST', '/api/sos', { json: { ok: true } });
+    location.serviceEnabled = false;
+    client.token = null;
+    store.openTrip(makeTrip({ id: 'trip-1', status: 'in_trip' }));
+    expect(await store.triggerSos('  ayuda  ')).toBe(true);
+    expect(backend.requestsTo('POST', '/api/sos')[0]?.json).toEqual({ tripId: 'trip-1', note: 'ayuda' });
+    expect(store.sendingSos).toBe(false);
+  });
+});
+
+describe('history', () => {
+  it('replaces the list with the answer and keeps it when a reload fails', async () => {
+    backend.once('GET', '/api/trips?scope=mine&limit=30', {
+      json: { items: [tripJson({ id: 'a', status: 'completed' }), 'junk', tripJson({ id: 'b', status: 'cancelled' })] },
+    });
+    backend.once('GET', '/api/trips?scope=mine&limit=30', errorAnswer(500, 'server_error'));
+    await store.loadHistory();
+    expect(store.history.map((trip) => trip.id)).toEqual(['a', 'b']);
+    await store.loadHistory();
+    expect(store.history.map((trip) => trip.id)).toEqual(['a', 'b']);
+    expect(store).toMatchObject({ loadingHistory: false, error: 'server_error' });
+  });
+});
+
+describe('reset and dispose', () => {
+  it.each(['reset', 'dispose'] as const)('%s leaves no timer, socket or listener behind', async (how) => {
+    backend.on('GET', '/api/trips/trip-1', { json: tripJson() });
+    store.setPickup(market);
+    await followTrip();
+    const listener = vi.fn();
+    store.addListener(listener);
+
+    store[how]();
+    expect(vi.getTimerCount()).toBe(0);
+    await sockets.until(() => sockets.openCount === 0);
+    if (how === 'reset') {
+      expect(store).toMatchObject({ trip: null, pickup: null, serviceType: 'taxi', rentalDays: 3 });
+      expect(listener).toHaveBeenCalledTimes(1);
+    } else {
+      expect(store.listenerCount).toBe(0);
+    }
+    vi.advanceTimersByTime(60_000);
+    await idle();
+    expect(tripRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: 'a booking',
+      start: async () => {
+        backend.once('POST', '/api/quotes', { json: quoteJson('q-1') });
+        store.setPickup(market);
+        store.setDropoff(hospital);
+        await idle();
+        return store.book();
+      },
+      path: '/api/trips',
+      method: 'POST',
+    },
+    {
+      name: 'a refresh',
+      start: async () => {
+        client.token = null;
+        store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+        await idle();
+        return store.refreshTrip();
+      },
+      path: '/api/trips/trip-1',
+      method: 'GET',
+    },
+    {
+      name: 'a history load',
+      start: async () => store.loadHistory(),
+      path: '/api/trips?scope=mine&limit=30',
+      method: 'GET',
+    },
+  ])('drops the answer to $name that was running when the store was reset', async ({ start, path, method }) => {
+    const held = heldAnswer({ json: path.includes('scope') ? { items: [tripJson()] } : tripJson() });
+    backend.once(method, path, held.handler);
+    const running = start();
+    await held.arrived;
+    store.reset();
+    held.release();
+    await running;
+    await idle();
+    expect(store).toMatchObject({ trip: null, history: [], booking: false, loadingHistory: false });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(opened).toHaveLength(0);
+  });
+});

@@ -1,0 +1,1019 @@
+import { type ApiClient, ApiException } from '../core/api-client';
+import { Observable } from '../core/observable';
+import type { Outbox, OutboxResult } from '../core/outbox';
+import { PermissionOutcome, type PermissionsService } from '../core/permissions';
+import { RiderNotifications } from '../core/rider-notifications';
+import { DecodeError, isJsonObject, readInt, requireObject } from '../data/json-readers';
+import { Landmark, PlaceResult, parsePlaceResults, QuoteResult, SnapResult, shouldSearchPlaces } from '../data/places';
+import { RentalHub, RentalModelItem } from '../data/rental';
+import { TripView } from '../data/trip-view';
+import type { AppLifecycle } from '../platform/app-lifecycle/types';
+import type { RealtimeConnector, RealtimeSocket } from '../platform/realtime/types';
+import { rentalModelsFor, selectedRentalHub, selectedRentalModel, syncedRentalModelId } from './rental-selection';
+import {
+  CHAUFFEUR_DAYS,
+  type ChauffeurGear,
+  type ChauffeurMode,
+  canRequestQuote,
+  chauffeurGearOf,
+  chauffeurModeOf,
+  isQuoteReusable,
+  RENTAL_DAYS,
+  type RentalCarClass,
+  rentalCarClassOf,
+  type ServiceType,
+  serviceTypeOf,
+  steppedDays,
+  type VehicleCategory,
+  vehicleCategoryOf,
+  wantsAutoQuote,
+} from './rider-planning';
+import {
+  chauffeurQuoteBody,
+  fareDecisionBody,
+  nearbySummaryPath,
+  placeSearchPath,
+  rentalQuoteBody,
+  riderLocationBody,
+  snapPath,
+  sosBody,
+  taxiQuoteBody,
+  tripPath,
+} from './rider-requests';
+import { type NotificationLanguage, notificationLanguage, tripChangeConcerns, tripToRestore } from './rider-trip-rules';
+
+export const TRIP_POLL_INTERVAL_MS = 10_000;
+export const RIDER_LOCATION_INTERVAL_MS = 15_000;
+const RIDER_LOCATION_TIME_LIMIT_MS = 8_000;
+const LOCATE_TIME_LIMIT_MS = 8_000;
+const SOS_TIME_LIMIT_MS = 4_000;
+export const DEFAULT_DRIVER_DAILY_RATE_XAF = 15_000;
+
+export interface RiderStoreOptions {
+  client: ApiClient;
+  outbox: Outbox;
+  permissions: PermissionsService;
+  notifications: RiderNotifications;
+  lifecycle: AppLifecycle;
+  /** Makes the live trip connection; given the client's base URL and session token. */
+  openSocket: RealtimeConnector;
+}
+
+/** A point made from a device fix. */
+function deviceFixLandmark(lat: number, lng: number, name: string): Landmark {
+  return new Landmark({ id: 'gps-current', name, area: '', lat, lng, category: 'place', snapRadiusM: 80 });
+}
+
+/**
+ * The rider side's one store: planning and quoting a trip, the places and
+ * the device position that feed it, and the live trip once it is booked.
+ *
+ * Late answers are dropped by sequence numbers (quotes, searches, snaps). An
+ * answer about a trip is applied only while that trip is still the current
+ * one, and nothing started before `reset` or `dispose` changes the store after
+ * it, so that one rider's trip or history never shows up in the next session.
+ */
+export class RiderStore extends Observable {
+  readonly client: ApiClient;
+  private readonly _outbox: Outbox;
+  private readonly _permissions: PermissionsService;
+  private readonly _notifications: RiderNotifications;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _openSocket: RealtimeConnector;
+
+  // Planning.
+  serviceType: ServiceType = 'taxi';
+  pickup: Landmark | null = null;
+  dropoff: Landmark | null = null;
+  vehicleCategory: VehicleCategory = 'economy';
+  chauffeurMode: ChauffeurMode = 'trip';
+  chauffeurDays = 1;
+  chauffeurGear: ChauffeurGear = 'auto';
+  rentalHubs: RentalHub[] = [];
+  rentalModels: RentalModelItem[] = [];
+  loadingRentalCatalog = false;
+  driverDailyRateXaf = DEFAULT_DRIVER_DAILY_RATE_XAF;
+  selectedRentalHubId: string | null = null;
+  selectedRentalModelId: string | null = null;
+  rentalCarClass: RentalCarClass = 'suv';
+  rentalDays = 3;
+  rentalWithDriver = false;
+
+  // Places and the device position.
+  landmarks: Landmark[] = [];
+  nearbyDriverCount: number | null = null;
+  userLat: number | null = null;
+  userLng: number | null = null;
+  /** Raised each time a device fix sets the pickup or the user position; the map follows it. */
+  locationRevision = 0;
+  snapping = false;
+  places: PlaceResult[] = [];
+  searchingPlaces = false;
+  placeSearchError: string | null = null;
+  locating = false;
+
+  // Quoting and booking.
+  quote: QuoteResult | null = null;
+  quoting = false;
+  booking = false;
+  /** The code of the last failed operation, for `apiErrorText`. */
+  error: string | null = null;
+
+  // The live trip and the history.
+  trip: TripView | null = null;
+  cancelling = false;
+  decidingFare = false;
+  submittingRating = false;
+  sendingSos = false;
+  history: TripView[] = [];
+  loadingHistory = false;
+
+  private _autoLocateStarted = false;
+  /** The rider's claim on the pickup: device fixes no longer move it. */
+  private _userMovedMap = false;
+  private _snapSeq = 0;
+  private _searchSeq = 0;
+  private _quoteSeq = 0;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _riderLocationTimer: ReturnType<typeof setInterval> | null = null;
+  private _socket: RealtimeSocket | null = null;
+  private _notifiedTripId: string | null = null;
+  private _notifiedStatus: string | null = null;
+  /** Raised by `reset` and `dispose`: answers to requests started before are dropped. */
+  private _generation = 0;
+
+  /** Sets the initial values and nothing else; loading starts when the rider home first shows. */
+  constructor(options: RiderStoreOptions) {
+    super();
+    this.client = options.client;
+    this._outbox = options.outbox;
+    this._permissions = options.permissions;
+    this._notifications = options.notifications;
+    this._lifecycle = options.lifecycle;
+    this._openSocket = options.openSocket;
+  }
+
+  // ---- Planning ---------------------------------------------------------------------------------
+
+  setPickup(landmark: Landmark): void {
+    this.pickup = landmark;
+    this._pointsChanged();
+  }
+
+  setDropoff(landmark: Landmark): void {
+    this.dropoff = landmark;
+    this.quote = null;
+    this.error = null;
+    this.notify();
+    this._maybeAutoQuote();
+  }
+
+  swapPoints(): void {
+    [this.pickup, this.dropoff] = [this.dropoff, this.pickup];
+    this._pointsChanged();
+  }
+
+  setServiceType(text: string): void {
+    const value = serviceTypeOf(text);
+    if (value === this.serviceType) return;
+    this.serviceType = value;
+    this.quote = null;
+    this.error = null;
+    this.notify();
+    this._maybeAutoQuote();
+  }
+
+  setVehicleCategory(text: string): void {
+    const value = vehicleCategoryOf(text);
+    if (value === this.vehicleCategory) return;
+    this.vehicleCategory = value;
+    this.quote = null;
+    this.notify();
+    this._maybeAutoQuote();
+  }
+
+  setChauffeurMode(text: string): void {
+    const value = chauffeurModeOf(text);
+    if (value === this.chauffeurMode) return;
+    this.chauffeurMode = value;
+    this.quote = null;
+    this.error = null;
+    this.notify();
+    this._maybeAutoQuote();
+  }
+
+  setChauffeurGear(text: string): void {
+    const value = chauffeurGearOf(text);
+    if (value === this.chauffeurGear) return;
+    this.chauffeurGear = value;
+    this._quotedValueChanged();
+  }
+
+  adjustChauffeurDays(step: number): void {
+    const value = steppedDays(this.chauffeurDays, step, CHAUFFEUR_DAYS);
+    if (value === this.chauffeurDays) return;
+    this.chauffeurDays = value;
+    this._quotedValueChanged();
+  }
+
+  selectRentalHub(hubId: string): void {
+    if (hubId === this.selectedRentalHubId) return;
+    this.selectedRentalHubId = hubId;
+    this._syncSelectedRentalModel();
+    this._quotedValueChanged();
+  }
+
+  selectRentalModel(modelId: string): void {
+    if (modelId === this.selectedRentalModelId) return;
+    this.selectedRentalModelId = modelId;
+    this._quotedValueChanged();
+  }
+
+  setRentalCarClass(text: string): void {
+    const value = rentalCarClassOf(text);
+    if (value === this.rentalCarClass) return;
+    this.rentalCarClass = value;
+    this._syncSelectedRentalModel();
+    this._quotedValueChanged();
+  }
+
+  setRentalWithDriver(withDriver: boolean): void {
+    if (withDriver === this.rentalWithDriver) return;
+    this.rentalWithDriver = withDriver;
+    this._quotedValueChanged();
+  }
+
+  adjustRentalDays(step: number): void {
+    const value = steppedDays(this.rentalDays, step, RENTAL_DAYS);
+    if (value === this.rentalDays) return;
+    this.rentalDays = value;
+    this._quotedValueChanged();
+  }
+
+  /** The models of `carClass` offered at the selected hub, in catalogue order. */
+  rentalModelsFor(carClass: string): RentalModelItem[] {
+    return rentalModelsFor(this.rentalModels, carClass, this.selectedRentalHubId);
+  }
+
+  get selectedRentalHub(): RentalHub | null {
+    return selectedRentalHub(this.rentalHubs, this.selectedRentalHubId);
+  }
+
+  get selectedRentalModel(): RentalModelItem | null {
+    return selectedRentalModel(this.rentalModelsFor(this.rentalCarClass), this.selectedRentalModelId);
+  }
+
+  /** Loads the hubs, the models and the day rate of a company driver. A backend error shows nothing. */
+  async loadRentalCatalog(): Promise<void> {
+    if (this.loadingRentalCatalog) return;
+    this.loadingRentalCatalog = true;
+    this.notify();
+    try {
+      const answer = await this.client.get('/api/rental/catalog');
+      if (isJsonObject(answer)) this._applyRentalCatalog(answer);
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        this.loadingRentalCatalog = false;
+        this.notify();
+        throw error;
+      }
+    }
+    this.loadingRentalCatalog = false;
+    this.notify();
+  }
+
+  /**
+   * Asks for a fare quote for the current choices; true when `quote` now
+   * holds the answer. A rental is quoted at the selected hub, else at `hub`,
+   * else at the built-in default hub.
+   */
+  async requestQuote(options: { hub?: RentalHub | null } = {}): Promise<boolean> {
+    if (!canRequestQuote(this)) return false;
+    this._quoteSeq += 1;
+    const seq = this._quoteSeq;
+    this.quoting = true;
+    this.error = null;
+    this.notify();
+    try {
+      const answer = await this.client.post('/api/quotes', { body: this._quoteBody(options.hub ?? null) });
+      // An answer for choices that have changed since, or from before a reset, is dropped whole.
+      if (seq !== this._quoteSeq) return false;
+      this.quote = QuoteResult.fromJson(answer);
+      this.quoting = false;
+      this.notify();
+      return true;
+    } catch (error) {
+      const latest = seq === this._quoteSeq;
+      if (error instanceof ApiException) {
+        if (latest) {
+          this.error = error.code;
+          this.quote = null;
+          this.quoting = false;
+          this.notify();
+        }
+        return false;
+      }
+      if (latest) {
+        this.quoting = false;
+        this.notify();
+      }
+      throw error;
+    }
+  }
+
+  /** Books the current quote, asking for a fresh one first when it is missing, for another service or about to expire. */
+  async bookCurrentService(hub: RentalHub | null = null): Promise<boolean> {
+    if (this.booking) return false;
+    if (isQuoteReusable(this.quote, this.serviceType, new Date())) return this.book();
+    if (!(await this.requestQuote({ hub }))) return false;
+    return this.book();
+  }
+
+  /** Books the current quote; the trip then becomes the store's trip and is followed live. */
+  async book(): Promise<boolean> {
+    const quote = this.quote;
+    if (quote == null || this.booking) return false;
+    const generation = this._generation;
+    this.booking = true;
+    this.error = null;
+    this.notify();
+    let trip: TripView;
+    try {
+      const answer = await this.client.post('/api/trips', {
+        body: { quoteId: quote.quoteId, payment: 'cash' },
+        // A repeat for the same quote is recognised by the backend as the same booking.
+        headers: { 'Idempotency-Key': `handset-${quote.quoteId}` },
+      });
+      if (generation !== this._generation) return false;
+      trip = TripView.fromJson(answer);
+    } catch (error) {
+      if (generation !== this._generation) {
+        if (error instanceof ApiException) return false;
+        throw error;
+      }
+      this.booking = false;
+      if (error instanceof ApiException) this.error = error.code;
+      this.notify();
+      if (error instanceof ApiException) return false;
+      throw error;
+    }
+    this._setTrip(trip, { notify: false });
+    this.quote = null;
+    if (trip.isRental) void this.loadRentalCatalog();
+    this._startFollowing();
+    this.booking = false;
+    this.notify();
+    return true;
+  }
+
+  private _maybeAutoQuote(): void {
+    if (wantsAutoQuote(this)) void this.requestQuote();
+  }
+
+  /** Keeps the selected model one of those offered for the current class and hub. Does not notify. */
+  private _syncSelectedRentalModel(): void {
+    this.selectedRentalModelId = syncedRentalModelId(
+      this.rentalModelsFor(this.rentalCarClass),
+      this.selectedRentalModelId,
+    );
+  }
+
+  private _pointsChanged(): void {
+    this.quote = null;
+    this.error = null;
+    this.notify();
+    const pickup = this.pickup;
+    if (pickup != null) void this.loadNearbyDrivers(pickup.lat, pickup.lng);
+    this._maybeAutoQuote();
+  }
+
+  /** A value that enters the quote changed: the quote on screen would no longer match it. */
+  private _quotedValueChanged(): void {
+    this.quote = null;
+    this.notify();
+  }
+
+  private _applyRentalCatalog(json: Record<string, unknown>): void {
+    const rate = readInt(json, 'driverDailyRateXaf');
+    if (rate != null && rate > 0) this.driverDailyRateXaf = rate;
+    if (Array.isArray(json.hubs)) {
+      this.rentalHubs = json.hubs.filter(isJsonObject).map((hub) => RentalHub.fromJson(hub));
+      const first = this.rentalHubs[0];
+      if (first != null && !this.rentalHubs.some((hub) => hub.id === this.selectedRentalHubId)) {
+        this.selectedRentalHubId = first.id;
+      }
+    }
+    if (Array.isArray(json.models)) {
+      this.rentalModels = json.models.filter(isJsonObject).map((model) => RentalModelItem.fromJson(model));
+      this._syncSelectedRentalModel();
+    }
+  }
+
+  private _quoteBody(hub: RentalHub | null): Record<string, unknown> {
+    const { pickup, dropoff } = this;
+    switch (this.serviceType) {
+      case 'taxi':
+        if (pickup == null || dropoff == null) throw new Error('A taxi quote needs both points');
+        return taxiQuoteBody(pickup, dropoff, this.vehicleCategory);
+      case 'chauffeur':
+        if (pickup == null) throw new Error('A chauffeur quote needs the pickup');
+        return chauffeurQuoteBody(pickup, dropoff, {
+          mode: this.chauffeurMode,
+          gear: this.chauffeurGear,
+          days: this.chauffeurDays,
+        });
+      case 'rental': {
+        const selectedHub = this.selectedRentalHub;
+        return rentalQuoteBody(selectedHub ?? hub ?? new RentalHub(), {
+          selectedHub,
+          selectedModel: this.selectedRentalModel,
+          carClass: this.rentalCarClass,
+          days: this.rentalDays,
+          withDriver: this.rentalWithDriver,
+        });
+      }
+    }
+  }
+
+  // ---- Places and the device position -----------------------------------------------------------
+
+  /** The place at a map point, as the backend snaps it; only the latest of overlapping snaps answers. */
+  async snapMapPoint(lat: number, lng: number): Promise<SnapResult | null> {
+    this._snapSeq += 1;
+    const seq = this._snapSeq;
+    this.snapping = true;
+    this.notify();
+    try {
+      const answer = await this.client.get(snapPath(lat, lng));
+      if (seq !== this._snapSeq) return null;
+      const result = isJsonObject(answer) ? SnapResult.fromJson(answer) : null;
+      this.snapping = false;
+      this.notify();
+      return result;
+    } catch (error) {
+      if (seq === this._snapSeq) {
+        this.snapping = false;
+        this.notify();
+      }
+      if (error instanceof ApiException) return null;
+      throw error;
+    }
+  }
+
+  async reverseGeocode(lat: number, lng: number): Promise<PlaceResult | null> {
+    return (await this.snapMapPoint(lat, lng))?.place ?? null;
+  }
+
+  /** Updates the driver count of the map's pill; answers are applied in the order they arrive. */
+  async loadNearbyDrivers(lat: number, lng: number): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.client.get(nearbySummaryPath(lat, lng));
+    } catch (error) {
+      if (error instanceof ApiException) return;
+      throw error;
+    }
+    if (!isJsonObject(answer)) return;
+    const nearby = readInt(answer, 'nearbyDrivers');
+    const total = readInt(answer, 'totalOnlineDrivers');
+    this.nearbyDriverCount = nearby != null && nearby > 0 ? nearby : (total ?? 0);
+    this.notify();
+  }
+
+  /** The rider moved the map or picked a place: from now on device fixes leave the pickup alone. */
+  markUserMapInteraction(): void {
+    this._userMovedMap = true;
+  }
+
+  /**
+   * Reads the device position and names it; the pickup is not changed. None,
+   * with `placeSearchError` "location_unavailable", when location may not be
+   * used or no fix came in time.
+   */
+  async locateMe(): Promise<PlaceResult | null> {
+    if (this.locating) return null;
+    this.locating = true;
+    this.placeSearchError = null;
+    this.notify();
+    try {
+      const position =
+        (await this._permissions.ensureLocation()) === PermissionOutcome.granted
+          ? await this._permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS })
+          : null;
+      if (position == null) {
+        this.placeSearchError = 'location_unavailable';
+        this.locating = false;
+        this.notify();
+        return null;
+      }
+      const { latitude: lat, longitude: lng } = position;
+      this.userLat = lat;
+      this.userLng = lng;
+      this.locationRevision += 1;
+      const place = await this.reverseGeocode(lat, lng);
+      this.locating = false;
+      this.notify();
+      return place ?? PlaceResult.currentLocation(lat, lng);
+    } catch (error) {
+      this.locating = false;
+      this.notify();
+      throw error;
+    }
+  }
+
+  /**
+   * Once per store (until `reset`): puts the pickup at the device position,
+   * first at the last known fix named `label` (or after the pickup already
+   * there), then at a fresh fix named by the backend. Stops silently when
+   * location may not be used.
+   */
+  async autoLocateOnStartup(label: string): Promise<void> {
+    if (this._autoLocateStarted) return;
+    this._autoLocateStarted = true;
+    if ((await this._permissions.ensureLocation()) !== PermissionOutcome.granted) return;
+    const last = await this._permissions.lastKnownPosition();
+    if (last != null) await this._applyFix(last.latitude, last.longitude, label, false);
+    const current = await this._permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS });
+    if (current != null) {
+      await this._applyFix(current.latitude, current.longitude, label, true);
+    } else if (last != null && !this._userMovedMap) {
+      await this._applyFix(last.latitude, last.longitude, label, true);
+    }
+  }
+
+  /** Fills `places`; a query shorter than two characters empties them without asking. */
+  async searchPlaces(query: string): Promise<void> {
+    const trimmed = query.trim();
+    this._searchSeq += 1;
+    const seq = this._searchSeq;
+    if (!shouldSearchPlaces(trimmed)) {
+      this.searchingPlaces = false;
+      this.places = [];
+      this.placeSearchError = null;
+      this.notify();
+      return;
+    }
+    this.searchingPlaces = true;
+    this.placeSearchError = null;
+    this.notify();
+    try {
+      const answer = await this.client.get(placeSearchPath(trimmed));
+      if (seq !== this._searchSeq) return;
+      this.places = parsePlaceResults(isJsonObject(answer) ? answer.places : undefined);
+      this.searchingPlaces = false;
+      this.notify();
+    } catch (error) {
+      const latest = seq === this._searchSeq;
+      if (error instanceof ApiException) {
+        if (!latest) return;
+        this.placeSearchError = error.statusCode === 503 ? 'places_not_configured' : error.code;
+        this.places = [];
+        this.searchingPlaces = false;
+        this.notify();
+        return;
+      }
+      if (latest) {
+        this.searchingPlaces = false;
+        this.notify();
+      }
+      throw error;
+    }
+  }
+
+  /** Empties the search; a search still running is ignored when it answers. */
+  clearPlaceSearch(): void {
+    this._searchSeq += 1;
+    this.searchingPlaces = false;
+    this.placeSearchError = null;
+    this.places = [];
+    this.notify();
+  }
+
+  /** Fills `landmarks`; with no pickup chosen yet, the first landmark becomes the pickup. */
+  async loadLandmarks(): Promise<void> {
+    this.error = null;
+    this.notify();
+    try {
+      const answer = await this.client.get('/api/landmarks');
+      if (!Array.isArray(answer)) throw new DecodeError('landmarks: expected a JSON array');
+      this.landmarks = answer.filter(isJsonObject).map((item) => Landmark.fromJson(item));
+      const first = this.landmarks[0];
+      if (this.pickup == null && first != null) {
+        // The first landmark is only a starting point: the quote is neither cleared nor requested.
+        this.pickup = first;
+        void this.loadNearbyDrivers(first.lat, first.lng);
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) {
+        this.notify();
+        throw error;
+      }
+      this.error = error.code;
+    }
+    this.notify();
+  }
+
+  private async _applyFix(lat: number, lng: number, label: string, resolveLabel: boolean): Promise<void> {
+    this.userLat = lat;
+    this.userLng = lng;
+    if (this._userMovedMap) {
+      this.notify();
+      return;
+    }
+    const keptName = !resolveLabel && this.pickup != null && this.pickup.name !== '' ? this.pickup.name : null;
+    this.pickup = deviceFixLandmark(lat, lng, keptName ?? label);
+    this.locationRevision += 1;
+    this.notify();
+    void this.loadNearbyDrivers(lat, lng);
+    if (!resolveLabel) return;
+    const place = await this.reverseGeocode(lat, lng);
+    // The rider may have taken the pickup over while the fix was being named.
+    if (this._userMovedMap || place == null || place.name.trim() === '') return;
+    this.pickup = place.toLandmark();
+    this.locationRevision += 1;
+    this.notify();
+    this._maybeAutoQuote();
+  }
+
+  // ---- The live trip ----------------------------------------------------------------------------
+
+  /** Takes up the rider's unfinished trip, if any, and follows it when it is active. Backend errors are ignored. */
+  async restoreActiveTrip(): Promise<void> {
+    const generation = this._generation;
+    let answer: unknown;
+    try {
+      answer = await this.client.get('/api/trips?scope=mine&limit=5');
+    } catch (error) {
+      if (error instanceof ApiException) return;
+      throw error;
+    }
+    if (generation !== this._generation) return;
+    const trip = tripToRestore(tripItems(answer));
+    if (trip == null) return;
+    this._setTrip(trip, { notify: false });
+    if (trip.isActive) this._startFollowing();
+  }
+
+  /** Makes `trip` the current one: followed when active, otherwise only shown. */
+  openTrip(trip: TripView): void {
+    this._setTrip(trip, { notify: false });
+    if (trip.isActive) this._startFollowing();
+    else this._stopFollowing();
+  }
+
+  /** Reloads the current trip. A 401 or 403 stops following; every backend error goes into `error`. */
+  async refreshTrip(): Promise<void> {
+    const current = this.trip;
+    if (current == null) return;
+    let trip: TripView;
+    try {
+      const answer = await this.client.get(tripPath(current.id));
+      if (!this._isCurrentTrip(current.id)) return;
+      trip = TripView.fromJson(answer);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this._isCurrentTrip(current.id)) return;
+      if (error.statusCode === 401 || error.statusCode === 403) this._stopFollowing();
+      this.error = error.code;
+      this.notify();
+      return;
+    }
+    this._setTrip(trip);
+    if (!trip.isActive) this._stopFollowing();
+  }
+
+  /**
+   * Cancels the current trip through the outbox; true when the backend took
+   * the cancellation now. Queued for later, it gives false with the outbox's
+   * code in `error`, and the trip keeps its status until the delivery's refresh.
+   */
+  async cancelTrip(reason: string): Promise<boolean> {
+    const current = this.trip;
+    if (current == null || this.cancelling) return false;
+    this.cancelling = true;
+    this.error = null;
+    this.notify();
+    let result: OutboxResult;
+    let trip: TripView | null = null;
+    try {
+      result = await this._outbox.submit({ reason }, tripPath(current.id, 'cancel'));
+      if (this._isCurrentTrip(current.id) && !result.queued && isJsonObject(result.data)) {
+        trip = TripView.fromJson(result.data);
+      }
+    } catch (error) {
+      if (error instanceof ApiException && this._isCurrentTrip(current.id)) this.error = error.code;
+      this.cancelling = false;
+      this.notify();
+      if (error instanceof ApiException) return false;
+      throw error;
+    }
+    // Not sent and not kept (no user signed in) is a refusal too, never a success.
+    if (result.queued || result.code != null) {
+      if (this._isCurrentTrip(current.id)) this.error = result.code ?? null;
+      this.cancelling = false;
+      this.notify();
+      return false;
+    }
+    if (trip != null) {
+      this._setTrip(trip);
+      // The released car shows as available again.
+      if (trip.serviceType === 'rental') void this.loadRentalCatalog();
+      this._stopFollowing();
+    }
+    this.cancelling = false;
+    this.notify();
+    return true;
+  }
+
+  /** Confirms (`dispute` false) or disputes the fare the driver reported. */
+  async decideFare(dispute: boolean, options: { note?: string | null } = {}): Promise<boolean> {
+    const current = this.trip;
+    if (current == null || this.decidingFare) return false;
+    this.decidingFare = true;
+    this.error = null;
+    this.notify();
+    try {
+      const answer = await this.client.post(tripPath(current.id, 'confirm-fare'), {
+        body: fareDecisionBody(dispute, options.note),
+      });
+      if (isJsonObject(answer) && this._isCurrentTrip(current.id)) {
+        this._setTrip(TripView.fromJson(answer), { notify: false });
+      }
+    } catch (error) {
+      return this._tripActionFailed(error, current.id, () => {
+        this.decidingFare = false;
+      });
+    }
+    this.decidingFare = false;
+    this.notify();
+    return true;
+  }
+
+  /** Rates the finished trip. */
+  async rate(stars: number): Promise<boolean> {
+    const current = this.trip;
+    if (current == null || this.submittingRating) return false;
+    this.submittingRating = true;
+    this.error = null;
+    this.notify();
+    try {
+      const answer = await this.client.post(tripPath(current.id, 'rate'), { body: { stars } });
+      const trip = TripView.fromJson(answer);
+      if (this._isCurrentTrip(current.id)) this._setTrip(trip, { notify: false });
+    } catch (error) {
+      return this._tripActionFailed(error, current.id, () => {
+        this.submittingRating = false;
+      });
+    }
+    this.submittingRating = false;
+    this.notify();
+    return true;
+  }
+
+  /** Sends an SOS with whatever is known: the trip, the position within 4 s, the note. */
+  async triggerSos(note: string): Promise<boolean> {
+    if (this.sendingSos) return false;
+    // The alert concerns the trip shown when it was raised, even if it is cleared while the fix is awaited.
+    const tripId = this.trip?.id ?? null;
+    this.sendingSos = true;
+    this.notify();
+    try {
+      const position = await this._permissions.currentPosition({ accuracy: 'high', timeoutMs: SOS_TIME_LIMIT_MS });
+      await this.client.post('/api/sos', { body: sosBody(tripId, position, note) });
+    } catch (error) {
+      if (error instanceof ApiException) this.error = error.code;
+      this.sendingSos = false;
+      this.notify();
+      if (error instanceof ApiException) return false;
+      throw error;
+    }
+    this.sendingSos = false;
+    this.notify();
+    return true;
+  }
+
+  /** Forgets the current trip and stops following it. */
+  clearTrip(): void {
+    this.trip = null;
+    this._notifiedStatus = null;
+    this._notifiedTripId = null;
+    this._stopFollowing();
+    this.notify();
+  }
+
+  /** Loads the rider's recent orders, newest as the backend sends them; a failure keeps the old list. */
+  async loadHistory(): Promise<void> {
+    const generation = this._generation;
+    this.loadingHistory = true;
+    this.notify();
+    try {
+      const answer = await this.client.get('/api/trips?scope=mine&limit=30');
+      if (generation !== this._generation) return;
+      this.history = tripItems(answer)
+        .filter(isJsonObject)
+        .map((item) => TripView.fromJson(item));
+    } catch (error) {
+      if (generation !== this._generation) {
+        if (error instanceof ApiException) return;
+        throw error;
+      }
+      if (!(error instanceof ApiException)) {
+        this.loadingHistory = false;
+        this.notify();
+        throw error;
+      }
+      this.error = error.code;
+    }
+    this.loadingHistory = false;
+    this.notify();
+  }
+
+  /**
+   * Stops following and returns to the initial state. The landmarks, the
+   * driver day rate and a running catalogue load survive; quote and search
+   * answers still in flight are ignored.
+   */
+  reset(): void {
+    this._generation += 1;
+    this._stopFollowing();
+
+    this.serviceType = 'taxi';
+    this.pickup = null;
+    this.dropoff = null;
+    this.vehicleCategory = 'economy';
+    this.chauffeurMode = 'trip';
+    this.chauffeurDays = 1;
+    this.chauffeurGear = 'auto';
+    this.rentalHubs = [];
+    this.rentalModels = [];
+    this.selectedRentalHubId = null;
+    this.selectedRentalModelId = null;
+    this.rentalCarClass = 'suv';
+    this.rentalDays = 3;
+    this.rentalWithDriver = false;
+    this.nearbyDriverCount = null;
+    this.userLat = null;
+    this.userLng = null;
+    this.locationRevision = 0;
+    this._autoLocateStarted = false;
+    this._userMovedMap = false;
+    this.snapping = false;
+    this.places = [];
+    this.searchingPlaces = false;
+    this.placeSearchError = null;
+    this.locating = false;
+    this.quote = null;
+    this.quoting = false;
+    this.booking = false;
+    this.error = null;
+
+    this.trip = null;
+    this.cancelling = false;
+    this.decidingFare = false;
+    this.submittingRating = false;
+    this.sendingSos = false;
+    this.history = [];
+    this.loadingHistory = false;
+    this._notifiedTripId = null;
+    this._notifiedStatus = null;
+
+    this._quoteSeq += 1;
+    this._searchSeq += 1;
+    this.notify();
+  }
+
+  /** Stops following (timers and socket) and lets go of every listener. */
+  dispose(): void {
+    this._generation += 1;
+    this._stopFollowing();
+    this.removeAllListeners();
+  }
+
+  /**
+   * Stores the trip. A system notification is raised only for a new status of
+   * the same trip, seen while the app is not in the foreground, and only when
+   * `notify` allows it: the first status seen for a trip never raises one.
+   */
+  private _setTrip(trip: TripView, options: { notify?: boolean } = {}): void {
+    if (this.trip == null || this.trip.id !== trip.id) {
+      this._notifiedStatus = null;
+      this._notifiedTripId = null;
+    }
+    const previousStatus = this._notifiedStatus;
+    this.trip = trip;
+    if (
+      (options.notify ?? true) &&
+      previousStatus != null &&
+      previousStatus !== trip.status &&
+      this._notifiedTripId === trip.id &&
+      !this._lifecycle.isInForeground()
+    ) {
+      const text = RiderNotifications.messageFor(trip.status, this._notificationLanguage());
+      if (text != null) void this._notifications.show(text.title, text.body);
+    }
+    this._notifiedStatus = trip.status;
+    this._notifiedTripId = trip.id;
+    this.notify();
+  }
+
+  /** The device's language, not the one chosen in the app. */
+  private _notificationLanguage(): NotificationLanguage {
+    return notificationLanguage(this._lifecycle.deviceLanguage());
+  }
+
+  private _isCurrentTrip(tripId: string): boolean {
+    return this.trip?.id === tripId;
+  }
+
+  /** The shared failure path of the fare decision and the rating. */
+  private _tripActionFailed(error: unknown, tripId: string, clearBusy: () => void): boolean {
+    if (error instanceof ApiException && this._isCurrentTrip(tripId)) this.error = error.code;
+    clearBusy();
+    this.notify();
+    if (error instanceof ApiException) return false;
+    throw error;
+  }
+
+  private _startFollowing(): void {
+    this._startPolling();
+    this._startRiderLocation();
+  }
+
+  private _stopFollowing(): void {
+    this._stopPolling();
+    this._stopRiderLocation();
+  }
+
+  /** Polls every 10 s (the first tick after 10 s) beside a fresh realtime connection. */
+  private _startPolling(): void {
+    this._stopPolling();
+    this._pollTimer = setInterval(() => void this.refreshTrip(), TRIP_POLL_INTERVAL_MS);
+    this._connectRealtime();
+  }
+
+  private _stopPolling(): void {
+    if (this._pollTimer != null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    this._socket?.dispose();
+    this._socket = null;
+  }
+
+  /** Without a session token there is no live connection; polling carries on alone. */
+  private _connectRealtime(): void {
+    const token = this.client.token;
+    if (token == null || token === '') return;
+    const socket = this._openSocket({ url: this.client.baseUrl, token });
+    const subscribe = () => {
+      if (this.trip != null) socket.emit('trip:subscribe', this.trip.id);
+    };
+    socket.onConnect(subscribe);
+    socket.onReconnect(() => {
+      subscribe();
+      void this.refreshTrip();
+    });
+    socket.on('trip:changed', (payload) => {
+      if (tripChangeConcerns(payload, this.trip?.id ?? null)) void this.refreshTrip();
+    });
+    // The driver's position on screen always comes from the reloaded trip, never from this payload.
+    socket.on('driver:location', () => {
+      if (this.trip != null) void this.refreshTrip();
+    });
+    socket.connect();
+    this._socket = socket;
+  }
+
+  /** Reports the rider's position at once and then every 15 s. */
+  private _startRiderLocation(): void {
+    this._stopRiderLocation();
+    this._riderLocationTimer = setInterval(() => void this._reportRiderLocation(), RIDER_LOCATION_INTERVAL_MS);
+    void this._reportRiderLocation();
+  }
+
+  private _stopRiderLocation(): void {
+    if (this._riderLocationTimer != null) clearInterval(this._riderLocationTimer);
+    this._riderLocationTimer = null;
+  }
+
+  /** Fails silently: no position means no report, and a backend error is ignored. */
+  private async _reportRiderLocation(): Promise<void> {
+    const trip = this.trip;
+    if (trip == null || !trip.isActive) return;
+    const position = await this._permissions.currentPosition({
+      accuracy: 'medium',
+      timeoutMs: RIDER_LOCATION_TIME_LIMIT_MS,
+    });
+    if (position == null) return;
+    try {
+      await this.client.post(tripPath(trip.id, 'rider-location'), { body: riderLocationBody(position) });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    }
+  }
+}
+
+/** The `items` list of a trip list answer; any other shape fails as a wrong answer. */
+function tripItems(answer: unknown): unknown[] {
+  const items = requireObject(answer, 'trips').items;
+  if (!Array.isArray(items)) throw new DecodeError('trips: expected an items list');
+  return items;
+}

@@ -1,0 +1,38 @@
+import { isJsonObject, textOf, valueAt } from '../data/json-readers';
+import { TripView } from '../data/trip-view';
+
+/**
+ * The trip to take up again at start: the first, in the backend's order, that
+ * is still active or whose reported fare the rider has yet to confirm.
+ * Elements after it are not read.
+ */
+export function tripToRestore(items: readonly unknown[]): TripView | null {
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const trip = TripView.fromJson(item);
+    if (trip.isActive || trip.needsFareConfirmation) return trip;
+  }
+  return null;
+}
+
+/** Whether a "trip:changed" event calls for a refresh: only an event naming another trip does not. */
+export function tripChangeConcerns(payload: unknown, currentTripId: string | null): boolean {
+  if (currentTripId == null || !isJsonObject(payload)) return true;
+  const tripId = textOf(valueAt(payload, 'tripId'));
+  return tripId == null || tripId === currentTripId;
+}
+
+export type NotificationLanguage = 'es' | 'en' | 'zh';
+
+/** The device's language for system notifications: English and Chinese as such, everything else Spanish. */
+export function notificationLanguage(languageTag: string): NotificationLanguage {
+  let canonical = languageTag;
+  try {
+    // Replaces deprecated codes ("iw" becomes "he") and normalises the case.
+    canonical = Intl.getCanonicalLocales(languageTag.replaceAll('_', '-'))[0] ?? languageTag;
+  } catch {
+    // Not a well-formed tag: read its first part as it stands.
+  }
+  const primary = canonical.split(/[-_]/)[0]?.toLowerCase();
+  return primary === 'en' || primary === 'zh' ? primary : 'es';
+}
