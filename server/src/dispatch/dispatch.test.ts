@@ -183,7 +183,9 @@ describe('the open pool', () => {
     // Without a reported position nobody is offered the trip, so it waits in the pool.
     const first = await makeDriver(app, { name: 'First' });
     const second = await makeDriver(app, { name: 'Second' });
+    const offline = await makeDriver(app, { online: false });
     const secondSocket = await sockets.connected(second.token);
+    const offlineEvents = recordEvents(await sockets.connected(offline.token), 'pool:changed', 'trip:offer');
     const poolChanged = nextEvent(secondSocket, 'pool:changed');
     const id = await bookAndDispatch((await signIn(app)).token);
     await poolChanged;
@@ -199,6 +201,8 @@ describe('the open pool', () => {
     expect([late.statusCode, errorCode(late)]).toEqual([409, 'trip_unavailable']);
     expect((await offers(second.token)).pool).toEqual([]);
     expect((await offers(first.token)).assigned).toMatchObject({ id, status: 'arriving' });
+    // Events reach a socket in order: the second driver's last one is in, so the offline driver's would be too.
+    expect(offlineEvents).toEqual([]);
   });
 
   it('lets a driver with an offer take a pool trip instead, which passes the offer on', async () => {

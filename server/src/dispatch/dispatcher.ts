@@ -117,10 +117,11 @@ export class Dispatcher {
       .select('user_id')
       .where('is_online', '=', 1)
       .execute();
+    // Each driver's pool depends on where they are; the event only says to fetch it again.
     this.ctx.realtime.toUsers(
       online.map((driver) => driver.user_id),
       'pool:changed',
-      { trips: this.pool.size },
+      {},
     );
   }
 
