@@ -5,6 +5,7 @@ import { defineConfig } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 8099);
 // One scratch database per port, emptied before each run.
 const databaseFile = join(tmpdir(), `quenvar-e2e-${port}.sqlite`);
+const documentsDir = join(tmpdir(), `quenvar-e2e-${port}-documents`);
 const chromiumArgs = [
   '--enable-unsafe-swiftshader',
   '--disable-background-networking',
@@ -36,7 +37,16 @@ export default defineConfig({
   webServer: {
     // The real backend, serving the built app and the API on one port, as `npm start` does.
     command: `rm -f '${databaseFile}' '${databaseFile}-wal' '${databaseFile}-shm' && npm run build && node --import tsx server/src/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1', DEMO_MODE: '1', DATABASE_FILE: databaseFile, LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DEMO_MODE: '1',
+      DATABASE_FILE: databaseFile,
+      DOCUMENTS_DIR: documentsDir,
+      // The simulated city stays still, so that nothing but the test acts.
+      SIMULATION: '0',
+      LOG_LEVEL: 'warn',
+    },
     url: `http://127.0.0.1:${port}/api/config`,
     reuseExistingServer: false,
     timeout: 180_000,

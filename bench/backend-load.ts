@@ -8,78 +8,17 @@
  *
  *   RIDERS=50 DURATION_SEC=10 BOOKINGS_PER_RIDER=100 npm run bench:backend
  */
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { seededRandom } from '../server/src/seeded-random';
+import { percentile, request, signIn, startBackend } from './support/backend-process';
 
 const riders = Number(process.env.RIDERS ?? 50);
 const durationMs = Number(process.env.DURATION_SEC ?? 10) * 1000;
 const bookingsPerRider = Number(process.env.BOOKINGS_PER_RIDER ?? 100);
 
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  probe.close();
-  return port;
-}
-
-const scratch = mkdtempSync(join(tmpdir(), 'quenvar-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'src', 'main.ts')],
-  {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DEMO_MODE: '1',
-      DATABASE_FILE: join(scratch, 'bench.sqlite'),
-      STATIC_DIR: join(scratch, 'no-app'),
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT_MAX: '1000000',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  },
-);
-const serverExit = once(server, 'exit');
-
-async function waitForServer(): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    try {
-      if ((await fetch(`${base}/api/config`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the backend did not start within 30 s');
-}
-await waitForServer();
-
-/** One POST; a connection that fails counts as a failed request (status 0) rather than ending the run. */
-async function call(
-  path: string,
-  body: unknown,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; json: Record<string, unknown> }> {
-  try {
-    const response = await fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-  } catch (error) {
-    return { status: 0, json: { error: String(error), cause: String((error as { cause?: unknown }).cause) } };
-  }
-}
+const backend = await startBackend();
+const base = backend.base;
+const call = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  request(base, 'POST', path, body, headers);
 
 const landmarks = (await (await fetch(`${base}/api/landmarks`)).json()) as Array<{
   name: string;
@@ -103,19 +42,11 @@ async function timed(
   return answer;
 }
 
-async function signIn(index: number): Promise<string> {
-  const phone = `+240777${String(index).padStart(6, '0')}`;
-  const { json } = await call('/api/auth/request-code', { phone });
-  const verified = await call('/api/auth/verify-code', {
-    phone,
-    code: json.devCode,
-    name: `Rider ${index}`,
-    role: 'rider',
-  });
-  return String(verified.json.token);
-}
-
-const tokens = await Promise.all(Array.from({ length: riders }, (_, index) => signIn(index)));
+const tokens = await Promise.all(
+  Array.from({ length: riders }, (_, index) =>
+    signIn(base, `+240777${String(index).padStart(6, '0')}`, 'rider', `Rider ${index}`),
+  ),
+);
 const started = performance.now();
 const deadline = started + durationMs;
 let bookings = 0;
@@ -153,11 +84,6 @@ await Promise.all(
 );
 const elapsedSec = (performance.now() - started) / 1000;
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
-}
-
 for (const [kind, values] of Object.entries(latencies)) {
   console.log(
     `${kind}: ${values.length} requests, p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms`,
@@ -170,6 +96,4 @@ console.log(
     `${(measured.length / elapsedSec).toFixed(0)} req/s, p50 ${percentile(measured, 0.5).toFixed(1)} ms, p99 ${percentile(measured, 0.99).toFixed(1)} ms`,
 );
 
-server.kill('SIGTERM');
-await serverExit;
-rmSync(scratch, { recursive: true, force: true });
+await backend.stop();

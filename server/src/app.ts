@@ -25,6 +25,7 @@ import { Realtime } from './realtime/realtime';
 import { rentalRoutes } from './rental/routes';
 import { RoadRouter } from './routing/road-router';
 import type { Settings } from './settings';
+import { Simulation } from './sim/simulation';
 import { sosRoutes } from './sos/routes';
 import { tripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
@@ -32,6 +33,8 @@ import { TripEvents } from './trips/trip-events';
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** The simulated drivers and riders, when the settings bring the city to life. */
+    simulation: Simulation | null;
   }
 }
 
@@ -88,6 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requireUser: userGuard(db),
   };
   app.decorate('ctx', ctx);
+  const simulation = settings.simulation ? new Simulation(app, ctx) : null;
+  app.decorate('simulation', simulation);
   app.decorateRequest('user', null);
 
   const pruning = setInterval(() => {
@@ -98,8 +103,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   pruning.unref();
   app.addHook('onReady', async () => {
     dispatch.start();
+    // The simulated people call the API, which answers only once the server is ready.
+    if (simulation) {
+      setImmediate(() => {
+        simulation.start().catch((error: unknown) => app.log.error({ err: error }, 'the simulation did not start'));
+      });
+    }
   });
   app.addHook('preClose', async () => {
+    simulation?.stop();
     clearInterval(pruning);
     await dispatch.stop();
     ctx.realtime.io.disconnectSockets(true);

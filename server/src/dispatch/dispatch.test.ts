@@ -183,7 +183,9 @@ describe('the open pool', () => {
     // Without a reported position nobody is offered the trip, so it waits in the pool.
     const first = await makeDriver(app, { name: 'First' });
     const second = await makeDriver(app, { name: 'Second' });
+    const offline = await makeDriver(app, { online: false });
     const secondSocket = await sockets.connected(second.token);
+    const offlineEvents = recordEvents(await sockets.connected(offline.token), 'pool:changed', 'trip:offer');
     const poolChanged = nextEvent(secondSocket, 'pool:changed');
     const id = await bookAndDispatch((await signIn(app)).token);
     await poolChanged;
@@ -199,6 +201,21 @@ describe('the open pool', () => {
     expect([late.statusCode, errorCode(late)]).toEqual([409, 'trip_unavailable']);
     expect((await offers(second.token)).pool).toEqual([]);
     expect((await offers(first.token)).assigned).toMatchObject({ id, status: 'arriving' });
+    // Events reach a socket in order: the second driver's last one is in, so the offline driver's would be too.
+    expect(offlineEvents).toEqual([]);
+  });
+
+  it('lets a driver with an offer take a pool trip instead, which passes the offer on', async () => {
+    const driver = await makeDriver(app, NEAR);
+    const offered = await bookAndDispatch((await signIn(app)).token);
+    const waiting = await bookAndDispatch((await signIn(app)).token);
+    expect((await tripRow(waiting)).status).toBe('searching');
+    const other = await makeDriver(app, FAR);
+    const taken = await send(app, 'POST', `/api/driver/trips/${waiting}/accept`, driver.token);
+    expect(body<Trip>(taken).status).toBe('arriving');
+    await app.ctx.dispatch.settled();
+    expect(await tripRow(offered)).toMatchObject({ status: 'assigned', driver_id: other.user.id });
+    expect((await offersOf(offered))[0]).toEqual({ driver_id: driver.user.id, outcome: 'rejected' });
   });
 
   it.each([

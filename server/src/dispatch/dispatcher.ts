@@ -117,10 +117,11 @@ export class Dispatcher {
       .select('user_id')
       .where('is_online', '=', 1)
       .execute();
+    // Each driver's pool depends on where they are; the event only says to fetch it again.
     this.ctx.realtime.toUsers(
       online.map((driver) => driver.user_id),
       'pool:changed',
-      { trips: this.pool.size },
+      {},
     );
   }
 
@@ -136,11 +137,10 @@ export class Dispatcher {
   private tripChanged(trip: TripRow): void {
     if (trip.status !== 'assigned') {
       const timer = this.offerTimers.get(trip.id);
-      if (timer) {
-        clearTimeout(timer);
-        this.offerTimers.delete(trip.id);
-        void this.enqueue(() => this.closeOffers(trip));
-      }
+      if (timer) clearTimeout(timer);
+      this.offerTimers.delete(trip.id);
+      // Also without a timer: offers made before a restart are closed by what became of their trip.
+      if (trip.status !== 'searching') void this.enqueue(() => this.closeOffers(trip));
     }
     if (this.pool.has(trip.id) && trip.status !== 'searching') {
       this.pool.delete(trip.id);

@@ -2,13 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Updateable } from 'kysely';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
-import type { TripRow, TripsTable } from '../db/schema';
+import type { DriverProfileRow, TripRow, TripsTable } from '../db/schema';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { findTrip } from '../trips/access';
-import { DRIVEN_STATUSES } from '../trips/statuses';
 import { readTripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverVehicle, requireDriverProfile } from './profile';
@@ -144,11 +143,12 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
       }
       const now = new Date().toISOString();
       const taken = await db.transaction().execute(async (trx) => {
+        // An offer still waiting for this driver's answer does not hold them: taking another trip declines it.
         const other = await trx
           .selectFrom('trips')
           .select('id')
           .where('driver_id', '=', user.id)
-          .where('status', 'in', DRIVEN_STATUSES)
+          .where('status', 'in', ['arriving', 'arrived', 'in_trip'])
           .where('id', '!=', trip.id)
           .executeTakeFirst();
         if (other) {
@@ -162,8 +162,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
             vehicle_id: vehicle.id,
             assigned_at: trip.assigned_at ?? now,
             arriving_at: now,
-            arriving_lat: profile.lat,
-            arriving_lng: profile.lng,
+            ...settingOff(profile, settings.driverLocationFreshSec),
             updated_at: now,
           })
           .where('id', '=', trip.id)
@@ -179,6 +178,13 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
         throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');
       }
       events.emit('changed', await findTrip(db, trip.id));
+      const declined = await db
+        .selectFrom('trips')
+        .select('id')
+        .where('driver_id', '=', user.id)
+        .where('status', '=', 'assigned')
+        .execute();
+      for (const offer of declined) await ctx.dispatch.reject(offer.id, user.id);
       return readTripView(db, trip.id, 'driver');
     },
   );
@@ -210,8 +216,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
       await advance(trip, 'assigned', {
         status: 'arriving',
         arriving_at: new Date().toISOString(),
-        arriving_lat: profile.lat,
-        arriving_lng: profile.lng,
+        ...settingOff(profile, settings.driverLocationFreshSec),
       });
       return readTripView(db, trip.id, 'driver');
     },
@@ -271,11 +276,16 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
           throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
         }
         if (request.body.code.trim() !== trip.code) {
-          await db
+          // Counted only below the limit, so that attempts sent at once cannot go past it.
+          const counted = await db
             .updateTable('trips')
             .set((eb) => ({ code_attempts: eb('code_attempts', '+', 1) }))
             .where('id', '=', trip.id)
-            .execute();
+            .where('code_attempts', '<', maxAttempts)
+            .executeTakeFirst();
+          if (Number(counted.numUpdatedRows) === 0) {
+            throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
+          }
           throw new ApiError(422, 'wrong_passenger_code', 'That is not the passenger’s code', {
             attemptsLeft: Math.max(0, maxAttempts - trip.code_attempts - 1),
           });
@@ -333,6 +343,16 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
       }),
   );
 };
+
+/** Where the driver sets off from, when the last report is recent enough to say. */
+function settingOff(
+  profile: Pick<DriverProfileRow, 'lat' | 'lng' | 'location_updated_at'>,
+  freshSec: number,
+): { arriving_lat: number | null; arriving_lng: number | null } {
+  const fresh =
+    profile.location_updated_at != null && Date.now() - Date.parse(profile.location_updated_at) <= freshSec * 1000;
+  return fresh ? { arriving_lat: profile.lat, arriving_lng: profile.lng } : { arriving_lat: null, arriving_lng: null };
+}
 
 /** What the rider owes for keeping the arrived driver waiting past the free period, per started minute. */
 export function waitingFeeFor(

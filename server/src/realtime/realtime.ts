@@ -124,7 +124,7 @@ export class Realtime {
   }
 
   private driverLocation(trip: TripRow, position: DriverPosition): void {
-    this.io.to(tripRoom(trip.id)).emit('driver:location', {
+    this.io.to([tripRoom(trip.id), userRoom(trip.rider_id)]).emit('driver:location', {
       tripId: trip.id,
       lat: position.lat,
       lng: position.lng,

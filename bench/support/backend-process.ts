@@ -1,0 +1,104 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  probe.close();
+  return port;
+}
+
+export interface Backend {
+  base: string;
+  /** Stops the server and removes its scratch folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The backend in its own process on loopback, in demo mode with a scratch
+ * database, so that the load the benchmark makes does not share its CPU.
+ */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const scratch = mkdtempSync(join(tmpdir(), 'quenvar-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'server', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DEMO_MODE: '1',
+        SIMULATION: '0',
+        DATABASE_FILE: join(scratch, 'bench.sqlite'),
+        DOCUMENTS_DIR: join(scratch, 'documents'),
+        STATIC_DIR: join(scratch, 'no-app'),
+        LOG_LEVEL: 'warn',
+        AUTH_RATE_LIMIT_MAX: '1000000',
+        ...env,
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  const exited = once(server, 'exit');
+  const stop = async () => {
+    server.kill('SIGTERM');
+    await exited;
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  for (let attempt = 0; attempt < 300; attempt++) {
+    try {
+      if ((await fetch(`${base}/api/config`)).ok) return { base, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await stop();
+  throw new Error('the backend did not start within 30 s');
+}
+
+export interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+}
+
+/** One JSON request; a connection that fails counts as a failed request (status 0) rather than ending the run. */
+export async function request(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  try {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  } catch (error) {
+    return { status: 0, json: { error: String(error), cause: String((error as { cause?: unknown }).cause) } };
+  }
+}
+
+/** Signs a new number in through the demo login, registering it with the role. */
+export async function signIn(base: string, phone: string, role: 'rider' | 'driver', name: string): Promise<string> {
+  const { json } = await request(base, 'POST', '/api/auth/request-code', { phone });
+  const verified = await request(base, 'POST', '/api/auth/verify-code', { phone, code: json.devCode, name, role });
+  if (typeof verified.json.token !== 'string') throw new Error(`sign-in of ${phone}: ${JSON.stringify(verified.json)}`);
+  return verified.json.token;
+}
+
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+}
