@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import {
@@ -9,7 +5,6 @@ import {
   bookTaxi,
   HOSPITAL_GENERAL,
   MERCADO_CENTRAL,
-  makeTestApp,
   PNG_BYTES,
   type SignedIn,
   signIn,
@@ -24,10 +19,11 @@ import { FakeLocationService, makePosition } from '../platform/location/fake';
 import { MemoryPreferences } from '../platform/preferences/fake';
 import { socketIoConnector } from '../platform/realtime/socket-io';
 import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
+import { type RunningBackend, startReferenceBackend } from '../test-support/reference-backend';
 import { DriverStore } from './driver-store';
 
 // The reference backend, in this process, with its simulation off, on a port of its own and a scratch database.
-let folder: string;
+let backend: RunningBackend;
 let app: FastifyInstance;
 let rider: SignedIn;
 let driver: SignedIn;
@@ -36,15 +32,14 @@ let location: FakeLocationService;
 let store: DriverStore;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'quenvar-driver-'));
-  app = await makeTestApp({ databaseFile: join(folder, 'ride.db'), simulation: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  backend = await startReferenceBackend('driver');
+  app = backend.app;
   rider = await signIn(app, { name: 'Rita' });
   driver = await signIn(app, { name: 'Dani', role: 'driver' });
   // The store's polling never ticks here, so the offer can only arrive over the socket.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   const client = new ApiClient({
-    baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    baseUrl: backend.baseUrl,
     token: driver.token,
   });
   host = new FakeHost();
@@ -71,8 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   store.dispose();
   vi.useRealTimers();
-  await app.close();
-  rmSync(folder, { recursive: true, force: true });
+  await backend.stop();
 });
 
 /** Where the backend last placed the driver. */

@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { recordDriverLocation } from '../../../server/src/drivers/location';
@@ -9,7 +5,6 @@ import {
   HOSPITAL_GENERAL,
   MERCADO_CENTRAL,
   makeDriver,
-  makeTestApp,
   type SignedIn,
   setTrip,
   signIn,
@@ -25,23 +20,23 @@ import { FakeLocationService } from '../platform/location/fake';
 import { MemoryPreferences } from '../platform/preferences/fake';
 import { socketIoConnector } from '../platform/realtime/socket-io';
 import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
+import { type RunningBackend, startReferenceBackend } from '../test-support/reference-backend';
 import { RiderStore } from './rider-store';
 
 // The reference backend, in this process, on a port of its own and a scratch database file.
-let folder: string;
+let backend: RunningBackend;
 let app: FastifyInstance;
 let rider: SignedIn;
 let store: RiderStore;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'quenvar-rider-'));
-  app = await makeTestApp({ databaseFile: join(folder, 'ride.db') });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  backend = await startReferenceBackend('rider');
+  app = backend.app;
   rider = await signIn(app, { name: 'Rita' });
   // The store's polling never ticks here, so whatever the rider learns comes over the socket.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   const client = new ApiClient({
-    baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    baseUrl: backend.baseUrl,
     token: rider.token,
   });
   store = new RiderStore({
@@ -57,8 +52,7 @@ beforeAll(async () => {
 afterAll(async () => {
   store.dispose();
   vi.useRealTimers();
-  await app.close();
-  rmSync(folder, { recursive: true, force: true });
+  await backend.stop();
 });
 
 /** The sockets that follow a trip on the server's side. */
