@@ -124,14 +124,15 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // 8.
   const auth = new AuthStore(api, session);
 
-  // 9.
+  // 9. Both stores open their sockets through the same connector.
+  const openSocket = env.openSocket ?? socketIoConnector();
   const rider = new RiderStore({
     client: api,
     outbox,
     permissions,
     notifications: riderNotifications,
     lifecycle: env.lifecycle ?? new WebAppLifecycle(),
-    openSocket: env.openSocket ?? socketIoConnector(),
+    openSocket,
   });
 
   // 10. The night-mode choice is read in the background; the first screen does not wait for it.
@@ -139,7 +140,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     driverService,
     permissions,
     preferences: env.preferences,
-    openSocket: env.openSocket ?? socketIoConnector(),
+    openSocket,
   });
   void driver.loadNightMode();
 
