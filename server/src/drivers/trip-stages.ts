@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Updateable } from 'kysely';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
+import type { Db } from '../db/database';
 import type { DriverProfileRow, TripRow, TripsTable } from '../db/schema';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
-import { idempotent } from '../http/idempotency';
+import { type IdempotentRun, idempotent, type Writer } from '../http/idempotency';
 import { findTrip } from '../trips/access';
 import { readTripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
@@ -95,21 +96,36 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
    * Moves the driver's trip on from `from`, unless it moved meanwhile; the
    * condition on the status makes a rider's cancellation in between win.
    */
-  async function advance(trip: TripRow, from: string, values: Updateable<TripsTable>): Promise<void> {
+  async function advance(
+    trip: TripRow,
+    from: string,
+    values: Updateable<TripsTable>,
+    run?: IdempotentRun,
+  ): Promise<void> {
     const now = new Date().toISOString();
-    const result = await db
-      .updateTable('trips')
-      .set({ ...values, updated_at: now })
-      .where('id', '=', trip.id)
-      .where('status', '=', from)
-      .where('driver_id', '=', trip.driver_id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) {
+    const move = async (writer: Writer | Db) =>
+      Number(
+        (
+          await writer
+            .updateTable('trips')
+            .set({ ...values, updated_at: now })
+            .where('id', '=', trip.id)
+            .where('status', '=', from)
+            .where('driver_id', '=', trip.driver_id)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0;
+    // Under an idempotency key the step and the key's mark commit together, so a crash cannot part them.
+    const moved = run ? await run.apply(move) : await move(db);
+    if (!moved) {
       const current = await findTrip(db, trip.id);
       throw new ApiError(409, 'invalid_transition', 'The trip changed meanwhile', { status: current.status });
     }
     events.emit('changed', await findTrip(db, trip.id));
   }
+
+  /** A repeat of a step that took effect before its answer was stored gets the trip as it stands. */
+  const driverReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'driver') });
 
   async function reportPosition(driverId: string, fix: LatLng | null): Promise<void> {
     if (fix) await recordDriverLocation(ctx, { driverId, ...fix, heading: null, speedKmh: null });
@@ -266,81 +282,106 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     '/api/driver/trips/:id/start',
     { schema: startSchema },
     (request, reply) =>
-      idempotent(db, request, reply, async () => {
-        const user = callerOf(request);
-        await requireDriverProfile(db, user);
-        const trip = await ownDriverTrip(ctx, request.params.id, user.id);
-        requireStatus(trip, 'arrived');
-        const maxAttempts = settings.boardingCodeMaxAttempts;
-        if (trip.code_attempts >= maxAttempts) {
-          throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
-        }
-        if (request.body.code.trim() !== trip.code) {
-          // Counted only below the limit, so that attempts sent at once cannot go past it.
-          const counted = await db
-            .updateTable('trips')
-            .set((eb) => ({ code_attempts: eb('code_attempts', '+', 1) }))
-            .where('id', '=', trip.id)
-            .where('code_attempts', '<', maxAttempts)
-            .executeTakeFirst();
-          if (Number(counted.numUpdatedRows) === 0) {
+      idempotent(
+        db,
+        request,
+        reply,
+        async (run) => {
+          const user = callerOf(request);
+          await requireDriverProfile(db, user);
+          const trip = await ownDriverTrip(ctx, request.params.id, user.id);
+          requireStatus(trip, 'arrived');
+          const maxAttempts = settings.boardingCodeMaxAttempts;
+          if (trip.code_attempts >= maxAttempts) {
             throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
           }
-          throw new ApiError(422, 'wrong_passenger_code', 'That is not the passenger’s code', {
-            attemptsLeft: Math.max(0, maxAttempts - trip.code_attempts - 1),
-          });
-        }
-        const here = fixOf(request.body);
-        const awayM = here ? distanceM(here, { lat: trip.pickup_lat, lng: trip.pickup_lng }) : 0;
-        const far = awayM > settings.pickupRadiusM;
-        if (far && request.body.force !== true) {
-          throw new ApiError(409, 'too_far', 'You are too far from the pickup', {
-            distanceM: Math.round(awayM),
-            limitM: settings.pickupRadiusM,
-          });
-        }
-        const now = new Date();
-        const waitingFee = waitingFeeFor(trip.arrived_at, now, settings);
-        await reportPosition(user.id, here);
-        await advance(trip, 'arrived', {
-          status: 'in_trip',
-          started_at: now.toISOString(),
-          start_forced: far ? 1 : 0,
-          waiting_fee: waitingFee > 0 ? waitingFee : null,
-          waiting_fee_status: waitingFee > 0 ? 'due' : 'none',
-        });
-        return readTripView(db, trip.id, 'driver');
-      }),
+          if (request.body.code.trim() !== trip.code) {
+            // The wrong code counts once however often the phone resends it: the refusal is kept with the count.
+            const refusal = new ApiError(422, 'wrong_passenger_code', 'That is not the passenger’s code', {
+              attemptsLeft: Math.max(0, maxAttempts - trip.code_attempts - 1),
+            });
+            await run.refuseAfter(async (trx) => {
+              // Counted only below the limit, so that attempts sent at once cannot go past it.
+              const counted = await trx
+                .updateTable('trips')
+                .set((eb) => ({ code_attempts: eb('code_attempts', '+', 1) }))
+                .where('id', '=', trip.id)
+                .where('code_attempts', '<', maxAttempts)
+                .executeTakeFirst();
+              if (Number(counted.numUpdatedRows) === 0) {
+                throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
+              }
+            }, refusal);
+          }
+          const here = fixOf(request.body);
+          const awayM = here ? distanceM(here, { lat: trip.pickup_lat, lng: trip.pickup_lng }) : 0;
+          const far = awayM > settings.pickupRadiusM;
+          if (far && request.body.force !== true) {
+            throw new ApiError(409, 'too_far', 'You are too far from the pickup', {
+              distanceM: Math.round(awayM),
+              limitM: settings.pickupRadiusM,
+            });
+          }
+          const now = new Date();
+          const waitingFee = waitingFeeFor(trip.arrived_at, now, settings);
+          await reportPosition(user.id, here);
+          await advance(
+            trip,
+            'arrived',
+            {
+              status: 'in_trip',
+              started_at: now.toISOString(),
+              start_forced: far ? 1 : 0,
+              waiting_fee: waitingFee > 0 ? waitingFee : null,
+              waiting_fee_status: waitingFee > 0 ? 'due' : 'none',
+            },
+            run,
+          );
+          return readTripView(db, trip.id, 'driver');
+        },
+        driverReplay(request.params.id),
+      ),
   );
 
   app.post<{ Params: TripParams; Body: Fix & { reportedFare: number } }>(
     '/api/driver/trips/:id/complete',
     { schema: completeSchema },
     (request, reply) =>
-      idempotent(db, request, reply, async () => {
-        const user = callerOf(request);
-        await requireDriverProfile(db, user);
-        const trip = await ownDriverTrip(ctx, request.params.id, user.id);
-        requireStatus(trip, 'in_trip');
-        const here = fixOf(request.body);
-        const awayM = here ? distanceM(here, { lat: trip.dropoff_lat, lng: trip.dropoff_lng }) : 0;
-        const far = awayM > settings.dropoffRadiusM;
-        if (far && request.body.force !== true) {
-          throw new ApiError(409, 'too_far_dropoff', 'You are too far from the dropoff', {
-            distanceM: Math.round(awayM),
-            limitM: settings.dropoffRadiusM,
-          });
-        }
-        await reportPosition(user.id, here);
-        await advance(trip, 'in_trip', {
-          status: 'completed',
-          completed_at: new Date().toISOString(),
-          reported_fare: request.body.reportedFare,
-          fare_status: 'reported',
-          complete_forced: far ? 1 : 0,
-        });
-        return readTripView(db, trip.id, 'driver');
-      }),
+      idempotent(
+        db,
+        request,
+        reply,
+        async (run) => {
+          const user = callerOf(request);
+          await requireDriverProfile(db, user);
+          const trip = await ownDriverTrip(ctx, request.params.id, user.id);
+          requireStatus(trip, 'in_trip');
+          const here = fixOf(request.body);
+          const awayM = here ? distanceM(here, { lat: trip.dropoff_lat, lng: trip.dropoff_lng }) : 0;
+          const far = awayM > settings.dropoffRadiusM;
+          if (far && request.body.force !== true) {
+            throw new ApiError(409, 'too_far_dropoff', 'You are too far from the dropoff', {
+              distanceM: Math.round(awayM),
+              limitM: settings.dropoffRadiusM,
+            });
+          }
+          await reportPosition(user.id, here);
+          await advance(
+            trip,
+            'in_trip',
+            {
+              status: 'completed',
+              completed_at: new Date().toISOString(),
+              reported_fare: request.body.reportedFare,
+              fare_status: 'reported',
+              complete_forced: far ? 1 : 0,
+            },
+            run,
+          );
+          return readTripView(db, trip.id, 'driver');
+        },
+        driverReplay(request.params.id),
+      ),
   );
 };
 

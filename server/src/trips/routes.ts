@@ -88,6 +88,9 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   const { db, events, city, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
+  /** A repeat of an action that took effect before its answer was stored gets the trip as it stands. */
+  const riderReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'rider') });
+
   /** Emits the trip as it now stands to whoever follows it. */
   const announce = async (tripId: string) => events.emit('changed', await findTrip(db, tripId));
 
@@ -96,11 +99,12 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       db,
       request,
       reply,
-      async () => {
+      async (run) => {
         const rider = callerOf(request);
         const { quoteId, payment = 'cash' } = request.body;
         if (payment !== 'cash') throw new ApiError(422, 'cash_only', 'Only cash is accepted', { payment });
-        const tripId = await db.transaction().execute(async (trx) => {
+        let tripId = '';
+        await run.apply(async (trx) => {
           const now = new Date().toISOString();
           const quote = await trx
             .selectFrom('quotes')
@@ -177,14 +181,27 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
           };
           await trx.insertInto('trips').values(trip).execute();
           await trx.updateTable('quotes').set({ used_at: now }).where('id', '=', quote.id).execute();
-          return trip.id;
+          tripId = trip.id;
+          return true;
         });
         // The answer shows the trip as booked; dispatch takes it from here.
         const view = await readTripView(db, tripId, 'rider');
         events.emit('booked', await findTrip(db, tripId));
         return view;
       },
-      201,
+      {
+        successStatus: 201,
+        // A booking that took effect before its answer was stored: the trip its quote became.
+        replay: async () => {
+          const booked = await db
+            .selectFrom('trips')
+            .select('id')
+            .where('quote_id', '=', request.body.quoteId)
+            .where('rider_id', '=', callerOf(request).id)
+            .executeTakeFirstOrThrow();
+          return readTripView(db, booked.id, 'rider');
+        },
+      },
     ),
   );
 
@@ -216,117 +233,140 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     '/api/trips/:id/cancel',
     { schema: cancelSchema },
     (request, reply) =>
-      idempotent(db, request, reply, async () => {
-        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        const reason = request.body?.reason?.trim() || null;
-        // Each try is conditional on the status it read, so that a driver's step in between is seen and
-        // decides the fee; a trip that has gone beyond the pickup can no longer be cancelled.
-        for (let attempt = 0; ; attempt++) {
-          const current = await findTrip(db, trip.id);
-          if (!(CANCELLABLE_STATUSES as readonly string[]).includes(current.status) || attempt === 5) {
-            throw new ApiError(409, 'invalid_transition', 'This trip can no longer be cancelled', {
-              status: current.status,
+      idempotent(
+        db,
+        request,
+        reply,
+        async (run) => {
+          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+          const reason = request.body?.reason?.trim() || null;
+          // Each try is conditional on the status it read, so that a driver's step in between is seen and
+          // decides the fee; a trip that has gone beyond the pickup can no longer be cancelled.
+          for (let attempt = 0; ; attempt++) {
+            const current = await findTrip(db, trip.id);
+            if (!(CANCELLABLE_STATUSES as readonly string[]).includes(current.status) || attempt === 5) {
+              throw new ApiError(409, 'invalid_transition', 'This trip can no longer be cancelled', {
+                status: current.status,
+              });
+            }
+            const now = new Date().toISOString();
+            const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
+            // An offer nobody accepted leaves no driver on the trip.
+            const offerOnly = current.status === 'assigned';
+            const cancelled = await run.apply(async (trx) => {
+              const result = await trx
+                .updateTable('trips')
+                .set({
+                  status: 'cancelled',
+                  cancelled_at: now,
+                  updated_at: now,
+                  cancelled_by: 'rider',
+                  cancel_reason: reason,
+                  ...(fee > 0 ? { cancellation_fee: fee, cancellation_fee_status: 'due' } : {}),
+                  ...(offerOnly ? { driver_id: null, vehicle_id: null } : {}),
+                })
+                .where('id', '=', trip.id)
+                .where('status', '=', current.status)
+                .where((eb) =>
+                  current.driver_id == null ? eb('driver_id', 'is', null) : eb('driver_id', '=', current.driver_id),
+                )
+                .executeTakeFirst();
+              return Number(result.numUpdatedRows) > 0;
             });
+            if (cancelled) {
+              events.emit(
+                'changed',
+                await findTrip(db, trip.id),
+                offerOnly ? (current.driver_id ?? undefined) : undefined,
+              );
+              break;
+            }
           }
-          const now = new Date().toISOString();
-          const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
-          // An offer nobody accepted leaves no driver on the trip.
-          const offerOnly = current.status === 'assigned';
-          const result = await db
-            .updateTable('trips')
-            .set({
-              status: 'cancelled',
-              cancelled_at: now,
-              updated_at: now,
-              cancelled_by: 'rider',
-              cancel_reason: reason,
-              ...(fee > 0 ? { cancellation_fee: fee, cancellation_fee_status: 'due' } : {}),
-              ...(offerOnly ? { driver_id: null, vehicle_id: null } : {}),
-            })
-            .where('id', '=', trip.id)
-            .where('status', '=', current.status)
-            .where((eb) =>
-              current.driver_id == null ? eb('driver_id', 'is', null) : eb('driver_id', '=', current.driver_id),
-            )
-            .executeTakeFirst();
-          if (Number(result.numUpdatedRows) > 0) {
-            events.emit(
-              'changed',
-              await findTrip(db, trip.id),
-              offerOnly ? (current.driver_id ?? undefined) : undefined,
-            );
-            break;
-          }
-        }
-        return readTripView(db, trip.id, 'rider');
-      }),
+          return readTripView(db, trip.id, 'rider');
+        },
+        riderReplay(request.params.id),
+      ),
   );
 
   app.post<{ Params: TripParams; Body: { decision: 'confirm' | 'dispute'; note?: string } }>(
     '/api/trips/:id/confirm-fare',
     { schema: fareSchema },
     (request, reply) =>
-      idempotent(db, request, reply, async () => {
-        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
-        if (trip.fare_status === 'disputed') throw new ApiError(409, 'fare_disputed', 'The fare is under review');
-        if (trip.fare_status === 'confirmed') {
-          throw new ApiError(409, 'fare_already_confirmed', 'The fare was already confirmed');
-        }
-        if (trip.fare_status !== 'reported' || trip.reported_fare == null) {
-          throw new ApiError(409, 'invalid_transition', 'The driver has not reported a fare', {
-            fareStatus: trip.fare_status,
+      idempotent(
+        db,
+        request,
+        reply,
+        async (run) => {
+          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+          if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
+          if (trip.fare_status === 'disputed') throw new ApiError(409, 'fare_disputed', 'The fare is under review');
+          if (trip.fare_status === 'confirmed') {
+            throw new ApiError(409, 'fare_already_confirmed', 'The fare was already confirmed');
+          }
+          if (trip.fare_status !== 'reported' || trip.reported_fare == null) {
+            throw new ApiError(409, 'invalid_transition', 'The driver has not reported a fare', {
+              fareStatus: trip.fare_status,
+            });
+          }
+          const now = new Date().toISOString();
+          const confirm = request.body.decision === 'confirm';
+          const settled = await run.apply(async (trx) => {
+            const result = await trx
+              .updateTable('trips')
+              .set(
+                confirm
+                  ? { fare_status: 'confirmed', final_fare: trip.reported_fare, updated_at: now }
+                  : { fare_status: 'disputed', fare_note: request.body.note?.trim() || null, updated_at: now },
+              )
+              .where('id', '=', trip.id)
+              .where('fare_status', '=', 'reported')
+              .executeTakeFirst();
+            return Number(result.numUpdatedRows) > 0;
           });
-        }
-        const now = new Date().toISOString();
-        const confirm = request.body.decision === 'confirm';
-        const result = await db
-          .updateTable('trips')
-          .set(
-            confirm
-              ? { fare_status: 'confirmed', final_fare: trip.reported_fare, updated_at: now }
-              : { fare_status: 'disputed', fare_note: request.body.note?.trim() || null, updated_at: now },
-          )
-          .where('id', '=', trip.id)
-          .where('fare_status', '=', 'reported')
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) {
-          throw new ApiError(409, 'invalid_transition', 'The fare changed meanwhile');
-        }
-        await announce(trip.id);
-        return readTripView(db, trip.id, 'rider');
-      }),
+          if (!settled) throw new ApiError(409, 'invalid_transition', 'The fare changed meanwhile');
+          await announce(trip.id);
+          return readTripView(db, trip.id, 'rider');
+        },
+        riderReplay(request.params.id),
+      ),
   );
 
   app.post<{ Params: TripParams; Body: { stars: number } }>(
     '/api/trips/:id/rate',
     { schema: rateSchema },
     (request, reply) =>
-      idempotent(db, request, reply, async () => {
-        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
-        if (trip.rated_stars != null) throw new ApiError(409, 'already_rated', 'This trip was already rated');
-        const { stars } = request.body;
-        await db.transaction().execute(async (trx) => {
-          const now = new Date().toISOString();
-          const result = await trx
-            .updateTable('trips')
-            .set({ rated_stars: stars, rated_at: now, updated_at: now })
-            .where('id', '=', trip.id)
-            .where('rated_stars', 'is', null)
-            .executeTakeFirst();
-          if (Number(result.numUpdatedRows) === 0)
-            throw new ApiError(409, 'already_rated', 'This trip was already rated');
-          if (trip.driver_id != null) {
-            await trx
-              .updateTable('driver_profiles')
-              .set((eb) => ({ rating_sum: eb('rating_sum', '+', stars), rating_count: eb('rating_count', '+', 1) }))
-              .where('user_id', '=', trip.driver_id)
-              .execute();
-          }
-        });
-        return readTripView(db, trip.id, 'rider');
-      }),
+      idempotent(
+        db,
+        request,
+        reply,
+        async (run) => {
+          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+          if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
+          if (trip.rated_stars != null) throw new ApiError(409, 'already_rated', 'This trip was already rated');
+          const { stars } = request.body;
+          await run.apply(async (trx) => {
+            const now = new Date().toISOString();
+            const result = await trx
+              .updateTable('trips')
+              .set({ rated_stars: stars, rated_at: now, updated_at: now })
+              .where('id', '=', trip.id)
+              .where('rated_stars', 'is', null)
+              .executeTakeFirst();
+            if (Number(result.numUpdatedRows) === 0)
+              throw new ApiError(409, 'already_rated', 'This trip was already rated');
+            if (trip.driver_id != null) {
+              await trx
+                .updateTable('driver_profiles')
+                .set((eb) => ({ rating_sum: eb('rating_sum', '+', stars), rating_count: eb('rating_count', '+', 1) }))
+                .where('user_id', '=', trip.driver_id)
+                .execute();
+            }
+            return true;
+          });
+          return readTripView(db, trip.id, 'rider');
+        },
+        riderReplay(request.params.id),
+      ),
   );
 
   app.post<{ Params: TripParams; Body: { lat: number; lng: number; accuracyM?: number } }>(
