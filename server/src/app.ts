@@ -14,7 +14,7 @@ import { tidyDatabase } from './db/housekeeping';
 import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
 import { tripStageRoutes } from './drivers/trip-stages';
-import { installErrorEnvelope, notFoundEnvelope } from './http/errors';
+import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { installValidation } from './http/validation';
 import { onboardingRoutes } from './onboarding/routes';
 import { type City, loadCity } from './places/city';
@@ -66,6 +66,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     // Socket.IO keeps upgraded connections open; closing must not wait for them.
     forceCloseConnections: true,
+    frameworkErrors: frameworkErrorEnvelope,
+    clientErrorHandler: clientErrorEnvelope,
   });
   installValidation(app);
   installErrorEnvelope(app);
