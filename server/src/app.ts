@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { appInfoRoutes } from './app/routes';
+import { accountRoutes } from './accounts/routes';
 import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import type { SmsSender } from './auth/sms';
 import { cashRoutes } from './cash/routes';
+import { clientAppRoutes } from './client-app/routes';
 import { configRoutes } from './config/routes';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
@@ -125,8 +126,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   for (const area of [
     authRoutes,
+    accountRoutes,
     configRoutes,
-    appInfoRoutes,
+    clientAppRoutes,
     placesRoutes,
     rentalRoutes,
     quoteRoutes,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { publicUser } from '../accounts/public-user';
 import type { AreaOptions } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
@@ -27,10 +28,6 @@ const SMS_TEXTS: Record<string, (code: string) => string> = {
   en: (code) => `Your Quenvar Ride code is ${code}`,
   zh: (code) => `你的 Quenvar Ride 验证码是 ${code}`,
 };
-
-export function publicUser(user: Pick<UserRow, 'id' | 'phone' | 'name' | 'role' | 'preferred_locale'>) {
-  return { id: user.id, phone: user.phone, name: user.name, role: user.role, preferredLocale: user.preferred_locale };
-}
 
 interface RequestCodeBody {
   phone: string;

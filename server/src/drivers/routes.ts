@@ -1,20 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
-import { publicUser } from '../auth/routes';
 import type { AreaOptions } from '../context';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM } from '../geo';
 import { DRIVEN_STATUSES } from '../trips/statuses';
 import { readTripView, readTripViews } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
-import {
-  driverRecord,
-  driverVehicle,
-  onlineRefusal,
-  readDriverFile,
-  requireDriverProfile,
-  vehicleRecord,
-} from './profile';
+import { driverRecord, driverVehicle, onlineRefusal, readDriverFile, requireDriverProfile } from './profile';
 
 const statusSchema = {
   body: {
@@ -44,18 +36,6 @@ const POOL_SIZE = 30;
 export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
-
-  app.get('/api/me', async (request) => {
-    const user = callerOf(request);
-    const row = await db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
-    if (user.role !== 'driver') return { user: publicUser(row), driver: null };
-    const profile = await requireDriverProfile(db, user);
-    const vehicle = await driverVehicle(db, user.id);
-    return {
-      user: publicUser(row),
-      driver: { ...driverRecord(profile), vehicle: vehicle ? vehicleRecord(vehicle) : null },
-    };
-  });
 
   app.post<{ Body: { online: boolean } }>('/api/driver/status', { schema: statusSchema }, async (request) => {
     const user = callerOf(request);
