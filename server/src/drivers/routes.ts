@@ -3,7 +3,7 @@ import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM } from '../geo';
-import { DRIVEN_STATUSES } from '../trips/statuses';
+import { DRIVEN_STATUSES } from '../trips/transitions';
 import { readTripView, readTripViews } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverRecord, driverVehicle, onlineRefusal, readDriverFile, requireDriverProfile } from './profile';

@@ -1,13 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Updateable } from 'kysely';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
-import type { DriverProfileRow, TripRow, TripsTable } from '../db/schema';
+import type { DriverProfileRow, TripRow } from '../db/schema';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { findTrip } from '../trips/access';
+import {
+  announceTrip,
+  moveTrip,
+  TAKEN_STATUSES,
+  type TripMove,
+  type TripStatus,
+  transition,
+} from '../trips/transitions';
 import { readTripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverVehicle, requireDriverProfile } from './profile';
@@ -79,7 +86,7 @@ async function ownDriverTrip(ctx: AreaOptions['ctx'], tripId: string, driverId: 
   return trip;
 }
 
-function requireStatus(trip: TripRow, expected: string): void {
+function requireStatus(trip: TripRow, expected: TripStatus): void {
   if (trip.status !== expected) {
     throw new ApiError(409, 'invalid_transition', `The trip is ${trip.status}, not ${expected}`, {
       status: trip.status,
@@ -88,27 +95,18 @@ function requireStatus(trip: TripRow, expected: string): void {
 }
 
 export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
-  const { db, settings, events } = ctx;
+  const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
   /**
    * Moves the driver's trip on from `from`, unless it moved meanwhile; the
    * condition on the status makes a rider's cancellation in between win.
    */
-  async function advance(trip: TripRow, from: string, values: Updateable<TripsTable>): Promise<void> {
-    const now = new Date().toISOString();
-    const result = await db
-      .updateTable('trips')
-      .set({ ...values, updated_at: now })
-      .where('id', '=', trip.id)
-      .where('status', '=', from)
-      .where('driver_id', '=', trip.driver_id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) {
+  async function advance(trip: TripRow, from: TripStatus, move: Omit<TripMove, 'from'>): Promise<void> {
+    if (!(await transition(ctx, trip.id, { ...move, from, driverId: trip.driver_id }))) {
       const current = await findTrip(db, trip.id);
       throw new ApiError(409, 'invalid_transition', 'The trip changed meanwhile', { status: current.status });
     }
-    events.emit('changed', await findTrip(db, trip.id));
   }
 
   async function reportPosition(driverId: string, fix: LatLng | null): Promise<void> {
@@ -148,36 +146,30 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
           .selectFrom('trips')
           .select('id')
           .where('driver_id', '=', user.id)
-          .where('status', 'in', ['arriving', 'arrived', 'in_trip'])
+          .where('status', 'in', TAKEN_STATUSES)
           .where('id', '!=', trip.id)
           .executeTakeFirst();
         if (other) {
           throw new ApiError(409, 'active_trip_exists', 'Finish your current trip first', { tripId: other.id });
         }
-        const result = await trx
-          .updateTable('trips')
-          .set({
-            status: 'arriving',
+        return moveTrip(trx, trip.id, {
+          from: offeredToMe ? 'assigned' : 'searching',
+          to: 'arriving',
+          driverId: offeredToMe ? user.id : null,
+          set: {
             driver_id: user.id,
             vehicle_id: vehicle.id,
             assigned_at: trip.assigned_at ?? now,
             arriving_at: now,
             ...settingOff(profile, settings.driverLocationFreshSec),
             updated_at: now,
-          })
-          .where('id', '=', trip.id)
-          .where((eb) =>
-            offeredToMe
-              ? eb.and([eb('status', '=', 'assigned'), eb('driver_id', '=', user.id)])
-              : eb('status', '=', 'searching'),
-          )
-          .executeTakeFirst();
-        return Number(result.numUpdatedRows) > 0;
+          },
+        });
       });
       if (!taken) {
         throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');
       }
-      events.emit('changed', await findTrip(db, trip.id));
+      await announceTrip(ctx, trip.id);
       const declined = await db
         .selectFrom('trips')
         .select('id')
@@ -214,9 +206,8 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
       const trip = await ownDriverTrip(ctx, request.params.id, user.id);
       requireStatus(trip, 'assigned');
       await advance(trip, 'assigned', {
-        status: 'arriving',
-        arriving_at: new Date().toISOString(),
-        ...settingOff(profile, settings.driverLocationFreshSec),
+        to: 'arriving',
+        set: { arriving_at: new Date().toISOString(), ...settingOff(profile, settings.driverLocationFreshSec) },
       });
       return readTripView(db, trip.id, 'driver');
     },
@@ -254,9 +245,8 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
       }
       await reportPosition(user.id, here);
       await advance(trip, 'arriving', {
-        status: 'arrived',
-        arrived_at: new Date(now).toISOString(),
-        arrive_forced: far ? 1 : 0,
+        to: 'arrived',
+        set: { arrived_at: new Date(now).toISOString(), arrive_forced: far ? 1 : 0 },
       });
       return readTripView(db, trip.id, 'driver');
     },
@@ -303,11 +293,13 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
         const waitingFee = waitingFeeFor(trip.arrived_at, now, settings);
         await reportPosition(user.id, here);
         await advance(trip, 'arrived', {
-          status: 'in_trip',
-          started_at: now.toISOString(),
-          start_forced: far ? 1 : 0,
-          waiting_fee: waitingFee > 0 ? waitingFee : null,
-          waiting_fee_status: waitingFee > 0 ? 'due' : 'none',
+          to: 'in_trip',
+          set: {
+            started_at: now.toISOString(),
+            start_forced: far ? 1 : 0,
+            waiting_fee: waitingFee > 0 ? waitingFee : null,
+            waiting_fee_status: waitingFee > 0 ? 'due' : 'none',
+          },
         });
         return readTripView(db, trip.id, 'driver');
       }),
@@ -333,11 +325,13 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
         }
         await reportPosition(user.id, here);
         await advance(trip, 'in_trip', {
-          status: 'completed',
-          completed_at: new Date().toISOString(),
-          reported_fare: request.body.reportedFare,
-          fare_status: 'reported',
-          complete_forced: far ? 1 : 0,
+          to: 'completed',
+          set: {
+            completed_at: new Date().toISOString(),
+            reported_fare: request.body.reportedFare,
+            fare_status: 'reported',
+            complete_forced: far ? 1 : 0,
+          },
         });
         return readTripView(db, trip.id, 'driver');
       }),
