@@ -7,21 +7,9 @@ import type { UserRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { rateLimit } from '../http/rate-limit';
 import { callerOf } from './guard';
+import { normalizePhone } from './phone';
 import { hashLoginCode, newLoginCode, newSalt, sameHash } from './secrets';
 import { createSession, revokeSession } from './sessions';
-
-const PHONE_SHAPE = /^\+\d{6,15}$/;
-
-/** "+240 222-000-001" and "+240222000001" are one number. */
-export function normalizePhone(raw: string): string {
-  const phone = raw.replace(/[\s().-]/g, '');
-  if (!PHONE_SHAPE.test(phone)) {
-    throw new ApiError(400, 'invalid_request', 'The phone number needs a leading + and 6 to 15 digits', {
-      field: 'phone',
-    });
-  }
-  return phone;
-}
 
 const SMS_TEXTS: Record<string, (code: string) => string> = {
   es: (code) => `Tu código de Quenvar Ride es ${code}`,
