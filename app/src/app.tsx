@@ -1,18 +1,19 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import { APP_NAME } from './controls';
 import type { ApiClient } from './core/api-client';
 import { SessionStore } from './core/session';
-import { LocaleContext, LocaleStore, useLocale } from './l10n';
+import { LocaleStore } from './state/locale-store';
 import { LoginScreen } from './ui/auth/login-screen';
+import { APP_NAME } from './ui/kit/controls';
+import { NoticeCenter, NoticeContext, NoticeHost } from './ui/kit/notices';
+import { ProgressPage } from './ui/kit/progress-page';
+import { LocaleContext, useLocale } from './ui/l10n';
 import { lazyScreen } from './ui/lazy-screen';
 import { type NavigatorHandle, ScreenStack } from './ui/navigator';
-import { NoticeCenter, NoticeContext, NoticeHost } from './ui/notices';
-import { ProgressPage } from './ui/progress-page';
 import { useStore } from './ui/store-context';
 import { type UpdateBridge, UpdateGate } from './ui/update-gate';
 
-const RiderOnlineHome = lazyScreen(() => import('./ui/online/rider-home').then((m) => m.RiderOnlineHome));
-const DriverOnlineHome = lazyScreen(() => import('./ui/online/driver-home').then((m) => m.DriverOnlineHome));
+const RiderOnlineHome = lazyScreen(() => import('./ui/rider/rider-home').then((m) => m.RiderOnlineHome));
+const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
 
 /** Decides between the login screen and the two homes from the session alone. */
 export function AuthGate() {

@@ -21,7 +21,7 @@ import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
-import { installTheme } from './theme';
+import { installTheme } from './ui/kit/theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
 import { StoreProvider, StoreRegistry } from './ui/store-context';

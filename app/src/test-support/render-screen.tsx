@@ -1,9 +1,10 @@
 import { render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import type { Observable } from '../core/observable';
-import { LocaleContext, LocaleStore } from '../l10n';
+import { LocaleStore } from '../state/locale-store';
+import { NoticeCenter, NoticeContext, NoticeHost } from '../ui/kit/notices';
+import { LocaleContext } from '../ui/l10n';
 import { type HistoryLike, NavigatorHandle, ScreenStack } from '../ui/navigator';
-import { NoticeCenter, NoticeContext, NoticeHost } from '../ui/notices';
 import { StoreProvider, StoreRegistry } from '../ui/store-context';
 
 // biome-ignore lint/suspicious/noExplicitAny: store constructors take whatever their store needs
