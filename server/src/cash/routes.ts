@@ -3,6 +3,7 @@ import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { requireDriverProfile } from '../drivers/profile';
 import { ApiError } from '../http/errors';
+import { idParams } from '../http/schemas';
 import { findTrip } from '../trips/access';
 import { readTripView } from '../trips/trip-view';
 import { cityDay, DAY_SHAPE } from './days';
@@ -20,7 +21,7 @@ const collectSchema = {
     type: 'object',
     required: ['id', 'kind'],
     properties: {
-      id: { type: 'string', minLength: 1, maxLength: 100 },
+      ...idParams.properties,
       kind: { type: 'string', enum: ['waiting', 'cancellation'] },
     },
   },

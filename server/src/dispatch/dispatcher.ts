@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { distanceM } from '../geo';
+import { driverTripIn } from '../trips/access';
 import { announceTrip, DRIVEN_STATUSES, FINAL_STATUSES, isOneOf, moveTrip, transition } from '../trips/transitions';
 import { categoryFits, inOpenPool } from './eligibility';
 
@@ -178,13 +179,7 @@ export class Dispatcher {
       const now = new Date();
       const expiresAt = new Date(now.getTime() + settings.assignTimeoutSec * 1000).toISOString();
       const reserved = await db.transaction().execute(async (trx) => {
-        const busy = await trx
-          .selectFrom('trips')
-          .select('id')
-          .where('driver_id', '=', candidate.driverId)
-          .where('status', 'in', DRIVEN_STATUSES)
-          .executeTakeFirst();
-        if (busy) return 'busy';
+        if (await driverTripIn(trx, candidate.driverId, DRIVEN_STATUSES)) return 'busy';
         const moved = await moveTrip(trx, trip.id, {
           from: 'searching',
           to: 'assigned',

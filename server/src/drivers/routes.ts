@@ -3,6 +3,8 @@ import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM } from '../geo';
+import { positionFix } from '../http/schemas';
+import { driverTripIn } from '../trips/access';
 import { DRIVEN_STATUSES } from '../trips/transitions';
 import { readTripView, readTripViews } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
@@ -21,11 +23,9 @@ const locationSchema = {
     type: 'object',
     required: ['lat', 'lng'],
     properties: {
-      lat: { type: 'number', minimum: -90, maximum: 90 },
-      lng: { type: 'number', minimum: -180, maximum: 180 },
+      ...positionFix,
       heading: { type: 'number', minimum: 0, maximum: 360 },
       speedKmh: { type: 'number', minimum: 0, maximum: 400 },
-      accuracyM: { type: 'number', minimum: 0, maximum: 100000 },
     },
   },
 } as const;
@@ -80,13 +80,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   app.get('/api/driver/offers', async (request) => {
     const user = callerOf(request);
     const profile = await requireDriverProfile(db, user);
-    const current = await db
-      .selectFrom('trips')
-      .select('id')
-      .where('driver_id', '=', user.id)
-      .where('status', 'in', DRIVEN_STATUSES)
-      .orderBy('assigned_at', 'desc')
-      .executeTakeFirst();
+    const current = await driverTripIn(db, user.id, DRIVEN_STATUSES);
 
     let pool: Awaited<ReturnType<typeof readTripViews>> = [];
     if (profile.is_online === 1) {

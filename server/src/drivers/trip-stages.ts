@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import type { DriverProfileRow, TripRow } from '../db/schema';
@@ -6,7 +6,8 @@ import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
-import { findTrip } from '../trips/access';
+import { idParams, positionFix } from '../http/schemas';
+import { driverTripIn, findTrip } from '../trips/access';
 import {
   announceTrip,
   moveTrip,
@@ -21,17 +22,8 @@ import { driverVehicle, requireDriverProfile } from './profile';
 
 type TripParams = { id: string };
 
-const tripParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-const position = {
-  lat: { type: 'number', minimum: -90, maximum: 90 },
-  lng: { type: 'number', minimum: -180, maximum: 180 },
-  accuracyM: { type: 'number', minimum: 0, maximum: 100000 },
-} as const;
+const tripParams = idParams;
+const position = positionFix;
 
 const arriveSchema = {
   params: tripParams,
@@ -109,6 +101,15 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     }
   }
 
+  /** The caller, a driver, and their trip, which must be at `status`. */
+  async function driverTripAt(request: FastifyRequest<{ Params: TripParams }>, status: TripStatus) {
+    const user = callerOf(request);
+    const profile = await requireDriverProfile(db, user);
+    const trip = await ownDriverTrip(ctx, request.params.id, user.id);
+    requireStatus(trip, status);
+    return { user, profile, trip };
+  }
+
   async function reportPosition(driverId: string, fix: LatLng | null): Promise<void> {
     if (fix) await recordDriverLocation(ctx, { driverId, ...fix, heading: null, speedKmh: null });
   }
@@ -142,13 +143,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
       const now = new Date().toISOString();
       const taken = await db.transaction().execute(async (trx) => {
         // An offer still waiting for this driver's answer does not hold them: taking another trip declines it.
-        const other = await trx
-          .selectFrom('trips')
-          .select('id')
-          .where('driver_id', '=', user.id)
-          .where('status', 'in', TAKEN_STATUSES)
-          .where('id', '!=', trip.id)
-          .executeTakeFirst();
+        const other = await driverTripIn(trx, user.id, TAKEN_STATUSES, trip.id);
         if (other) {
           throw new ApiError(409, 'active_trip_exists', 'Finish your current trip first', { tripId: other.id });
         }
@@ -185,10 +180,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     '/api/driver/trips/:id/reject',
     { schema: { params: tripParams } },
     async (request) => {
-      const user = callerOf(request);
-      await requireDriverProfile(db, user);
-      const trip = await ownDriverTrip(ctx, request.params.id, user.id);
-      requireStatus(trip, 'assigned');
+      const { user, trip } = await driverTripAt(request, 'assigned');
       if (!(await ctx.dispatch.reject(trip.id, user.id))) {
         throw new ApiError(409, 'trip_not_assigned', 'The offer has already ended');
       }
@@ -201,10 +193,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     '/api/driver/trips/:id/arriving',
     { schema: { params: tripParams } },
     async (request) => {
-      const user = callerOf(request);
-      const profile = await requireDriverProfile(db, user);
-      const trip = await ownDriverTrip(ctx, request.params.id, user.id);
-      requireStatus(trip, 'assigned');
+      const { profile, trip } = await driverTripAt(request, 'assigned');
       await advance(trip, 'assigned', {
         to: 'arriving',
         set: { arriving_at: new Date().toISOString(), ...settingOff(profile, settings.driverLocationFreshSec) },
@@ -217,10 +206,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     '/api/driver/trips/:id/arrive',
     { schema: arriveSchema },
     async (request) => {
-      const user = callerOf(request);
-      await requireDriverProfile(db, user);
-      const trip = await ownDriverTrip(ctx, request.params.id, user.id);
-      requireStatus(trip, 'arriving');
+      const { user, trip } = await driverTripAt(request, 'arriving');
       const here = { lat: request.body.lat, lng: request.body.lng };
       const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
       const now = Date.now();
@@ -235,14 +221,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
           });
         }
       }
-      const awayM = distanceM(here, pickup);
-      const far = awayM > settings.pickupRadiusM;
-      if (far && request.body.force !== true) {
-        throw new ApiError(409, 'too_far', 'You are too far from the pickup', {
-          distanceM: Math.round(awayM),
-          limitM: settings.pickupRadiusM,
-        });
-      }
+      const far = farFrom(trip, 'pickup', here, request.body.force, settings);
       await reportPosition(user.id, here);
       await advance(trip, 'arriving', {
         to: 'arrived',
@@ -257,10 +236,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     { schema: startSchema },
     (request, reply) =>
       idempotent(db, request, reply, async () => {
-        const user = callerOf(request);
-        await requireDriverProfile(db, user);
-        const trip = await ownDriverTrip(ctx, request.params.id, user.id);
-        requireStatus(trip, 'arrived');
+        const { user, trip } = await driverTripAt(request, 'arrived');
         const maxAttempts = settings.boardingCodeMaxAttempts;
         if (trip.code_attempts >= maxAttempts) {
           throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
@@ -281,14 +257,7 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
           });
         }
         const here = fixOf(request.body);
-        const awayM = here ? distanceM(here, { lat: trip.pickup_lat, lng: trip.pickup_lng }) : 0;
-        const far = awayM > settings.pickupRadiusM;
-        if (far && request.body.force !== true) {
-          throw new ApiError(409, 'too_far', 'You are too far from the pickup', {
-            distanceM: Math.round(awayM),
-            limitM: settings.pickupRadiusM,
-          });
-        }
+        const far = farFrom(trip, 'pickup', here, request.body.force, settings);
         const now = new Date();
         const waitingFee = waitingFeeFor(trip.arrived_at, now, settings);
         await reportPosition(user.id, here);
@@ -310,19 +279,9 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     { schema: completeSchema },
     (request, reply) =>
       idempotent(db, request, reply, async () => {
-        const user = callerOf(request);
-        await requireDriverProfile(db, user);
-        const trip = await ownDriverTrip(ctx, request.params.id, user.id);
-        requireStatus(trip, 'in_trip');
+        const { user, trip } = await driverTripAt(request, 'in_trip');
         const here = fixOf(request.body);
-        const awayM = here ? distanceM(here, { lat: trip.dropoff_lat, lng: trip.dropoff_lng }) : 0;
-        const far = awayM > settings.dropoffRadiusM;
-        if (far && request.body.force !== true) {
-          throw new ApiError(409, 'too_far_dropoff', 'You are too far from the dropoff', {
-            distanceM: Math.round(awayM),
-            limitM: settings.dropoffRadiusM,
-          });
-        }
+        const far = farFrom(trip, 'dropoff', here, request.body.force, settings);
         await reportPosition(user.id, here);
         await advance(trip, 'in_trip', {
           to: 'completed',
@@ -337,6 +296,35 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
       }),
   );
 };
+
+/**
+ * Whether the driver's fix lies outside the radius around the pickup or dropoff; refused unless the driver
+ * insists (`force`), in which case the step is marked as forced. Without a fix nothing can be said.
+ */
+function farFrom(
+  trip: TripRow,
+  which: 'pickup' | 'dropoff',
+  here: LatLng | null,
+  force: boolean | undefined,
+  settings: { pickupRadiusM: number; dropoffRadiusM: number },
+): boolean {
+  const point =
+    which === 'pickup'
+      ? { lat: trip.pickup_lat, lng: trip.pickup_lng }
+      : { lat: trip.dropoff_lat, lng: trip.dropoff_lng };
+  const awayM = here ? distanceM(here, point) : 0;
+  const limitM = which === 'pickup' ? settings.pickupRadiusM : settings.dropoffRadiusM;
+  const far = awayM > limitM;
+  if (far && force !== true) {
+    throw which === 'pickup'
+      ? new ApiError(409, 'too_far', 'You are too far from the pickup', { distanceM: Math.round(awayM), limitM })
+      : new ApiError(409, 'too_far_dropoff', 'You are too far from the dropoff', {
+          distanceM: Math.round(awayM),
+          limitM,
+        });
+  }
+  return far;
+}
 
 /** Where the driver sets off from, when the last report is recent enough to say. */
 function settingOff(

@@ -3,18 +3,16 @@ import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
+import { idParams, positionFix } from '../http/schemas';
 import { encodePolyline } from '../routing/polyline';
 import { ownTrip } from './access';
+import { answerFare, rateTrip } from './after-trip';
 import { bookTrip } from './booking';
 import { cancelTrip } from './cancellation';
-import { ACTIVE_STATUSES, announceTrip, isOneOf } from './transitions';
+import { ACTIVE_STATUSES, isOneOf } from './transitions';
 import { listTripViews, readTripView } from './trip-view';
 
-const tripParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const tripParams = idParams;
 
 const bookSchema = {
   body: {
@@ -68,11 +66,7 @@ const riderLocationSchema = {
   body: {
     type: 'object',
     required: ['lat', 'lng'],
-    properties: {
-      lat: { type: 'number', minimum: -90, maximum: 90 },
-      lng: { type: 'number', minimum: -180, maximum: 180 },
-      accuracyM: { type: 'number', minimum: 0, maximum: 100000 },
-    },
+    properties: positionFix,
   },
 } as const;
 
@@ -132,33 +126,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     (request, reply) =>
       idempotent(db, request, reply, async () => {
         const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
-        if (trip.fare_status === 'disputed') throw new ApiError(409, 'fare_disputed', 'The fare is under review');
-        if (trip.fare_status === 'confirmed') {
-          throw new ApiError(409, 'fare_already_confirmed', 'The fare was already confirmed');
-        }
-        if (trip.fare_status !== 'reported' || trip.reported_fare == null) {
-          throw new ApiError(409, 'invalid_transition', 'The driver has not reported a fare', {
-            fareStatus: trip.fare_status,
-          });
-        }
-        const now = new Date().toISOString();
-        const confirm = request.body.decision === 'confirm';
-        const result = await db
-          .updateTable('trips')
-          .set(
-            confirm
-              ? { fare_status: 'confirmed', final_fare: trip.reported_fare, updated_at: now }
-              : { fare_status: 'disputed', fare_note: request.body.note?.trim() || null, updated_at: now },
-          )
-          .where('id', '=', trip.id)
-          .where('fare_status', '=', 'reported')
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) {
-          throw new ApiError(409, 'invalid_transition', 'The fare changed meanwhile');
-        }
-        await announceTrip(ctx, trip.id);
-        return readTripView(db, trip.id, 'rider');
+        return answerFare(ctx, trip, request.body.decision, request.body.note?.trim() || null);
       }),
   );
 
@@ -168,28 +136,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     (request, reply) =>
       idempotent(db, request, reply, async () => {
         const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
-        if (trip.rated_stars != null) throw new ApiError(409, 'already_rated', 'This trip was already rated');
-        const { stars } = request.body;
-        await db.transaction().execute(async (trx) => {
-          const now = new Date().toISOString();
-          const result = await trx
-            .updateTable('trips')
-            .set({ rated_stars: stars, rated_at: now, updated_at: now })
-            .where('id', '=', trip.id)
-            .where('rated_stars', 'is', null)
-            .executeTakeFirst();
-          if (Number(result.numUpdatedRows) === 0)
-            throw new ApiError(409, 'already_rated', 'This trip was already rated');
-          if (trip.driver_id != null) {
-            await trx
-              .updateTable('driver_profiles')
-              .set((eb) => ({ rating_sum: eb('rating_sum', '+', stars), rating_count: eb('rating_count', '+', 1) }))
-              .where('user_id', '=', trip.driver_id)
-              .execute();
-          }
-        });
-        return readTripView(db, trip.id, 'rider');
+        return rateTrip(ctx, trip, request.body.stars);
       }),
   );
 
