@@ -14,7 +14,6 @@ import { openDatabase } from './db/database';
 import { tidyDatabase } from './db/housekeeping';
 import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
-import { tripStageRoutes } from './drivers/trip-stages';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { installValidation } from './http/validation';
 import { onboardingRoutes } from './onboarding/routes';
@@ -135,7 +134,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     tripRoutes,
     sosRoutes,
     driverRoutes,
-    tripStageRoutes,
     cashRoutes,
     onboardingRoutes,
   ]) {

@@ -3,12 +3,14 @@ import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM } from '../geo';
-import { positionFix } from '../http/schemas';
+import { idempotent } from '../http/idempotency';
+import { idParams, positionFix } from '../http/schemas';
 import { driverTripIn } from '../trips/access';
 import { DRIVEN_STATUSES } from '../trips/transitions';
 import { readTripView, readTripViews } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverRecord, driverVehicle, onlineRefusal, readDriverFile, requireDriverProfile } from './profile';
+import { acceptTrip, arriveAtPickup, completeTrip, type Fix, rejectOffer, setOff, startTrip } from './trip-stages';
 
 const statusSchema = {
   body: {
@@ -27,6 +29,45 @@ const locationSchema = {
       heading: { type: 'number', minimum: 0, maximum: 360 },
       speedKmh: { type: 'number', minimum: 0, maximum: 400 },
     },
+  },
+} as const;
+
+type TripParams = { id: string };
+
+const tripParams = idParams;
+
+const tripParamsSchema = { params: tripParams } as const;
+
+const arriveSchema = {
+  params: tripParams,
+  body: {
+    type: 'object',
+    required: ['lat', 'lng'],
+    properties: { ...positionFix, force: { type: 'boolean' } },
+  },
+} as const;
+
+const startSchema = {
+  params: tripParams,
+  body: {
+    type: 'object',
+    required: ['code'],
+    properties: { code: { type: 'string', maxLength: 16 }, force: { type: 'boolean' }, ...positionFix },
+    dependencies: { lat: ['lng'], lng: ['lat'] },
+  },
+} as const;
+
+const completeSchema = {
+  params: tripParams,
+  body: {
+    type: 'object',
+    required: ['reportedFare'],
+    properties: {
+      reportedFare: { type: 'integer', minimum: 0, maximum: 100_000_000 },
+      force: { type: 'boolean' },
+      ...positionFix,
+    },
+    dependencies: { lat: ['lng'], lng: ['lat'] },
   },
 } as const;
 
@@ -116,4 +157,39 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
       assignTimeoutSec: settings.assignTimeoutSec,
     };
   });
+
+  /** Takes a trip from the pool or an offer made to this driver; either way the driver sets off at once. */
+  app.post<{ Params: TripParams }>('/api/driver/trips/:id/accept', { schema: tripParamsSchema }, (request) =>
+    acceptTrip(ctx, callerOf(request), request.params.id),
+  );
+
+  app.post<{ Params: TripParams }>('/api/driver/trips/:id/reject', { schema: tripParamsSchema }, async (request) => {
+    await rejectOffer(ctx, callerOf(request), request.params.id);
+    return { ok: true };
+  });
+
+  /** Accepts the offer by setting off towards the passenger. */
+  app.post<{ Params: TripParams }>('/api/driver/trips/:id/arriving', { schema: tripParamsSchema }, (request) =>
+    setOff(ctx, callerOf(request), request.params.id),
+  );
+
+  app.post<{ Params: TripParams; Body: Fix & { lat: number; lng: number } }>(
+    '/api/driver/trips/:id/arrive',
+    { schema: arriveSchema },
+    (request) => arriveAtPickup(ctx, callerOf(request), request.params.id, request.body),
+  );
+
+  app.post<{ Params: TripParams; Body: Fix & { code: string } }>(
+    '/api/driver/trips/:id/start',
+    { schema: startSchema },
+    (request, reply) =>
+      idempotent(db, request, reply, () => startTrip(ctx, callerOf(request), request.params.id, request.body)),
+  );
+
+  app.post<{ Params: TripParams; Body: Fix & { reportedFare: number } }>(
+    '/api/driver/trips/:id/complete',
+    { schema: completeSchema },
+    (request, reply) =>
+      idempotent(db, request, reply, () => completeTrip(ctx, callerOf(request), request.params.id, request.body)),
+  );
 };
