@@ -5,6 +5,7 @@ import { requireDriverProfile } from '../drivers/profile';
 import { ApiError } from '../http/errors';
 import { idParams } from '../http/schemas';
 import { findTrip } from '../trips/access';
+import { announceTrip } from '../trips/transitions';
 import { readTripView } from '../trips/trip-view';
 import { cityDay, DAY_SHAPE } from './days';
 import { cashDay, earnings } from './ledger';
@@ -28,7 +29,7 @@ const collectSchema = {
 } as const;
 
 export const cashRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
-  const { db, settings, events } = ctx;
+  const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
   app.get<{ Querystring: { date?: string } }>('/api/driver/cash', { schema: cashQuery }, async (request) => {
@@ -80,7 +81,7 @@ export const cashRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       if (Number(result.numUpdatedRows) === 0) {
         throw new ApiError(409, 'fee_not_due', 'This fee is not due');
       }
-      events.emit('changed', await findTrip(db, trip.id));
+      await announceTrip(ctx, trip.id);
       return readTripView(db, trip.id, 'driver');
     },
   );

@@ -69,6 +69,24 @@ describe('numbers in query strings', () => {
   });
 });
 
+describe('numbers in bodies', () => {
+  // JSON itself reads 1e400 as Infinity; the text is sent as it stands.
+  it.each([
+    ['/api/driver/location', '{"lat":1e400,"lng":8.7}'],
+    ['/api/driver/location', '{"lat":3.75,"lng":-1e400}'],
+    ['/api/quotes', '{"serviceType":"taxi","pickup":{"lat":1e400,"lng":8.7},"dropoff":{"lat":3.75,"lng":8.78}}'],
+    ['/api/sos', '{"lat":1e400,"lng":8.7}'],
+  ])('refuses %s %s', async (url, payload) => {
+    const answer = await app.inject({
+      method: 'POST',
+      url,
+      headers: { ...bearer(rider.token), 'content-type': 'application/json' },
+      payload,
+    });
+    expectEnvelope(answer, 400, 'invalid_request');
+  });
+});
+
 describe('refusals before any route runs', () => {
   const long = 'a'.repeat(3000);
   it.each([
