@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
-import { ApiError } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { idParams, positionFix } from '../http/schemas';
 import { encodePolyline } from '../routing/polyline';
@@ -9,7 +8,7 @@ import { ownTrip } from './access';
 import { answerFare, rateTrip } from './after-trip';
 import { bookTrip } from './booking';
 import { cancelTrip } from './cancellation';
-import { ACTIVE_STATUSES, isOneOf } from './transitions';
+import { recordRiderPosition } from './rider-position';
 import { listTripViews, readTripView } from './trip-view';
 
 const tripParams = idParams;
@@ -145,20 +144,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     { schema: riderLocationSchema },
     async (request) => {
       const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-      if (!isOneOf(trip.status, ACTIVE_STATUSES)) {
-        throw new ApiError(409, 'invalid_transition', 'The trip is over', { status: trip.status });
-      }
-      const { lat, lng, accuracyM } = request.body;
-      await db
-        .updateTable('trips')
-        .set({
-          rider_lat: lat,
-          rider_lng: lng,
-          rider_accuracy_m: accuracyM == null ? null : Math.round(accuracyM),
-          rider_location_at: new Date().toISOString(),
-        })
-        .where('id', '=', trip.id)
-        .execute();
+      await recordRiderPosition(db, trip, request.body);
       return { ok: true };
     },
   );
