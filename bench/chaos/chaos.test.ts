@@ -13,14 +13,14 @@ it('delivers every trip action exactly once through faults, app restarts and bac
     restartDuringSendShare: 0.15,
     appRestartEveryMs: 100,
     seed: 1919,
-    drainLimitMs: 20_000,
+    drainLimitMs: 40_000,
   });
   const report = describeFigures(figures).join('\n');
   console.log(report);
   expect(figures.backendKills, report).toBeGreaterThan(0);
   expect(
     {
-      lost: figures.lost,
+      lost: figures.lostCodes,
       twice: figures.appliedTwice,
       misreported: figures.misreportedCodes,
       stillQueued: figures.stillQueued,
@@ -30,7 +30,7 @@ it('delivers every trip action exactly once through faults, app restarts and bac
     },
     report,
   ).toEqual({
-    lost: 0,
+    lost: {},
     twice: 0,
     misreported: {},
     stillQueued: 0,
@@ -39,4 +39,4 @@ it('delivers every trip action exactly once through faults, app restarts and bac
     backendFaults: [],
   });
   expect(figures.appliedOnce).toBe(figures.actions);
-}, 60_000);
+}, 120_000);

@@ -50,6 +50,8 @@ export interface ChaosFigures {
   /** Applied once, but the app was told it failed (or the other way round). */
   misreported: number;
   misreportedCodes: Record<string, number>;
+  /** What the app was told of each action that never took effect. */
+  lostCodes: Record<string, number>;
   stillQueued: number;
   drainRealMs: number;
   drainAppMs: number;
@@ -248,9 +250,11 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
         faultsStoppedAt = Date.now();
         faultRunRealMs = faultsStoppedAt - faultStart;
       }
+      // An earlier action of this phone may still wait in its queue; the new one is the id it did not hold.
+      const before = new Set(device.storedIds());
       const result = device.submit(body, path);
       await new Promise((resolve) => setImmediate(resolve));
-      const [key] = device.storedIds();
+      const key = device.storedIds().find((id) => !before.has(id));
       if (key == null) throw new Error('the outbox did not store the action before sending it');
       const entry: ActionRecord = { ...record, key };
       records.push(entry);
@@ -407,6 +411,7 @@ function judge(
   | 'lost'
   | 'misreported'
   | 'misreportedCodes'
+  | 'lostCodes'
   | 'inconsistencies'
   | 'integrity'
 > {
@@ -452,6 +457,12 @@ function judge(
     let lost = 0;
     let misreported = 0;
     const misreportedCodes: Record<string, number> = {};
+    const lostCodes: Record<string, number> = {};
+    const tally = (counts: Record<string, number>, record: ActionRecord) => {
+      const view = record.view ?? { kind: 'pending' };
+      const name = `${record.kind}: ${view.kind === 'refused' ? `${view.statusCode} ${view.code}` : view.kind}`;
+      counts[name] = (counts[name] ?? 0) + 1;
+    };
     for (const record of records) {
       const trip = trips.get(record.tripId);
       let times = 0;
@@ -463,8 +474,10 @@ function judge(
         // One wrong code handed to the outbox must count exactly one attempt, however often it was sent.
         if (record.kind === 'wrong_code') times = trip.code_attempts / (wrongCodes.get(record.tripId) ?? 1);
       }
-      if (times === 0) lost += 1;
-      else if (times === 1) appliedOnce += 1;
+      if (times === 0) {
+        lost += 1;
+        tally(lostCodes, record);
+      } else if (times === 1) appliedOnce += 1;
       else appliedTwice += 1;
 
       const view = record.view ?? { kind: 'pending' };
@@ -474,8 +487,7 @@ function judge(
           : view.kind === 'delivered';
       if (times >= 1 && !told) {
         misreported += 1;
-        const code = view.kind === 'refused' ? `${view.statusCode} ${view.code}` : view.kind;
-        misreportedCodes[`${record.kind}: ${code}`] = (misreportedCodes[`${record.kind}: ${code}`] ?? 0) + 1;
+        tally(misreportedCodes, record);
       }
     }
     return {
@@ -486,6 +498,7 @@ function judge(
       lost,
       misreported,
       misreportedCodes,
+      lostCodes,
       inconsistencies,
       integrity,
     };
@@ -514,6 +527,7 @@ export function describeFigures(figures: ChaosFigures): string[] {
     `misreported to the app: ${figures.misreported} ${JSON.stringify(figures.misreportedCodes)}`,
     `still queued: ${figures.stillQueued}`,
     `time to drain once faults stopped: ${figures.drainRealMs} ms real (${(figures.drainAppMs / 1000).toFixed(1)} s app time)`,
+    `lost, as the app saw them: ${JSON.stringify(figures.lostCodes)}`,
     `applied once: ${figures.appliedOnce}, applied twice: ${figures.appliedTwice}, lost: ${figures.lost}`,
   ];
 }

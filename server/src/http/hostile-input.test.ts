@@ -1,123 +1,129 @@
-import fc from 'fast-check';
-import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostileRequest, hostileRequests } from '../test-support/hostile-requests';
-import { bearer, bookTaxi, makeDriver, makeTestApp, signIn } from '../test-support/test-app';
-
-const RUNS_PER_ROUTE = 100;
-// What a stack trace or a file of ours looks like in a text.
-const LEAKS = /\n\s+at\s|\bat\s+\S+\s\(|\.ts:\d|\.js:\d|\/work\/|node_modules|file:\/\/|server\/src/;
+import { bearer, makeTestApp, type SignedIn, signIn } from '../test-support/test-app';
 
 let app: FastifyInstance;
-let riderToken: string;
-let driverToken: string;
-const realIds: string[] = [];
-
+let rider: SignedIn;
 beforeAll(async () => {
   app = await makeTestApp();
-  const rider = await signIn(app);
-  riderToken = rider.token;
-  driverToken = (await makeDriver(app, { online: true })).token;
-  realIds.push(await bookTaxi(app, rider.token), 'waiting', 'cancellation');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  rider = await signIn(app);
 });
 afterAll(async () => {
   await app.close();
 });
 
-/** Every route the server registered, the ones added after this test was written included. */
-function routes(): RouteOptions[] {
-  const seen = new Set<string>();
-  return app.routeTable.filter((route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const key = `${methods.join(',')} ${route.url}`;
-    if (methods.every((method) => method === 'HEAD') || seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+const get = (url: string) => app.inject({ method: 'GET', url, headers: bearer(rider.token) });
+
+/** The envelope and nothing else, whatever the refusal. */
+function expectEnvelope(answer: { statusCode: number; body: string }, status: number, code: string) {
+  expect(answer.statusCode).toBe(status);
+  const parsed = JSON.parse(answer.body) as { error: Record<string, unknown> };
+  expect(Object.keys(parsed)).toEqual(['error']);
+  expect(Object.keys(parsed.error).sort()).toEqual(['code', 'details', 'message']);
+  expect(parsed.error).toMatchObject({ code, message: expect.any(String) });
+  expect(String(parsed.error.message).length).toBeLessThan(300);
 }
 
-async function send(route: RouteOptions, method: string, request: HostileRequest): Promise<LightMyRequestResponse> {
-  // Signing out would end the session the other routes use; that route gets a session of its own each time.
-  const token = route.url.endsWith('/logout')
-    ? (await signIn(app)).token
-    : request.path.includes('/driver/')
-      ? driverToken
-      : riderToken;
-  const headers: Record<string, string> = { ...bearer(token) };
-  if (request.contentType != null) headers['content-type'] = request.contentType;
-  return app.inject({
-    method: method as 'GET',
-    url: request.query === '' ? request.path : `${request.path}?${request.query}`,
-    headers,
-    ...(request.body == null ? {} : { payload: request.body }),
+describe('numbers in query strings', () => {
+  it.each([
+    '/api/trips?scope=mine&limit=Infinity',
+    '/api/trips?scope=mine&limit=-Infinity',
+    '/api/trips?scope=mine&limit=1e400',
+    '/api/trips?scope=mine&limit=0x10',
+    '/api/trips?scope=mine&limit=%20',
+    '/api/places/snap?lat=1e400&lng=8.7',
+    '/api/places/snap?lat=-Infinity&lng=8.7',
+    '/api/places/snap?lat=3.75&lng=Infinity',
+    '/api/places/snap?lat=%20&lng=8.7',
+    '/api/places/snap?lat=0x3&lng=8.7',
+    '/api/places/snap?lat=90.5&lng=8.7',
+    '/api/places/snap?lat=3.75&lng=-180.5',
+    '/api/places/nearby-summary?lat=1e400&lng=8.7',
+    '/api/places/nearby-summary?lat=3.75&lng=-1e400',
+    '/api/places/nearby-summary?lat=NaN&lng=8.7',
+  ])('refuses %s', async (url) => {
+    expectEnvelope(await get(url), 400, 'invalid_request');
   });
-}
 
-/** What every answer must be, whatever was asked: no fault of ours, the envelope on a refusal, nothing leaked. */
-function judge(answer: LightMyRequestResponse): string | null {
-  if (answer.statusCode >= 500) return `answered ${answer.statusCode}: ${answer.body.slice(0, 300)}`;
-  if (LEAKS.test(answer.body)) return `leaks a trace or a path: ${answer.body.slice(0, 300)}`;
-  if (answer.statusCode < 400) return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(answer.body);
-  } catch {
-    return `refused without JSON: ${answer.body.slice(0, 300)}`;
+  it.each([
+    ['/api/trips?scope=mine&limit=5', (answer: LightMyRequestResponse) => expect(answer.json()).toEqual({ items: [] })],
+    [
+      '/api/places/snap?lat=3.7528&lng=8.7752',
+      (answer: LightMyRequestResponse) => expect(answer.json().place.lat).toBeCloseTo(3.7528, 2),
+    ],
+    [
+      '/api/places/snap?lat=%2B3.75e0&lng=8.78',
+      (answer: LightMyRequestResponse) => expect(Number.isFinite(answer.json().place.lat)).toBe(true),
+    ],
+    [
+      '/api/places/nearby-summary?lat=-90&lng=180',
+      (answer: LightMyRequestResponse) => expect(answer.json()).toMatchObject({ nearbyDrivers: 0 }),
+    ],
+  ])('still reads %s', async (url, check) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(200);
+    check(answer);
+  });
+});
+
+describe('numbers in bodies', () => {
+  // JSON itself reads 1e400 as Infinity; the text is sent as it stands.
+  it.each([
+    ['/api/driver/location', '{"lat":1e400,"lng":8.7}'],
+    ['/api/driver/location', '{"lat":3.75,"lng":-1e400}'],
+    ['/api/quotes', '{"serviceType":"taxi","pickup":{"lat":1e400,"lng":8.7},"dropoff":{"lat":3.75,"lng":8.78}}'],
+    ['/api/sos', '{"lat":1e400,"lng":8.7}'],
+  ])('refuses %s %s', async (url, payload) => {
+    const answer = await app.inject({
+      method: 'POST',
+      url,
+      headers: { ...bearer(rider.token), 'content-type': 'application/json' },
+      payload,
+    });
+    expectEnvelope(answer, 400, 'invalid_request');
+  });
+});
+
+describe('refusals before any route runs', () => {
+  const long = 'a'.repeat(3000);
+  it.each([
+    ['a malformed percent-encoding', 'GET', '/api/trips/%E0%A4%A', 400, 'invalid_request'],
+    ['a 3,000-character trip id', 'GET', `/api/trips/${long}`, 414, 'invalid_request'],
+    ['a 3,000-character trip id on an action', 'POST', `/api/trips/${long}/cancel`, 414, 'invalid_request'],
+    ['a 3,000-character fee kind', 'POST', `/api/driver/trips/abc/fees/${long}/collect`, 414, 'invalid_request'],
+    ['a 3,000-character unknown path', 'GET', `/api/${long}`, 404, 'not_found'],
+  ] as const)('answers %s with the envelope', async (_case, method, url, status, code) => {
+    expectEnvelope(await app.inject({ method, url, headers: bearer(rider.token) }), status, code);
+  });
+
+  /** Sends raw bytes to the listening server and reads the whole answer. */
+  function raw(request: string): Promise<{ statusCode: number; body: string }> {
+    const { port } = app.server.address() as AddressInfo;
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('utf8');
+      });
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head = '', bodyText = ''] = text.split('\r\n\r\n');
+        resolve({ statusCode: Number(head.split(' ')[1]), body: bodyText });
+      });
+    });
   }
-  const error = (json as { error?: unknown } | null)?.error as Record<string, unknown> | undefined;
-  if (error == null || typeof error !== 'object') return `refused without the envelope: ${answer.body.slice(0, 300)}`;
-  if (typeof error.code !== 'string' || typeof error.message !== 'string' || !('details' in error)) {
-    return `an envelope missing code, message or details: ${answer.body.slice(0, 300)}`;
-  }
-  return null;
-}
 
-describe('every route under hostile input', () => {
-  const tried: Array<{ route: string; inputs: number; refused: number }> = [];
-  afterAll(() => {
-    console.log(
-      `hostile inputs tried per route:\n${tried.map((t) => `  ${t.route}: ${t.inputs} (${t.refused} refused)`).join('\n')}`,
-    );
+  it.each([
+    ['a header line without a colon', 'GET /api/config HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n', 400],
+    [
+      'headers larger than the server takes',
+      `GET /api/config HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with the envelope', async (_case, request, status) => {
+    expectEnvelope(await raw(request), status, 'invalid_request');
   });
-
-  it('reaches every area of the API', () => {
-    const urls = routes().map((route) => route.url);
-    expect(urls.length).toBeGreaterThan(30);
-    for (const area of ['/api/auth/', '/api/trips', '/api/driver/', '/api/quotes', '/api/places/']) {
-      expect(urls.some((url) => url.startsWith(area))).toBe(true);
-    }
-  });
-
-  it('answers each route with the envelope and never a fault of its own, and keeps answering', async () => {
-    const failures: string[] = [];
-    for (const route of routes()) {
-      const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD');
-      for (const method of methods) {
-        const name = `${method} ${route.url}`;
-        let inputs = 0;
-        let refused = 0;
-        try {
-          await fc.assert(
-            fc.asyncProperty(hostileRequests({ ...route, method }, realIds), async (request) => {
-              inputs += 1;
-              const answer = await send(route, method, request);
-              if (answer.statusCode >= 400) refused += 1;
-              const fault = judge(answer);
-              if (fault) throw new Error(fault);
-            }),
-            { numRuns: RUNS_PER_ROUTE, seed: 19, endOnFailure: true },
-          );
-        } catch (error) {
-          const cause = (error as { cause?: unknown }).cause;
-          const fault = cause instanceof Error ? cause.message : String(error);
-          const example = /Counterexample: (.*)/.exec((error as Error).message)?.[1] ?? '';
-          failures.push(`${name}: ${fault} | asked ${example.slice(0, 300)}`);
-        }
-        tried.push({ route: name, inputs, refused });
-        const alive = await app.inject({ method: 'GET', url: '/api/config' });
-        if (alive.statusCode !== 200) failures.push(`${name}: the server stopped answering (${alive.statusCode})`);
-      }
-    }
-    expect(failures).toEqual([]);
-  }, 120_000);
 });

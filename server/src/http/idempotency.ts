@@ -150,8 +150,8 @@ export async function idempotent(
   return body;
 }
 
-/** Without a key the writes still go together, and a refusal is simply raised. */
-function unkeyedRun(db: Db): IdempotentRun {
+/** Without a key (or outside a request) the writes still go together, and a refusal is simply raised. */
+export function unkeyedRun(db: Db): IdempotentRun {
   return {
     apply: (write) => db.transaction().execute(write),
     refuseAfter: async (write, refusal) => {
