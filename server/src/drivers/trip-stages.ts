@@ -5,16 +5,9 @@ import type { DriverProfileRow, TripRow } from '../db/schema';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
-import type { IdempotentRun } from '../http/idempotency';
+import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { driverTripIn, findTrip } from '../trips/access';
-import {
-  announceTrip,
-  moveTrip,
-  TAKEN_STATUSES,
-  type TripMove,
-  type TripStatus,
-  transition,
-} from '../trips/transitions';
+import { announceTrip, moveTrip, TAKEN_STATUSES, type TripMove, type TripStatus } from '../trips/transitions';
 import { readTripView, type TripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverVehicle, requireDriverProfile } from './profile';
@@ -66,18 +59,13 @@ async function advance(
   trip: TripRow,
   from: TripStatus,
   move: Omit<TripMove, 'from'>,
-  run?: IdempotentRun,
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
-  const full = { ...move, from, driverId: trip.driver_id };
   // Under an idempotency key the step and the key's mark commit together, so that a kill cannot part them.
-  let moved: boolean;
-  if (run) {
-    moved = await run.apply((trx) => moveTrip(trx, trip.id, full));
-    if (moved) await announceTrip(ctx, trip.id);
+  const moved = await run.apply((trx) => moveTrip(trx, trip.id, { ...move, from, driverId: trip.driver_id }));
+  if (moved) {
+    await announceTrip(ctx, trip.id);
   } else {
-    moved = await transition(ctx, trip.id, full);
-  }
-  if (!moved) {
     const current = await findTrip(ctx.db, trip.id);
     throw new ApiError(409, 'invalid_transition', 'The trip changed meanwhile', { status: current.status });
   }
@@ -200,9 +188,9 @@ export async function startTrip(
   user: AuthUser,
   tripId: string,
   body: Fix & { code: string },
-  run?: IdempotentRun,
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
   const { trip } = await driverTripAt(ctx, user, tripId, 'arrived');
   const maxAttempts = settings.boardingCodeMaxAttempts;
   if (trip.code_attempts >= maxAttempts) {
@@ -225,9 +213,7 @@ export async function startTrip(
         throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
       }
     };
-    if (run) return run.refuseAfter(count, refusal);
-    await count(db);
-    throw refusal;
+    return run.refuseAfter(count, refusal);
   }
   const here = fixOf(body);
   const far = farFrom(trip, 'pickup', here, body.force, settings);
@@ -257,7 +243,7 @@ export async function completeTrip(
   user: AuthUser,
   tripId: string,
   body: Fix & { reportedFare: number },
-  run?: IdempotentRun,
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
   const { trip } = await driverTripAt(ctx, user, tripId, 'in_trip');
   const here = fixOf(body);
