@@ -1,0 +1,48 @@
+import { vi } from 'vitest';
+import type { ApiClient } from '../core/api-client';
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Watches what `client` sends, so that a test waits for answers rather than
+ * for a span of time: `idle` returns once every request made so far, and the
+ * requests their answers led to, have been answered and their code has run.
+ */
+export function watchRequests(client: ApiClient) {
+  const sends = vi.spyOn(client, '_send');
+  return {
+    sends,
+    async idle(): Promise<void> {
+      for (;;) {
+        const count = sends.mock.results.length;
+        await Promise.allSettled(sends.mock.results.map((result) => result.value));
+        await nextTurn();
+        if (sends.mock.results.length === count) return;
+      }
+    },
+    /** Waits for the answer to the `nth` request to `path` (counting from 0) and for the code after it. */
+    async answered(path: string, nth = 0): Promise<void> {
+      const indexes = sends.mock.calls.flatMap((call, index) => (call[1] === path ? [index] : []));
+      await Promise.allSettled([sends.mock.results[indexes[nth] ?? -1]?.value]);
+      await nextTurn();
+    },
+  };
+}
+
+/** Waits on real time, without moving a fake clock, until `check` holds; fails after three seconds. */
+export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = performance.now() + 3_000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A promise the test settles by hand, for a device answer that must arrive at a chosen moment. */
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
