@@ -12,10 +12,12 @@ export function watchRequests(client: ApiClient) {
   const sends = vi.spyOn(client, '_send');
   return {
     sends,
-    async idle(): Promise<void> {
+    /** `held` names requests the test holds back on purpose (by their order from 0), which are not waited for. */
+    async idle(options: { held?: (path: string, index: number) => boolean } = {}): Promise<void> {
+      const awaited = (index: number) => !(options.held?.(String(sends.mock.calls[index]?.[1]), index) ?? false);
       for (;;) {
         const count = sends.mock.results.length;
-        await Promise.allSettled(sends.mock.results.map((result) => result.value));
+        await Promise.allSettled(sends.mock.results.filter((_, index) => awaited(index)).map((result) => result.value));
         await nextTurn();
         if (sends.mock.results.length === count) return;
       }
@@ -45,4 +47,9 @@ export function deferred<T>() {
     resolve = done;
   });
   return { promise, resolve };
+}
+
+/** Resolves with the next "popstate" that `target` sees: a history move has been handled once it fires. */
+export function nextPopState(target: Pick<Window, 'addEventListener'> = window): Promise<PopStateEvent> {
+  return new Promise((resolve) => target.addEventListener('popstate', resolve, { once: true }));
 }
