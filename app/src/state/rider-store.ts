@@ -61,6 +61,18 @@ export interface RiderStoreOptions {
   openSocket: RealtimeConnector;
 }
 
+type QuotedChoice =
+  | 'serviceType'
+  | 'vehicleCategory'
+  | 'chauffeurMode'
+  | 'chauffeurGear'
+  | 'chauffeurDays'
+  | 'selectedRentalHubId'
+  | 'selectedRentalModelId'
+  | 'rentalCarClass'
+  | 'rentalWithDriver'
+  | 'rentalDays';
+
 /** A point made from a device fix. */
 function deviceFixLandmark(lat: number, lng: number, name: string): Landmark {
   return new Landmark({ id: 'gps-current', name, area: '', lat, lng, category: 'place', snapRadiusM: 80 });
@@ -170,80 +182,62 @@ export class RiderStore extends Observable {
   }
 
   setServiceType(text: string): void {
-    const value = serviceTypeOf(text);
-    if (value === this.serviceType) return;
-    this.serviceType = value;
-    this.quote = null;
-    this.error = null;
-    this.notify();
-    this._maybeAutoQuote();
+    this._choose('serviceType', serviceTypeOf(text), { requote: true, clearError: true });
   }
 
   setVehicleCategory(text: string): void {
-    const value = vehicleCategoryOf(text);
-    if (value === this.vehicleCategory) return;
-    this.vehicleCategory = value;
-    this.quote = null;
-    this.notify();
-    this._maybeAutoQuote();
+    this._choose('vehicleCategory', vehicleCategoryOf(text), { requote: true });
   }
 
   setChauffeurMode(text: string): void {
-    const value = chauffeurModeOf(text);
-    if (value === this.chauffeurMode) return;
-    this.chauffeurMode = value;
-    this.quote = null;
-    this.error = null;
-    this.notify();
-    this._maybeAutoQuote();
+    this._choose('chauffeurMode', chauffeurModeOf(text), { requote: true, clearError: true });
   }
 
   setChauffeurGear(text: string): void {
-    const value = chauffeurGearOf(text);
-    if (value === this.chauffeurGear) return;
-    this.chauffeurGear = value;
-    this._quotedValueChanged();
+    this._choose('chauffeurGear', chauffeurGearOf(text));
   }
 
   adjustChauffeurDays(step: number): void {
-    const value = steppedDays(this.chauffeurDays, step, CHAUFFEUR_DAYS);
-    if (value === this.chauffeurDays) return;
-    this.chauffeurDays = value;
-    this._quotedValueChanged();
+    this._choose('chauffeurDays', steppedDays(this.chauffeurDays, step, CHAUFFEUR_DAYS));
   }
 
   selectRentalHub(hubId: string): void {
-    if (hubId === this.selectedRentalHubId) return;
-    this.selectedRentalHubId = hubId;
-    this._syncSelectedRentalModel();
-    this._quotedValueChanged();
+    this._choose('selectedRentalHubId', hubId, { resyncModel: true });
   }
 
   selectRentalModel(modelId: string): void {
-    if (modelId === this.selectedRentalModelId) return;
-    this.selectedRentalModelId = modelId;
-    this._quotedValueChanged();
+    this._choose('selectedRentalModelId', modelId);
   }
 
   setRentalCarClass(text: string): void {
-    const value = rentalCarClassOf(text);
-    if (value === this.rentalCarClass) return;
-    this.rentalCarClass = value;
-    this._syncSelectedRentalModel();
-    this._quotedValueChanged();
+    this._choose('rentalCarClass', rentalCarClassOf(text), { resyncModel: true });
   }
 
   setRentalWithDriver(withDriver: boolean): void {
-    if (withDriver === this.rentalWithDriver) return;
-    this.rentalWithDriver = withDriver;
-    this._quotedValueChanged();
+    this._choose('rentalWithDriver', withDriver);
   }
 
   adjustRentalDays(step: number): void {
-    const value = steppedDays(this.rentalDays, step, RENTAL_DAYS);
-    if (value === this.rentalDays) return;
-    this.rentalDays = value;
-    this._quotedValueChanged();
+    this._choose('rentalDays', steppedDays(this.rentalDays, step, RENTAL_DAYS));
+  }
+
+  /**
+   * Changes one choice that enters the quote, which then no longer matches
+   * it; a choice that is already made changes nothing. With `requote`, a
+   * choice that can be quoted on its own asks for the new quote at once.
+   */
+  private _choose<K extends QuotedChoice>(
+    field: K,
+    value: RiderStore[K],
+    options: { requote?: boolean; clearError?: boolean; resyncModel?: boolean } = {},
+  ): void {
+    if (value === this[field]) return;
+    (this as RiderStore)[field] = value;
+    if (options.resyncModel) this._syncSelectedRentalModel();
+    this.quote = null;
+    if (options.clearError) this.error = null;
+    this.notify();
+    if (options.requote) this._maybeAutoQuote();
   }
 
   /** The models of `carClass` offered at the selected hub, in catalogue order. */
@@ -337,12 +331,6 @@ export class RiderStore extends Observable {
     const pickup = this.pickup;
     if (pickup != null) void this.loadNearbyDrivers(pickup.lat, pickup.lng);
     this._maybeAutoQuote();
-  }
-
-  /** A value that enters the quote changed: the quote on screen would no longer match it. */
-  private _quotedValueChanged(): void {
-    this.quote = null;
-    this.notify();
   }
 
   private _applyRentalCatalog(json: Record<string, unknown>): void {
