@@ -468,14 +468,14 @@ export class RiderStore extends Observable {
       if (error.statusCode === 503) this.placeSearchError = 'places_not_configured';
       this.places = [];
     };
-    const spec = {
+    const how = {
       flag: 'searchingPlaces',
       error: 'placeSearchError',
       lane: 'search',
       failed: undefined,
       onRefusal,
     } as const;
-    await this._ops.run(spec, async (ticket) => {
+    await this._ops.run(how, async (ticket) => {
       const answer = await ticket.answer(this.client.get(placeSearchPath(trimmed)));
       this.places = parsePlaceResults(isJsonObject(answer) ? answer.places : undefined);
     });
@@ -586,8 +586,8 @@ export class RiderStore extends Observable {
   async cancelTrip(reason: string): Promise<boolean> {
     const current = this.trip;
     if (current == null || this.cancelling) return false;
-    const spec = { flag: 'cancelling', failed: false } as const;
-    return this._tripOperation(current.id, spec, async (ticket) => {
+    const how = { flag: 'cancelling', failed: false } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
       const result = await ticket.answer(this._outbox.submit({ reason }, tripPath(current.id, 'cancel')));
       // Not sent and not kept (no user signed in) is a refusal too, never a success.
       if (result.queued || result.code != null) {
@@ -610,8 +610,8 @@ export class RiderStore extends Observable {
     const current = this.trip;
     if (current == null || this.decidingFare) return false;
     const body = fareDecisionBody(dispute, options.note);
-    const spec = { flag: 'decidingFare', failed: false } as const;
-    return this._tripOperation(current.id, spec, async (ticket) => {
+    const how = { flag: 'decidingFare', failed: false } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
       const answer = await ticket.answer(this.client.post(tripPath(current.id, 'confirm-fare'), { body }));
       if (isJsonObject(answer)) this._setTrip(TripView.fromJson(answer), { notify: false });
       return true;
@@ -622,8 +622,8 @@ export class RiderStore extends Observable {
   async rate(stars: number): Promise<boolean> {
     const current = this.trip;
     if (current == null || this.submittingRating) return false;
-    const spec = { flag: 'submittingRating', failed: false } as const;
-    return this._tripOperation(current.id, spec, async (ticket) => {
+    const how = { flag: 'submittingRating', failed: false } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
       const answer = await ticket.answer(this.client.post(tripPath(current.id, 'rate'), { body: { stars } }));
       this._setTrip(TripView.fromJson(answer), { notify: false });
       return true;
@@ -762,15 +762,15 @@ export class RiderStore extends Observable {
   /** An operation on one trip: its answer, or its refusal, is shown only while that trip is still the current one. */
   private _tripOperation<T>(
     tripId: string,
-    spec: { flag?: FlagField<RiderStore>; keepError?: boolean; failed: T },
+    how: { flag?: FlagField<RiderStore>; keepError?: boolean; failed: T },
     work: (ticket: Ticket) => Promise<T>,
     onRefusal?: (error: ApiException) => void,
   ): Promise<T> {
-    if (!spec.keepError) this.error = null;
+    if (!how.keepError) this.error = null;
     return this._ops.run(
       {
-        flag: spec.flag,
-        failed: spec.failed,
+        flag: how.flag,
+        failed: how.failed,
         onRefusal: (error) => {
           if (!this._isCurrentTrip(tripId)) return;
           this.error = error.code;

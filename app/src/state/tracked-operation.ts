@@ -41,7 +41,7 @@ export class Ticket {
   }
 }
 
-export interface OperationSpec<S, T> {
+export interface OperationOptions<S, T> {
   /** Raised while the operation runs. */
   flag?: FlagField<S>;
   /** Takes the code of a refusal; cleared when the operation starts unless `keepError`. */
@@ -89,24 +89,24 @@ export class OperationTracker<S extends object> {
     return new Ticket(() => generation === this._generation && this._lanes.get(lane) === seq);
   }
 
-  async run<T>(spec: OperationSpec<S, T>, work: (ticket: Ticket) => Promise<T>): Promise<T> {
-    const ticket = this.ticket(spec.lane);
+  async run<T>(how: OperationOptions<S, T>, work: (ticket: Ticket) => Promise<T>): Promise<T> {
+    const ticket = this.ticket(how.lane);
     const fields = this._store as Record<string, unknown>;
-    if (spec.flag != null) fields[spec.flag] = true;
-    if (spec.error != null && !spec.keepError) fields[spec.error] = null;
+    if (how.flag != null) fields[how.flag] = true;
+    if (how.error != null && !how.keepError) fields[how.error] = null;
     this._notify();
     try {
       return await work(ticket);
     } catch (error) {
-      if (error instanceof Superseded) return spec.failed;
+      if (error instanceof Superseded) return how.failed;
       if (!(error instanceof ApiException)) throw error;
-      if (!ticket.live) return spec.failed;
-      if (spec.error != null) fields[spec.error] = error.code;
-      await spec.onRefusal?.(error);
-      return spec.failed;
+      if (!ticket.live) return how.failed;
+      if (how.error != null) fields[how.error] = error.code;
+      await how.onRefusal?.(error);
+      return how.failed;
     } finally {
       if (ticket.live) {
-        if (spec.flag != null) fields[spec.flag] = false;
+        if (how.flag != null) fields[how.flag] = false;
         this._notify();
       }
     }
