@@ -11,7 +11,7 @@ import { MemoryPreferences } from '../platform/preferences/fake';
 import { socketIoConnector } from '../platform/realtime/socket-io';
 import type { RealtimeAddress } from '../platform/realtime/types';
 import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { makeTrip } from '../test-support/records';
+import { driverApplication, makeTrip } from '../test-support/records';
 import { errorAnswer, heldAnswer, ScriptedBackend, type ScriptedSocketServer } from '../test-support/scripted-backend';
 import { until, watchRequests } from '../test-support/settle';
 import { DriverStore, NIGHT_MODE_KEY, ONLINE_SERVICE_TEXT, ONLINE_SERVICE_TITLE } from './driver-store';
@@ -585,14 +585,7 @@ describe('onboarding', () => {
     documents: [{ docType: 'license', status: 'rejected', reviewNote: 'blurred' }],
     missing: ['insurance'],
   };
-  const application = {
-    category: 'economy',
-    color: 'Blanco',
-    licenseNo: 'GQ-1',
-    make: 'Toyota',
-    model: 'Corolla',
-    plate: 'LT-1',
-  };
+  const application = driverApplication;
 
   it('loads the file and takes its status and missing items; a failure keeps the old file', async () => {
     backend.once('GET', '/api/driver/onboarding', { json: onboardingJson });

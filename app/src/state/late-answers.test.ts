@@ -13,7 +13,7 @@ import type { Position } from '../platform/location/types';
 import { MemoryPreferences } from '../platform/preferences/fake';
 import type { RealtimeConnector } from '../platform/realtime/types';
 import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { makeTrip } from '../test-support/records';
+import { driverApplication, makeTrip, tripJson } from '../test-support/records';
 import { errorAnswer, heldAnswer, type ScriptedAnswer, ScriptedBackend } from '../test-support/scripted-backend';
 import { deferred, watchRequests } from '../test-support/settle';
 import { DriverStore } from './driver-store';
@@ -23,16 +23,7 @@ import { RiderStore } from './rider-store';
 
 const market = new Landmark({ id: 'market', name: 'Mercado Central', lat: 3.7528, lng: 8.7752 });
 const hospital = new Landmark({ id: 'hospital', name: 'Hospital General', lat: 3.7498, lng: 8.7868 });
-const tripJson = {
-  id: 'trip-1',
-  code: '4821',
-  status: 'arriving',
-  fare: 2500,
-  fareStatus: 'reported',
-  pickup: { name: 'Mercado Central', lat: 3.7528, lng: 8.7752 },
-  dropoff: { name: 'Hospital General', lat: 3.7498, lng: 8.7868 },
-  serviceType: 'taxi',
-};
+const trip = tripJson({ fareStatus: 'reported' });
 const quoteJson = (quoteId: string) => ({
   quoteId,
   fare: 2500,
@@ -120,7 +111,7 @@ async function withTrip(): Promise<void> {
 }
 
 async function withAssignedTrip(): Promise<void> {
-  backend.once('GET', '/api/driver/offers', { json: { assigned: tripJson, pool: [] } });
+  backend.once('GET', '/api/driver/offers', { json: { assigned: trip, pool: [] } });
   await driver.refresh();
 }
 
@@ -141,7 +132,7 @@ const request = (method: string, path: string | RegExp, answer: unknown): Late =
   path,
   answer,
 });
-const offersAnswer = { assigned: tripJson, pool: [] };
+const offersAnswer = { assigned: trip, pool: [] };
 const upload = { docType: 'license', mime: 'image/jpeg', dataBase64: 'AAAA' };
 
 const riderRows: Row[] = [
@@ -157,7 +148,7 @@ const riderRows: Row[] = [
     store: () => rider,
     prepare: withQuote,
     start: () => rider.book(),
-    late: request('POST', '/api/trips', tripJson),
+    late: request('POST', '/api/trips', trip),
   },
   {
     name: 'loadRentalCatalog',
@@ -215,35 +206,35 @@ const riderRows: Row[] = [
     name: 'restoreActiveTrip',
     store: () => rider,
     start: () => rider.restoreActiveTrip(),
-    late: request('GET', '/api/trips?scope=mine&limit=5', { items: [tripJson] }),
+    late: request('GET', '/api/trips?scope=mine&limit=5', { items: [trip] }),
   },
   {
     name: 'refreshTrip',
     store: () => rider,
     prepare: withTrip,
     start: () => rider.refreshTrip(),
-    late: request('GET', '/api/trips/trip-1', tripJson),
+    late: request('GET', '/api/trips/trip-1', trip),
   },
   {
     name: 'cancelTrip',
     store: () => rider,
     prepare: withTrip,
     start: () => rider.cancelTrip('changed_plans'),
-    late: request('POST', '/api/trips/trip-1/cancel', { ...tripJson, status: 'cancelled' }),
+    late: request('POST', '/api/trips/trip-1/cancel', { ...trip, status: 'cancelled' }),
   },
   {
     name: 'decideFare',
     store: () => rider,
     prepare: withTrip,
     start: () => rider.decideFare(false),
-    late: request('POST', '/api/trips/trip-1/confirm-fare', { ...tripJson, status: 'completed' }),
+    late: request('POST', '/api/trips/trip-1/confirm-fare', { ...trip, status: 'completed' }),
   },
   {
     name: 'rate',
     store: () => rider,
     prepare: withTrip,
     start: () => rider.rate(5),
-    late: request('POST', '/api/trips/trip-1/rate', { ...tripJson, status: 'completed', ratedStars: 5 }),
+    late: request('POST', '/api/trips/trip-1/rate', { ...trip, status: 'completed', ratedStars: 5 }),
   },
   {
     name: 'triggerSos',
@@ -255,7 +246,7 @@ const riderRows: Row[] = [
     name: 'loadHistory',
     store: () => rider,
     start: () => rider.loadHistory(),
-    late: request('GET', '/api/trips?scope=mine&limit=30', { items: [tripJson] }),
+    late: request('GET', '/api/trips?scope=mine&limit=30', { items: [trip] }),
   },
 ];
 
@@ -288,7 +279,7 @@ const driverRows: Row[] = [
     name: 'accept',
     store: () => driver,
     start: () => driver.accept(makeTrip({ id: 'trip-1', status: 'searching' })),
-    late: request('POST', '/api/driver/trips/trip-1/accept', tripJson),
+    late: request('POST', '/api/driver/trips/trip-1/accept', trip),
   },
   {
     name: 'reject',
@@ -301,13 +292,13 @@ const driverRows: Row[] = [
     name: 'arriving',
     store: () => driver,
     start: () => driver.arriving('trip-1'),
-    late: request('POST', '/api/driver/trips/trip-1/arriving', tripJson),
+    late: request('POST', '/api/driver/trips/trip-1/arriving', trip),
   },
   {
     name: 'arrive',
     store: () => driver,
     start: () => driver.arrive('trip-1'),
-    late: request('POST', '/api/driver/trips/trip-1/arrive', { ...tripJson, status: 'arrived' }),
+    late: request('POST', '/api/driver/trips/trip-1/arrive', { ...trip, status: 'arrived' }),
   },
   {
     name: 'arrive, while the fix is awaited',
@@ -319,26 +310,26 @@ const driverRows: Row[] = [
     name: 'forceArrive',
     store: () => driver,
     start: () => driver.forceArrive('trip-1'),
-    late: request('POST', '/api/driver/trips/trip-1/arrive', { ...tripJson, status: 'arrived' }),
+    late: request('POST', '/api/driver/trips/trip-1/arrive', { ...trip, status: 'arrived' }),
   },
   {
     name: 'start',
     store: () => driver,
     start: () => driver.start('trip-1', '4821'),
-    late: request('POST', '/api/driver/trips/trip-1/start', { ...tripJson, status: 'in_trip' }),
+    late: request('POST', '/api/driver/trips/trip-1/start', { ...trip, status: 'in_trip' }),
   },
   {
     name: 'forceStart',
     store: () => driver,
     start: () => driver.forceStart('trip-1', '4821'),
-    late: request('POST', '/api/driver/trips/trip-1/start', { ...tripJson, status: 'in_trip' }),
+    late: request('POST', '/api/driver/trips/trip-1/start', { ...trip, status: 'in_trip' }),
   },
   {
     name: 'complete',
     store: () => driver,
     prepare: withAssignedTrip,
     start: () => driver.complete('trip-1', 2500),
-    late: request('POST', '/api/driver/trips/trip-1/complete', { ...tripJson, status: 'completed' }),
+    late: request('POST', '/api/driver/trips/trip-1/complete', { ...trip, status: 'completed' }),
   },
   {
     name: 'triggerSos',
@@ -360,15 +351,7 @@ const driverRows: Row[] = [
   {
     name: 'submitApplication',
     store: () => driver,
-    start: () =>
-      driver.submitApplication({
-        category: 'economy',
-        color: 'Blanco',
-        licenseNo: 'GQ-1',
-        make: 'Toyota',
-        model: 'Corolla',
-        plate: 'LT-1',
-      }),
+    start: () => driver.submitApplication(driverApplication),
     late: request('POST', '/api/driver/apply', { ok: true }),
   },
   {

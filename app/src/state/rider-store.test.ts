@@ -13,7 +13,7 @@ import { MemoryPreferences } from '../platform/preferences/fake';
 import { socketIoConnector } from '../platform/realtime/socket-io';
 import type { RealtimeAddress } from '../platform/realtime/types';
 import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { makeTrip } from '../test-support/records';
+import { makeTrip, tripJson } from '../test-support/records';
 import {
   errorAnswer,
   heldAnswer,
@@ -28,20 +28,6 @@ const NOW = new Date('2025-03-04T10:00:00Z');
 const market = new Landmark({ id: 'market', name: 'Mercado Central', lat: 3.7528, lng: 8.7752 });
 const port = new Landmark({ id: 'port', name: 'Puerto', lat: 3.7561, lng: 8.7811 });
 const hospital = new Landmark({ id: 'hospital', name: 'Hospital General', lat: 3.7498, lng: 8.7868 });
-
-function tripJson(overrides: Record<string, unknown> = {}) {
-  return {
-    id: 'trip-1',
-    code: '4821',
-    status: 'arriving',
-    fare: 2500,
-    fareStatus: 'quoted',
-    pickup: { name: 'Mercado Central', lat: 3.7528, lng: 8.7752 },
-    dropoff: { name: 'Hospital General', lat: 3.7498, lng: 8.7868 },
-    serviceType: 'taxi',
-    ...overrides,
-  };
-}
 
 function quoteJson(quoteId: string, secondsLeft = 600, overrides: Record<string, unknown> = {}) {
   return {
