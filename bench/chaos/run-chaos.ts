@@ -395,6 +395,11 @@ interface TripState {
   cancelled_by: string | null;
   cancel_reason: string | null;
   reported_fare: number | null;
+  fare_status: string;
+  cancellation_fee: number | null;
+  cancellation_fee_status: string;
+  waiting_fee: number | null;
+  waiting_fee_status: string;
   code_attempts: number;
 }
 
@@ -430,8 +435,17 @@ function judge(
     for (const trip of trips.values()) {
       const stamp = stamps[trip.status];
       if (stamp && trip[stamp] == null) inconsistencies.push(`trip ${trip.id} is ${trip.status} without ${stamp}`);
-      if (trip.status === 'completed' && trip.reported_fare == null) {
+      if (trip.status === 'completed' && (trip.reported_fare == null || trip.fare_status === 'quoted')) {
         inconsistencies.push(`trip ${trip.id} is completed without a reported fare`);
+      }
+      // A fee the driver is to collect must carry its amount: the cash ledger adds it up.
+      if (trip.cancellation_fee_status !== 'none' && trip.cancellation_fee == null) {
+        inconsistencies.push(
+          `trip ${trip.id} has a cancellation fee ${trip.cancellation_fee_status} without an amount`,
+        );
+      }
+      if (trip.waiting_fee_status !== 'none' && trip.waiting_fee == null) {
+        inconsistencies.push(`trip ${trip.id} has a waiting fee ${trip.waiting_fee_status} without an amount`);
       }
     }
     const keys = db.prepare('SELECT * FROM idempotency_keys').all() as Array<{
