@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostileRequest, hostileRequests } from '../test-support/hostile-requests';
+import { TestSockets } from '../test-support/sockets';
 import { bearer, bookTaxi, makeDriver, makeTestApp, signIn } from '../test-support/test-app';
 
 const RUNS_PER_ROUTE = 100;
@@ -13,14 +14,19 @@ let riderToken: string;
 let driverToken: string;
 const realIds: string[] = [];
 
+let sockets: TestSockets;
+
 beforeAll(async () => {
   app = await makeTestApp();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  sockets = new TestSockets(app);
   const rider = await signIn(app);
   riderToken = rider.token;
   driverToken = (await makeDriver(app, { online: true })).token;
   realIds.push(await bookTaxi(app, rider.token), 'waiting', 'cancellation');
 });
 afterAll(async () => {
+  sockets.closeAll();
   await app.close();
 });
 
@@ -120,4 +126,34 @@ describe('every route under hostile input', () => {
     }
     expect(failures).toEqual([]);
   }, 120_000);
+});
+
+describe('the socket under hostile input', () => {
+  it('answers any subscription payload with a refusal or a yes, and keeps the connection', async () => {
+    const socket = await sockets.connected(riderToken);
+    let inputs = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.anything(),
+          fc.constantFrom('x'.repeat(200_000), '', '__proto__', realIds[0] ?? '', { toString: 'x' }),
+          fc.string({ unit: 'binary', maxLength: 120 }),
+        ),
+        async (payload) => {
+          inputs += 1;
+          const answer = (await socket.timeout(2_000).emitWithAck('trip:subscribe', payload)) as Record<
+            string,
+            unknown
+          >;
+          expect(typeof answer.ok).toBe('boolean');
+          if (answer.ok !== true) expect(typeof answer.code).toBe('string');
+          expect(JSON.stringify(answer)).not.toMatch(LEAKS);
+        },
+      ),
+      { numRuns: 200, seed: 19 },
+    );
+    console.log(`hostile subscription payloads tried: ${inputs}`);
+    expect(socket.connected).toBe(true);
+    expect(await socket.emitWithAck('trip:subscribe', realIds[0])).toEqual({ ok: true });
+  });
 });
