@@ -27,6 +27,7 @@ import { RoadRouter } from './routing/road-router';
 import type { Settings } from './settings';
 import { Simulation } from './sim/simulation';
 import { sosRoutes } from './sos/routes';
+import { tileRoutes } from './tiles/routes';
 import { tripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
 
@@ -134,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     tripStageRoutes,
     cashRoutes,
     onboardingRoutes,
+    tileRoutes,
   ]) {
     await app.register(area, { ctx });
   }
