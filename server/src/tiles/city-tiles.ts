@@ -1,3 +1,4 @@
+/// <reference path="./vt-pbf.d.ts" />
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';

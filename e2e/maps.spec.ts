@@ -1,0 +1,83 @@
+import { expect, test } from './support/browser';
+import {
+  baseLayer,
+  COLOURS,
+  cutOff,
+  expectColourDrawn,
+  expectOnlyLoopback,
+  FALLBACK_STYLE_PATH,
+  OWN_STYLE_PATH,
+  openMapPage,
+  riderWithBookedTrip,
+} from './support/map-steps';
+
+const maps = [
+  { testId: 'ride-map' as const, params: (tripId: string) => ({ map: 'ride', trip: tripId }) },
+  { testId: 'selection-map' as const, params: () => ({ map: 'selection' }) },
+];
+
+for (const { testId, params } of maps) {
+  test.describe(testId, () => {
+    test('draws the city streets from the local backend, with every request on loopback', async ({
+      page,
+      context,
+      request,
+      baseURL,
+    }) => {
+      const { token, tripId } = await riderWithBookedTrip(request);
+      const { requests } = await openMapPage(page, context, { ...params(tripId), token });
+      await expect(baseLayer(page, testId)).toHaveAttribute('data-base-layer', `vt:${baseURL}${OWN_STYLE_PATH}:es`);
+      await expectColourDrawn(page, testId, COLOURS.streetCasing, 400);
+      await expectColourDrawn(page, testId, COLOURS.routeLine, 150);
+      expect(requests.some((url) => url.includes('/tiles/quenvar/'))).toBe(true);
+      expect(requests.some((url) => url.includes('/tiles/fonts/'))).toBe(true);
+      expectOnlyLoopback(requests);
+    });
+
+    test('a language switch rebuilds the tile layer for the new language', async ({
+      page,
+      context,
+      request,
+      baseURL,
+    }) => {
+      const { token, tripId } = await riderWithBookedTrip(request);
+      await openMapPage(page, context, { ...params(tripId), token });
+      await expect(baseLayer(page, testId)).toHaveAttribute('data-base-layer', `vt:${baseURL}${OWN_STYLE_PATH}:es`);
+      await page.getByTestId('lang-en').click();
+      await expect(baseLayer(page, testId)).toHaveAttribute('data-base-layer', `vt:${baseURL}${OWN_STYLE_PATH}:en`);
+      await expectColourDrawn(page, testId, COLOURS.streetCasing, 400);
+    });
+
+    test('uses the fallback style when the own style cannot be reached', async ({
+      page,
+      context,
+      request,
+      baseURL,
+    }) => {
+      const { token, tripId } = await riderWithBookedTrip(request);
+      await cutOff(page, OWN_STYLE_PATH);
+      const { requests } = await openMapPage(page, context, { ...params(tripId), token });
+      await expect(baseLayer(page, testId)).toHaveAttribute(
+        'data-base-layer',
+        `vt:${baseURL}${FALLBACK_STYLE_PATH}:es`,
+      );
+      await expectColourDrawn(page, testId, COLOURS.fallbackStreet, 300);
+      expectOnlyLoopback(requests);
+    });
+
+    test('still draws the route line and the pins when neither style can be reached', async ({
+      page,
+      context,
+      request,
+    }) => {
+      const { token, tripId } = await riderWithBookedTrip(request);
+      await cutOff(page, OWN_STYLE_PATH);
+      await cutOff(page, FALLBACK_STYLE_PATH);
+      await openMapPage(page, context, { ...params(tripId), token });
+      await expectColourDrawn(page, testId, COLOURS.routeLine, 150);
+      await expect(page.getByTestId('map-pickup-marker')).toBeVisible();
+      await expect(page.getByTestId('map-dropoff-marker')).toBeVisible();
+      await expect(baseLayer(page, testId)).toHaveCount(0);
+    });
+  });
+}
