@@ -7,6 +7,7 @@ import type { Feature, LineString } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { render } from 'preact';
+import { isDragOrPinch } from './gestures';
 import type {
   Bounds,
   Camera,
@@ -56,12 +57,6 @@ function localStyle(background: string): maplibregl.StyleSpecification {
       },
     ],
   };
-}
-
-/** Only drags and pinches count as the person's moves; a double tap or our own camera moves do not. */
-function isDragOrPinch(event: unknown): boolean {
-  const type = (event as { type?: unknown } | undefined)?.type;
-  return type === 'mousemove' || type === 'touchmove' || type === 'pointermove';
 }
 
 class MaplibreView implements MapView {
