@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { publicBase } from '../config/routes';
 import type { AreaOptions } from '../context';
 import { ApiError } from '../http/errors';
+import { publicBase } from '../http/public-base';
 import { buildCityTiles, TILE_MAX_ZOOM, TILE_MIN_ZOOM } from './city-tiles';
 import { GlyphStore, parseGlyphRange } from './glyphs';
 import { cityStyle, SOURCE_NAME, STYLE_NAME } from './style';

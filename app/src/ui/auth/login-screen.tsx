@@ -1,9 +1,9 @@
 import type { InputHTMLAttributes, JSX, Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { BrandMark, LangButton, PrimaryButton } from '../../controls';
-import { type L10n, useL10n } from '../../l10n';
 import { AppConfigStore } from '../../state/app-config-store';
 import { type AccountRole, AuthStore } from '../../state/auth-store';
+import { BrandMark, LangButton, PrimaryButton } from '../kit/controls';
+import { type L10n, useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import './login-screen.css';
 
@@ -30,6 +30,12 @@ export function _message(l10n: L10n, code: string): string {
       return tr('Sin conexión al servidor', 'No connection to the server', '无法连接服务器');
     case 'registration_required':
       return tr('Completa tu registro', 'Finish your registration', '请补全注册信息');
+    case 'sms_unavailable':
+      return tr(
+        'No se pudo enviar el código, intenta de nuevo',
+        'The code could not be sent, try again',
+        '验证码发送失败，请重试',
+      );
     default:
       return tr('Algo falló, intenta de nuevo', 'Something failed, try again', '操作失败，请重试');
   }

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import polyline from '@mapbox/polyline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api-client';
+import type { KnownTripStatus } from '../../data/trip-status';
 import { TripView } from '../../data/trip-view';
 import { ScriptedBackend } from '../../test-support/scripted-backend';
 import { FakeMapView } from './fake-map-view';
@@ -123,7 +124,7 @@ describe('RideMapController', () => {
     expect(view.route?.points).toEqual(map.routePoints);
   });
 
-  it.each([
+  it.each<[KnownTripStatus, KnownTripStatus, number]>([
     ['assigned', 'arriving', 1],
     ['arriving', 'arrived', 1],
     ['arrived', 'in_trip', 1],

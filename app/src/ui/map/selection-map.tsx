@@ -1,6 +1,6 @@
 import './map.css';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { pickText } from '../../l10n';
+import { pickText } from '../../state/locale-store';
 import { loadMapView } from './load-map-view';
 import type { MapMarker, MapView } from './map-view';
 import { CarIcon, ChevronIcon, DropoffPinSquare, MyLocationIcon, OsmAttributionBadge, PickupPinDot } from './markers';
