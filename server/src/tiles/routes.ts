@@ -43,7 +43,7 @@ const WHOLE = /^(0|[1-9]\d{0,6})$/;
 export function parseTileAddress(z: string, x: string, file: string): { z: number; x: number; y: number } {
   const yMatch = /^(0|[1-9]\d{0,6})\.pbf$/.exec(file);
   if (!WHOLE.test(z) || !WHOLE.test(x) || !yMatch) {
-    throw new ApiError(400, 'invalid_tile', 'A tile address is /tiles/quenvar/<z>/<x>/<y>.pbf with whole numbers', {
+    throw new ApiError(400, 'invalid_request', 'A tile address is /tiles/quenvar/<z>/<x>/<y>.pbf with whole numbers', {
       z,
       x,
       y: file,
@@ -53,13 +53,13 @@ export function parseTileAddress(z: string, x: string, file: string): { z: numbe
   const column = Number(x);
   const row = Number(yMatch[1]);
   if (zoom < TILE_MIN_ZOOM || zoom > TILE_MAX_ZOOM) {
-    throw new ApiError(400, 'invalid_tile', `Tiles are served for zoom ${TILE_MIN_ZOOM} to ${TILE_MAX_ZOOM}`, {
+    throw new ApiError(400, 'invalid_request', `Tiles are served for zoom ${TILE_MIN_ZOOM} to ${TILE_MAX_ZOOM}`, {
       z: zoom,
     });
   }
   const size = 2 ** zoom;
   if (column >= size || row >= size) {
-    throw new ApiError(400, 'invalid_tile', `At zoom ${zoom} a tile column and row run from 0 to ${size - 1}`, {
+    throw new ApiError(400, 'invalid_request', `At zoom ${zoom} a tile column and row run from 0 to ${size - 1}`, {
       x: column,
       y: row,
     });
@@ -103,7 +103,7 @@ export const tileRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     async (request, reply) => {
       const start = parseGlyphRange(request.params.range);
       if (start === null) {
-        throw new ApiError(400, 'invalid_glyph_range', 'A glyph range is <start>-<start + 255>.pbf', {
+        throw new ApiError(400, 'invalid_request', 'A glyph range is <start>-<start + 255>.pbf', {
           range: request.params.range,
         });
       }

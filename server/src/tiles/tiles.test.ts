@@ -125,7 +125,7 @@ describe('the base map the backend serves', () => {
   ])('refuses %s with 400 and the error envelope', async (_, url) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ error: { code: 'invalid_tile', message: expect.any(String) } });
+    expect(response.json()).toMatchObject({ error: { code: 'invalid_request', message: expect.any(String) } });
   });
 
   it.each([
@@ -142,7 +142,7 @@ describe('the base map the backend serves', () => {
       expect(response.headers['cache-control']).toBe('public, max-age=2592000');
       expect(response.rawPayload.length > 0).toBe(filled);
     } else {
-      expect(response.json()).toMatchObject({ error: { code: 'invalid_glyph_range' } });
+      expect(response.json()).toMatchObject({ error: { code: 'invalid_request' } });
     }
   });
 });
