@@ -81,3 +81,25 @@ for (const { testId, params } of maps) {
     });
   });
 }
+
+test('a drag of the selection map in pin mode snaps the point under the pin once, after the map comes to rest', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { token } = await riderWithBookedTrip(request);
+  const { requests } = await openMapPage(page, context, { map: 'selection', pin: '1', token });
+  await expect(page.getByTestId('map-center-pin')).toBeVisible();
+  await expectColourDrawn(page, 'selection-map', COLOURS.streetCasing, 400);
+  const box = await page.getByTestId('selection-map').boundingBox();
+  if (!box) throw new Error('the selection map has no box');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x - step * 12, y - step * 8);
+  await expect(page.getByTestId('map-center-pin')).toHaveClass(/lifted/);
+  await page.mouse.up();
+  await expect(page.getByTestId('map-center-pin')).not.toHaveClass(/lifted/);
+  await expect(page.getByTestId('pin-mode')).toHaveText('pin 1');
+  expect(requests.filter((url) => url.includes('/api/places/snap?'))).toHaveLength(1);
+});

@@ -122,11 +122,13 @@ export function cityStyle(options: {
         },
         paint: { 'text-color': '#5B564C', 'text-halo-color': '#FFFFFF', 'text-halo-width': 1.4 },
       },
+      // The popular places are the selection map's own tappable dots; the base map draws the others.
       {
         id: 'landmark-dot',
         type: 'circle',
         source: SOURCE_NAME,
         'source-layer': 'landmarks',
+        filter: ['!=', ['get', 'popular'], 1],
         minzoom: 12,
         paint: {
           'circle-color': LANDMARK_COLOURS,
@@ -140,6 +142,7 @@ export function cityStyle(options: {
         type: 'symbol',
         source: SOURCE_NAME,
         'source-layer': 'landmarks',
+        filter: ['!=', ['get', 'popular'], 1],
         minzoom: 14,
         layout: {
           'text-field': label,
