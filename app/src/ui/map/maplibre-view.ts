@@ -247,8 +247,12 @@ class MaplibreView implements MapView {
     } else map.setSprite(null);
     for (const [name, source] of Object.entries(style.sources)) {
       const sourceId = `${id}/${name}`;
-      map.addSource(sourceId, source);
-      this._baseIds.sources.push(sourceId);
+      try {
+        map.addSource(sourceId, source);
+        this._baseIds.sources.push(sourceId);
+      } catch {
+        // A source this renderer refuses leaves its layers out below; the map goes on without them.
+      }
     }
     for (const layer of style.layers) {
       const layerId = `${id}/${layer.id}`;
