@@ -133,9 +133,12 @@ function markersOf(props: SelectionMapProps, controller: SelectionMapController)
   return markers;
 }
 
-function CenterPin(props: { inputs: SelectionMapProps; lifted: boolean; top: number }) {
-  const { inputs, lifted, top } = props;
-  const { language, editingPickup, snapLabel, snapping } = inputs;
+/** The bubble's title and name for the point the pin edits. */
+export function bubbleTexts(
+  inputs: Pick<SelectionMapInputs, 'editingPickup' | 'snapLabel' | 'pickup' | 'dropoff'>,
+  language: string,
+): { title: string; name: string; recommended: boolean } {
+  const { editingPickup, snapLabel } = inputs;
   const tr = (es: string, en: string, zh: string) => pickText(language, es, en, zh);
   const recommended = snapLabel != null && snapLabel !== '';
   const active = editingPickup ? inputs.pickup : inputs.dropoff;
@@ -152,6 +155,13 @@ function CenterPin(props: { inputs: SelectionMapProps; lifted: boolean; top: num
       : editingPickup
         ? tr('Mover para elegir recogida', 'Drag to pick pickup', '拖动地图选择上车点')
         : tr('Mover para elegir destino', 'Drag to pick dropoff', '拖动地图选择目的地');
+  return { title, name, recommended };
+}
+
+function CenterPin(props: { inputs: SelectionMapProps; lifted: boolean; top: number }) {
+  const { inputs, lifted, top } = props;
+  const { editingPickup, snapping } = inputs;
+  const { title, name, recommended } = bubbleTexts(inputs, inputs.language);
   const titleColour = editingPickup ? (recommended ? '#0A3D32' : '#146B57') : '#0B1F1A';
   const roleColour = editingPickup ? '#0A3D32' : '#0B1F1A';
   return (
