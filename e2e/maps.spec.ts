@@ -103,3 +103,22 @@ test('a drag of the selection map in pin mode snaps the point under the pin once
   await expect(page.getByTestId('pin-mode')).toHaveText('pin 1');
   expect(requests.filter((url) => url.includes('/api/places/snap?'))).toHaveLength(1);
 });
+
+test('in rental mode a tap on another hub chooses it and stands the map on it', async ({ page, context, request }) => {
+  const { token } = await riderWithBookedTrip(request);
+  await openMapPage(page, context, { map: 'selection', rental: '1', token });
+  const port = page.getByTestId('map-hub-hub-puerto');
+  await expect(port).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('map-center-pin')).toHaveCount(0);
+  await port.click();
+  await expect(port).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('map-hub-default-hub')).toHaveAttribute('aria-pressed', 'false');
+  // The chosen hub's foot now stands at the pin row, in the middle of the map's width.
+  const map = await page.getByTestId('selection-map').boundingBox();
+  await expect
+    .poll(async () => {
+      const hub = await port.boundingBox();
+      return hub && map ? Math.round(Math.abs(hub.x + hub.width / 2 - (map.x + map.width / 2))) : -1;
+    })
+    .toBeLessThan(3);
+});

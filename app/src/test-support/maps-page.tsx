@@ -1,11 +1,13 @@
 /**
  * A page of the browser-test build only: it hosts the two maps against the real backend until the screens
- * that hold them exist. Query: map=ride|selection, token=<bearer>, trip=<id> (ride map).
+ * that hold them exist. Query: map=ride|selection, token=<bearer>, trip=<id> (ride map), pin=1 (pin mode),
+ * rental=1 (rental hubs).
  */
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api-client';
 import { type Landmark, Landmark as LandmarkRecord, QuoteResult, SnapResult } from '../data/places';
+import { RentalHub } from '../data/rental';
 import { TripView } from '../data/trip-view';
 import { AppConfigStore } from '../state/app-config-store';
 import { RideMap } from '../ui/map/ride-map';
@@ -54,6 +56,15 @@ function SelectionPage() {
   const [pickup, setPickup] = useState<Landmark | null>(null);
   const [dropoff, setDropoff] = useState<Landmark | null>(null);
   const [landmarks, setLandmarks] = useState<Landmark[]>([]);
+  const rentalMode = query.get('rental') === '1';
+  const [hubs, setHubs] = useState<RentalHub[]>([]);
+  const [hubId, setHubId] = useState('');
+  useEffect(() => {
+    if (!rentalMode) return;
+    void api.get('/api/rental/catalog').then((json) => {
+      setHubs(((json as { hubs: unknown[] }).hubs ?? []).map((hub) => RentalHub.fromJson(hub)));
+    });
+  }, []);
   useEffect(() => {
     void api.get('/api/landmarks').then((json) => {
       const list = (json as unknown[]).map((item) => LandmarkRecord.fromJson(item));
@@ -98,10 +109,10 @@ function SelectionPage() {
         snapping={false}
         locating={false}
         pinMode={pinMode}
-        rentalMode={false}
-        rentalHubs={[]}
-        selectedHubId=""
-        onHubTap={() => {}}
+        rentalMode={rentalMode}
+        rentalHubs={hubs}
+        selectedHubId={hubId}
+        onHubTap={(hub) => setHubId(hub.id)}
         topInset={60}
         sheetHeight={260}
       />
