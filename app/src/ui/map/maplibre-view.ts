@@ -202,27 +202,27 @@ class MaplibreView implements MapView {
       this._markers.delete(key);
     }
     // Later markers lie above earlier ones, as the list orders them.
-    markers.forEach((spec, index) => {
-      let entry = this._markers.get(spec.key);
-      if (!entry || entry.marker.getElement().dataset.anchor !== spec.anchor) {
+    markers.forEach((wanted, index) => {
+      let entry = this._markers.get(wanted.key);
+      if (!entry || entry.marker.getElement().dataset.anchor !== wanted.anchor) {
         if (entry) {
           render(null, entry.element);
           entry.marker.remove();
         }
         const element = document.createElement('div');
-        element.dataset.anchor = spec.anchor;
-        const marker = new maplibregl.Marker({ element, anchor: spec.anchor }).setLngLat([
-          spec.point.lng,
-          spec.point.lat,
+        element.dataset.anchor = wanted.anchor;
+        const marker = new maplibregl.Marker({ element, anchor: wanted.anchor }).setLngLat([
+          wanted.point.lng,
+          wanted.point.lat,
         ]);
         marker.addTo(this._map);
         entry = { marker, element };
-        this._markers.set(spec.key, entry);
+        this._markers.set(wanted.key, entry);
       } else {
-        entry.marker.setLngLat([spec.point.lng, spec.point.lat]);
+        entry.marker.setLngLat([wanted.point.lng, wanted.point.lat]);
       }
       entry.element.style.zIndex = String(index + 1);
-      render(spec.content, entry.element);
+      render(wanted.content, entry.element);
     });
   }
 
