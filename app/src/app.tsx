@@ -11,7 +11,7 @@ import { ProgressPage } from './ui/progress-page';
 import { useStore } from './ui/store-context';
 import { type UpdateBridge, UpdateGate } from './ui/update-gate';
 
-const RiderOnlineHome = lazyScreen(() => import('./ui/online/rider-home').then((m) => m.RiderOnlineHome));
+const RiderOnlineHome = lazyScreen(() => import('./ui/rider/rider-home').then((m) => m.RiderOnlineHome));
 const DriverOnlineHome = lazyScreen(() => import('./ui/online/driver-home').then((m) => m.DriverOnlineHome));
 
 /** Decides between the login screen and the two homes from the session alone. */

@@ -24,6 +24,7 @@ import { RiderStore } from './state/rider-store';
 import { installTheme } from './theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
+import { ServicesProvider } from './ui/services-context';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
 
 /** What start-up needs from the platform; the browser entry and tests each supply their own. */
@@ -182,7 +183,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   env.window?.addEventListener('popstate', onPopState);
   render(
     <StoreProvider registry={stores}>
-      <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} />
+      <ServicesProvider services={{ appInfo, permissions, riderNotifications, driverService, api, outbox }}>
+        <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} />
+      </ServicesProvider>
     </StoreProvider>,
     env.root,
   );

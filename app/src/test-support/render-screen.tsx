@@ -4,6 +4,7 @@ import type { Observable } from '../core/observable';
 import { LocaleContext, LocaleStore } from '../l10n';
 import { type HistoryLike, NavigatorHandle, ScreenStack } from '../ui/navigator';
 import { NoticeCenter, NoticeContext, NoticeHost } from '../ui/notices';
+import { type ScreenServices, ServicesProvider } from '../ui/services-context';
 import { StoreProvider, StoreRegistry } from '../ui/store-context';
 
 // biome-ignore lint/suspicious/noExplicitAny: store constructors take whatever their store needs
@@ -13,13 +14,16 @@ type StoreEntry = [abstract new (...args: any[]) => Observable, Observable];
  * Draws `screen` as the first screen of a stack, with the language store,
  * the notices and the given stores around it, as the app does.
  */
-export function renderScreen(screen: VNode, options: { stores?: StoreEntry[]; history?: HistoryLike | null } = {}) {
+export function renderScreen(
+  screen: VNode,
+  options: { stores?: StoreEntry[]; history?: HistoryLike | null; services?: ScreenServices } = {},
+) {
   const registry = new StoreRegistry();
   for (const [type, store] of options.stores ?? []) registry.add(type, store);
   const locale = new LocaleStore();
   const notices = new NoticeCenter();
   const navigator = new NavigatorHandle(options.history ?? null);
-  const result = render(
+  const tree = (
     <StoreProvider registry={registry}>
       <LocaleContext.Provider value={locale}>
         <NoticeContext.Provider value={notices}>
@@ -27,7 +31,10 @@ export function renderScreen(screen: VNode, options: { stores?: StoreEntry[]; hi
           <NoticeHost notices={notices} />
         </NoticeContext.Provider>
       </LocaleContext.Provider>
-    </StoreProvider>,
+    </StoreProvider>
+  );
+  const result = render(
+    options.services == null ? tree : <ServicesProvider services={options.services}>{tree}</ServicesProvider>,
   );
   return { ...result, locale, notices, navigator, registry };
 }
