@@ -1,0 +1,184 @@
+/** The rider's side of the app, in the rider's own words: the spec files read as steps built from these. */
+import { loginAsNewRider } from './app-steps';
+import { type BrowserContext, expect, type Page } from './browser';
+import { DriverOverHttp, type Point } from './driver-api';
+
+/** The city centre, where the new rider of these tests stands. */
+export const CITY_CENTRE: Point = { lat: 3.7521, lng: 8.7742 };
+
+/** The backend the page talks to, for the driver helper. */
+export function backendOf(page: Page): string {
+  return new URL(page.url()).origin;
+}
+
+/** A new rider who lets the app read their position at `at`. */
+export async function newRiderAllowingLocationAt(page: Page, context: BrowserContext, at: Point): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 10 });
+  await loginAsNewRider(page);
+  await expect(page.getByTestId('rider-home')).toBeVisible();
+}
+
+/**
+ * Waits until the start-up fix has been named by the backend and gives that
+ * name. Before it the pickup may show the first landmark, then the fix under
+ * the rider's own-position label.
+ */
+export async function namedPickup(
+  page: Page,
+  notYet: RegExp = /^(|Mi ubicación actual|Mercado Central)$/,
+): Promise<string> {
+  let name = '';
+  await expect
+    .poll(async () => {
+      name = (await page.getByTestId('pickup-name').textContent()) ?? '';
+      return notYet.test(name);
+    })
+    .toBe(false);
+  return name;
+}
+
+export async function expectServiceSelected(page: Page, label: string): Promise<void> {
+  await expect(page.getByRole('button', { name: label, pressed: true })).toBeVisible();
+}
+
+export async function quickDestinations(page: Page): Promise<string[]> {
+  return page.getByTestId('quick-chip').allTextContents();
+}
+
+export async function openDropoffSearch(page: Page): Promise<void> {
+  await page.getByTestId('dropoff-field').click();
+  await expect(page.getByTestId('place-search-sheet')).toBeVisible();
+}
+
+export async function openPickupSearch(page: Page): Promise<void> {
+  await page.getByTestId('pickup-field').click();
+  await expect(page.getByTestId('place-search-sheet')).toBeVisible();
+}
+
+/** Types into the search sheet and takes the first result whose name contains `pick`. */
+export async function searchAndChoose(page: Page, query: string, pick: string | RegExp): Promise<void> {
+  await page.getByTestId('place-search-input').fill(query);
+  const result = page.getByTestId('place-result').filter({ hasText: pick }).first();
+  await result.click();
+  await expect(page.getByTestId('place-search-sheet')).toBeHidden();
+}
+
+export async function dropoffName(page: Page): Promise<string> {
+  return (await page.getByTestId('dropoff-name').textContent()) ?? '';
+}
+
+export async function pickupName(page: Page): Promise<string> {
+  return (await page.getByTestId('pickup-name').textContent()) ?? '';
+}
+
+export interface ShownQuote {
+  /** "7.3 km · 11 min" */
+  route: string;
+  fare: string;
+}
+
+/** Waits for the price box to show a quote and reads it. */
+export async function shownQuote(page: Page): Promise<ShownQuote> {
+  const value = page.getByTestId('price-value');
+  await expect(value).toHaveText(/^\d+\.\d km · \d+ min$/);
+  const fare = page.getByTestId('price-amount');
+  await expect(fare).toHaveText(/^\d{1,3}(\.\d{3})*XAF$/);
+  return { route: (await value.textContent()) ?? '', fare: ((await fare.textContent()) ?? '').replace('XAF', '') };
+}
+
+export async function expectBookButtonFare(page: Page, fare: string): Promise<void> {
+  await expect(page.getByTestId('book-button')).toHaveText(`Confirmar viaje · ${fare} XAF`);
+}
+
+export async function chooseVehicleClass(page: Page, name: 'Económico' | 'Confort'): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+}
+
+/** Waits until the fare shown differs from `before`, and gives the new one. */
+export async function fareChangedFrom(page: Page, before: string): Promise<string> {
+  await expect(page.getByTestId('price-amount')).not.toHaveText(`${before}XAF`);
+  return (await shownQuote(page)).fare;
+}
+
+export async function swapPoints(page: Page): Promise<void> {
+  await page.getByTestId('swap-points').click();
+}
+
+/** Books the ride on screen and gives the boarding code that the trip screen shows. */
+export async function bookRide(page: Page): Promise<string> {
+  await page.getByTestId('book-button').click();
+  await expect(page.getByTestId('trip-screen')).toBeVisible();
+  const code = page.getByTestId('boarding-code');
+  await expect(code).toHaveText(/^\d \d \d \d$/);
+  return ((await code.textContent()) ?? '').replaceAll(' ', '');
+}
+
+export async function expectTripTitle(page: Page, title: string): Promise<void> {
+  await expect(page.getByTestId('trip-screen').getByRole('heading', { level: 1 })).toHaveText(title);
+}
+
+export async function expectDriverShown(page: Page, name: string): Promise<void> {
+  await expect(page.getByTestId('driver-name')).toHaveText(name);
+}
+
+export async function expectAmountToPay(page: Page, amount: string): Promise<void> {
+  await expect(page.getByTestId('amount-to-pay')).toHaveText(`${amount} XAF`);
+}
+
+export async function confirmFare(page: Page): Promise<void> {
+  await page.getByTestId('confirm-fare').click();
+  await expect(page.getByTestId('rating-card')).toBeVisible();
+}
+
+export async function rate(page: Page, stars: number): Promise<void> {
+  await page.getByTestId(`star-${stars}`).click();
+  await expect(page.getByTestId('thanks-card')).toHaveText(`Gracias por valorar con ${stars} estrellas.`);
+}
+
+export async function backToHome(page: Page): Promise<void> {
+  await page.getByTestId('back-home').click();
+  await expect(page.getByTestId('rider-home')).toBeVisible();
+}
+
+export async function expectNoTripCard(page: Page): Promise<void> {
+  await expect(page.getByTestId('active-trip-card')).toHaveCount(0);
+}
+
+/** Cancels from the trip screen with `reason`, and gives the notice shown after it. */
+export async function cancelTrip(page: Page, reason: string): Promise<void> {
+  await page.getByTestId('cancel-trip').click();
+  await page.getByTestId('cancel-dialog-field').fill(reason);
+  await page.getByTestId('cancel-dialog-send').click();
+}
+
+export async function expectNotice(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('notice')).toHaveText(text);
+}
+
+/** A driver, online at `at`, ready to take the next trip. */
+export async function driverOnlineAt(page: Page, at: Point, name = 'Pedro Esono'): Promise<DriverOverHttp> {
+  const driver = await DriverOverHttp.onboard(backendOf(page), name);
+  await driver.goOnlineAt(at);
+  return driver;
+}
+
+/** Makes every request to the place search fail as a backend without it would. */
+export async function breakPlaceSearch(page: Page): Promise<void> {
+  await page.route('**/api/places/search**', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'places_not_configured', message: 'Place search is off' } }),
+    }),
+  );
+}
+
+export async function expectSearchError(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('place-search-error')).toHaveText(text);
+}
+
+export async function chooseLandmark(page: Page, name: string): Promise<void> {
+  await page.getByTestId('landmark-row').filter({ hasText: name }).first().click();
+  await expect(page.getByTestId('place-search-sheet')).toBeHidden();
+}
