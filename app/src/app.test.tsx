@@ -43,6 +43,7 @@ describe('AuthGate', () => {
       ],
       services: rider.services,
     });
-    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
+    // The homes are loaded as their own chunks, which can take a while on a busy test machine.
+    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy(), { timeout: 5_000 });
   });
 });

@@ -1,8 +1,8 @@
-import { APP_NAME } from '../../controls';
-import { useL10n, useLocale } from '../../l10n';
 import { AppConfigStore } from '../../state/app-config-store';
 import { RiderStore } from '../../state/rider-store';
-import { SignOutButton } from '../online/sign-out-button';
+import { SignOutButton } from '../auth/sign-out-button';
+import { APP_NAME } from '../kit/controls';
+import { useL10n, useLocale } from '../l10n';
 import { useStore } from '../store-context';
 import type { HomeView } from './home-rules';
 import { CarIcon, ChevronIcon, RouteIcon } from './icons';

@@ -1,11 +1,12 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { Landmark, PlaceResult } from '../../data/places';
 import { shouldSearchPlaces } from '../../data/places';
-import { apiErrorText, type L10n, useL10n } from '../../l10n';
 import { RiderStore } from '../../state/rider-store';
 import { ModalSheet } from '../kit/modal-sheet';
+import { type L10n, useL10n } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
 import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
 import { AddLocationIcon, ChevronIcon, MapIcon, MyLocationIcon, PlaceIcon, SearchIcon } from './icons';
 import { landmarkPlace, myLocationPlace, type SearchRow, searchListRows } from './place-search-rules';
 import './rider.css';

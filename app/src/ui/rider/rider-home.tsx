@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type Landmark, PlaceResult, type SnapResult } from '../../data/places';
-import { apiErrorText, type L10n, useL10n } from '../../l10n';
 import { AppConfigStore } from '../../state/app-config-store';
 import { RiderStore } from '../../state/rider-store';
 import { DraggableSheet } from '../kit/draggable-sheet';
+import { useNotices } from '../kit/notices';
 import { useViewport } from '../kit/viewport';
+import { type L10n, useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
-import { useNotices } from '../notices';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
 import { FloatingColumn } from './home-floating';
 import { HomeMap } from './home-map';
 import {

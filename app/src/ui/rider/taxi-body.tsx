@@ -1,10 +1,11 @@
 import type { VNode } from 'preact';
-import { PrimaryButton } from '../../controls';
 import { formatXaf } from '../../core/format-xaf';
 import type { Landmark } from '../../data/places';
-import { apiErrorText, useL10n } from '../../l10n';
 import { RiderStore } from '../../state/rider-store';
+import { PrimaryButton } from '../kit/controls';
+import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
 import { type HomeState, quickChips, type Service, taxiBookButton, taxiPriceBox } from './home-rules';
 import { AddLocationIcon, CarIcon, CashIcon, ChevronIcon, InfoIcon, ShuttleIcon, SwapIcon, TaxiIcon } from './icons';
 

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import type { PickText } from '../../l10n';
-import { DialogCard } from '../dialog-card';
+import { DialogCard } from '../kit/dialog-card';
+import type { PickText } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
 import { SosIcon } from './icons';
 
