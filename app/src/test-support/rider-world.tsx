@@ -1,8 +1,12 @@
 import type { VNode } from 'preact';
+import { Outbox } from '../core/outbox';
+import { SessionStore } from '../core/session';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { APP_INFO_CHANNEL } from '../platform/host/types';
+import { MemoryLocks } from '../platform/locks/fake';
 import type { RealtimeConnector } from '../platform/realtime/types';
 import { AppConfigStore } from '../state/app-config-store';
+import { AuthStore } from '../state/auth-store';
 import { RiderStore } from '../state/rider-store';
 import { fakeScreenServices } from './fake-services';
 import { renderScreen } from './render-screen';
@@ -17,7 +21,15 @@ const noSockets: RealtimeConnector = () => {
  * the same fake device parts as the screens' services, ready to draw a rider screen.
  */
 export function riderWorld(baseUrl: string) {
-  const services = fakeScreenServices({ baseUrl });
+  const base = fakeScreenServices({ baseUrl });
+  // A signed-in rider, so that the outbox sends the trip actions rather than refusing them.
+  const outbox = new Outbox({
+    client: base.api,
+    currentUserId: () => 'rider-1',
+    preferences: base.preferences,
+    locks: new MemoryLocks(),
+  });
+  const services = { ...base, outbox };
   services.host.answer(APP_INFO_CHANNEL, 'dial', true);
   const store = new RiderStore({
     client: services.api,
@@ -28,6 +40,8 @@ export function riderWorld(baseUrl: string) {
     openSocket: noSockets,
   });
   const config = new AppConfigStore(services.api);
+  const session = new SessionStore(services.preferences);
+  const auth = new AuthStore(services.api, session);
   return {
     store,
     config,
@@ -37,6 +51,8 @@ export function riderWorld(baseUrl: string) {
         stores: [
           [RiderStore, store],
           [AppConfigStore, config],
+          [SessionStore, session],
+          [AuthStore, auth],
         ],
         services,
       }),

@@ -250,7 +250,8 @@ export function TaxiBody(props: {
     booking: store.booking,
     pickupSet: pickup != null,
   });
-  const errorText = store.error == null ? '' : apiErrorText(l10n, store.error);
+  // A refusal without a code has nothing to tell; an empty banner would only alarm.
+  const errorText = store.error == null || store.error === '' ? '' : apiErrorText(l10n, store.error);
   let value = '—';
   if (price.value.kind === 'quote') value = `${price.value.km} km · ${price.value.minutes} min`;
   else if (price.value.kind === 'calculating') value = t('Calculando…', 'Calculating…', '正在计价…');
