@@ -227,7 +227,6 @@ function _DriverCard(props: { trip: TripView; l10n: L10n; shown: Shown }) {
   const notices = useNotices();
   const { t } = props.l10n;
   const { trip } = props;
-  const car = [trip.driverCar ?? '', trip.driverPlate ?? ''].join(' · ');
   let location: string | null = null;
   if (trip.driverLat != null && trip.driverLng != null) {
     const line = driverLocationLine(
@@ -264,7 +263,9 @@ function _DriverCard(props: { trip: TripView; l10n: L10n; shown: Shown }) {
         <span class="driver-name" data-testid="driver-name">
           {trip.driverName ?? ''}
         </span>
-        <span class="driver-car">{car}</span>
+        <span class="driver-car">
+          {trip.driverCar ?? ''} · <span class="driver-plate">{trip.driverPlate ?? ''}</span>
+        </span>
         {trip.driverRating != null && <span class="driver-rating">★ {trip.driverRating.toFixed(1)}</span>}
         {location != null && (
           <span class="driver-location" data-testid="driver-location">
