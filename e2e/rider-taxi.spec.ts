@@ -1,6 +1,7 @@
 import { expect, seriousAccessibilityViolations, smallTouchTargets, test } from './support/browser';
 import {
   backToHome,
+  bookingSheetSize,
   bookRide,
   breakPlaceSearch,
   CITY_CENTRE,
@@ -28,6 +29,7 @@ import {
   searchAndChoose,
   shownQuote,
   swapPoints,
+  swipeSheetFrom,
 } from './support/rider-steps';
 
 test('a new rider at the city centre picks the airport by name, compares the classes and swaps the points', async ({
@@ -56,6 +58,20 @@ test('a new rider at the city centre picks the airport by name, compares the cla
   expect(await pickupName(page)).toBe(airport);
   expect(await dropoffName(page)).toBe(pickup);
   expect(await quickDestinations(page)).not.toContain(airport);
+});
+
+test('the booking sheet follows a finger from anywhere on it and rests at the nearest size', async ({
+  page,
+  context,
+}) => {
+  await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
+  await namedPickup(page);
+  expect(await bookingSheetSize(page)).toBe('0.38');
+  await swipeSheetFrom(page, 'service-rental', -270);
+  await expect.poll(() => bookingSheetSize(page)).toBe('0.72');
+  await swipeSheetFrom(page, 'quick-chip', 270);
+  await expect.poll(() => bookingSheetSize(page)).toBe('0.38');
+  await expectServiceSelected(page, 'Taxi');
 });
 
 test('a booked ride is followed live from the driver on the way to the rating, and ends on an empty home', async ({

@@ -1,6 +1,6 @@
 /** The rider's side of the app, in the rider's own words: the spec files read as steps built from these. */
 import { loginAsNewRider } from './app-steps';
-import { type BrowserContext, expect, type Page } from './browser';
+import { type BrowserContext, expect, type Page, touchSwipe } from './browser';
 import { DriverOverHttp, type Point } from './driver-api';
 
 /** The city centre, where the new rider of these tests stands. */
@@ -181,4 +181,77 @@ export async function expectSearchError(page: Page, text: string): Promise<void>
 export async function chooseLandmark(page: Page, name: string): Promise<void> {
   await page.getByTestId('landmark-row').filter({ hasText: name }).first().click();
   await expect(page.getByTestId('place-search-sheet')).toBeHidden();
+}
+
+/** The map's zoom when the home opens, and the size of its tiles' world at zoom 0. */
+const HOME_MAP_ZOOM = 14.8;
+const WORLD_PX = 512;
+
+/** A point's place on the Web-Mercator world at `zoom`, in pixels. */
+function worldPixels(point: Point, zoom: number): { x: number; y: number } {
+  const size = WORLD_PX * 2 ** zoom;
+  const sin = Math.sin((point.lat * Math.PI) / 180);
+  return {
+    x: ((point.lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+/** Waits until the home's map has drawn its first frame. */
+export async function waitForHomeMap(page: Page): Promise<void> {
+  await expect(page.getByTestId('selection-map')).toHaveAttribute('data-map-idle', '1', { timeout: 20_000 });
+}
+
+export async function editDropoffOnMap(page: Page): Promise<void> {
+  await page.getByTestId('pin-chip-dropoff').click();
+  await expect(page.getByTestId('pin-chip-dropoff')).toHaveAttribute('aria-pressed', 'true');
+}
+
+/**
+ * Drags the map by (dx, dy) pixels from the middle of its open part, checks
+ * that the pin lifts while the map moves, and gives the point the map then
+ * asks the backend to snap.
+ */
+export async function dragMapBy(page: Page, dx: number, dy: number): Promise<Point> {
+  const pin = page.getByTestId('map-center-pin');
+  const box = await pin.boundingBox();
+  if (box == null) throw new Error('the centre pin is not shown');
+  const start = { x: box.x + box.width / 2, y: box.y + box.height + 30 };
+  const snapped = page.waitForRequest((request) => request.url().includes('/api/places/snap?'));
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(start.x + (dx * step) / 10, start.y + (dy * step) / 10);
+  }
+  await expect(pin).toHaveClass(/lifted/);
+  await page.mouse.up();
+  const query = new URL((await snapped).url()).searchParams;
+  return { lat: Number(query.get('lat')), lng: Number(query.get('lng')) };
+}
+
+/** Drags the map so that `target` comes under the pin, which now stands at `pinAt`. */
+export async function dragMapToBring(page: Page, pinAt: Point, target: Point): Promise<Point> {
+  const from = worldPixels(pinAt, HOME_MAP_ZOOM);
+  const to = worldPixels(target, HOME_MAP_ZOOM);
+  return dragMapBy(page, from.x - to.x, from.y - to.y);
+}
+
+/** The pin's bubble: its title and the name it shows. */
+export async function expectBubble(page: Page, title: string, name: string): Promise<void> {
+  const bubble = page.getByTestId('map-bubble');
+  await expect(bubble).toContainText(title);
+  await expect(bubble).toContainText(name);
+}
+
+/** The booking sheet's resting size, as a fraction of the screen height ("0.38"). */
+export async function bookingSheetSize(page: Page): Promise<string | null> {
+  return page.getByTestId('booking-sheet').getAttribute('data-fraction');
+}
+
+/** Swipes the booking sheet by `dy` pixels (up is negative) with a finger that starts on `testId`. */
+export async function swipeSheetFrom(page: Page, testId: string, dy: number): Promise<void> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (box == null) throw new Error(`${testId} is not shown`);
+  const y = box.y + box.height / 2;
+  await touchSwipe(page, box.x + box.width / 2, y, y + dy);
 }
