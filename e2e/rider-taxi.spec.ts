@@ -9,10 +9,13 @@ import {
   chooseLandmark,
   chooseVehicleClass,
   confirmFare,
+  dragDropoffOntoRecommendedPlace,
   driverOnlineAt,
   dropoffName,
+  editDropoffOnMap,
   expectAmountToPay,
   expectBookButtonFare,
+  expectBubble,
   expectDriverShown,
   expectNoTripCard,
   expectNotice,
@@ -30,6 +33,7 @@ import {
   shownQuote,
   swapPoints,
   swipeSheetFrom,
+  waitForHomeMap,
 } from './support/rider-steps';
 
 test('a new rider at the city centre picks the airport by name, compares the classes and swaps the points', async ({
@@ -58,6 +62,20 @@ test('a new rider at the city centre picks the airport by name, compares the cla
   expect(await pickupName(page)).toBe(airport);
   expect(await dropoffName(page)).toBe(pickup);
   expect(await quickDestinations(page)).not.toContain(airport);
+});
+
+test('the dropoff is chosen by dragging the map: the pin lifts, and the bubble then names a recommended place', async ({
+  page,
+  context,
+}) => {
+  await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
+  await namedPickup(page);
+  await waitForHomeMap(page);
+  await editDropoffOnMap(page);
+  const place = await dragDropoffOntoRecommendedPlace(page);
+  await expectBubble(page, 'Destino sugerido', place);
+  expect(await dropoffName(page)).toBe(place);
+  await shownQuote(page);
 });
 
 test('the booking sheet follows a finger from anywhere on it and rests at the nearest size', async ({
