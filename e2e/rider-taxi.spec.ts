@@ -103,10 +103,10 @@ test('a booked ride is followed live from the driver on the way to the rating, a
   await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
   const quote = await shownQuote(page);
 
-  const code = await bookRide(page);
+  const { code, tripId } = await bookRide(page);
   await expectTripTitle(page, 'Buscando conductor');
 
-  const trip = await driver.acceptNextTrip();
+  const trip = await driver.acceptTrip(tripId);
   await expectTripTitle(page, 'El conductor viene');
   await expectDriverShown(page, 'Pedro Esono');
 
