@@ -119,6 +119,29 @@ describe('the taxi body', () => {
   });
 });
 
+describe('choosing on the map', () => {
+  it('takes a point no place could name as it is, and raises the sheet for the first dropoff', async () => {
+    backend.on('GET', /^\/api\/places\/snap\?/, errorAnswer(500, 'server_error'));
+    await showHome();
+    fireEvent.click(screen.getByTestId('pin-chip-dropoff'));
+    await waitFor(() => expect(world.mapViews).toHaveLength(1));
+    const view = world.mapViews[0];
+    view?.drawFrame();
+    view?.drag({ lat: 3.752, lng: 8.774 });
+
+    await waitFor(() => expect(screen.queryByTestId('dropoff-name')).not.toBeNull());
+    const [snap] = backend.requestsTo('GET', /^\/api\/places\/snap\?/);
+    const asked = new URL(snap?.path ?? '', backend.baseUrl).searchParams;
+    const lat = Number(asked.get('lat'));
+    const lng = Number(asked.get('lng'));
+    expect(world.store.dropoff).toMatchObject({
+      id: `pin:${lat.toFixed(5)},${lng.toFixed(5)}`,
+      name: `${lat.toFixed(4)}, ${lng.toFixed(4)}`,
+    });
+    expect(sheetFraction()).toBe('0.57');
+  });
+});
+
 describe('the booking sheet', () => {
   it.each([
     { key: 'ArrowUp', fraction: '0.57' },
