@@ -142,6 +142,34 @@ describe('choosing on the map', () => {
   });
 });
 
+describe('locating the rider', () => {
+  it('asks once for the notification permission when the home opens', async () => {
+    await showHome();
+    expect(world.services.runtimePermissions.prompts).toEqual(['notification']);
+  });
+
+  it('says so when the position cannot be read, and keeps the pickup', async () => {
+    await showHome();
+    fireEvent.click(screen.getByTestId('map-locate'));
+    await waitFor(() => expect(screen.getByTestId('notice').textContent).toBe('No se pudo obtener tu ubicación GPS.'));
+    expect(screen.getByTestId('pickup-name').textContent).toBe('Mercado Central');
+  });
+
+  it('puts the pickup at the named position and edits the pickup again', async () => {
+    backend.on('POST', '/api/quotes', { json: quote }).on('GET', /^\/api\/places\/snap\?/, {
+      json: { snapped: true, place: { placeId: 'lm:plaza', name: 'Plaza', source: 'landmark', lat: 3.75, lng: 8.77 } },
+    });
+    await showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Puerto' }));
+    expect(screen.getByTestId('pin-chip-dropoff').getAttribute('aria-pressed')).toBe('false');
+    world.services.location.permission = 'whileInUse';
+    fireEvent.click(screen.getByTestId('map-locate'));
+    await waitFor(() => expect(screen.getByTestId('pickup-name').textContent).toBe('Plaza'));
+    expect(screen.getByTestId('pin-chip-pickup').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('map-bubble').textContent).toContain('Punto recomendado');
+  });
+});
+
 describe('the booking sheet', () => {
   it.each([
     { key: 'ArrowUp', fraction: '0.57' },
