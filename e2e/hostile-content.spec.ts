@@ -1,0 +1,79 @@
+import { expect, type Page, test } from './support/browser';
+import {
+  bookRide,
+  CITY_CENTRE,
+  driverOnlineAt,
+  dropoffName,
+  expectDriverShown,
+  expectTripTitle,
+  namedPickup,
+  newRiderAllowingLocationAt,
+  openDropoffSearch,
+  searchAndChoose,
+  shownQuote,
+  waitForHomeMap,
+} from './support/rider-steps';
+
+// Texts that would run or draw something if any screen took them for markup.
+const HOSTILE_DRIVER = '<img src=x onerror="window.__pwned=1">Pedro';
+const HOSTILE_PLACE = '<script>window.__pwned=1</script><b>Aero</b>';
+const HOSTILE_LANDMARK = '<svg onload="window.__pwned=1"></svg>Mercado';
+
+/** Serves the real backend's landmarks and search results with markup in their names, as a bad dataset would. */
+async function serveHostileNames(page: Page): Promise<void> {
+  await page.route('**/api/landmarks', async (route) => {
+    const response = await route.fetch();
+    const landmarks = (await response.json()) as Array<{ name: string }>;
+    await route.fulfill({
+      response,
+      json: landmarks.map((landmark, index) => (index === 0 ? { ...landmark, name: HOSTILE_LANDMARK } : landmark)),
+    });
+  });
+  await page.route('**/api/places/search**', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as { places: Array<{ name: string }> };
+    await route.fulfill({
+      response,
+      json: { ...answer, places: answer.places.map((place) => ({ ...place, name: `${HOSTILE_PLACE}${place.name}` })) },
+    });
+  });
+}
+
+/** Whatever the markup would have made: a flag set by its script, or the elements themselves. */
+async function expectNothingRan(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  await expect(page.locator('img[src="x"], [onerror], [onload], b:text-is("Aero")')).toHaveCount(0);
+}
+
+test('names and places that hold markup show as text on the rider home, the search sheet, the map and the trip', async ({
+  page,
+  context,
+}) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await serveHostileNames(page);
+  await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
+  await namedPickup(page);
+  const driver = await driverOnlineAt(page, CITY_CENTRE, HOSTILE_DRIVER);
+
+  await waitForHomeMap(page);
+  await expect(page.locator('.map-landmark-name').filter({ hasText: HOSTILE_LANDMARK })).toHaveText(HOSTILE_LANDMARK);
+
+  await openDropoffSearch(page);
+  await expect(page.getByTestId('landmark-row').filter({ hasText: HOSTILE_LANDMARK }).first()).toBeVisible();
+  await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
+  expect(await dropoffName(page)).toMatch(/^<script>window\.__pwned=1<\/script><b>Aero<\/b>Aeropuerto/);
+  await expectNothingRan(page);
+
+  await shownQuote(page);
+  const { tripId } = await bookRide(page);
+  await driver.acceptTrip(tripId);
+  await expectTripTitle(page, 'El conductor viene');
+  await expectDriverShown(page, HOSTILE_DRIVER);
+  await expect(page.getByTestId('route-card')).toContainText(HOSTILE_PLACE);
+  await expectNothingRan(page);
+  expect(dialogs).toEqual([]);
+});
