@@ -11,6 +11,9 @@ export const FAULTS = [
   'lost_after_applied',
   // The head and half the body arrive, then the connection drops.
   'cut_mid_body',
+  // The head and half the body arrive, then nothing more while the connection stays open, as when the radio
+  // link goes quiet without a reset.
+  'stall_mid_body',
   // The backend answers at once, but the answer reaches the app after its head limit.
   'late_answer',
   // The request reaches the backend only after the app has given up on it.
@@ -144,6 +147,13 @@ export class FaultProxy {
       case 'cut_mid_body': {
         response.writeHead(upstream.status, upstream.headers);
         response.write(upstream.body.subarray(0, Math.floor(upstream.body.length / 2)), () => cut());
+        return;
+      }
+      case 'stall_mid_body': {
+        response.writeHead(upstream.status, upstream.headers);
+        response.write(upstream.body.subarray(0, Math.floor(upstream.body.length / 2)));
+        // Let go of the connection only long after any phone would have given up on it.
+        setTimeout(cut, this.lateMs * 100).unref();
         return;
       }
       case 'late_answer':

@@ -224,7 +224,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       chaos.push(
         (async () => {
           while (faultsOn) {
-            await sleep(everyMs * (0.5 + random()));
+            // In short slices, so that the run does not wait out a long pause once the faults stop.
+            const until = Date.now() + everyMs * (0.5 + random());
+            while (faultsOn && Date.now() < until) await sleep(Math.min(100, until - Date.now()));
             if (faultsOn) await step();
           }
         })(),
