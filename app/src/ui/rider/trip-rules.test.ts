@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { KnownTripStatus } from '../../data/trip-status';
+import type { TripViewInit } from '../../data/trip-view';
 import { makeTrip } from '../../test-support/records';
 import {
   amountToPay,
@@ -10,7 +12,7 @@ import {
 } from './trip-rules';
 
 const rental = { serviceType: 'rental', serviceMeta: { days: 3, withDriver: false, rentalHubName: 'Base Central' } };
-const completedReported = {
+const completedReported: TripViewInit = {
   status: 'completed',
   fare: 5000,
   reportedFare: 6500,
@@ -115,7 +117,7 @@ describe('the pieces of the trip screen by status', () => {
 });
 
 describe('the amount to pay', () => {
-  it.each([
+  it.each<{ name: string; trip: TripViewInit; pay: number; waiting: number }>([
     {
       name: 'quoted fare before completion',
       trip: { status: 'in_trip', fare: 5000, waitingFee: 500 },
@@ -174,7 +176,7 @@ describe('the driver location line', () => {
 });
 
 describe('going back home', () => {
-  it.each([
+  it.each<{ status: KnownTripStatus; fareStatus: string; clears: boolean }>([
     { status: 'searching', fareStatus: 'quoted', clears: false },
     { status: 'in_trip', fareStatus: 'quoted', clears: false },
     { status: 'completed', fareStatus: 'reported', clears: false },
