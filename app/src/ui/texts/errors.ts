@@ -90,9 +90,9 @@ const API_ERROR_TEXTS = /* @__PURE__ */ table([
   [
     ['quote_fare_changed'],
     [
-      'El precio cambió; revisa el nuevo importe y pulsa otra vez para reservar',
-      'The price changed; check the new amount and tap again to book',
-      '价格已更新，请核对新金额后再次点击预订',
+      'Precio actualizado: revísalo y pulsa otra vez para reservar',
+      'Price updated: check it and tap again to book',
+      '价格已更新，请核对后再次点击预订',
     ],
   ],
   [
