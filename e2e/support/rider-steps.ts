@@ -114,8 +114,11 @@ export async function bookRide(page: Page): Promise<string> {
   return ((await code.textContent()) ?? '').replaceAll(' ', '');
 }
 
+/** A new status shows at the latest with the next poll, 10 s after the last, when no live event brings it sooner. */
 export async function expectTripTitle(page: Page, title: string): Promise<void> {
-  await expect(page.getByTestId('trip-screen').getByRole('heading', { level: 1 })).toHaveText(title);
+  await expect(page.getByTestId('trip-screen').getByRole('heading', { level: 1 })).toHaveText(title, {
+    timeout: 15_000,
+  });
 }
 
 export async function expectDriverShown(page: Page, name: string): Promise<void> {
@@ -183,23 +186,9 @@ export async function chooseLandmark(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('place-search-sheet')).toBeHidden();
 }
 
-/** The map's zoom when the home opens, and the size of its tiles' world at zoom 0. */
-const HOME_MAP_ZOOM = 14.8;
-const WORLD_PX = 512;
-
-/** A point's place on the Web-Mercator world at `zoom`, in pixels. */
-function worldPixels(point: Point, zoom: number): { x: number; y: number } {
-  const size = WORLD_PX * 2 ** zoom;
-  const sin = Math.sin((point.lat * Math.PI) / 180);
-  return {
-    x: ((point.lng + 180) / 360) * size,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
-  };
-}
-
 /** Waits until the home's map has drawn its first frame. */
 export async function waitForHomeMap(page: Page): Promise<void> {
-  await expect(page.getByTestId('selection-map')).toHaveAttribute('data-map-idle', '1', { timeout: 20_000 });
+  await expect(page.getByTestId('selection-map').locator('[data-map-idle="1"]')).toBeAttached({ timeout: 20_000 });
 }
 
 export async function editDropoffOnMap(page: Page): Promise<void> {
@@ -207,17 +196,25 @@ export async function editDropoffOnMap(page: Page): Promise<void> {
   await expect(page.getByTestId('pin-chip-dropoff')).toHaveAttribute('aria-pressed', 'true');
 }
 
+/** Where a drag left the pin, and what the backend made of that point. */
+export interface MapDrop {
+  /** The point under the pin when the map came to rest. */
+  at: Point;
+  snapped: boolean;
+  name: string;
+}
+
 /**
- * Drags the map by (dx, dy) pixels from the middle of its open part, checks
- * that the pin lifts while the map moves, and gives the point the map then
- * asks the backend to snap.
+ * Drags the map by (dx, dy) pixels from just below the pin, checks that the
+ * pin lifts while the map moves, and waits until the dropoff takes the
+ * backend's answer for the point where the map came to rest.
  */
-export async function dragMapBy(page: Page, dx: number, dy: number): Promise<Point> {
+export async function dragMapBy(page: Page, dx: number, dy: number): Promise<MapDrop> {
   const pin = page.getByTestId('map-center-pin');
   const box = await pin.boundingBox();
   if (box == null) throw new Error('the centre pin is not shown');
-  const start = { x: box.x + box.width / 2, y: box.y + box.height + 30 };
-  const snapped = page.waitForRequest((request) => request.url().includes('/api/places/snap?'));
+  const start = { x: box.x + box.width / 2, y: box.y + box.height + 40 };
+  const snap = page.waitForResponse((response) => response.url().includes('/api/places/snap?'));
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) {
@@ -225,15 +222,40 @@ export async function dragMapBy(page: Page, dx: number, dy: number): Promise<Poi
   }
   await expect(pin).toHaveClass(/lifted/);
   await page.mouse.up();
-  const query = new URL((await snapped).url()).searchParams;
-  return { lat: Number(query.get('lat')), lng: Number(query.get('lng')) };
+  const answer = await snap;
+  const query = new URL(answer.url()).searchParams;
+  const { snapped, place } = (await answer.json()) as { snapped: boolean; place: { name: string } };
+  await expect(page.getByTestId('dropoff-name')).toHaveText(place.name);
+  return { at: { lat: Number(query.get('lat')), lng: Number(query.get('lng')) }, snapped, name: place.name };
 }
 
-/** Drags the map so that `target` comes under the pin, which now stands at `pinAt`. */
-export async function dragMapToBring(page: Page, pinAt: Point, target: Point): Promise<Point> {
-  const from = worldPixels(pinAt, HOME_MAP_ZOOM);
-  const to = worldPixels(target, HOME_MAP_ZOOM);
-  return dragMapBy(page, from.x - to.x, from.y - to.y);
+/**
+ * Drags the map until the pin stands on a recommended place, and gives its
+ * name. Two short drags measure the map's scale; the third brings the
+ * nearest popular landmark under the pin.
+ */
+export async function dragDropoffOntoRecommendedPlace(page: Page): Promise<string> {
+  const first = await dragMapBy(page, 0, 50);
+  if (first.snapped) return first.name;
+  const second = await dragMapBy(page, 50, 0);
+  if (second.snapped) return second.name;
+  // Dragging the map right moves the pin west; degrees of latitude per pixel shrink by cos(latitude) in Web Mercator.
+  const lngPerPx = (first.at.lng - second.at.lng) / 50;
+  const latPerPx = lngPerPx * Math.cos((second.at.lat * Math.PI) / 180);
+  const landmarks = (await (await fetch(new URL('/api/landmarks', backendOf(page)))).json()) as (Point & {
+    name: string;
+    isPopular: boolean;
+  })[];
+  const nearest = landmarks
+    .filter((landmark) => landmark.isPopular)
+    .map((landmark) => ({ landmark, d: Math.hypot(landmark.lat - second.at.lat, landmark.lng - second.at.lng) }))
+    .sort((a, b) => a.d - b.d)[0]?.landmark;
+  if (nearest == null) throw new Error('the city has no popular landmark');
+  const dx = (second.at.lng - nearest.lng) / lngPerPx;
+  const dy = (nearest.lat - second.at.lat) / latPerPx;
+  const third = await dragMapBy(page, dx, dy);
+  expect(third.snapped).toBe(true);
+  return third.name;
 }
 
 /** The pin's bubble: its title and the name it shows. */
