@@ -12,6 +12,7 @@ import { openRiderHistory } from './history-screen';
 import { MoreIcon } from './icons';
 import { classes } from './service-controls';
 import { HistoryIcon, LogoutIcon } from './service-icons';
+import './home-top-bar.css';
 
 /** The row over the map: the service's state, the orders, the language and the menu. */
 export function HomeTopBar() {
