@@ -16,7 +16,9 @@ import {
 } from './support/rider-steps';
 import {
   bookAndReadFare,
+  bookAndReadTrip,
   breakCatalogue,
+  breakModelPicture,
   chooseCarClass,
   chooseChauffeurByDay,
   chooseHub,
@@ -26,6 +28,7 @@ import {
   cycleLanguage,
   expectActiveTripCard,
   expectBookButton,
+  expectCarDrawing,
   expectDays,
   expectErrorBanner,
   expectFallbackCars,
@@ -41,6 +44,7 @@ import {
   historyRows,
   homeText,
   modelNames,
+  openActiveTripCard,
   openHistory,
   openMenu,
   pressKey,
@@ -94,6 +98,7 @@ test('a sold-out model is faded and cannot be booked; a failing catalogue falls 
   context,
 }) => {
   await breakCatalogue(page);
+  await breakModelPicture(page, 'ardena-viento.svg');
   await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
   await namedPickup(page);
   await chooseService(page, 'service-rental');
@@ -110,6 +115,7 @@ test('a sold-out model is faded and cannot be booked; a failing catalogue falls 
   await expectBookButton(page, 'Modelo sin stock ahora', 'disabled');
 
   await chooseModel(page, 'Ardena Viento');
+  await expectCarDrawing(page, 'Ardena Viento', 'sedan');
   await expectBookButton(page, 'Reservar vehículo oficial · 96.000 XAF', 'enabled');
 });
 
@@ -179,13 +185,15 @@ test('the history filters the orders, opens only those still asking something, a
   await openDropoffSearch(page);
   await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
   await shownQuote(page);
-  const code = await bookRide(page);
-  const ride = await driver.acceptNextTrip();
+  const booked = await bookAndReadTrip(page);
+  // Taken by its id: trips of other riders may wait in the pool too.
+  const ride = await driver.acceptTrip(booked.id);
   await driver.arrive(ride.id, ride.pickup);
-  await driver.start(ride.id, code, ride.pickup);
+  await driver.start(ride.id, booked.code, ride.pickup);
   await driver.moveTo(ride.dropoff);
   await driver.complete(ride.id, 5000, ride.dropoff);
   await expectTripTitle(page, 'Completado');
+  await driver.goOffline();
   await backToHome(page);
   await expectActiveTripCard(page, 'Confirma el importe del viaje');
 
@@ -215,6 +223,11 @@ test('the history filters the orders, opens only those still asking something, a
   await confirmFare(page);
   await backToHome(page);
   await expectActiveTripCard(page, 'Tienes un servicio en curso');
+
+  // Not left for the drivers of the tests after this one.
+  await openActiveTripCard(page);
+  await cancelTrip(page, 'Era una prueba');
+  await expectTripTitle(page, 'Cancelado');
 });
 
 test('the language chip turns every text of the home to English and Chinese and back; the menu signs out', async ({

@@ -46,6 +46,17 @@ export async function expectModelSoldOut(page: Page, name: string): Promise<void
   await expect(card).toHaveCSS('opacity', '0.62');
 }
 
+/** Makes the picture of a model fail to load, as a broken address would. */
+export async function breakModelPicture(page: Page, file: string): Promise<void> {
+  await page.route(`**/media/rental/${file}`, (route) => route.fulfill({ status: 404, body: '' }));
+}
+
+export async function expectCarDrawing(page: Page, name: string, kind: 'suv' | 'sedan'): Promise<void> {
+  const card = modelCard(page, name);
+  await expect(card.getByTestId(`car-drawing-${kind}`)).toBeVisible();
+  await expect(card.locator('img')).toHaveCount(0);
+}
+
 export async function modelNames(page: Page): Promise<string[]> {
   return page.getByTestId('model-card').locator('.showcase-name').allTextContents();
 }
@@ -94,15 +105,27 @@ export async function expectBookButton(page: Page, label: string, state: 'enable
   else await expect(button).toBeDisabled();
 }
 
-/** Books with the button and gives the fare of the trip the backend created. */
-export async function bookAndReadFare(page: Page): Promise<number> {
+export interface BookedTrip {
+  id: string;
+  fare: number;
+  /** The boarding code the rider tells the driver. */
+  code: string;
+}
+
+/** Books with the button and gives the trip as the backend created it. */
+export async function bookAndReadTrip(page: Page): Promise<BookedTrip> {
   const booked = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/api/trips' && response.request().method() === 'POST',
   );
   await page.getByTestId('book-button').click();
-  const answer = (await (await booked).json()) as { fare: number };
+  const answer = (await (await booked).json()) as BookedTrip;
   await expect(page.getByTestId('trip-screen')).toBeVisible();
-  return answer.fare;
+  return { id: answer.id, fare: answer.fare, code: answer.code };
+}
+
+/** Books with the button and gives the fare of the trip the backend created. */
+export async function bookAndReadFare(page: Page): Promise<number> {
+  return (await bookAndReadTrip(page)).fare;
 }
 
 export async function expectRentalSummaryCard(page: Page, text: string): Promise<void> {
