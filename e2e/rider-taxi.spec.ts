@@ -9,10 +9,13 @@ import {
   chooseLandmark,
   chooseVehicleClass,
   confirmFare,
+  dragDropoffOntoRecommendedPlace,
   driverOnlineAt,
   dropoffName,
+  editDropoffOnMap,
   expectAmountToPay,
   expectBookButtonFare,
+  expectBubble,
   expectDriverShown,
   expectNoTripCard,
   expectNotice,
@@ -30,6 +33,7 @@ import {
   shownQuote,
   swapPoints,
   swipeSheetFrom,
+  waitForHomeMap,
 } from './support/rider-steps';
 
 test('a new rider at the city centre picks the airport by name, compares the classes and swaps the points', async ({
@@ -60,6 +64,20 @@ test('a new rider at the city centre picks the airport by name, compares the cla
   expect(await quickDestinations(page)).not.toContain(airport);
 });
 
+test('the dropoff is chosen by dragging the map: the pin lifts, and the bubble then names a recommended place', async ({
+  page,
+  context,
+}) => {
+  await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
+  await namedPickup(page);
+  await waitForHomeMap(page);
+  await editDropoffOnMap(page);
+  const place = await dragDropoffOntoRecommendedPlace(page);
+  await expectBubble(page, 'Destino sugerido', place);
+  expect(await dropoffName(page)).toBe(place);
+  await shownQuote(page);
+});
+
 test('the booking sheet follows a finger from anywhere on it and rests at the nearest size', async ({
   page,
   context,
@@ -85,10 +103,10 @@ test('a booked ride is followed live from the driver on the way to the rating, a
   await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
   const quote = await shownQuote(page);
 
-  const code = await bookRide(page);
+  const { code, tripId } = await bookRide(page);
   await expectTripTitle(page, 'Buscando conductor');
 
-  const trip = await driver.acceptNextTrip();
+  const trip = await driver.acceptTrip(tripId);
   await expectTripTitle(page, 'El conductor viene');
   await expectDriverShown(page, 'Pedro Esono');
 

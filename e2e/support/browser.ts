@@ -125,3 +125,14 @@ export function recordRequests(context: import('@playwright/test').BrowserContex
   context.on('request', (request) => urls.push(request.url()));
   return urls;
 }
+
+/** Resolves once the page sends a WebSocket message containing `text`, on a connection open now or later. */
+export function sentOverWebSocket(page: Page, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framesent', (frame) => {
+        if (String(frame.payload).includes(text)) resolve();
+      });
+    });
+  });
+}

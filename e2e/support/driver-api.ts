@@ -75,14 +75,14 @@ export class DriverOverHttp {
   }
 
   /**
-   * Waits until a trip is offered to this driver or open in the pool, and
+   * Waits until the trip is offered to this driver or open in its pool, and
    * takes it from its pickup, so that an arrival straight after is plausible.
    */
-  async acceptNextTrip(timeoutMs = 15_000): Promise<TakenTrip> {
+  async acceptTrip(tripId: string, timeoutMs = 15_000): Promise<TakenTrip> {
     const until = Date.now() + timeoutMs;
     while (Date.now() < until) {
       const offers = await this._send<{ assigned: TripAnswer | null; pool: TripAnswer[] }>('GET', '/api/driver/offers');
-      const trip = offers.assigned ?? offers.pool[0];
+      const trip = [offers.assigned, ...offers.pool].find((candidate) => candidate?.id === tripId);
       if (trip != null) {
         const pickup = { lat: trip.pickup.lat, lng: trip.pickup.lng };
         await this.moveTo(pickup);
@@ -91,7 +91,7 @@ export class DriverOverHttp {
       }
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
-    throw new Error('no trip reached the driver in time');
+    throw new Error(`trip ${tripId} never reached the driver`);
   }
 
   /** Waits until the trip `tripId` is offered to this driver or open in the pool, and takes it from its pickup. */

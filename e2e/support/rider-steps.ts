@@ -1,6 +1,6 @@
 /** The rider's side of the app, in the rider's own words: the spec files read as steps built from these. */
 import { loginAsNewRider } from './app-steps';
-import { type BrowserContext, expect, type Page, touchSwipe } from './browser';
+import { type BrowserContext, expect, type Page, sentOverWebSocket, touchSwipe } from './browser';
 import { DriverOverHttp, type Point } from './driver-api';
 
 /** The city centre, where the new rider of these tests stands. */
@@ -105,13 +105,23 @@ export async function swapPoints(page: Page): Promise<void> {
   await page.getByTestId('swap-points').click();
 }
 
-/** Books the ride on screen and gives the boarding code that the trip screen shows. */
-export async function bookRide(page: Page): Promise<string> {
+/**
+ * Books the ride on screen and gives the boarding code that the trip screen
+ * shows, once the app follows the trip live. (A change made before the app has
+ * subscribed to the trip's events only shows with the next poll.)
+ */
+export async function bookRide(page: Page): Promise<{ code: string; tripId: string }> {
+  const followed = sentOverWebSocket(page, '"trip:subscribe"');
+  const booked = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/trips',
+  );
   await page.getByTestId('book-button').click();
+  const { id } = (await (await booked).json()) as { id: string };
   await expect(page.getByTestId('trip-screen')).toBeVisible();
   const code = page.getByTestId('boarding-code');
   await expect(code).toHaveText(/^\d \d \d \d$/);
-  return ((await code.textContent()) ?? '').replaceAll(' ', '');
+  await followed;
+  return { code: ((await code.textContent()) ?? '').replaceAll(' ', ''), tripId: id };
 }
 
 /** A new status shows at the latest with the next poll, 10 s after the last, when no live event brings it sooner. */
