@@ -94,23 +94,6 @@ export class DriverOverHttp {
     throw new Error(`trip ${tripId} never reached the driver`);
   }
 
-  /** Waits until the trip `tripId` is offered to this driver or open in the pool, and takes it from its pickup. */
-  async acceptTrip(tripId: string, timeoutMs = 15_000): Promise<TakenTrip> {
-    const until = Date.now() + timeoutMs;
-    while (Date.now() < until) {
-      const offers = await this._send<{ assigned: TripAnswer | null; pool: TripAnswer[] }>('GET', '/api/driver/offers');
-      const trip = [offers.assigned, ...offers.pool].find((candidate) => candidate?.id === tripId);
-      if (trip != null) {
-        const pickup = { lat: trip.pickup.lat, lng: trip.pickup.lng };
-        await this.moveTo(pickup);
-        await this._send('POST', `/api/driver/trips/${trip.id}/accept`);
-        return { id: trip.id, pickup, dropoff: { lat: trip.dropoff.lat, lng: trip.dropoff.lng } };
-      }
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    }
-    throw new Error(`trip ${tripId} did not reach the driver in time`);
-  }
-
   async arrive(tripId: string, at: Point): Promise<void> {
     await this._send('POST', `/api/driver/trips/${tripId}/arrive`, { ...at, accuracyM: 8 });
   }
