@@ -78,15 +78,20 @@ export function RideMap(props: RideMapProps) {
       (createView) => {
         if (!mounted || !container.current) return;
         const { center, zoom } = rideCamera(controller.trip);
-        made = createView({
-          container: container.current,
-          center,
-          zoom,
-          minZoom: RIDE_MAP_MIN_ZOOM,
-          maxZoom: RIDE_MAP_MAX_ZOOM,
-          background: '#E0E0E0',
-          doubleTapZoom: false,
-        });
+        try {
+          made = createView({
+            container: container.current,
+            center,
+            zoom,
+            minZoom: RIDE_MAP_MIN_ZOOM,
+            maxZoom: RIDE_MAP_MAX_ZOOM,
+            background: '#E0E0E0',
+            doubleTapZoom: false,
+          });
+        } catch {
+          // A device without WebGL2 keeps the plain background.
+          return;
+        }
         controller.attach(made);
         layer.current = new VectorBaseMapLayer(made, () => latest.current.styles);
         setView(made);
