@@ -44,7 +44,9 @@ try {
     const page = await context.newPage();
     const responses: Response[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') responses.push(response);
+      const type = response.request().resourceType();
+      if (type === 'script' || (type === 'other' && /\.m?js$/.test(new URL(response.url()).pathname)))
+        responses.push(response);
     });
     if (signedIn) {
       await page.addInitScript(
@@ -61,7 +63,9 @@ try {
     const scripts: Script[] = [];
     for (const response of responses) {
       const body = await response.body();
-      const sent = (await response.request().sizes()).responseBodySize;
+      // A worker's script is not measured by the page; its Content-Length says what was sent.
+      const measured = (await response.request().sizes()).responseBodySize;
+      const sent = measured > 0 ? measured : Number((await response.headerValue('content-length')) ?? body.length);
       scripts.push({ url: new URL(response.url()).pathname, sent, gzip: gzipSync(body, { level: 9 }).length });
     }
     await context.close();
@@ -80,6 +84,10 @@ try {
   const kb = (scripts: Script[], key: 'sent' | 'gzip') =>
     (scripts.reduce((sum, s) => sum + s[key], 0) / 1024).toFixed(1);
   console.log(`rider home, all JS: ${kb(home, 'sent')} kB sent, ${kb(home, 'gzip')} kB gzip`);
+  const own = extra.filter((s) => !s.url.includes('maplibre'));
+  console.log(
+    `rider home JS loaded after login, without the map library: ${kb(own, 'sent')} kB sent, ${kb(own, 'gzip')} kB gzip`,
+  );
   console.log(`rider home JS loaded after login: ${kb(extra, 'sent')} kB sent, ${kb(extra, 'gzip')} kB gzip`);
 } finally {
   await browser.close();

@@ -178,6 +178,7 @@ test('the home, the search sheet and the trip screen pass the accessibility chec
   await page.getByTestId('place-search-input').fill('aeropuerto');
   await expect(page.getByTestId('place-result').first()).toBeVisible();
   expect(await seriousAccessibilityViolations(page)).toEqual([]);
+  expect(await smallTouchTargets(page, 44)).toEqual([]);
   await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
 
   await shownQuote(page);

@@ -8,6 +8,9 @@ import type { RealtimeConnector } from '../platform/realtime/types';
 import { AppConfigStore } from '../state/app-config-store';
 import { AuthStore } from '../state/auth-store';
 import { RiderStore } from '../state/rider-store';
+import { FakeMapView } from '../ui/map/fake-map-view';
+import { MapViewSourceContext } from '../ui/map/load-map-view';
+import type { MapViewFactory } from '../ui/map/map-view';
 import { fakeScreenServices } from './fake-services';
 import { renderScreen } from './render-screen';
 
@@ -42,10 +45,19 @@ export function riderWorld(baseUrl: string) {
   const config = new AppConfigStore(services.api);
   const session = new SessionStore(services.preferences);
   const auth = new AuthStore(services.api, session);
+  // The maps draw on fake views, which the test can read; no map library is loaded.
+  const mapViews: FakeMapView[] = [];
+  const fakeViews: MapViewFactory = (options) => {
+    const view = new FakeMapView(options);
+    mapViews.push(view);
+    return view;
+  };
+  const loadFakeViews = async () => fakeViews;
   return {
     store,
     config,
     services,
+    mapViews,
     render: (screen: VNode) =>
       renderScreen(screen, {
         stores: [
@@ -55,6 +67,7 @@ export function riderWorld(baseUrl: string) {
           [AuthStore, auth],
         ],
         services,
+        around: (stack) => <MapViewSourceContext.Provider value={loadFakeViews}>{stack}</MapViewSourceContext.Provider>,
       }),
   };
 }

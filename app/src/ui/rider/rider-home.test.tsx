@@ -119,6 +119,57 @@ describe('the taxi body', () => {
   });
 });
 
+describe('choosing on the map', () => {
+  it('takes a point no place could name as it is, and raises the sheet for the first dropoff', async () => {
+    backend.on('GET', /^\/api\/places\/snap\?/, errorAnswer(500, 'server_error'));
+    await showHome();
+    fireEvent.click(screen.getByTestId('pin-chip-dropoff'));
+    await waitFor(() => expect(world.mapViews).toHaveLength(1));
+    const view = world.mapViews[0];
+    view?.drawFrame();
+    view?.drag({ lat: 3.752, lng: 8.774 });
+
+    await waitFor(() => expect(screen.queryByTestId('dropoff-name')).not.toBeNull());
+    const [snap] = backend.requestsTo('GET', /^\/api\/places\/snap\?/);
+    const asked = new URL(snap?.path ?? '', backend.baseUrl).searchParams;
+    const lat = Number(asked.get('lat'));
+    const lng = Number(asked.get('lng'));
+    expect(world.store.dropoff).toMatchObject({
+      id: `pin:${lat.toFixed(5)},${lng.toFixed(5)}`,
+      name: `${lat.toFixed(4)}, ${lng.toFixed(4)}`,
+    });
+    expect(sheetFraction()).toBe('0.57');
+  });
+});
+
+describe('locating the rider', () => {
+  it('asks once for the notification permission when the home opens', async () => {
+    await showHome();
+    expect(world.services.runtimePermissions.prompts).toEqual(['notification']);
+  });
+
+  it('says so when the position cannot be read, and keeps the pickup', async () => {
+    await showHome();
+    fireEvent.click(screen.getByTestId('map-locate'));
+    await waitFor(() => expect(screen.getByTestId('notice').textContent).toBe('No se pudo obtener tu ubicación GPS.'));
+    expect(screen.getByTestId('pickup-name').textContent).toBe('Mercado Central');
+  });
+
+  it('puts the pickup at the named position and edits the pickup again', async () => {
+    backend.on('POST', '/api/quotes', { json: quote }).on('GET', /^\/api\/places\/snap\?/, {
+      json: { snapped: true, place: { placeId: 'lm:plaza', name: 'Plaza', source: 'landmark', lat: 3.75, lng: 8.77 } },
+    });
+    await showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Puerto' }));
+    expect(screen.getByTestId('pin-chip-dropoff').getAttribute('aria-pressed')).toBe('false');
+    world.services.location.permission = 'whileInUse';
+    fireEvent.click(screen.getByTestId('map-locate'));
+    await waitFor(() => expect(screen.getByTestId('pickup-name').textContent).toBe('Plaza'));
+    expect(screen.getByTestId('pin-chip-pickup').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('map-bubble').textContent).toContain('Punto recomendado');
+  });
+});
+
 describe('the booking sheet', () => {
   it.each([
     { key: 'ArrowUp', fraction: '0.57' },
