@@ -79,20 +79,15 @@ export function RideMap(props: RideMapProps) {
       .then((createView) => {
         if (!mounted || !container.current) return;
         const { center, zoom } = rideCamera(controller.trip);
-        try {
-          made = createView({
-            container: container.current,
-            center,
-            zoom,
-            minZoom: RIDE_MAP_MIN_ZOOM,
-            maxZoom: RIDE_MAP_MAX_ZOOM,
-            background: '#E0E0E0',
-            doubleTapZoom: false,
-          });
-        } catch {
-          // A device without WebGL2 keeps the plain background.
-          return;
-        }
+        made = createView({
+          container: container.current,
+          center,
+          zoom,
+          minZoom: RIDE_MAP_MIN_ZOOM,
+          maxZoom: RIDE_MAP_MAX_ZOOM,
+          background: '#E0E0E0',
+          doubleTapZoom: false,
+        });
         controller.attach(made);
         layer.current = new VectorBaseMapLayer(made, () => latest.current.styles);
         setView(made);

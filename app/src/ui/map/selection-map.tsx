@@ -207,20 +207,15 @@ export function SelectionMap(props: SelectionMapProps) {
     loadView()
       .then((createView) => {
         if (!mounted || !container.current) return;
-        try {
-          made = createView({
-            container: container.current,
-            center: controller.pinPoint,
-            zoom: controller.zoom,
-            minZoom: SELECTION_MIN_ZOOM,
-            maxZoom: SELECTION_MAX_ZOOM,
-            background: '#E0E0E0',
-            doubleTapZoom: true,
-          });
-        } catch {
-          // A device without WebGL2 keeps the plain background.
-          return;
-        }
+        made = createView({
+          container: container.current,
+          center: controller.pinPoint,
+          zoom: controller.zoom,
+          minZoom: SELECTION_MIN_ZOOM,
+          maxZoom: SELECTION_MAX_ZOOM,
+          background: '#E0E0E0',
+          doubleTapZoom: true,
+        });
         controller.attach(made);
         layer.current = new VectorBaseMapLayer(made, () => latest.current.styles);
         setView(made);
