@@ -26,6 +26,16 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        // The same tests once more, each test app on a database of its own on a scratch PostgreSQL.
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          env: { QUENVAR_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/src/test-support/postgres-setup.ts'],
+        },
+      },
     ],
   },
 });

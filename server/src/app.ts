@@ -24,7 +24,7 @@ import { quoteRoutes } from './quotes/routes';
 import { Realtime } from './realtime/realtime';
 import { rentalRoutes } from './rental/routes';
 import { RoadRouter } from './routing/road-router';
-import type { Settings } from './settings';
+import { databaseLocation, type Settings } from './settings';
 import { Simulation } from './sim/simulation';
 import { sosRoutes } from './sos/routes';
 import { tripRoutes } from './trips/routes';
@@ -70,7 +70,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installValidation(app);
   installErrorEnvelope(app);
 
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(databaseLocation(settings), {
+    onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+  });
   await tidyDatabase(db, settings.idempotencyTtlHours, true);
   const city = options.city ?? loadCity();
   const events = new TripEvents();

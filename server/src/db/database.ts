@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import * as initial from './migrations/0001-initial';
 import * as drivers from './migrations/0002-drivers';
 import type { Database } from './schema';
+
+export { flavourOf, type SqlFlavour } from './column-types';
 
 export type Db = Kysely<Database>;
 
@@ -39,15 +42,63 @@ function withStatementCache(sqlite: SQLite.Database) {
   };
 }
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+/** True for a `postgres://` or `postgresql://` address. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Counts and sums come back from PostgreSQL as bigint or numeric, which `pg`
+ * hands over as text; every figure here (money in whole francs, counts) fits
+ * a double, so read them as numbers like SQLite does.
+ */
+const NUMBERS_AS_NUMBERS = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * A pool on a PostgreSQL database that reads counts as numbers. A connection
+ * that fails while idle (the server restarted, say) leaves the pool, which
+ * opens another on the next query; without a listener it would end the process.
+ */
+export function postgresPool(
+  url: string,
+  options: { max?: number; onIdleError?: (error: Error) => void } = {},
+): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: NUMBERS_AS_NUMBERS });
+  pool.on('error', options.onIdleError ?? (() => {}));
+  return pool;
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * Opens the database and brings its schema up to date: a PostgreSQL address
+ * (`postgres://…`) runs on that server, anything else is an SQLite file
+ * (created when needed) or ":memory:". Several nodes may open the same
+ * PostgreSQL database at once: the migrator holds a lock while it works.
+ */
+export async function openDatabase(
+  location: string,
+  options: { onIdleError?: (error: Error) => void } = {},
+): Promise<Db> {
+  const db = isPostgresUrl(location)
+    ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location, options) }) })
+    : openSqlite(location);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
   const { error } = await migrator.migrateToLatest();
   if (error) {
@@ -55,4 +106,20 @@ export async function openDatabase(file: string): Promise<Db> {
     throw error instanceof Error ? error : new Error(String(error));
   }
   return db;
+}
+
+const UNIQUE_CODES = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
+
+/**
+ * True when an insert or update broke a unique index, on either database;
+ * with `index`, only when it was that index (PostgreSQL names the index,
+ * SQLite names the indexed columns or the index in its message).
+ */
+export function isUniqueViolation(error: unknown, index?: string): boolean {
+  if (error == null || typeof error !== 'object') return false;
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (typeof code !== 'string' || !UNIQUE_CODES.has(code)) return false;
+  if (index === undefined) return true;
+  if (constraint === index) return true;
+  return typeof message === 'string' && message.includes(index);
 }

@@ -166,11 +166,11 @@ export const tripStageRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
             updated_at: now,
           })
           .where('id', '=', trip.id)
-          .where((eb) =>
-            offeredToMe
-              ? eb.and([eb('status', '=', 'assigned'), eb('driver_id', '=', user.id)])
-              : eb('status', '=', 'searching'),
-          )
+          // A pool trip that dispatch reserved for this very driver a moment ago is still theirs to take.
+          .where((eb) => {
+            const reservedForMe = eb.and([eb('status', '=', 'assigned'), eb('driver_id', '=', user.id)]);
+            return offeredToMe ? reservedForMe : eb.or([eb('status', '=', 'searching'), reservedForMe]);
+          })
           .executeTakeFirst();
         return Number(result.numUpdatedRows) > 0;
       });
