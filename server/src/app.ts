@@ -7,6 +7,9 @@ import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import type { SmsSender } from './auth/sms';
 import { cashRoutes } from './cash/routes';
+import { EventRelay } from './cluster/event-relay';
+import { LeaderLock } from './cluster/leader-lock';
+import { shareSockets } from './cluster/socket-adapter';
 import { configRoutes } from './config/routes';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
@@ -71,14 +74,32 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorEnvelope(app);
 
   const db = await openDatabase(databaseLocation(settings), {
-    onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+    onConnectionError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
   });
-  await tidyDatabase(db, settings.idempotencyTtlHours, true);
+  // On PostgreSQL this node is one of possibly several sharing the database.
+  const clustered = settings.databaseUrl !== '';
+  await tidyDatabase(db, settings.idempotencyTtlHours, !clustered);
   const city = options.city ?? loadCity();
   const events = new TripEvents();
   const realtime = new Realtime(app.server, db, events);
-  const dispatch = new Dispatcher({ db, settings, events, realtime }, (error) =>
-    app.log.error({ err: error }, 'dispatch step failed'),
+  let closeSocketSharing = async () => {};
+  if (clustered) {
+    try {
+      closeSocketSharing = await shareSockets(realtime.io, {
+        databaseUrl: settings.databaseUrl,
+        redisUrl: settings.redisUrl,
+        onError: (error) => app.log.warn({ err: error }, 'passing socket events between nodes failed'),
+      });
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+  const relay = new EventRelay(events, clustered ? realtime.io : null);
+  const dispatch = new Dispatcher(
+    { db, settings, events, realtime },
+    (error) => app.log.error({ err: error }, 'dispatch step failed'),
+    clustered ? relay : null,
   );
   const ctx: AppContext = {
     settings,
@@ -93,8 +114,38 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requireUser: userGuard(db),
   };
   app.decorate('ctx', ctx);
-  const simulation = settings.simulation ? new Simulation(app, ctx) : null;
+  // The simulated people live on the leading node, and hear what happens to their trips on every node.
+  const simulation = settings.simulation ? new Simulation(app, { ...ctx, events: relay.all }) : null;
   app.decorate('simulation', simulation);
+  let simulationStarted = false;
+  const lead = () => {
+    dispatch.start();
+    // The simulated people call the API, which answers only once the server is ready.
+    if (simulation && !simulationStarted) {
+      simulationStarted = true;
+      setImmediate(() => {
+        simulation.start().catch((error: unknown) => app.log.error({ err: error }, 'the simulation did not start'));
+      });
+    }
+  };
+  const leaderLock = clustered
+    ? new LeaderLock(
+        settings.databaseUrl,
+        {
+          onLead: () => {
+            app.log.info('this node leads: it dispatches trips and runs the simulation');
+            lead();
+          },
+          onLose: () => {
+            app.log.warn('this node lost the lead: another node dispatches trips now');
+            dispatch.pause();
+            // A stopped simulation does not come back; the node that leads now runs its own.
+            simulation?.stop();
+          },
+        },
+        (error, what) => app.log.warn({ err: error }, what),
+      )
+    : null;
   app.decorateRequest('user', null);
 
   const pruning = setInterval(() => {
@@ -104,15 +155,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }, 3_600_000);
   pruning.unref();
   app.addHook('onReady', async () => {
-    dispatch.start();
-    // The simulated people call the API, which answers only once the server is ready.
-    if (simulation) {
-      setImmediate(() => {
-        simulation.start().catch((error: unknown) => app.log.error({ err: error }, 'the simulation did not start'));
-      });
-    }
+    if (leaderLock) await leaderLock.start();
+    else lead();
   });
   app.addHook('preClose', async () => {
+    await leaderLock?.stop();
     simulation?.stop();
     clearInterval(pruning);
     await dispatch.stop();
@@ -120,6 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => {
     await ctx.realtime.close();
+    await closeSocketSharing();
     await db.destroy();
   });
 

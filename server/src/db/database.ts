@@ -64,15 +64,19 @@ const NUMBERS_AS_NUMBERS = {
 
 /**
  * A pool on a PostgreSQL database that reads counts as numbers. A connection
- * that fails while idle (the server restarted, say) leaves the pool, which
- * opens another on the next query; without a listener it would end the process.
+ * that fails (the server restarted, say) leaves the pool, which opens another
+ * on the next query; its error goes to `onConnectionError`, since a pg
+ * connection's error that nobody listens to ends the process, also while a
+ * borrower (a transaction, a LISTEN) holds it.
  */
 export function postgresPool(
   url: string,
-  options: { max?: number; onIdleError?: (error: Error) => void } = {},
+  options: { max?: number; onConnectionError?: (error: Error) => void } = {},
 ): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: NUMBERS_AS_NUMBERS });
-  pool.on('error', options.onIdleError ?? (() => {}));
+  const report = options.onConnectionError ?? (() => {});
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
   return pool;
 }
 
@@ -94,7 +98,7 @@ function openSqlite(file: string): Db {
  */
 export async function openDatabase(
   location: string,
-  options: { onIdleError?: (error: Error) => void } = {},
+  options: { onConnectionError?: (error: Error) => void } = {},
 ): Promise<Db> {
   const db = isPostgresUrl(location)
     ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location, options) }) })

@@ -1,11 +1,21 @@
+import type { LeaderRequest } from '../cluster/event-relay';
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { distanceM } from '../geo';
 import { DRIVEN_STATUSES } from '../trips/statuses';
+import type { TripEvents } from '../trips/trip-events';
 import { categoryFits, inOpenPool } from './eligibility';
 
 type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime'>;
 type OfferOutcome = 'rejected' | 'timed_out' | 'withdrawn';
+
+/** How a dispatcher on a node that does not lead reaches the one that does. */
+export interface DispatchCluster {
+  /** Trip events of every node, this one's included. */
+  all: TripEvents;
+  askLeader(request: LeaderRequest): void;
+  onLeaderRequest(handler: (request: LeaderRequest) => void): void;
+}
 
 interface Candidate {
   driverId: string;
@@ -20,6 +30,11 @@ interface Candidate {
  * that found nobody. All of this runs one step at a time, so that two
  * trips are never offered to the same driver at once; the drivers' own
  * steps are guarded by conditions on the trip's status instead.
+ *
+ * With several nodes, only the leading node's dispatcher offers, sweeps and
+ * times offers out (its `events` carry every node's trip events); the others
+ * only take back the offers their own drivers decline or leave, and ask the
+ * leader for a sweep when a driver becomes free.
  */
 export class Dispatcher {
   private queue: Promise<void> = Promise.resolve();
@@ -29,33 +44,62 @@ export class Dispatcher {
   /** Trips in the open pool as last told to the drivers. */
   private pool = new Set<string>();
   private stopped = false;
+  /** Alone, a node always leads; in a cluster, only between `start` and `pause`. */
+  private leading: boolean;
 
   constructor(
     private readonly ctx: DispatchContext,
     private readonly logError: (error: unknown) => void,
+    private readonly cluster: DispatchCluster | null = null,
   ) {
-    ctx.events.on('booked', (trip) => {
-      void this.enqueue(() => this.offer(trip.id));
+    this.leading = cluster === null;
+    const heard = cluster?.all ?? ctx.events;
+    heard.on('booked', (trip) => {
+      if (this.leading) void this.enqueue(() => this.offer(trip.id));
     });
-    ctx.events.on('changed', (trip) => this.tripChanged(trip));
+    heard.on('changed', (trip, formerDriverId) => {
+      if (this.leading) this.tripChanged(trip, formerDriverId);
+    });
+    cluster?.onLeaderRequest((request) => {
+      if (request === 'sweepSoon' && this.leading) this.sweepSoon();
+    });
+  }
+
+  /** Whether this node's dispatcher is the one that offers trips. */
+  get isLeading(): boolean {
+    return this.leading;
   }
 
   /** Starts the periodic sweep; the first runs at once. */
   start(): void {
     this.stopped = false;
+    this.leading = true;
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = setInterval(() => void this.sweep(), this.ctx.settings.dispatchSweepSec * 1000);
     this.sweepTimer.unref();
     void this.sweep();
   }
 
+  /** Another node leads now: this one stops offering and timing offers out, and keeps answering its drivers. */
+  pause(): void {
+    this.leading = false;
+    this.clearTimers();
+  }
+
   /** Stops every timer and waits for the step under way. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.clearTimers();
+    await this.queue;
+  }
+
+  private clearTimers(): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
     if (this.sweepSoonTimer) clearTimeout(this.sweepSoonTimer);
+    this.sweepSoonTimer = null;
     for (const timer of this.offerTimers.values()) clearTimeout(timer);
     this.offerTimers.clear();
-    await this.queue;
   }
 
   /**
@@ -64,6 +108,7 @@ export class Dispatcher {
    */
   sweep(): Promise<void> {
     return this.enqueue(async () => {
+      if (!this.leading) return;
       await this.expireOffers();
       await this.expireSearches();
       const waiting = await this.searchingTrips();
@@ -84,6 +129,10 @@ export class Dispatcher {
 
   /** A sweep a moment from now, for when a driver became free; several requests make one sweep. */
   sweepSoon(): void {
+    if (!this.leading) {
+      this.cluster?.askLeader('sweepSoon');
+      return;
+    }
     if (this.stopped || this.sweepSoonTimer) return;
     this.sweepSoonTimer = setTimeout(() => {
       this.sweepSoonTimer = null;
@@ -134,7 +183,11 @@ export class Dispatcher {
     return run;
   }
 
-  private tripChanged(trip: TripRow): void {
+  private tripChanged(trip: TripRow, formerDriverId: string | undefined): void {
+    // Taken back on another node, which leaves the next offer to this one (here it is already under way).
+    if (this.cluster && trip.status === 'searching' && formerDriverId) {
+      void this.enqueue(() => this.offer(trip.id));
+    }
     if (trip.status !== 'assigned') {
       const timer = this.offerTimers.get(trip.id);
       if (timer) clearTimeout(timer);
@@ -171,6 +224,7 @@ export class Dispatcher {
   /** Offers a searching trip to the nearest free driver who may take it, or leaves it in the pool. */
   private async offer(tripId: string): Promise<void> {
     const { db, settings, events, realtime } = this.ctx;
+    if (!this.leading) return;
     const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
     if (trip?.status !== 'searching' || !inOpenPool(trip)) return;
 
