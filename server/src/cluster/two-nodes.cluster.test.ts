@@ -1,0 +1,272 @@
+import type { FastifyInstance } from 'fastify';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../db/scratch-postgres';
+import { type NodeProcess, spawnNode, startNodes, type TestCluster, until } from '../test-support/cluster';
+import { recordEvents, TestSockets } from '../test-support/sockets';
+import {
+  APPLICATION,
+  body,
+  book,
+  freshPhone,
+  freshPostgresDatabase,
+  HOSPITAL_GENERAL,
+  MERCADO_CENTRAL,
+  makeDriver,
+  PNG_BYTES,
+  quote,
+  send,
+  signIn,
+} from '../test-support/test-app';
+import { ACTIVE_STATUSES } from '../trips/statuses';
+
+const NEAR = { lat: 3.7535, lng: 8.776 };
+const PICKUP = { lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng, accuracyM: 5 };
+const DROPOFF = { lat: HOSPITAL_GENERAL.lat, lng: HOSPITAL_GENERAL.lng, accuracyM: 5 };
+
+// A driver may hold an offer beside the trip they took on for a moment (it times out), never two trips taken on.
+const TAKEN_STATUSES = ['arriving', 'arrived', 'in_trip'];
+
+const statusesOf = (events: Array<[string, unknown]>) =>
+  events.filter(([name]) => name === 'trip:changed').map(([, payload]) => (payload as { status: string }).status);
+
+describe('two nodes on one database', () => {
+  let cluster: TestCluster;
+  let nodeA: FastifyInstance;
+  let nodeB: FastifyInstance;
+  let socketsA: TestSockets;
+  let socketsB: TestSockets;
+
+  beforeAll(async () => {
+    // The test drives faster than a car could; the arrival check is not what is tested here.
+    cluster = await startNodes(2, { plausibleSpeedKmh: 1_000_000 });
+    [nodeA, nodeB] = cluster.nodes as [FastifyInstance, FastifyInstance];
+    socketsA = new TestSockets(nodeA);
+    socketsB = new TestSockets(nodeB);
+  });
+  afterEach(async () => {
+    socketsA.closeAll();
+    socketsB.closeAll();
+    await nodeA.ctx.db.updateTable('driver_profiles').set({ is_online: 0 }).execute();
+  });
+  afterAll(async () => {
+    await cluster.close();
+  });
+
+  it('has exactly one node leading dispatch', () => {
+    expect([nodeA, nodeB].filter((node) => node.ctx.dispatch.isLeading)).toHaveLength(1);
+  });
+
+  it('carries a trip booked on one node and driven from the other, with every socket event on both', async () => {
+    const rider = await signIn(nodeA);
+    const driver = await makeDriver(nodeB, NEAR);
+    const riderOnA = await socketsA.connected(rider.token);
+    const riderOnB = await socketsB.connected(rider.token);
+    const driverOnB = await socketsB.connected(driver.token);
+    const seenOnA = recordEvents(riderOnA, 'trip:changed', 'driver:location');
+    const seenOnB = recordEvents(riderOnB, 'trip:changed', 'driver:location');
+    const driverSeen = recordEvents(driverOnB, 'trip:offer', 'trip:changed');
+
+    const quoted = body<{ quoteId: string }>(await quote(nodeA, rider.token));
+    const booked = await book(nodeA, rider.token, quoted.quoteId);
+    expect(booked.statusCode).toBe(201);
+    const id = body<{ id: string }>(booked).id;
+    await until(() => driverSeen.some(([name]) => name === 'trip:offer'), 10_000, 'the offer on node B');
+
+    const act = async (step: string, payload?: unknown) => {
+      const answer = await send(nodeB, 'POST', `/api/driver/trips/${id}/${step}`, driver.token, payload);
+      expect(answer.statusCode, answer.body).toBe(200);
+    };
+    await act('arriving');
+    const position = await send(nodeB, 'POST', '/api/driver/location', driver.token, { ...PICKUP, heading: 90 });
+    expect(position.statusCode).toBe(200);
+    await act('arrive', PICKUP);
+    const { code } = await nodeB.ctx.db
+      .selectFrom('trips')
+      .select('code')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await act('start', { code, ...PICKUP });
+    await act('complete', { reportedFare: 1500, ...DROPOFF });
+
+    const expected = ['assigned', 'arriving', 'arrived', 'in_trip', 'completed'];
+    for (const seen of [seenOnA, seenOnB]) {
+      await until(
+        () => statusesOf(seen).includes('completed'),
+        10_000,
+        'the completion on both of the rider’s sockets',
+      );
+      expect(statusesOf(seen)).toEqual(expected);
+      expect(seen.filter(([name]) => name === 'driver:location').map(([, payload]) => payload)).toContainEqual(
+        expect.objectContaining({ tripId: id, lat: PICKUP.lat, lng: PICKUP.lng, heading: 90 }),
+      );
+    }
+    // Whichever node a socket is on, it hears the same, in the same order.
+    expect(seenOnB).toEqual(seenOnA);
+    expect(driverSeen[0]).toEqual(['trip:offer', expect.objectContaining({ tripId: id })]);
+    await until(() => statusesOf(driverSeen).includes('completed'), 10_000, 'the completion on the driver’s socket');
+    expect(statusesOf(driverSeen)).toEqual(expected);
+  });
+
+  it('never gives one rider or one driver two trips under way when 50 riders book at once on both nodes', async () => {
+    const nodes = [nodeA, nodeB];
+    const drivers = await Promise.all(
+      Array.from({ length: 10 }, (_, index) => makeDriver(nodes[index % 2] as FastifyInstance, NEAR)),
+    );
+    const riders = await Promise.all(
+      Array.from({ length: 50 }, (_, index) => signIn(nodes[index % 2] as FastifyInstance)),
+    );
+    // Each rider has a quote on each node and books both at the same moment.
+    const quotes = await Promise.all(
+      riders.map(async (rider) =>
+        Promise.all(nodes.map(async (node) => body<{ quoteId: string }>(await quote(node, rider.token)).quoteId)),
+      ),
+    );
+    const answers = await Promise.all(
+      riders.flatMap((rider, index) =>
+        nodes.map((node, side) => book(node, rider.token, quotes[index]?.[side] as string, `both-${index}-${side}`)),
+      ),
+    );
+    // Meanwhile every driver grabs whatever the pool shows, on both nodes at once.
+    const searching = await nodeA.ctx.db.selectFrom('trips').select('id').where('status', '=', 'searching').execute();
+    await Promise.all(
+      drivers.flatMap((driver) =>
+        searching
+          .slice(0, 6)
+          .map((trip, index) =>
+            send(nodes[index % 2] as FastifyInstance, 'POST', `/api/driver/trips/${trip.id}/accept`, driver.token),
+          ),
+      ),
+    );
+    for (const node of nodes) await node.ctx.dispatch.settled();
+
+    const codes = answers.map((answer) => (answer.statusCode === 201 ? 'booked' : answer.json().error?.code));
+    expect(codes.filter((code) => code === 'booked')).toHaveLength(50);
+    expect(new Set(codes)).toEqual(new Set(['booked', 'active_trip_exists']));
+    const trips = await nodeA.ctx.db.selectFrom('trips').select(['rider_id', 'driver_id', 'status']).execute();
+    const perRider = countBy(
+      trips.filter((trip) => (ACTIVE_STATUSES as readonly string[]).includes(trip.status)),
+      (trip) => trip.rider_id,
+    );
+    expect(perRider.size).toBe(50);
+    expect(Math.max(...perRider.values())).toBe(1);
+    const perDriver = countBy(
+      trips.filter((trip) => trip.driver_id && TAKEN_STATUSES.includes(trip.status)),
+      (trip) => trip.driver_id as string,
+    );
+    expect(perDriver.size).toBeGreaterThan(0);
+    expect(Math.max(...perDriver.values())).toBe(1);
+  });
+});
+
+function countBy<T>(items: T[], key: (item: T) => string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const item of items) counts.set(key(item), (counts.get(key(item)) ?? 0) + 1);
+  return counts;
+}
+
+/** The API over HTTP, as a phone calls a node. */
+async function call(baseUrl: string, method: 'GET' | 'POST', path: string, token?: string, payload?: unknown) {
+  const answer = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: payload === undefined ? undefined : JSON.stringify(payload),
+  });
+  const text = await answer.text();
+  return { status: answer.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown> };
+}
+
+async function signInOver(baseUrl: string, role: 'rider' | 'driver'): Promise<string> {
+  const phone = freshPhone();
+  const requested = await call(baseUrl, 'POST', '/api/auth/request-code', undefined, { phone });
+  const verified = await call(baseUrl, 'POST', '/api/auth/verify-code', undefined, {
+    phone,
+    code: requested.body.devCode,
+    name: 'Prueba',
+    role,
+  });
+  if (verified.status !== 200) throw new Error(`verify-code: ${JSON.stringify(verified.body)}`);
+  return verified.body.token as string;
+}
+
+/** A driver whose file the demo approves, standing by the market, offline until told. */
+async function driverOver(baseUrl: string): Promise<string> {
+  const token = await signInOver(baseUrl, 'driver');
+  expect((await call(baseUrl, 'POST', '/api/driver/apply', token, APPLICATION)).status).toBe(200);
+  for (const docType of ['national_id', 'license', 'insurance']) {
+    const uploaded = await call(baseUrl, 'POST', '/api/driver/documents', token, {
+      docType,
+      mime: 'image/png',
+      dataBase64: PNG_BYTES.toString('base64'),
+    });
+    expect(uploaded.status).toBe(201);
+  }
+  return token;
+}
+
+async function bookOver(baseUrl: string, token: string): Promise<string> {
+  const quoted = await call(baseUrl, 'POST', '/api/quotes', token, {
+    serviceType: 'taxi',
+    pickup: MERCADO_CENTRAL,
+    dropoff: HOSPITAL_GENERAL,
+  });
+  const booked = await call(baseUrl, 'POST', '/api/trips', token, { quoteId: quoted.body.quoteId, payment: 'cash' });
+  expect(booked.status).toBe(201);
+  return booked.body.id as string;
+}
+
+describe('a node that dies while it leads', () => {
+  const processes: NodeProcess[] = [];
+  const sockets: Socket[] = [];
+  let drop = async () => {};
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.disconnect();
+    await Promise.all(processes.map((node) => node.stop()));
+    await drop();
+  });
+
+  it('leaves the other node to offer the waiting trips within 10 s', { timeout: 90_000 }, async () => {
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    for (let index = 0; index < 2; index++) {
+      processes.push(spawnNode(await freePort(), { DATABASE_URL: database.url }));
+    }
+    await Promise.all(processes.map((node) => node.logged(/serves on port/)));
+    const leader = await until(
+      () => processes.find((node) => node.log.some((line) => line.includes('this node leads'))),
+      10_000,
+      'a node to lead',
+    );
+    const other = processes.find((node) => node !== leader) as NodeProcess;
+
+    const drivers = [await driverOver(other.baseUrl), await driverOver(other.baseUrl)];
+    const offers: string[] = [];
+    for (const token of drivers) {
+      const socket = connect(other.baseUrl, { transports: ['websocket'], auth: { token }, reconnection: false });
+      sockets.push(socket);
+      socket.on('trip:offer', (offer: { tripId: string }) => offers.push(offer.tripId));
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', resolve);
+        socket.once('connect_error', reject);
+      });
+    }
+    // One trip waits from before the leader dies, one is booked while nobody leads.
+    const waiting = [await bookOver(other.baseUrl, await signInOver(other.baseUrl, 'rider'))];
+
+    leader.child.kill('SIGKILL');
+    const killedAt = Date.now();
+    waiting.push(await bookOver(other.baseUrl, await signInOver(other.baseUrl, 'rider')));
+    for (const token of drivers) {
+      expect((await call(other.baseUrl, 'POST', '/api/driver/status', token, { online: true })).status).toBe(200);
+      expect((await call(other.baseUrl, 'POST', '/api/driver/location', token, NEAR)).status).toBe(200);
+    }
+
+    await until(() => offers.length === 2, 10_000 - (Date.now() - killedAt), 'both waiting trips to be offered');
+    expect(offers.sort()).toEqual([...waiting].sort());
+    expect(other.log.some((line) => line.includes('this node leads'))).toBe(true);
+  });
+});
