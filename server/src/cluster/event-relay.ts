@@ -5,6 +5,16 @@ import { TripEvents } from '../trips/trip-events';
 const RELAYED = ['booked', 'changed', 'offered'] as const;
 type Relayed = (typeof RELAYED)[number];
 
+/**
+ * The route's polyline is most of a trip row and nothing on the leading node
+ * reacts to it; without it a message fits in one NOTIFY instead of going
+ * through the adapter's table.
+ */
+function withoutRoute(arg: unknown): unknown {
+  if (arg == null || typeof arg !== 'object' || !('polyline' in arg)) return arg;
+  return { ...arg, polyline: null };
+}
+
 /** What the dispatcher on the leading node may be asked by another node. */
 export type LeaderRequest = 'sweepSoon';
 
@@ -27,7 +37,7 @@ export class EventRelay {
     for (const name of RELAYED) {
       local.on(name, (...args: unknown[]) => {
         this.emitLocally(name, args);
-        this.io?.serverSideEmit('quenvar:trip-event', name, args);
+        this.io?.serverSideEmit('quenvar:trip-event', name, args.map(withoutRoute));
       });
     }
     if (!io) return;

@@ -31,7 +31,7 @@ export async function shareSockets(
     };
   }
 
-  const pool = postgresPool(options.databaseUrl, { max: 3, onConnectionError: options.onError });
+  const pool = postgresPool(options.databaseUrl, { max: 6, onConnectionError: options.onError });
   const client = await pool.connect();
   try {
     // Two nodes starting together would race to create it.

@@ -1,3 +1,5 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +21,7 @@ import {
   signIn,
 } from '../test-support/test-app';
 import { ACTIVE_STATUSES } from '../trips/statuses';
+import { createProxy } from './proxy';
 
 const NEAR = { lat: 3.7535, lng: 8.776 };
 const PICKUP = { lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng, accuracyM: 5 };
@@ -268,5 +271,74 @@ describe('a node that dies while it leads', () => {
     await until(() => offers.length === 2, 10_000 - (Date.now() - killedAt), 'both waiting trips to be offered');
     expect(offers.sort()).toEqual([...waiting].sort());
     expect(other.log.some((line) => line.includes('this node leads'))).toBe(true);
+  });
+});
+
+describe('the proxy in front of two nodes', () => {
+  let cluster: TestCluster;
+  let proxy: Server;
+  let proxyUrl: string;
+  const served = [0, 0];
+
+  beforeAll(async () => {
+    cluster = await startNodes(2);
+    cluster.nodes.forEach((node, index) => {
+      node.server.on('request', () => {
+        served[index] = (served[index] ?? 0) + 1;
+      });
+    });
+    proxy = createProxy(
+      cluster.nodes.map((node) => ({ host: '127.0.0.1', port: (node.server.address() as AddressInfo).port })),
+    );
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => proxy.close(resolve));
+    await cluster.close();
+  });
+
+  it('spreads requests over both nodes and keeps a socket on one, which hears what the other node sends', async () => {
+    const rider = await signInOver(proxyUrl, 'rider');
+    served.fill(0);
+    for (let index = 0; index < 6; index++) {
+      expect((await call(proxyUrl, 'GET', '/api/config')).status).toBe(200);
+    }
+    expect(served).toEqual([3, 3]);
+
+    const socket = connect(proxyUrl, { transports: ['websocket'], auth: { token: rider }, reconnection: false });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', resolve);
+        socket.once('connect_error', reject);
+      });
+      const heard: string[] = [];
+      socket.on('trip:changed', (change: { status: string }) => heard.push(change.status));
+      // Bookings and cancellations land on either node; the socket hears every change on its one connection.
+      const id = await bookOver(proxyUrl, rider);
+      const cancelled = await call(proxyUrl, 'POST', `/api/trips/${id}/cancel`, rider, { reason: 'prueba' });
+      expect(cancelled.status).toBe(200);
+      await until(() => heard.includes('cancelled'), 10_000, 'the cancellation on the socket');
+      expect(socket.connected).toBe(true);
+    } finally {
+      socket.disconnect();
+    }
+  });
+
+  it('answers from the node that is left when one is gone', async () => {
+    const [first, second] = cluster.nodes as [FastifyInstance, FastifyInstance];
+    const gone = await freePort();
+    const halfDown = createProxy([
+      { host: '127.0.0.1', port: gone },
+      { host: '127.0.0.1', port: (second.server.address() as AddressInfo).port },
+    ]);
+    await new Promise<void>((resolve) => halfDown.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(halfDown.address() as AddressInfo).port}`;
+      for (let index = 0; index < 4; index++) expect((await call(url, 'GET', '/api/config')).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => halfDown.close(resolve));
+    }
+    expect(first.server.listening).toBe(true);
   });
 });
