@@ -20,15 +20,12 @@ import {
   send,
   signIn,
 } from '../test-support/test-app';
-import { ACTIVE_STATUSES } from '../trips/statuses';
+import { ACTIVE_STATUSES, isOneOf, TAKEN_STATUSES } from '../trips/transitions';
 import { createProxy } from './proxy';
 
 const NEAR = { lat: 3.7535, lng: 8.776 };
 const PICKUP = { lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng, accuracyM: 5 };
 const DROPOFF = { lat: HOSPITAL_GENERAL.lat, lng: HOSPITAL_GENERAL.lng, accuracyM: 5 };
-
-// A driver may hold an offer beside the trip they took on for a moment (it times out), never two trips taken on.
-const TAKEN_STATUSES = ['arriving', 'arrived', 'in_trip'];
 
 const statusesOf = (events: Array<[string, unknown]>) =>
   events.filter(([name]) => name === 'trip:changed').map(([, payload]) => (payload as { status: string }).status);
@@ -148,13 +145,14 @@ describe('two nodes on one database', () => {
     expect(new Set(codes)).toEqual(new Set(['booked', 'active_trip_exists']));
     const trips = await nodeA.ctx.db.selectFrom('trips').select(['rider_id', 'driver_id', 'status']).execute();
     const perRider = countBy(
-      trips.filter((trip) => (ACTIVE_STATUSES as readonly string[]).includes(trip.status)),
+      trips.filter((trip) => isOneOf(trip.status, ACTIVE_STATUSES)),
       (trip) => trip.rider_id,
     );
     expect(perRider.size).toBe(50);
     expect(Math.max(...perRider.values())).toBe(1);
     const perDriver = countBy(
-      trips.filter((trip) => trip.driver_id && TAKEN_STATUSES.includes(trip.status)),
+      // A driver may hold an offer beside the trip they took on for a moment (it times out), never two trips taken on.
+      trips.filter((trip) => trip.driver_id && isOneOf(trip.status, TAKEN_STATUSES)),
       (trip) => trip.driver_id as string,
     );
     expect(perDriver.size).toBeGreaterThan(0);
