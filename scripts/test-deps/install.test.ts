@@ -132,7 +132,12 @@ describe('the install step for what the tests need outside npm', () => {
 describe('PostgreSQL for the server tests', () => {
   it.each<{ name: string; machine: Machine; present: boolean; problem: RegExp | null }>([
     { name: "Debian's 15", machine: { files: ['/usr/lib/postgresql/15/bin/initdb'] }, present: true, problem: null },
-    { name: 'a newer major version', machine: { files: ['/usr/lib/postgresql/17/bin/initdb'] }, present: true, problem: null },
+    {
+      name: 'a newer major version',
+      machine: { files: ['/usr/lib/postgresql/17/bin/initdb'] },
+      present: true,
+      problem: null,
+    },
     { name: 'nothing installed', machine: {}, present: false, problem: null },
     {
       name: 'POSTGRES_BIN with initdb',
@@ -154,7 +159,7 @@ describe('PostgreSQL for the server tests', () => {
     else expect(found).toBeNull();
   });
 
-  it('installs Debian\'s package when it is missing', () => {
+  it("installs Debian's package when it is missing", () => {
     const system = fakeSystem({ commands: ['apt-get'], files: [BROWSER, FONT] });
     expect(ensureRequirements(system, [...testRequirements, postgresql])).toEqual({
       kind: 'installed',

@@ -160,6 +160,50 @@ describe('two nodes on one database', () => {
   });
 });
 
+describe('checks that count before they write, on two nodes at once', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startNodes(2);
+  });
+  afterAll(async () => {
+    await cluster.close();
+  });
+
+  it.each([
+    ['one quote booked twice under two keys', 'one-quote'],
+    ['the last car of a rental model, wanted by several riders', 'last-car'],
+  ])('lets exactly one booking through: %s', async (_case, kind) => {
+    const nodes = cluster.nodes as [FastifyInstance, FastifyInstance];
+    // The model has one car; riders quote it while it is still free.
+    const rentalQuote = async (node: FastifyInstance, token: string) =>
+      body<{ quoteId: string }>(
+        await quote(node, token, {
+          serviceType: 'rental',
+          pickup: { lat: 3.7615, lng: 8.7805 },
+          dropoff: undefined,
+          serviceMeta: { days: 2, withDriver: false, rentalModelId: 'montelar-pico', rentalHubId: 'hub-puerto' },
+        }),
+      ).quoteId;
+    let attempts: Array<Promise<{ statusCode: number; json(): { error?: { code?: string } } }>>;
+    if (kind === 'one-quote') {
+      const rider = await signIn(nodes[0]);
+      const quoteId = body<{ quoteId: string }>(await quote(nodes[0], rider.token)).quoteId;
+      attempts = nodes.flatMap((node, side) =>
+        [0, 1].map((copy) => book(node, rider.token, quoteId, `key-${side}-${copy}`)),
+      );
+    } else {
+      const riders = await Promise.all(Array.from({ length: 6 }, (_, index) => signIn(nodes[index % 2])));
+      const quoteIds = await Promise.all(riders.map((rider, index) => rentalQuote(nodes[index % 2], rider.token)));
+      attempts = riders.map((rider, index) => book(nodes[(index + 1) % 2], rider.token, quoteIds[index] as string));
+    }
+    const answers = await Promise.all(attempts);
+    const codes = answers.map((answer) => (answer.statusCode === 201 ? 'booked' : answer.json().error?.code));
+    expect(codes.filter((code) => code === 'booked')).toHaveLength(1);
+    const refusals = kind === 'one-quote' ? ['quote_already_used', 'active_trip_exists'] : ['rental_out_of_stock'];
+    for (const code of codes.filter((one) => one !== 'booked')) expect(refusals).toContain(code);
+  });
+});
+
 function countBy<T>(items: T[], key: (item: T) => string): Map<string, number> {
   const counts = new Map<string, number>();
   for (const item of items) counts.set(key(item), (counts.get(key(item)) ?? 0) + 1);

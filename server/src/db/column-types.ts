@@ -4,7 +4,7 @@ import { type ColumnDataType, type ColumnDefinitionBuilder, type Kysely, Postgre
 export type SqlFlavour = 'sqlite' | 'postgres';
 
 /** Which database a Kysely instance talks to. */
-export function flavourOf(db: Kysely<never> | Kysely<unknown>): SqlFlavour {
+export function flavourOf(db: { getExecutor(): { adapter: unknown } }): SqlFlavour {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { flavourOf } from './column-types';
 import * as initial from './migrations/0001-initial';
 import * as drivers from './migrations/0002-drivers';
 import * as oneTripAtATime from './migrations/0003-one-trip-at-a-time';
@@ -114,18 +115,12 @@ export async function openDatabase(
   return db;
 }
 
-const UNIQUE_CODES = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
-
 /**
- * True when an insert or update broke a unique index, on either database;
- * with `index`, only when it was that index (PostgreSQL names the index,
- * SQLite names the indexed columns or the index in its message).
+ * Holds a named lock until the transaction ends, for a check that counts rows
+ * before it writes one (no index can say "at most N"). SQLite runs one
+ * transaction at a time already; PostgreSQL takes an advisory lock.
  */
-export function isUniqueViolation(error: unknown, index?: string): boolean {
-  if (error == null || typeof error !== 'object') return false;
-  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
-  if (typeof code !== 'string' || !UNIQUE_CODES.has(code)) return false;
-  if (index === undefined) return true;
-  if (constraint === index) return true;
-  return typeof message === 'string' && message.includes(index);
+export async function lockUntilCommit(trx: Transaction<Database>, name: string): Promise<void> {
+  if (flavourOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
 }

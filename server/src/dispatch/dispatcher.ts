@@ -3,8 +3,8 @@ import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { distanceM } from '../geo';
 import { driverTripIn } from '../trips/access';
-import type { TripEvents } from '../trips/trip-events';
 import { announceTrip, DRIVEN_STATUSES, FINAL_STATUSES, isOneOf, moveTrip, transition } from '../trips/transitions';
+import type { TripEvents } from '../trips/trip-events';
 import { categoryFits, inOpenPool } from './eligibility';
 
 type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime'>;
