@@ -18,7 +18,9 @@ import { tidyDatabase } from './db/housekeeping';
 import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
+import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit';
 import { installValidation } from './http/validation';
+import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
@@ -113,6 +115,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     events,
     realtime,
     dispatch,
+    documents: clustered ? new DatabaseDocumentStore(db) : new FolderDocumentStore(settings.documentsDir),
+    rateLimits: clustered ? new DatabaseRateLimitStore(db) : new MemoryRateLimitStore(),
     requireUser: userGuard(db),
   };
   app.decorate('ctx', ctx);

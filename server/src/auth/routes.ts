@@ -63,7 +63,15 @@ async function latestCode(db: Db, phone: string) {
 
 export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, settings } = ctx;
-  app.addHook('onRequest', rateLimit({ max: settings.authRateLimitMax, windowSec: settings.authRateLimitWindowSec }));
+  app.addHook(
+    'onRequest',
+    rateLimit({
+      name: 'auth',
+      max: settings.authRateLimitMax,
+      windowSec: settings.authRateLimitWindowSec,
+      store: ctx.rateLimits,
+    }),
+  );
 
   app.post<{ Body: RequestCodeBody }>('/api/auth/request-code', { schema: requestCodeSchema }, async (request) => {
     const phone = normalizePhone(request.body.phone);

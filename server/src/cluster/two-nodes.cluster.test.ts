@@ -384,3 +384,52 @@ describe('the proxy in front of two nodes', () => {
     expect(first.server.listening).toBe(true);
   });
 });
+
+describe('limits and documents that the nodes share', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startNodes(2, { authRateLimitMax: 4, authRateLimitWindowSec: 60 });
+  });
+  afterAll(async () => {
+    await cluster.close();
+  });
+
+  it('counts a client’s sign-in requests on both nodes against one limit', async () => {
+    const nodes = cluster.nodes as [FastifyInstance, FastifyInstance];
+    const answers = [];
+    for (let index = 0; index < 6; index++) {
+      answers.push(
+        await nodes[index % 2].inject({
+          method: 'POST',
+          url: '/api/auth/request-code',
+          payload: { phone: freshPhone() },
+          remoteAddress: '203.0.113.7',
+        }),
+      );
+    }
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
+  it('keeps one document of a kind when a driver sends it to both nodes at once, and no stray file', async () => {
+    const nodes = cluster.nodes as [FastifyInstance, FastifyInstance];
+    const driver = await signIn(nodes[0], { role: 'driver', phone: freshPhone() });
+    const uploads = await Promise.all(
+      [0, 1, 0, 1].map((side) =>
+        send(nodes[side] as FastifyInstance, 'POST', '/api/driver/documents', driver.token, {
+          docType: 'license',
+          mime: 'image/png',
+          dataBase64: PNG_BYTES.toString('base64'),
+        }),
+      ),
+    );
+    expect(uploads.map((answer) => answer.statusCode)).toEqual([201, 201, 201, 201]);
+    const rows = await nodes[0].ctx.db
+      .selectFrom('driver_documents')
+      .select('file_name')
+      .where('driver_id', '=', driver.user.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    // Read from the other node: the document lives where both nodes find it.
+    expect(await nodes[1].ctx.documents.names()).toEqual([rows[0]?.file_name]);
+  });
+});

@@ -23,3 +23,8 @@ export function countedKey(db: Kysely<unknown>) {
   return (column: ColumnDefinitionBuilder) =>
     postgres ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey().autoIncrement();
 }
+
+/** Bytes: SQLite's blob, PostgreSQL's bytea. */
+export function bytesType(db: Kysely<unknown>): ColumnDataType {
+  return flavourOf(db) === 'postgres' ? 'bytea' : 'blob';
+}

@@ -7,6 +7,7 @@ import { flavourOf } from './column-types';
 import * as initial from './migrations/0001-initial';
 import * as drivers from './migrations/0002-drivers';
 import * as oneTripAtATime from './migrations/0003-one-trip-at-a-time';
+import * as sharedNodeState from './migrations/0004-shared-node-state';
 import type { Database } from './schema';
 
 export { flavourOf, type SqlFlavour } from './column-types';
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-drivers': drivers,
   '0003-one-trip-at-a-time': oneTripAtATime,
+  '0004-shared-node-state': sharedNodeState,
 };
 
 // Kysely prepares every statement afresh; the same few hundred queries run all day, so keep them prepared.
