@@ -202,6 +202,43 @@ describe('checks that count before they write, on two nodes at once', () => {
     const refusals = kind === 'one-quote' ? ['quote_already_used', 'active_trip_exists'] : ['rental_out_of_stock'];
     for (const code of codes.filter((one) => one !== 'booked')) expect(refusals).toContain(code);
   });
+
+  it('counts every wrong guess at a login code, however many arrive at once on both nodes', async () => {
+    const nodes = cluster.nodes as [FastifyInstance, FastifyInstance];
+    const phone = freshPhone();
+    const requested = await nodes[0].inject({ method: 'POST', url: '/api/auth/request-code', payload: { phone } });
+    const { devCode } = body<{ devCode: string }>(requested);
+    const wrong = devCode === '000000' ? '111111' : '000000';
+    const verify = (node: FastifyInstance, code: string) =>
+      node.inject({
+        method: 'POST',
+        url: '/api/auth/verify-code',
+        payload: { phone, code, name: 'Prueba', role: 'rider' },
+      });
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, index) => verify(nodes[index % 2] as FastifyInstance, wrong)),
+    );
+    const codes = guesses.map((answer) => answer.json().error?.code);
+    expect(codes.filter((code) => code === 'invalid_code')).toHaveLength(5);
+    expect(codes.filter((code) => code === 'too_many_attempts')).toHaveLength(15);
+  });
+
+  it('signs a new number in once when the right code arrives on both nodes at once', async () => {
+    const nodes = cluster.nodes as [FastifyInstance, FastifyInstance];
+    const phone = freshPhone();
+    const requested = await nodes[0].inject({ method: 'POST', url: '/api/auth/request-code', payload: { phone } });
+    const { devCode } = body<{ devCode: string }>(requested);
+    const answers = await Promise.all(
+      [0, 1, 0, 1].map((side) =>
+        (nodes[side] as FastifyInstance).inject({
+          method: 'POST',
+          url: '/api/auth/verify-code',
+          payload: { phone, code: devCode, name: 'Prueba', role: 'rider' },
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 401, 401, 401]);
+  });
 });
 
 function countBy<T>(items: T[], key: (item: T) => string): Map<string, number> {
