@@ -203,6 +203,23 @@ describe('checks that count before they write, on two nodes at once', () => {
     for (const code of codes.filter((one) => one !== 'booked')) expect(refusals).toContain(code);
   });
 
+  it('gives a driver who sends the application to both nodes at once one car', async () => {
+    const nodes = cluster.nodes as [FastifyInstance, FastifyInstance];
+    const driver = await signIn(nodes[0], { role: 'driver' });
+    const answers = await Promise.all(
+      [0, 1, 0, 1].map((side) =>
+        send(nodes[side] as FastifyInstance, 'POST', '/api/driver/apply', driver.token, APPLICATION),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    const cars = await nodes[0].ctx.db
+      .selectFrom('vehicles')
+      .select('id')
+      .where('driver_id', '=', driver.user.id)
+      .execute();
+    expect(cars).toHaveLength(1);
+  });
+
   it('counts every wrong guess at a login code, however many arrive at once on both nodes', async () => {
     const nodes = cluster.nodes as [FastifyInstance, FastifyInstance];
     const phone = freshPhone();

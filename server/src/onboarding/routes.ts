@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
-import { flavourOf } from '../db/database';
+import { flavourOf, lockUntilCommit } from '../db/database';
 import type { DocType } from '../db/schema';
 import {
   DOC_TYPES,
@@ -119,6 +119,9 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
       profile.license_no !== licenseNo || current?.plate !== vehicle.plate || current?.category !== vehicle.category;
     const status = profile.status === 'rejected' || (profile.status === 'approved' && changed) ? 'pending' : undefined;
     await db.transaction().execute(async (trx) => {
+      // Two applications at once would each find no car and add one.
+      await lockUntilCommit(trx, `driver-file:${user.id}`);
+      const existing = await driverVehicle(trx, user.id);
       await trx
         .updateTable('driver_profiles')
         .set({
@@ -128,8 +131,8 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
         })
         .where('user_id', '=', user.id)
         .execute();
-      if (current) {
-        await trx.updateTable('vehicles').set(vehicle).where('id', '=', current.id).execute();
+      if (existing) {
+        await trx.updateTable('vehicles').set(vehicle).where('id', '=', existing.id).execute();
       } else {
         await trx
           .insertInto('vehicles')
