@@ -61,7 +61,37 @@ async function postgresFor(): Promise<string> {
   return server.url(name);
 }
 
+const running = new Set<RunningSetup>();
+let stopOnSignal = false;
+
+/** A benchmark stopped by Ctrl-C still stops its servers and removes its scratch database. */
+function cleanUpOnSignal(): void {
+  if (stopOnSignal) return;
+  stopOnSignal = true;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void Promise.allSettled([...running].map((setup) => setup.stop()))
+        .then(() => stopSetups())
+        .finally(() => process.exit(130));
+    });
+  }
+}
+
 export async function startSetup(setup: Setup, env: Record<string, string> = {}): Promise<RunningSetup> {
+  cleanUpOnSignal();
+  const started = await startNodesOf(setup, env);
+  const tracked: RunningSetup = {
+    bases: started.bases,
+    async stop() {
+      running.delete(tracked);
+      await started.stop();
+    },
+  };
+  running.add(tracked);
+  return tracked;
+}
+
+async function startNodesOf(setup: Setup, env: Record<string, string>): Promise<RunningSetup> {
   if (!setup.postgres) {
     const backend = await startBackend(env);
     return { bases: [backend.base], stop: () => backend.stop() };
