@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ensureRequirements, type InstallOutcome, postgresql, type System, testRequirements } from './install';
+import {
+  ensureRequirements,
+  type InstallOutcome,
+  postgresql,
+  redisServer,
+  type System,
+  testRequirements,
+} from './install';
 
 const BROWSER = '/usr/bin/chromium';
 const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
@@ -23,6 +30,7 @@ function fakeSystem(machine: Machine): System & { ran: string[] } {
     chromium: BROWSER,
     'fonts-noto-cjk': FONT,
     postgresql: '/usr/lib/postgresql/15/bin/initdb',
+    'redis-server': '/usr/bin/redis-server',
   };
   return {
     ran,
@@ -159,12 +167,12 @@ describe('PostgreSQL for the server tests', () => {
     else expect(found).toBeNull();
   });
 
-  it("installs Debian's package when it is missing", () => {
+  it("installs Debian's packages for the database tests when they are missing", () => {
     const system = fakeSystem({ commands: ['apt-get'], files: [BROWSER, FONT] });
-    expect(ensureRequirements(system, [...testRequirements, postgresql])).toEqual({
+    expect(ensureRequirements(system, [...testRequirements, postgresql, redisServer])).toEqual({
       kind: 'installed',
-      packages: ['postgresql'],
+      packages: ['postgresql', 'redis-server'],
     });
-    expect(system.ran.at(-1)).toBe('env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql');
+    expect(system.ran.at(-1)).toBe('env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql redis-server');
   });
 });

@@ -5,6 +5,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../db/scratch-postgres';
 import { type NodeProcess, spawnNode, startNodes, type TestCluster, until } from '../test-support/cluster';
+import { startScratchRedis } from '../test-support/scratch-redis';
 import { recordEvents, TestSockets } from '../test-support/sockets';
 import {
   APPLICATION,
@@ -485,5 +486,37 @@ describe('limits and documents that the nodes share', () => {
     expect(rows).toHaveLength(1);
     // Read from the other node: the document lives where both nodes find it.
     expect(await nodes[1].ctx.documents.names()).toEqual([rows[0]?.file_name]);
+  });
+});
+
+describe('two nodes passing socket events through Redis', () => {
+  let redis: { url: string; stop: () => Promise<void> };
+  let cluster: TestCluster;
+  let sockets: TestSockets;
+
+  beforeAll(async () => {
+    redis = await startScratchRedis();
+    cluster = await startNodes(2, { redisUrl: redis.url });
+    sockets = new TestSockets(cluster.nodes[1] as FastifyInstance);
+  });
+  afterAll(async () => {
+    sockets.closeAll();
+    await cluster.close();
+    await redis.stop();
+  });
+
+  it('tells a rider’s socket on one node what happens to the trip on the other', async () => {
+    const [nodeA] = cluster.nodes as [FastifyInstance, FastifyInstance];
+    const rider = await signIn(nodeA);
+    const socket = await sockets.connected(rider.token);
+    const seen = recordEvents(socket, 'trip:changed');
+    const id = body<{ id: string }>(
+      await book(nodeA, rider.token, body<{ quoteId: string }>(await quote(nodeA, rider.token)).quoteId),
+    ).id;
+    expect((await send(nodeA, 'POST', `/api/trips/${id}/cancel`, rider.token, { reason: 'prueba' })).statusCode).toBe(
+      200,
+    );
+    await until(() => statusesOf(seen).includes('cancelled'), 10_000, 'the cancellation through Redis');
+    expect(seen[0]).toEqual(['trip:changed', expect.objectContaining({ tripId: id })]);
   });
 });
