@@ -520,3 +520,54 @@ describe('two nodes passing socket events through Redis', () => {
     expect(seen[0]).toEqual(['trip:changed', expect.objectContaining({ tripId: id })]);
   });
 });
+
+describe('the simulated city when its node stops', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startNodes(2, {
+      simulation: true,
+      // 200 simulated seconds a second: a drive across town takes a few real seconds.
+      simClockSpeed: 200,
+      simDrivers: 2,
+      simRiderEverySec: 10_000_000,
+      plausibleSpeedKmh: 1_000_000,
+    });
+  });
+  afterAll(async () => {
+    await cluster.close();
+  });
+
+  it('carries on with the trip a simulated driver had taken on, from the node that leads next', {
+    timeout: 60_000,
+  }, async () => {
+    const leader = cluster.nodes.find((node) => node.ctx.dispatch.isLeading) as FastifyInstance;
+    const other = cluster.nodes.find((node) => node !== leader) as FastifyInstance;
+    await leader.simulation?.ready;
+    const rider = await signIn(other);
+    const id = body<{ id: string }>(
+      await book(other, rider.token, body<{ quoteId: string }>(await quote(other, rider.token)).quoteId),
+    ).id;
+    const row = () => other.ctx.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    await until(
+      async () => isOneOf((await row()).status, TAKEN_STATUSES),
+      20_000,
+      'a simulated driver to take the trip',
+    );
+
+    cluster.nodes.splice(cluster.nodes.indexOf(leader), 1);
+    await leader.close();
+    const stoppedAt = (await row()).status;
+    expect(isOneOf(stoppedAt, TAKEN_STATUSES)).toBe(true);
+
+    await until(() => other.ctx.dispatch.isLeading, 10_000, 'the other node to lead');
+    const done = await until(
+      async () => {
+        const trip = await row();
+        return trip.status === 'completed' ? trip : null;
+      },
+      40_000,
+      'the trip to be completed',
+    );
+    expect(done).toMatchObject({ fare_status: 'reported', reported_fare: done.fare });
+  });
+});
