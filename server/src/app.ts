@@ -165,11 +165,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     else lead();
   });
   app.addHook('preClose', async () => {
-    await leaderLock?.stop();
     simulation?.stop();
     clearInterval(pruning);
     await dispatch.stop();
-    ctx.realtime.io.disconnectSockets(true);
+    // Only once this node's last dispatch step is over may another node lead.
+    await leaderLock?.stop();
+    // This node's sockets only: through the adapter the call would close every node's.
+    ctx.realtime.io.local.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
     await ctx.realtime.close();

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../db/scratch-postgres';
 import { type NodeProcess, spawnNode, startNodes, type TestCluster, until } from '../test-support/cluster';
 import { startScratchRedis } from '../test-support/scratch-redis';
-import { recordEvents, TestSockets } from '../test-support/sockets';
+import { delivered, recordEvents, TestSockets } from '../test-support/sockets';
 import {
   APPLICATION,
   body,
@@ -537,7 +537,7 @@ describe('the simulated city when its node stops', () => {
     await cluster.close();
   });
 
-  it('carries on with the trip a simulated driver had taken on, from the node that leads next', {
+  it('carries on with the trip a simulated driver had taken on, from the node that leads next, and keeps its sockets', {
     timeout: 60_000,
   }, async () => {
     const leader = cluster.nodes.find((node) => node.ctx.dispatch.isLeading) as FastifyInstance;
@@ -554,12 +554,18 @@ describe('the simulated city when its node stops', () => {
       'a simulated driver to take the trip',
     );
 
+    const sockets = new TestSockets(other);
+    const riderSocket = await sockets.connected(rider.token);
     cluster.nodes.splice(cluster.nodes.indexOf(leader), 1);
     await leader.close();
     const stoppedAt = (await row()).status;
     expect(isOneOf(stoppedAt, TAKEN_STATUSES)).toBe(true);
 
     await until(() => other.ctx.dispatch.isLeading, 10_000, 'the other node to lead');
+    // A node closing down closed its own sockets, not the other node's (its last messages are long in by now).
+    await delivered(riderSocket);
+    expect(riderSocket.connected).toBe(true);
+    sockets.closeAll();
     const done = await until(
       async () => {
         const trip = await row();

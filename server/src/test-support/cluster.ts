@@ -5,20 +5,15 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { REPO_ROOT, type Settings } from '../settings';
 import { freshPostgresDatabase, makeTestApp } from './test-app';
+import { waitUntil } from './wait';
 
-/** Polls until `check` gives something, or fails after `timeoutMs`. */
-export async function until<T>(
+/** `waitUntil` for checks that may answer at once, with the deadline and what is awaited in line. */
+export function until<T>(
   check: () => Promise<T | undefined | null | false> | T | undefined | null | false,
   timeoutMs = 10_000,
   what = 'the condition',
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  return waitUntil(async () => check(), { timeoutMs, what });
 }
 
 export interface TestCluster {
