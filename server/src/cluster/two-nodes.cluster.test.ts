@@ -577,3 +577,38 @@ describe('the simulated city when its node stops', () => {
     expect(done).toMatchObject({ fare_status: 'reported', reported_fare: done.fare });
   });
 });
+
+describe('an offer made by a node that stops leading', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    // No sweep comes in time to end the offer: only its own time-out can.
+    cluster = await startNodes(2, { assignTimeoutSec: 3, dispatchSweepSec: 600 });
+  });
+  afterAll(async () => {
+    await cluster.close();
+  });
+
+  it('still times out on time, on the node that leads next', { timeout: 30_000 }, async () => {
+    const leader = cluster.nodes.find((node) => node.ctx.dispatch.isLeading) as FastifyInstance;
+    const other = cluster.nodes.find((node) => node !== leader) as FastifyInstance;
+    const driver = await makeDriver(other, NEAR);
+    const rider = await signIn(other);
+    const id = body<{ id: string }>(
+      await book(other, rider.token, body<{ quoteId: string }>(await quote(other, rider.token)).quoteId),
+    ).id;
+    const offers = () =>
+      other.ctx.db.selectFrom('trip_offers').select(['driver_id', 'outcome']).where('trip_id', '=', id).execute();
+    await until(async () => (await offers()).length > 0, 10_000, 'the offer');
+
+    cluster.nodes.splice(cluster.nodes.indexOf(leader), 1);
+    await leader.close();
+    await until(
+      async () => (await offers()).some((offer) => offer.outcome === 'timed_out'),
+      10_000,
+      'the offer to time out',
+    );
+    expect(await offers()).toEqual([{ driver_id: driver.user.id, outcome: 'timed_out' }]);
+    const trip = await other.ctx.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(trip).toMatchObject({ status: 'searching', driver_id: null });
+  });
+});

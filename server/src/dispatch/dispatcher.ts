@@ -79,6 +79,25 @@ export class Dispatcher {
     this.sweepTimer = setInterval(() => void this.sweep(), this.ctx.settings.dispatchSweepSec * 1000);
     this.sweepTimer.unref();
     void this.sweep();
+    // Offers another node made before it stopped leading end on time here too, not at a later sweep.
+    void this.enqueue(() => this.timePendingOffers());
+  }
+
+  private timeOut(tripId: string, inMs: number): void {
+    const timer = setTimeout(() => void this.enqueue(() => this.expireOffers()), Math.max(0, inMs) + 50);
+    timer.unref();
+    this.offerTimers.set(tripId, timer);
+  }
+
+  private async timePendingOffers(): Promise<void> {
+    const pending = await this.ctx.db
+      .selectFrom('trip_offers')
+      .select(['trip_id', 'expires_at'])
+      .where('outcome', '=', 'pending')
+      .execute();
+    for (const offer of pending) {
+      if (!this.offerTimers.has(offer.trip_id)) this.timeOut(offer.trip_id, Date.parse(offer.expires_at) - Date.now());
+    }
   }
 
   /** Another node leads now: this one stops offering and timing offers out, and keeps answering its drivers. */
@@ -260,12 +279,7 @@ export class Dispatcher {
       if (reserved === 'gone') return;
       if (reserved === 'busy') continue;
 
-      const timer = setTimeout(
-        () => void this.enqueue(() => this.expireOffers()),
-        settings.assignTimeoutSec * 1000 + 50,
-      );
-      timer.unref();
-      this.offerTimers.set(trip.id, timer);
+      this.timeOut(trip.id, settings.assignTimeoutSec * 1000);
       realtime.toUser(candidate.driverId, 'trip:offer', {
         tripId: trip.id,
         assignTimeoutSec: settings.assignTimeoutSec,
