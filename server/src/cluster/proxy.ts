@@ -17,7 +17,8 @@ const RESTING_MS = 2000;
  * client's address, so that a handshake and the requests after it meet the
  * same server. A node that refuses connections is passed over for a moment,
  * and the request goes to another one. Passes the client's address on in
- * X-Forwarded-For (the nodes run with TRUST_PROXY).
+ * X-Forwarded-For (the nodes run with TRUST_PROXY), whatever the client
+ * put there.
  */
 export function createProxy(targets: readonly ProxyTarget[]): Server {
   if (targets.length === 0) throw new Error('the proxy needs at least one node');
@@ -39,11 +40,11 @@ export function createProxy(targets: readonly ProxyTarget[]): Server {
   };
   const clientOf = (incoming: IncomingMessage) => incoming.socket.remoteAddress ?? '';
   const isSocketPath = (url: string | undefined) => (url ?? '').startsWith('/socket.io/');
+  // The proxy is the edge: what a client says in these headers is replaced, or it could pose as any address.
   const forwardedHeaders = (incoming: IncomingMessage) => {
-    const earlier = incoming.headers['x-forwarded-for'];
     return {
       ...incoming.headers,
-      'x-forwarded-for': earlier ? `${String(earlier)}, ${clientOf(incoming)}` : clientOf(incoming),
+      'x-forwarded-for': clientOf(incoming),
       'x-forwarded-proto': 'http',
       'x-forwarded-host': incoming.headers.host ?? '',
     };

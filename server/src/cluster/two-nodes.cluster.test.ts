@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -376,12 +376,14 @@ describe('the proxy in front of two nodes', () => {
   let proxy: Server;
   let proxyUrl: string;
   const served = [0, 0];
+  const forwardedFor: string[] = [];
 
   beforeAll(async () => {
     cluster = await startNodes(2);
     cluster.nodes.forEach((node, index) => {
-      node.server.on('request', () => {
+      node.server.on('request', (request: IncomingMessage) => {
         served[index] = (served[index] ?? 0) + 1;
+        forwardedFor.push(String(request.headers['x-forwarded-for']));
       });
     });
     proxy = createProxy(
@@ -420,6 +422,13 @@ describe('the proxy in front of two nodes', () => {
     } finally {
       socket.disconnect();
     }
+  });
+
+  it('tells the nodes the address the request came from, not one the client claims', async () => {
+    forwardedFor.length = 0;
+    const answer = await fetch(`${proxyUrl}/api/config`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+    expect(answer.status).toBe(200);
+    expect(forwardedFor).toEqual(['127.0.0.1']);
   });
 
   it('answers from the node that is left when one is gone', async () => {
