@@ -122,18 +122,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   };
   app.decorate('ctx', ctx);
   // The simulated people live on the leading node, and hear what happens to their trips on every node.
-  const simulation = settings.simulation ? new Simulation(app, { ...ctx, events: relay.all }) : null;
-  app.decorate('simulation', simulation);
-  let simulationStarted = false;
+  const newSimulation = () => new Simulation(app, { ...ctx, events: relay.all });
+  app.decorate('simulation', settings.simulation ? newSimulation() : null);
+  let simulationRunning = false;
+  let simulationStopped = false;
   const lead = () => {
     dispatch.start();
+    if (!app.simulation || simulationRunning) return;
+    // A stopped simulation cannot start again; leading anew brings a fresh one, which picks up where that left off.
+    if (simulationStopped) app.simulation = newSimulation();
+    const simulation = app.simulation;
+    simulationRunning = true;
     // The simulated people call the API, which answers only once the server is ready.
-    if (simulation && !simulationStarted) {
-      simulationStarted = true;
-      setImmediate(() => {
-        simulation.start().catch((error: unknown) => app.log.error({ err: error }, 'the simulation did not start'));
-      });
-    }
+    setImmediate(() => {
+      simulation.start().catch((error: unknown) => app.log.error({ err: error }, 'the simulation did not start'));
+    });
+  };
+  const stopSimulation = () => {
+    if (!simulationRunning) return;
+    app.simulation?.stop();
+    simulationRunning = false;
+    simulationStopped = true;
   };
   const leaderLock = clustered
     ? new LeaderLock(
@@ -146,8 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           onLose: () => {
             app.log.warn('this node lost the lead: another node dispatches trips now');
             dispatch.pause();
-            // A stopped simulation does not come back; the node that leads now runs its own.
-            simulation?.stop();
+            stopSimulation();
           },
         },
         (error, what) => app.log.warn({ err: error }, what),
@@ -166,7 +174,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     else lead();
   });
   app.addHook('preClose', async () => {
-    simulation?.stop();
+    stopSimulation();
     clearInterval(pruning);
     await dispatch.stop();
     // Only once this node's last dispatch step is over may another node lead.

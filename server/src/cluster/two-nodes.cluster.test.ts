@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../db/scratch-postgres';
@@ -619,5 +620,53 @@ describe('an offer made by a node that stops leading', () => {
     expect(await offers()).toEqual([{ driver_id: driver.user.id, outcome: 'timed_out' }]);
     const trip = await other.ctx.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(trip).toMatchObject({ status: 'searching', driver_id: null });
+  });
+});
+
+describe('a node whose database connections are cut', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startNodes(1, {
+      simulation: true,
+      simClockSpeed: 200,
+      simDrivers: 2,
+      simRiderEverySec: 10_000_000,
+      plausibleSpeedKmh: 1_000_000,
+    });
+  });
+  afterAll(async () => {
+    await cluster.close();
+  });
+
+  it('takes the lead again and runs a fresh simulation that drives the next trip', { timeout: 60_000 }, async () => {
+    const node = cluster.nodes[0] as FastifyInstance;
+    const first = node.simulation;
+    await first?.ready;
+    expect(node.ctx.dispatch.isLeading).toBe(true);
+
+    // As a restart of the database server would: every connection of the node ends at once.
+    const admin = new pg.Client({ connectionString: node.ctx.settings.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      );
+    } finally {
+      await admin.end();
+    }
+    await until(() => node.simulation !== first && node.ctx.dispatch.isLeading, 15_000, 'the node to lead again');
+    await node.simulation?.ready;
+
+    const rider = await signIn(node);
+    const id = body<{ id: string }>(
+      await book(node, rider.token, body<{ quoteId: string }>(await quote(node, rider.token)).quoteId),
+    ).id;
+    await until(
+      async () =>
+        (await node.ctx.db.selectFrom('trips').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+          .status === 'completed',
+      40_000,
+      'the simulation to complete the trip',
+    );
   });
 });
