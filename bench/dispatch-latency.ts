@@ -109,6 +109,8 @@ async function measure(setup: Setup): Promise<string> {
   }
 
   const latencies: number[] = [];
+  // Of that, the booking's own answer: the rest is dispatch and the socket.
+  const answers: number[] = [];
   let missed = 0;
   let failures = 0;
   let booked = 0;
@@ -135,6 +137,7 @@ async function measure(setup: Setup): Promise<string> {
         { quoteId },
         { ...auth(token), 'idempotency-key': quoteId },
       );
+      answers.push(performance.now() - sent);
       if (trip.status !== 201) {
         failures += 1;
         continue;
@@ -169,7 +172,8 @@ async function measure(setup: Setup): Promise<string> {
   console.log(`${latencies.length} offers in ${elapsedSec.toFixed(1)} s with ${riderCount} riders booking at once`);
   const summary =
     `${setup.name}: dispatch latency, booking sent → first trip:offer, ${driverCount} drivers online: ` +
-    `p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms`;
+    `p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms ` +
+    `(booking answered: p50 ${percentile(answers, 0.5).toFixed(1)} ms)`;
   console.log(summary);
   return summary;
 }
