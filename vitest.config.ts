@@ -43,6 +43,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           env: { QUENVAR_TEST_DATABASE: 'postgres' },
+          // Setting up starts nodes on a database of their own, which takes longer on a busy machine.
+          hookTimeout: 30_000,
           globalSetup: ['server/src/test-support/postgres-setup.ts'],
         },
       },

@@ -25,6 +25,9 @@ import {
 import { ACTIVE_STATUSES, isOneOf, TAKEN_STATUSES } from '../trips/transitions';
 import { createProxy } from './proxy';
 
+// Each test waits for what must happen up to 10 s at a time (more on a loaded machine); the test allows for that.
+const WAIT_MS = 30_000;
+
 const NEAR = { lat: 3.7535, lng: 8.776 };
 const PICKUP = { lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng, accuracyM: 5 };
 const DROPOFF = { lat: HOSPITAL_GENERAL.lat, lng: HOSPITAL_GENERAL.lng, accuracyM: 5 };
@@ -32,7 +35,7 @@ const DROPOFF = { lat: HOSPITAL_GENERAL.lat, lng: HOSPITAL_GENERAL.lng, accuracy
 const statusesOf = (events: Array<[string, unknown]>) =>
   events.filter(([name]) => name === 'trip:changed').map(([, payload]) => (payload as { status: string }).status);
 
-describe('two nodes on one database', () => {
+describe('two nodes on one database', { timeout: WAIT_MS }, () => {
   let cluster: TestCluster;
   let nodeA: FastifyInstance;
   let nodeB: FastifyInstance;
@@ -162,7 +165,7 @@ describe('two nodes on one database', () => {
   });
 });
 
-describe('checks that count before they write, on two nodes at once', () => {
+describe('checks that count before they write, on two nodes at once', { timeout: WAIT_MS }, () => {
   let cluster: TestCluster;
   beforeAll(async () => {
     cluster = await startNodes(2);
@@ -319,7 +322,7 @@ async function bookOver(baseUrl: string, token: string): Promise<string> {
   return booked.body.id as string;
 }
 
-describe('a node that dies while it leads', () => {
+describe('a node that dies while it leads', { timeout: WAIT_MS }, () => {
   const processes: NodeProcess[] = [];
   const sockets: Socket[] = [];
   let drop = async () => {};
@@ -372,7 +375,7 @@ describe('a node that dies while it leads', () => {
   });
 });
 
-describe('the proxy in front of two nodes', () => {
+describe('the proxy in front of two nodes', { timeout: WAIT_MS }, () => {
   let cluster: TestCluster;
   let proxy: Server;
   let proxyUrl: string;
@@ -450,7 +453,7 @@ describe('the proxy in front of two nodes', () => {
   });
 });
 
-describe('limits and documents that the nodes share', () => {
+describe('limits and documents that the nodes share', { timeout: WAIT_MS }, () => {
   let cluster: TestCluster;
   beforeAll(async () => {
     cluster = await startNodes(2, { authRateLimitMax: 4, authRateLimitWindowSec: 60 });
@@ -499,7 +502,7 @@ describe('limits and documents that the nodes share', () => {
   });
 });
 
-describe('two nodes passing socket events through Redis', () => {
+describe('two nodes passing socket events through Redis', { timeout: WAIT_MS }, () => {
   let redis: { url: string; stop: () => Promise<void> };
   let cluster: TestCluster;
   let sockets: TestSockets;
@@ -531,7 +534,7 @@ describe('two nodes passing socket events through Redis', () => {
   });
 });
 
-describe('the simulated city when its node stops', () => {
+describe('the simulated city when its node stops', { timeout: WAIT_MS }, () => {
   let cluster: TestCluster;
   beforeAll(async () => {
     cluster = await startNodes(2, {
@@ -588,7 +591,7 @@ describe('the simulated city when its node stops', () => {
   });
 });
 
-describe('an offer made by a node that stops leading', () => {
+describe('an offer made by a node that stops leading', { timeout: WAIT_MS }, () => {
   let cluster: TestCluster;
   beforeAll(async () => {
     // No sweep comes in time to end the offer: only its own time-out can.
@@ -623,7 +626,7 @@ describe('an offer made by a node that stops leading', () => {
   });
 });
 
-describe('a node whose database connections are cut', () => {
+describe('a node whose database connections are cut', { timeout: WAIT_MS }, () => {
   let cluster: TestCluster;
   beforeAll(async () => {
     cluster = await startNodes(1, {
