@@ -88,7 +88,7 @@ describe('the simulated city', () => {
     );
     expect(final.driver.lat).toBeCloseTo(HOSPITAL_GENERAL.lat, 4);
     expect(final.driver.lng).toBeCloseTo(HOSPITAL_GENERAL.lng, 4);
-  }, 30_000);
+  });
 
   it('books, through a simulated rider, a trip near a person driving, and confirms and rates it at the end', {
     timeout: 45_000,
