@@ -7,7 +7,10 @@ import { AppUser } from './data/app-user';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { DriverStore } from './state/driver-store';
+import { makeDriverWorld } from './test-support/driver-screen';
 import { renderScreen } from './test-support/render-screen';
+import { DriverDeviceContext } from './ui/driver/driver-device';
 
 afterEach(cleanup);
 
@@ -31,8 +34,15 @@ describe('AuthGate', () => {
   ])('shows %s the %s', async (_name, state, testId) => {
     const session = await sessionWith(state);
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
+    const driver = await makeDriverWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
+      wrap: (tree) => (
+        <DriverDeviceContext.Provider value={{ appInfo: driver.appInfo, permissions: driver.permissions }}>
+          {tree}
+        </DriverDeviceContext.Provider>
+      ),
       stores: [
+        [DriverStore, driver.store],
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
         [AppConfigStore, new AppConfigStore(client)],

@@ -12,7 +12,7 @@ import { useStore } from './ui/store-context';
 import { type UpdateBridge, UpdateGate } from './ui/update-gate';
 
 const RiderOnlineHome = lazyScreen(() => import('./ui/online/rider-home').then((m) => m.RiderOnlineHome));
-const DriverOnlineHome = lazyScreen(() => import('./ui/online/driver-home').then((m) => m.DriverOnlineHome));
+const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
 
 /** Decides between the login screen and the two homes from the session alone. */
 export function AuthGate() {

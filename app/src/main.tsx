@@ -22,6 +22,7 @@ import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
 import { installTheme } from './theme';
+import { DriverDeviceContext } from './ui/driver/driver-device';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
@@ -182,7 +183,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   env.window?.addEventListener('popstate', onPopState);
   render(
     <StoreProvider registry={stores}>
-      <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} />
+      <DriverDeviceContext.Provider value={{ appInfo, permissions }}>
+        <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} />
+      </DriverDeviceContext.Provider>
     </StoreProvider>,
     env.root,
   );
