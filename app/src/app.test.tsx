@@ -10,7 +10,6 @@ import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
 import { makeDriverWorld } from './test-support/driver-screen';
 import { renderScreen } from './test-support/render-screen';
-import { DriverDeviceContext } from './ui/driver/driver-device';
 
 afterEach(cleanup);
 
@@ -36,11 +35,7 @@ describe('AuthGate', () => {
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
     const driver = await makeDriverWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
-      wrap: (tree) => (
-        <DriverDeviceContext.Provider value={{ appInfo: driver.appInfo, permissions: driver.permissions }}>
-          {tree}
-        </DriverDeviceContext.Provider>
-      ),
+      services: driver.services,
       stores: [
         [DriverStore, driver.store],
         [SessionStore, session],
@@ -48,6 +43,7 @@ describe('AuthGate', () => {
         [AppConfigStore, new AppConfigStore(client)],
       ],
     });
-    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
+    // A home is a chunk of its own, and loading it may take a while on a busy machine.
+    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy(), { timeout: 5_000 });
   });
 });

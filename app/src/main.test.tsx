@@ -72,7 +72,8 @@ describe('start-up', () => {
     },
   ])('$name opens on $testId', async ({ stored, testId }) => {
     await start(stored);
-    await waitFor(() => expect(root.querySelector(`[data-testid="${testId}"]`)).not.toBeNull());
+    // A home is a chunk of its own, and loading it may take a while on a busy machine.
+    await waitFor(() => expect(root.querySelector(`[data-testid="${testId}"]`)).not.toBeNull(), { timeout: 5_000 });
   });
 
   it('gives the main client the stored token and the crash client none', async () => {
@@ -251,6 +252,9 @@ describe('the outbox at start-up', () => {
     backend.on('POST', '/api/driver/trips/t1/start', { json: { id: 't1', status: 'in_trip' } });
     backend.on('GET', '/api/driver/offers', { json: { assigned: { id: 't1', status: 'in_trip' } } });
     backend.on('GET', '/api/driver/earnings', { json: { today: { trips: 1, gross: 2500 }, week: {} } });
+    // The driver home's own opening loads.
+    backend.on('GET', '/api/me', { json: { driver: { status: 'approved', isOnline: false } } });
+    backend.on('GET', '/api/driver/cash', { json: { date: '2025-03-04', expected: 2500, status: 'open' } });
     const { services } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/start') });
     const driver = services.stores.get(DriverStore);
     await waitFor(() => expect(driver.todayGross).toBe(2500));

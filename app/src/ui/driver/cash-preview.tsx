@@ -1,6 +1,6 @@
 import { formatXaf } from '../../core/format-xaf';
-import { useL10n } from '../../l10n';
 import { DriverStore } from '../../state/driver-store';
+import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import { expectedCash } from './driver-home-rules';
 import { ChevronIcon } from './driver-icons';

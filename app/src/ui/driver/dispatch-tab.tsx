@@ -2,13 +2,15 @@ import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { SessionStore } from '../../core/session';
 import type { TripView } from '../../data/trip-view';
-import { apiErrorText, type L10n, permissionText, useL10n } from '../../l10n';
 import { DriverStore } from '../../state/driver-store';
+import { useNotices } from '../kit/notices';
+import { type L10n, useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
-import { useNotices } from '../notices';
+import { useServices } from '../services-context';
 import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import { permissionText } from '../texts/permissions';
 import { _TodayCashPreviewCard } from './cash-preview';
-import { useDriverDevice } from './driver-device';
 import {
   homeTripCard,
   permissionSettingsTarget,
@@ -46,7 +48,7 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
   const { t, tr } = l10n;
   const notices = useNotices();
   const navigator = useNavigator();
-  const device = useDriverDevice();
+  const device = useServices();
   const shown = useShown();
   const name = session.user?.name?.trim() ?? '';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CashDayView, DriverDueFee } from '../../data/driver';
-import { pickText } from '../../l10n';
+import { pickText } from '../../state/locale-store';
 import { makeTrip } from '../../test-support/records';
 import {
   driverServiceBadgeText,

@@ -1,6 +1,6 @@
 import type { CashDayView } from '../../data/driver';
 import type { TripView } from '../../data/trip-view';
-import type { L10n } from '../../l10n';
+import type { L10n } from '../l10n';
 
 type Texts = Pick<L10n, 'tr'>;
 

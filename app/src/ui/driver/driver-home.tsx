@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { LangButton } from '../../controls';
-import { useL10n } from '../../l10n';
 import { DriverStore } from '../../state/driver-store';
+import { LangButton } from '../kit/controls';
+import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import { _TodayCashPreviewCard } from './cash-preview';
 import { _DispatchTab, reloadDispatch } from './dispatch-tab';

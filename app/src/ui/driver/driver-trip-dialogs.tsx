@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
-import { useL10n } from '../../l10n';
-import { DialogCard } from '../dialog-card';
+import { DialogCard } from '../kit/dialog-card';
+import { useL10n } from '../l10n';
 import { SosIcon } from './driver-icons';
 import { amountFieldText, BOARDING_CODE_LENGTH, MAX_REPORTED_FARE, readAmount } from './driver-trip-rules';
 

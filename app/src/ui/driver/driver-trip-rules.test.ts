@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickText } from '../../l10n';
+import { pickText } from '../../state/locale-store';
 import { makeTrip } from '../../test-support/records';
 import {
   amountFieldText,

@@ -1,14 +1,16 @@
 import type { VNode } from 'preact';
-import { TopBar } from '../../controls';
 import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
-import { apiErrorText, tripStatusText, useL10n } from '../../l10n';
 import { AppConfigStore } from '../../state/app-config-store';
 import { DriverStore } from '../../state/driver-store';
+import { TopBar } from '../kit/controls';
+import { useNotices } from '../kit/notices';
+import { useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
-import { useNotices } from '../notices';
+import { useServices } from '../services-context';
 import { useStore } from '../store-context';
-import { useDriverDevice } from './driver-device';
+import { apiErrorText } from '../texts/errors';
+import { tripStatusText } from '../texts/trip-statuses';
 import { BoardingIcon, CheckIcon, NavigationIcon, PhoneIcon, PlaceIcon, SosIcon } from './driver-icons';
 import { AmountDialog, BoardingCodeDialog, ConfirmDialog, SosDialog } from './driver-trip-dialogs';
 import {
@@ -47,7 +49,7 @@ export function DriverTripOnline() {
   const { t, tr } = l10n;
   const navigator = useNavigator();
   const notices = useNotices();
-  const device = useDriverDevice();
+  const device = useServices();
   const shown = useShown();
   const night = store.nightMode;
   const trip = store.assigned;

@@ -1,10 +1,10 @@
 import { useEffect } from 'preact/hooks';
-import { TopBar } from '../../controls';
 import { SessionStore } from '../../core/session';
-import { useL10n } from '../../l10n';
 import { DriverStore } from '../../state/driver-store';
+import { SignOutButton } from '../auth/sign-out-button';
+import { TopBar } from '../kit/controls';
+import { useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
-import { SignOutButton } from '../online/sign-out-button';
 import { useStore } from '../store-context';
 import { Switch } from './dispatch-tab';
 import { isVerified, nameInitial } from './driver-home-rules';

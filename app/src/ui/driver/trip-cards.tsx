@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
-import { tripStatusText, useL10n } from '../../l10n';
+import { useL10n } from '../l10n';
+import { tripStatusText } from '../texts/trip-statuses';
 import {
   driverServiceBadgeText,
   isCountdownUrgent,
