@@ -140,6 +140,13 @@ export function DriverTripOnline() {
     errorSnack();
   };
 
+  // The home's figures of the day count this trip from the moment it shows again.
+  const backHomeAfterCompletion = () => {
+    void store.loadEarnings();
+    void store.loadCash();
+    navigator.popUntilFirst();
+  };
+
   const _complete = async (current: TripView) => {
     const text = await navigator.showDialog<string>((close) => <AmountDialog fare={current.fare} close={close} />);
     const reading = readAmount(text ?? '');
@@ -148,7 +155,7 @@ export function DriverTripOnline() {
     const done = await store.complete(current.id, amount);
     if (!shown.current) return;
     if (done) {
-      navigator.popUntilFirst();
+      backHomeAfterCompletion();
       return;
     }
     const far = store.tooFar;
@@ -174,7 +181,7 @@ export function DriverTripOnline() {
       const forced = await store.complete(current.id, amount, { force: true });
       if (!shown.current) return;
       if (forced) {
-        navigator.popUntilFirst();
+        backHomeAfterCompletion();
         return;
       }
     }

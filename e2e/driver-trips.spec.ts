@@ -1,0 +1,178 @@
+import { expectDriverHome, loginAsNewDriver, loginAsNewRider, signOut } from './support/app-steps';
+import {
+  type Browser,
+  expect,
+  movePhone,
+  newPhone,
+  seriousAccessibilityViolations,
+  setPhoneOffline,
+  test,
+} from './support/browser';
+import {
+  acceptOffer,
+  bookTaxi,
+  cancelDialog,
+  collectedFares,
+  completeWithAmount,
+  declineOffer,
+  expectBackOnHome,
+  expectCompletionPending,
+  expectEarlyCompletionAsked,
+  expectNearPickupBanner,
+  expectNotice,
+  expectOfferCountingDown,
+  expectOnline,
+  expectTodayTrips,
+  expectTripInPool,
+  expectTripStage,
+  goOnline,
+  HOSPITAL_GENERAL,
+  isNight,
+  MERCADO_CENTRAL,
+  markArrived,
+  markArrivedFromAfar,
+  northOf,
+  onboardThroughApi,
+  openTab,
+  queuedActions,
+  riderConfirmsFare,
+  riderTrip,
+  typeBoardingCode,
+} from './support/driver-steps';
+
+// A few steps from the pickup, so that the near-pickup banner shows and the arrival is believed.
+const NEAR_PICKUP = northOf(MERCADO_CENTRAL, 20);
+
+/** A rider and an approved driver, each signed up in the app on a phone of their own; the driver is online. */
+async function riderAndOnlineDriver(browser: Browser) {
+  const riderPhone = await newPhone(browser);
+  const driverPhone = await newPhone(browser, { at: NEAR_PICKUP });
+  const rider = await riderPhone.newPage();
+  const driver = await driverPhone.newPage();
+  await loginAsNewRider(rider);
+  await loginAsNewDriver(driver);
+  await expectDriverHome(driver);
+  await onboardThroughApi(driver);
+  await goOnline(driver);
+  await expectOnline(driver);
+  return { rider, driver, riderPhone, driverPhone };
+}
+
+test('an offer counts down, and declining it sends the trip to the open pool', async ({ browser }) => {
+  const { rider, driver } = await riderAndOnlineDriver(browser);
+
+  await bookTaxi(rider);
+  await expectOfferCountingDown(driver);
+  await declineOffer(driver);
+
+  // Nobody else is online, so the trip waits in the pool, where this driver may still take it.
+  await expectTripInPool(driver, /XAF/);
+  await expect(driver.getByTestId('tab-dispatch-badge')).toHaveText('1');
+});
+
+test('a whole ride: accept, arrive, the boarding code, the cash amount, and the rider confirms it', async ({
+  browser,
+}) => {
+  const { rider, driver, driverPhone } = await riderAndOnlineDriver(browser);
+
+  const tripId = await bookTaxi(rider);
+  await expectOfferCountingDown(driver);
+  await acceptOffer(driver);
+  await expectNearPickupBanner(driver);
+  await markArrived(driver);
+
+  // Three digits are not a code: nothing is sent and the trip waits.
+  await typeBoardingCode(driver, '123');
+  await expectTripStage(driver, 'El conductor llegó');
+  const { code } = await riderTrip(rider, tripId);
+  await typeBoardingCode(driver, code);
+  await expectTripStage(driver, 'En viaje');
+
+  await movePhone(driverPhone, HOSPITAL_GENERAL);
+  await completeWithAmount(driver, 3200);
+  await expectBackOnHome(driver);
+
+  const seen = await riderTrip(rider, tripId);
+  expect([seen.status, seen.fareStatus, seen.reportedFare]).toEqual(['completed', 'reported', 3200]);
+  await riderConfirmsFare(rider, tripId);
+  expect((await riderTrip(rider, tripId)).fareStatus).toBe('confirmed');
+  await expectTodayTrips(driver, 1);
+});
+
+test('too far to arrive, completing early, and a completion made offline that is delivered once', async ({
+  browser,
+}) => {
+  const { rider, driver, driverPhone } = await riderAndOnlineDriver(browser);
+  const tripId = await bookTaxi(rider);
+  await expectOfferCountingDown(driver);
+  await acceptOffer(driver);
+
+  await movePhone(driverPhone, northOf(MERCADO_CENTRAL, 1_000));
+  await markArrivedFromAfar(driver);
+  await movePhone(driverPhone, NEAR_PICKUP);
+  await typeBoardingCode(driver, (await riderTrip(rider, tripId)).code);
+  await expectTripStage(driver, 'En viaje');
+
+  // Still at the pickup, far from the dropoff.
+  await completeWithAmount(driver, 2800);
+  await expectEarlyCompletionAsked(driver, '2.800');
+  await cancelDialog(driver, 'complete-early');
+  await expectTripStage(driver, 'En viaje');
+
+  await movePhone(driverPhone, HOSPITAL_GENERAL);
+  await setPhoneOffline(driverPhone, true);
+  await completeWithAmount(driver, 2800);
+  await expectNotice(driver, 'Sin conexión; se enviará al reconectar');
+  await expectCompletionPending(driver);
+  expect(await queuedActions(driver)).toEqual([`/api/driver/trips/${tripId}/complete`]);
+
+  await setPhoneOffline(driverPhone, false);
+  await expect(driver.getByText('Sin viaje activo')).toBeVisible({ timeout: 40_000 });
+  expect(await queuedActions(driver)).toEqual([]);
+  expect((await riderTrip(rider, tripId)).status).toBe('completed');
+  expect(await collectedFares(driver, tripId)).toEqual([2800]);
+});
+
+test('location refused shows the permission banner; night mode survives a reload; sign out from the profile', async ({
+  browser,
+}) => {
+  const phone = await newPhone(browser, { locationAllowed: false });
+  const driver = await phone.newPage();
+  await loginAsNewDriver(driver);
+  await onboardThroughApi(driver);
+
+  await goOnline(driver);
+  await expect(driver.getByTestId('permission-banner')).toContainText('Faltan permisos para conectarte');
+  await expect(driver.getByTestId('permission-banner')).toContainText('• Necesitamos tu ubicación para conectarte');
+  await expect(driver.getByTestId('notice')).toHaveCount(0);
+  await expect(driver.getByTestId('online-switch')).toHaveAttribute('aria-checked', 'false');
+
+  await driver.getByTestId('night-toggle').click();
+  expect(await isNight(driver)).toBe(true);
+  await driver.reload();
+  await expectDriverHome(driver);
+  await expect.poll(() => isNight(driver)).toBe(true);
+  await expect(driver.getByTestId('night-toggle')).toHaveText('Día');
+
+  await openTab(driver, 'Perfil');
+  await signOut(driver);
+  expect(await isNight(driver)).toBe(false);
+});
+
+test('the driver home by day and by night and the trip screen pass the accessibility check', async ({ browser }) => {
+  const { rider, driver } = await riderAndOnlineDriver(browser);
+  await bookTaxi(rider);
+  await expectOfferCountingDown(driver);
+  expect(await seriousAccessibilityViolations(driver)).toEqual([]);
+
+  await driver.getByTestId('night-toggle').click();
+  await expect.poll(() => isNight(driver)).toBe(true);
+  expect(await seriousAccessibilityViolations(driver)).toEqual([]);
+  await openTab(driver, 'Perfil');
+  expect(await seriousAccessibilityViolations(driver)).toEqual([]);
+  await openTab(driver, 'Pedidos');
+
+  await acceptOffer(driver);
+  expect(await seriousAccessibilityViolations(driver)).toEqual([]);
+  await driver.getByTestId('night-toggle').isHidden();
+});
