@@ -77,7 +77,7 @@ describe('the dispatch tab', () => {
     answerOpening({ assigned: null, pool: [] }, { driver: { status: 'approved', isOnline: false } });
     await openHome();
     world.store.online = true;
-    world.store.notify();
+    await world.store.refresh();
     expect((await screen.findByTestId('empty-pool')).textContent).toBe('Esperando pedidos cercanos…');
     expect(screen.queryByTestId('tab-dispatch-badge')).toBeNull();
   });
