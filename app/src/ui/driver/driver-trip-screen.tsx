@@ -209,6 +209,8 @@ export function DriverTripOnline() {
   };
 
   const runDock = (action: DockAction) => {
+    // A start or completion already waiting in the outbox is delivered by it; a second one must not join it.
+    if (store.busy || store.queuedActionOf(trip.id) != null) return;
     if (action === 'arriving') void arriving(trip.id);
     else if (action === 'arrive') void _arrive(trip.id);
     else if (action === 'start') void _start(trip.id);
