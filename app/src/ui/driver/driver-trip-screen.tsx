@@ -258,7 +258,7 @@ export function DriverTripOnline() {
           </p>
           <p class="card-text">{cashHintText(l10n, trip.status)}</p>
         </section>
-        <section class="card" data-testid="route-card">
+        <section class="card route-card" data-testid="route-card">
           <h2 class="section-title">{t('RUTA', 'ROUTE', '行程路线')}</h2>
           <p class="route-point">
             <span class="pin-dot" aria-hidden="true" />
