@@ -37,6 +37,7 @@ import {
   queuedActions,
   riderConfirmsFare,
   riderTrip,
+  takeFromPool,
   typeBoardingCode,
 } from './support/driver-steps';
 
@@ -68,6 +69,9 @@ test('an offer counts down, and declining it sends the trip to the open pool', a
   // Nobody else is online, so the trip waits in the pool, where this driver may still take it.
   await expectTripInPool(driver, /XAF/);
   await expect(driver.getByTestId('tab-dispatch-badge')).toHaveText('1');
+
+  await takeFromPool(driver);
+  await expectTripStage(driver, 'El conductor viene');
 });
 
 test('a whole ride: accept, arrive, the boarding code, the cash amount, and the rider confirms it', async ({

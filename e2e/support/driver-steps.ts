@@ -116,6 +116,10 @@ export async function expectTripInPool(driver: Page, fareText: RegExp): Promise<
   await expect(driver.getByTestId('pool-tile').filter({ hasText: fareText })).toBeVisible({ timeout: 15_000 });
 }
 
+export async function takeFromPool(driver: Page): Promise<void> {
+  await driver.getByTestId('pool-tile').getByRole('button', { name: 'Tomar' }).click();
+}
+
 export async function acceptOffer(driver: Page): Promise<void> {
   await driver.getByRole('button', { name: 'Aceptar y salir' }).click();
   await expectTripStage(driver, 'El conductor viene');

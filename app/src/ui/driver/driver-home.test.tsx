@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DriverWorld, makeDriverWorld, renderDriverScreen } from '../../test-support/driver-screen';
-import { ScriptedBackend } from '../../test-support/scripted-backend';
+import { errorAnswer, ScriptedBackend } from '../../test-support/scripted-backend';
 import { DriverOnlineHome } from './driver-home';
 
 let backend: ScriptedBackend;
@@ -119,6 +119,37 @@ describe('the dispatch tab', () => {
     expect((await screen.findByTestId('verification-banner')).textContent).toContain('Estado actual: pending_review');
     expect(screen.getByTestId('profile-badge').textContent).toBe('Pendiente');
     expect(screen.getByTestId('documents-state').textContent).toContain('Todos tus documentos');
+  });
+});
+
+describe('opening and going online', () => {
+  it('loads the profile, the earnings, the cash and the offers one after the other', async () => {
+    answerOpening({ assigned: null, pool: [] });
+    await openHome();
+    expect(backend.requests.map((r) => r.path)).toEqual([
+      '/api/me',
+      '/api/driver/earnings',
+      '/api/driver/cash',
+      OFFERS,
+    ]);
+  });
+
+  it('a refused status change shows its text in a notice and the missing items in the banner', async () => {
+    answerOpening({ assigned: null, pool: [] });
+    backend.on(
+      'POST',
+      '/api/driver/status',
+      errorAnswer(403, 'driver_not_approved', 'not approved', { missing: ['license', 'insurance'] }),
+    );
+    await openHome();
+    fireEvent.click(screen.getByTestId('online-switch'));
+    await waitFor(() =>
+      expect(screen.queryByTestId('notice')?.textContent).toBe('Tu cuenta está suspendida o pendiente de aprobación'),
+    );
+    expect(screen.getByTestId('verification-banner').textContent).toContain('license · insurance');
+    expect(screen.getByTestId('error-banner').textContent).toBe('Tu cuenta está suspendida o pendiente de aprobación');
+    expect(screen.getByTestId('tab-profile-badge').textContent).toBe('!');
+    expect(screen.getByTestId('online-switch').getAttribute('aria-checked')).toBe('false');
   });
 });
 
