@@ -178,5 +178,4 @@ test('the driver home by day and by night and the trip screen pass the accessibi
 
   await acceptOffer(driver);
   expect(await seriousAccessibilityViolations(driver)).toEqual([]);
-  await driver.getByTestId('night-toggle').isHidden();
 });
