@@ -1,5 +1,6 @@
 import { expectDriverHome, loginAsNewDriver, loginAsNewRider, signOut } from './support/app-steps';
 import {
+  addressOpenedBy,
   type Browser,
   expect,
   movePhone,
@@ -33,6 +34,7 @@ import {
   markArrivedFromAfar,
   northOf,
   onboardThroughApi,
+  openNavigation,
   openTab,
   queuedActions,
   riderConfirmsFare,
@@ -83,6 +85,9 @@ test('a whole ride: accept, arrive, the boarding code, the cash amount, and the 
   await expectOfferCountingDown(driver);
   await acceptOffer(driver);
   await expectNearPickupBanner(driver);
+  // On the web the hand-off to navigation is a directions link to the pickup.
+  const directions = await addressOpenedBy(driverPhone, () => openNavigation(driver));
+  expect(directions).toContain('/maps/dir/?api=1&destination=3.752800,8.775200&travelmode=driving');
   await markArrived(driver);
 
   // Three digits are not a code: nothing is sent and the trip waits.

@@ -85,3 +85,18 @@ export async function movePhone(context: BrowserContext, at: { lat: number; lng:
 export async function setPhoneOffline(context: BrowserContext, offline: boolean): Promise<void> {
   await context.setOffline(offline);
 }
+
+/**
+ * The address of the window that `action` opens. Outside addresses are
+ * answered with an empty page, so that no test depends on the internet.
+ */
+export async function addressOpenedBy(context: BrowserContext, action: () => Promise<void>): Promise<string> {
+  await context.route(/^https:\/\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+  const opened = context.waitForEvent('page');
+  await action();
+  const page = await opened;
+  await page.waitForURL(/^https:/);
+  const address = page.url();
+  await page.close();
+  return address;
+}

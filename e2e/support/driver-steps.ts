@@ -140,6 +140,10 @@ export async function expectNearPickupBanner(driver: Page): Promise<void> {
   await expect(driver.getByTestId('near-pickup')).toContainText(/Estás a \d+ m del punto de recogida/);
 }
 
+export async function openNavigation(driver: Page): Promise<void> {
+  await driver.getByTestId('navigate').click();
+}
+
 const dock = (driver: Page) => driver.getByTestId('dock-button');
 
 /**
