@@ -41,7 +41,7 @@ export function DriverOnlineHome() {
 
   const badges = tabBadges(store);
   return (
-    <div class="driver-screen" data-testid="driver-home">
+    <div class="driver-screen driver-home" data-testid="driver-home">
       <header class="top-bar driver-top-bar">
         <_DriverBrandMark />
         <span class="spacer" />
