@@ -68,6 +68,9 @@ export async function expectDriverHome(page: Page): Promise<void> {
 }
 
 export async function signOut(page: Page): Promise<void> {
+  // A driver signs out from the profile tab.
+  const profileTab = page.getByTestId('tab-profile');
+  if (await profileTab.isVisible()) await profileTab.click();
   await page.getByTestId('sign-out').click();
   await expectSignedOut(page);
 }
