@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CashDayView, DriverDueFee } from '../../data/driver';
+import type { TripStatus } from '../../data/trip-status';
 import { pickText } from '../../state/locale-store';
 import { makeTrip } from '../../test-support/records';
 import {
   driverServiceBadgeText,
+  type HomeTripCard,
   homeTripCard,
   isCountdownUrgent,
   offerDetailText,
@@ -101,7 +103,7 @@ describe('card texts', () => {
 });
 
 describe('which card shows', () => {
-  it.each([
+  it.each<[TripStatus | null, HomeTripCard]>([
     [null, null],
     ['assigned', 'offer'],
     ['arriving', 'current'],

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { TripStatus } from '../../data/trip-status';
+import type { TripViewInit } from '../../data/trip-view';
 import { pickText } from '../../state/locale-store';
 import { makeTrip } from '../../test-support/records';
 import {
@@ -42,7 +44,7 @@ describe('dock button per status', () => {
 
 describe('near-pickup banner', () => {
   const pickup = { pickupLat: 3.7521, pickupLng: 8.7741 };
-  it.each([
+  it.each<[string, TripViewInit, number | null]>([
     ['80 m away on the way', { status: 'arriving', driverLat: north(3.7521, 80), driverLng: 8.7741 }, 80],
     ['86 m away', { status: 'arriving', driverLat: north(3.7521, 86), driverLng: 8.7741 }, null],
     ['no driver position', { status: 'arriving' }, null],
@@ -64,7 +66,7 @@ describe('cash card chip', () => {
 });
 
 describe('navigation', () => {
-  it.each([
+  it.each<[TripStatus, boolean]>([
     ['assigned', false],
     ['arriving', false],
     ['arrived', false],
