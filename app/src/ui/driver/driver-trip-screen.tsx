@@ -101,10 +101,6 @@ export function DriverTripOnline() {
       );
       if (yes !== true) return;
       if ((await store.forceArrive(id)) || !shown.current) return;
-      if (store.waitSec != null) {
-        snack(waitText({ tr }, store.waitSec));
-        return;
-      }
     }
     errorSnack();
   };
