@@ -1,5 +1,3 @@
-import type { ComponentChildren } from 'preact';
-import { useRef, useState } from 'preact/hooks';
 import { SessionStore } from '../../core/session';
 import type { TripView } from '../../data/trip-view';
 import { DriverStore } from '../../state/driver-store';
@@ -20,10 +18,10 @@ import {
 } from './driver-home-rules';
 import { RefreshIcon } from './driver-icons';
 import { DriverTripOnline } from './driver-trip-screen';
+import { PullToRefresh } from './pull-to-refresh';
+import { Switch } from './switch';
 import { _AssignmentCard, _CurrentTripCard, _PoolTile } from './trip-cards';
 import { useShown } from './use-shown';
-
-const PULL_TO_REFRESH_PX = 70;
 
 /** The foreground notification's lines, in the language on screen when the driver goes online. */
 function onlineNotificationTexts(context: Pick<L10n, 'tr'>): [string, string] {
@@ -190,82 +188,5 @@ function _OnlineCard(props: { online: boolean; busy: boolean; onChange: (online:
         testId="online-switch"
       />
     </section>
-  );
-}
-
-/** A yes/no switch; it keeps no state of its own. */
-export function Switch(props: {
-  checked: boolean;
-  disabled?: boolean;
-  labelledBy?: string;
-  label?: string;
-  onChange: (checked: boolean) => void;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      class="switch"
-      aria-checked={props.checked}
-      aria-labelledby={props.labelledBy}
-      aria-label={props.label}
-      disabled={props.disabled}
-      onClick={() => props.onChange(!props.checked)}
-      data-testid={props.testId}
-    >
-      <span class="switch-thumb" />
-    </button>
-  );
-}
-
-/** A scrolling list that runs `onRefresh` when pulled down from its top. */
-function PullToRefresh(props: {
-  hidden: boolean;
-  onRefresh: () => Promise<void>;
-  testId: string;
-  children: ComponentChildren;
-}) {
-  const list = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useShown();
-  const end = () => {
-    const pulled = pull;
-    startY.current = null;
-    setPull(0);
-    if (pulled < PULL_TO_REFRESH_PX || refreshing) return;
-    setRefreshing(true);
-    void props.onRefresh().finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  };
-  return (
-    <div
-      ref={list}
-      class="tab-body"
-      hidden={props.hidden}
-      data-testid={props.testId}
-      onTouchStart={(event) => {
-        startY.current = (list.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(event) => {
-        if (startY.current == null) return;
-        setPull(Math.max(0, (event.touches[0]?.clientY ?? 0) - startY.current));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={() => {
-        startY.current = null;
-        setPull(0);
-      }}
-    >
-      {(refreshing || pull > 0) && (
-        <div class="pull-indicator" style={{ height: `${refreshing ? 40 : Math.min(pull, 80) / 2}px` }}>
-          {refreshing && <span class="spinner" role="progressbar" />}
-        </div>
-      )}
-      {props.children}
-    </div>
   );
 }

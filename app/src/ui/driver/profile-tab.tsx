@@ -6,9 +6,9 @@ import { TopBar } from '../kit/controls';
 import { useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
-import { Switch } from './dispatch-tab';
 import { isVerified, nameInitial } from './driver-home-rules';
 import { MoonIcon, SunIcon } from './driver-icons';
+import { Switch } from './switch';
 import { useShown } from './use-shown';
 
 export function _ProfileTab(props: { hidden: boolean }) {
