@@ -134,6 +134,22 @@ describe('opening and going online', () => {
     ]);
   });
 
+  it.each([
+    ['a long pull', 120, 2],
+    ['a short pull', 30, 1],
+  ])('%s from the top of the list loads it all again: opened %i times', async (_case, distance, loads) => {
+    answerOpening({ assigned: null, pool: [] });
+    await openHome();
+    const list = screen.getByTestId('dispatch-tab');
+    fireEvent.touchStart(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 + distance }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(backend.requestsTo('GET', OFFERS)).toHaveLength(loads));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo('GET', '/api/me')).toHaveLength(loads);
+    expect(backend.requestsTo('GET', OFFERS)).toHaveLength(loads);
+  });
+
   it('a refused status change shows its text in a notice and the missing items in the banner', async () => {
     answerOpening({ assigned: null, pool: [] });
     backend.on(
