@@ -51,49 +51,44 @@ describe('the simulated city', () => {
   });
 
   // The waits below allow 20 s each; the test as a whole must allow them too (on PostgreSQL each step costs more).
-  it(
-    'carries a booked trip through every stage to completion, as the rider’s socket sees it',
-    {
-      timeout: 45_000,
-    },
-    async () => {
-      const rider = await signIn(app);
-      const socket = await sockets.connected(rider.token);
-      const seen = recordEvents(socket, 'trip:changed', 'driver:location');
-      const id = await bookTaxi(app, rider.token);
+  it('carries a booked trip through every stage to completion, as the rider’s socket sees it', {
+    timeout: 45_000,
+  }, async () => {
+    const rider = await signIn(app);
+    const socket = await sockets.connected(rider.token);
+    const seen = recordEvents(socket, 'trip:changed', 'driver:location');
+    const id = await bookTaxi(app, rider.token);
 
-      const done = await waitUntil(async () => {
-        const trip = await tripRow(id);
-        return trip.status === 'completed' ? trip : null;
-      });
-      expect(done).toMatchObject({ fare_status: 'reported', reported_fare: done.fare, complete_forced: 0 });
-      const driverPhone = await app.ctx.db
-        .selectFrom('users')
-        .select('phone')
-        .where('id', '=', done.driver_id as string)
-        .executeTakeFirstOrThrow();
-      expect([0, 1, 2].map(simDriverPhone)).toContain(driverPhone.phone);
+    const done = await waitUntil(async () => {
+      const trip = await tripRow(id);
+      return trip.status === 'completed' ? trip : null;
+    });
+    expect(done).toMatchObject({ fare_status: 'reported', reported_fare: done.fare, complete_forced: 0 });
+    const driverPhone = await app.ctx.db
+      .selectFrom('users')
+      .select('phone')
+      .where('id', '=', done.driver_id as string)
+      .executeTakeFirstOrThrow();
+    expect([0, 1, 2].map(simDriverPhone)).toContain(driverPhone.phone);
 
-      await waitUntil(async () =>
-        seen.some(
-          ([event, payload]) => event === 'trip:changed' && (payload as { status: string }).status === 'completed',
-        ),
-      );
-      const statuses = seen
-        .filter(([event]) => event === 'trip:changed')
-        .map(([, payload]) => (payload as { status: string }).status);
-      expect(statuses).toEqual(['assigned', 'arriving', 'arrived', 'in_trip', 'completed']);
-      const positions = seen.filter(([event]) => event === 'driver:location');
-      expect(positions.length).toBeGreaterThan(3);
-      // The last position before the end is at the dropoff.
-      const final = body<{ driver: { lat: number; lng: number } }>(
-        await send(app, 'GET', `/api/trips/${id}`, rider.token),
-      );
-      expect(final.driver.lat).toBeCloseTo(HOSPITAL_GENERAL.lat, 4);
-      expect(final.driver.lng).toBeCloseTo(HOSPITAL_GENERAL.lng, 4);
-    },
-    30_000,
-  );
+    await waitUntil(async () =>
+      seen.some(
+        ([event, payload]) => event === 'trip:changed' && (payload as { status: string }).status === 'completed',
+      ),
+    );
+    const statuses = seen
+      .filter(([event]) => event === 'trip:changed')
+      .map(([, payload]) => (payload as { status: string }).status);
+    expect(statuses).toEqual(['assigned', 'arriving', 'arrived', 'in_trip', 'completed']);
+    const positions = seen.filter(([event]) => event === 'driver:location');
+    expect(positions.length).toBeGreaterThan(3);
+    // The last position before the end is at the dropoff.
+    const final = body<{ driver: { lat: number; lng: number } }>(
+      await send(app, 'GET', `/api/trips/${id}`, rider.token),
+    );
+    expect(final.driver.lat).toBeCloseTo(HOSPITAL_GENERAL.lat, 4);
+    expect(final.driver.lng).toBeCloseTo(HOSPITAL_GENERAL.lng, 4);
+  });
 
   it('books, through a simulated rider, a trip near a person driving, and confirms and rates it at the end', {
     timeout: 45_000,
