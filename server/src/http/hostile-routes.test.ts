@@ -128,6 +128,24 @@ describe('every route under hostile input', () => {
   }, 120_000);
 });
 
+describe('a NUL in any text', () => {
+  // PostgreSQL refuses a NUL in a text column, which once came back as a fault of ours.
+  it.each([
+    ['a path id', 'GET', `/api/trips/%00`, undefined],
+    ['a query', 'GET', `/api/places/search?q=ab%00`, undefined],
+    ['a body field', 'POST', `/api/trips/@trip/cancel`, '{"reason":"late\\u0000"}'],
+    ['a body key', 'POST', `/api/sos`, '{"note\\u0000":"x"}'],
+  ])('is refused in %s', async (_name, method, url, payload) => {
+    const answer = await app.inject({
+      method: method as 'GET',
+      url: url.replace('@trip', realIds[0] ?? ''),
+      headers: { ...bearer(riderToken), 'content-type': 'application/json' },
+      ...(payload ? { payload } : {}),
+    });
+    expect([answer.statusCode, answer.json().error.code], answer.body).toEqual([400, 'invalid_request']);
+  });
+});
+
 describe('the socket under hostile input', () => {
   it('answers any subscription payload with a refusal or a yes, and keeps the connection', async () => {
     const socket = await sockets.connected(riderToken);
