@@ -27,6 +27,9 @@ it.each<[string, ChaosOptions]>([
       backendKillEveryMs: 1_000_000,
       restartDuringSendShare: 0,
       appRestartEveryMs: 1_000_000,
+      // Answers that stop or vanish halfway, which only the outbox's own retry can get past.
+      faults: ['stall_mid_body', 'cut_mid_body', 'lost_after_applied', 'late_answer'],
+      faultShare: 0.3,
       seed: 7,
     },
   ],

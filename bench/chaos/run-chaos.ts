@@ -17,6 +17,8 @@ export interface ChaosOptions {
   timeFactor: number;
   /** Share of requests through the proxy that meet a fault. */
   faultShare: number;
+  /** The faults to pick from; all of them unless given. */
+  faults?: readonly Fault[];
   /** Real milliseconds between backend kills, and between refused-connection windows. */
   backendKillEveryMs: number;
   refuseEveryMs: number;
@@ -92,6 +94,9 @@ async function freePort(): Promise<number> {
   probe.close();
   return port;
 }
+
+/** A phone still holds an action after the limit: its pair leaves the trip as it is and stops. */
+class StillQueued extends Error {}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -185,7 +190,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
   let faultsOn = true;
   const choose = (): Fault => {
     if (!faultsOn || random() >= options.faultShare) return 'pass';
-    const faults = FAULTS.filter((fault) => fault !== 'pass');
+    const faults = (options.faults ?? FAULTS).filter((fault) => fault !== 'pass');
     return faults[Math.floor(random() * faults.length)] ?? 'pass';
   };
   const proxy = new FaultProxy(backend.port, headLimitMs + 250, choose);
@@ -266,8 +271,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       void result.catch(() => {});
       const deadline = Date.now() + options.drainLimitMs;
       while (device.storedIds().includes(key) && Date.now() < deadline) await sleep(10);
-      lastSettledAt = Math.max(lastSettledAt, Date.now());
       entry.view = device.viewOf(key);
+      // Cleaning the trip up now would turn a late delivery into a refusal; the end of the run waits for it.
+      if (device.storedIds().includes(key)) throw new StillQueued();
+      lastSettledAt = Math.max(lastSettledAt, Date.now());
       return entry;
     };
 
@@ -277,7 +284,16 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
         code?: string;
       };
 
-    const runPair = async ({ rider, driver, riderDevice, driverDevice }: (typeof pairs)[number], index: number) => {
+    const runPair = async (pair: (typeof pairs)[number], index: number) => {
+      try {
+        await runRounds(pair, index);
+      } catch (error) {
+        if (!(error instanceof StillQueued)) throw error;
+        log(`pair ${index}: an action is still queued after ${options.drainLimitMs} ms; the pair stops`);
+      }
+    };
+
+    const runRounds = async ({ rider, driver, riderDevice, driverDevice }: (typeof pairs)[number], index: number) => {
       while (submitted < options.actions) {
         const quote = await direct(backend.base, 'POST', '/api/quotes', rider.token, {
           serviceType: 'taxi',
@@ -364,7 +380,12 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     faultsOn = false;
   }
 
-  // Every pair waited for its own last action, so the queues are empty unless something stuck.
+  // A pair that stopped waiting left its action queued: the queues get as long again to drain.
+  const drainUntil = Date.now() + options.drainLimitMs;
+  if (devices.some((device) => device.storedIds().length > 0)) {
+    while (devices.some((device) => device.storedIds().length > 0) && Date.now() < drainUntil) await sleep(10);
+    lastSettledAt = Math.max(lastSettledAt, Date.now());
+  }
   const drainRealMs = Math.max(0, lastSettledAt - faultsStoppedAt);
   const stillQueued = devices.reduce((sum, device) => sum + device.storedIds().length, 0);
   for (const device of devices) device.kill();
