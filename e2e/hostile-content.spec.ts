@@ -1,4 +1,13 @@
-import { expect, type Page, test } from './support/browser';
+import { expectDriverHome, loginAsNewDriver, registerNewAccount } from './support/app-steps';
+import { expect, newPhone, type Page, test } from './support/browser';
+import {
+  acceptOffer,
+  expectOfferCountingDown,
+  expectOnline,
+  goOnline,
+  northOf,
+  onboardThroughApi,
+} from './support/driver-steps';
 import {
   bookRide,
   CITY_CENTRE,
@@ -18,6 +27,7 @@ import {
 const HOSTILE_DRIVER = '<img src=x onerror="window.__pwned=1">Pedro';
 const HOSTILE_PLACE = '<script>window.__pwned=1</script><b>Aero</b>';
 const HOSTILE_LANDMARK = '<svg onload="window.__pwned=1"></svg>Mercado';
+const HOSTILE_RIDER = '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>Ana';
 
 /** Serves the real backend's landmarks and search results with markup in their names, as a bad dataset would. */
 async function serveHostileNames(page: Page): Promise<void> {
@@ -42,7 +52,7 @@ async function serveHostileNames(page: Page): Promise<void> {
 /** Whatever the markup would have made: a flag set by its script, or the elements themselves. */
 async function expectNothingRan(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
-  await expect(page.locator('img[src="x"], [onerror], [onload], b:text-is("Aero")')).toHaveCount(0);
+  await expect(page.locator('img[src="x"], iframe, [onerror], [onload], b:text-is("Aero")')).toHaveCount(0);
 }
 
 test('names and places that hold markup show as text on the rider home, the search sheet, the map and the trip', async ({
@@ -76,4 +86,36 @@ test('names and places that hold markup show as text on the rider home, the sear
   await expect(page.getByTestId('route-card')).toContainText(HOSTILE_PLACE);
   await expectNothingRan(page);
   expect(dialogs).toEqual([]);
+});
+
+test('a rider’s name and places that hold markup show as text on the driver’s offer and trip screen', async ({
+  browser,
+}) => {
+  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
+  const driverPhone = await newPhone(browser, { at: northOf(CITY_CENTRE, 20) });
+  const rider = await riderPhone.newPage();
+  const driver = await driverPhone.newPage();
+  await serveHostileNames(rider);
+  await registerNewAccount(rider, 'rider', HOSTILE_RIDER);
+  await expect(rider.getByTestId('rider-home')).toBeVisible();
+  await loginAsNewDriver(driver);
+  await expectDriverHome(driver);
+  await onboardThroughApi(driver);
+  await goOnline(driver);
+  await expectOnline(driver);
+
+  await namedPickup(rider);
+  await openDropoffSearch(rider);
+  await searchAndChoose(rider, 'hospital', /Hospital General/);
+  await shownQuote(rider);
+  await bookRide(rider);
+  await expectOfferCountingDown(driver);
+  await expect(driver.getByText(HOSTILE_PLACE, { exact: false }).first()).toBeVisible();
+  await expectNothingRan(driver);
+
+  await acceptOffer(driver);
+  await expect(driver.getByTestId('passenger-card')).toContainText(HOSTILE_RIDER);
+  await expect(driver.getByTestId('route-card')).toContainText(HOSTILE_PLACE);
+  await expectNothingRan(driver);
+  await expectNothingRan(rider);
 });
