@@ -126,7 +126,10 @@ describe('opening and going online', () => {
   it('loads the profile, the earnings, the cash and the offers one after the other', async () => {
     answerOpening({ assigned: null, pool: [] });
     await openHome();
+    // The cash tab, built with the home, starts its own two loads alongside.
     expect(backend.requests.map((r) => r.path)).toEqual([
+      '/api/driver/earnings',
+      '/api/driver/cash',
       '/api/me',
       '/api/driver/earnings',
       '/api/driver/cash',
