@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { DriverStore } from '../../state/driver-store';
 import { PrimaryButton, TopBar } from '../kit/controls';
 import { useNotices } from '../kit/notices';
@@ -270,22 +270,30 @@ function _Field(props: {
   narrow?: boolean;
   problem?: string | null;
 }) {
+  const problemId = useId();
   return (
-    <label class={props.narrow ? 'field narrow' : 'field'}>
-      <span class="field-label">{props.label}</span>
-      <input
-        class="field-input"
-        value={props.value}
-        placeholder={props.hint}
-        inputMode={props.inputMode}
-        autocapitalize={props.capitals ?? 'off'}
-        autocomplete="off"
-        spellcheck={false}
-        aria-invalid={props.invalid}
-        onInput={(event) => props.onInput(event.currentTarget.value)}
-      />
-      {props.problem != null && <span class="field-problem">{props.problem}</span>}
-    </label>
+    <div class={props.narrow ? 'field narrow' : 'field'}>
+      <label class="field">
+        <span class="field-label">{props.label}</span>
+        <input
+          class="field-input"
+          value={props.value}
+          placeholder={props.hint}
+          inputMode={props.inputMode}
+          autocapitalize={props.capitals ?? 'off'}
+          autocomplete="off"
+          spellcheck={false}
+          aria-invalid={props.invalid}
+          aria-describedby={props.problem == null ? undefined : problemId}
+          onInput={(event) => props.onInput(event.currentTarget.value)}
+        />
+      </label>
+      {props.problem != null && (
+        <span class="field-problem" id={problemId}>
+          {props.problem}
+        </span>
+      )}
+    </div>
   );
 }
 
