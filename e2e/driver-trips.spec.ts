@@ -23,6 +23,7 @@ import {
   expectNotice,
   expectOfferCountingDown,
   expectOnline,
+  expectRideMapDrawn,
   expectTodayTrips,
   expectTripInPool,
   expectTripStage,
@@ -84,6 +85,7 @@ test('a whole ride: accept, arrive, the boarding code, the cash amount, and the 
   const tripId = await bookTaxi(rider);
   await expectOfferCountingDown(driver);
   await acceptOffer(driver);
+  await expectRideMapDrawn(driver, false);
   await expectNearPickupBanner(driver);
   // On the web the hand-off to navigation is a directions link to the pickup.
   const directions = await addressOpenedBy(driverPhone, () => openNavigation(driver));
@@ -182,5 +184,6 @@ test('the driver home by day and by night and the trip screen pass the accessibi
   await openTab(driver, 'Pedidos');
 
   await acceptOffer(driver);
+  await expectRideMapDrawn(driver, true);
   expect(await seriousAccessibilityViolations(driver)).toEqual([]);
 });

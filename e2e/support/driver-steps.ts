@@ -6,6 +6,7 @@
 
 import { expect, type Page } from './browser';
 import { PNG_BASE64 } from './fixtures';
+import { baseLayer } from './map-steps';
 
 export const MERCADO_CENTRAL = { name: 'Mercado Central', lat: 3.7528, lng: 8.7752 };
 export const HOSPITAL_GENERAL = { name: 'Hospital General de Quenvar', lat: 3.7498, lng: 8.7868 };
@@ -239,4 +240,13 @@ export async function openTab(driver: Page, name: 'Pedidos' | 'Caja' | 'Perfil')
 
 export async function isNight(page: Page): Promise<boolean> {
   return page.evaluate(() => document.body.classList.contains('night'));
+}
+
+/** The trip's ride map has drawn its base map, in the night look when `night`. */
+export async function expectRideMapDrawn(driver: Page, night: boolean): Promise<void> {
+  const map = driver.getByTestId('ride-map');
+  await expect(map.locator('[data-map-idle="1"]')).toHaveCount(1, { timeout: 20_000 });
+  await expect(baseLayer(driver, 'ride-map')).toHaveAttribute('data-base-layer', /^vt:.*:es$/);
+  if (night) await expect(map).toHaveClass(/map-night/);
+  else await expect(map).not.toHaveClass(/map-night/);
 }
