@@ -1,11 +1,10 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import {
+  e2eDatabaseFile as databaseFile,
+  e2eDocumentsDir as documentsDir,
+  e2ePort as port,
+} from './e2e/support/e2e-server';
 
-const port = Number(process.env.E2E_PORT ?? 8099);
-// One scratch database per port, emptied before each run.
-const databaseFile = join(tmpdir(), `quenvar-e2e-${port}.sqlite`);
-const documentsDir = join(tmpdir(), `quenvar-e2e-${port}-documents`);
 // Browser tests never reach a public map service: the fallback base-map style is a second style of our own.
 const fallbackStyleUrl = `http://127.0.0.1:${port}/test-pages/fallback-style.json`;
 const chromiumArgs = [
@@ -47,6 +46,8 @@ export default defineConfig({
       DOCUMENTS_DIR: documentsDir,
       // The simulated city stays still, so that nothing but the test acts.
       SIMULATION: '0',
+      // Any wait at the pickup is charged, so that a test earns a waiting fee without waiting minutes.
+      FREE_WAITING_SEC: '0',
       LOG_LEVEL: 'warn',
       // The build carries the page that hosts the maps on their own, and the local fallback style beside it.
       MAP_TEST_PAGES: '1',

@@ -1,0 +1,195 @@
+/**
+ * The driver's onboarding and cash steps in the app's own words, and the
+ * operator's command line beside them.
+ */
+
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { expect, type Page } from './browser';
+import { openTab } from './driver-steps';
+import { e2eDatabaseFile } from './e2e-server';
+import { PNG_BASE64 } from './fixtures';
+
+const run = promisify(execFile);
+
+/** Runs `npm run admin -- …` against the database of the backend under test, as operations would. */
+export async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
+    env: { ...process.env, DATABASE_FILE: e2eDatabaseFile },
+  });
+  return stdout;
+}
+
+export async function expectVerificationAsked(driver: Page): Promise<void> {
+  await expect(driver.getByTestId('verification-banner')).toContainText('Completa tu alta de conductor');
+  await expect(driver.getByTestId('tab-profile-badge')).toHaveText('!');
+}
+
+/** From the dispatch tab's banner to the profile, and from there to the onboarding screen. */
+export async function openOnboardingFromBanner(driver: Page): Promise<void> {
+  await driver.getByTestId('verification-banner').getByRole('button', { name: 'Subir documentos y vehículo' }).click();
+  await openOnboardingFromProfile(driver);
+}
+
+export async function openOnboardingFromProfile(driver: Page): Promise<void> {
+  await driver.getByTestId('manage-documents').click();
+  await expect(driver.getByTestId('onboarding-screen')).toBeVisible();
+  await expect(driver.getByTestId('onboarding-status')).toBeVisible();
+}
+
+export async function closeOnboarding(driver: Page): Promise<void> {
+  await driver.getByTestId('onboarding-screen').getByRole('button', { name: 'Atrás' }).click();
+  await expect(driver.getByTestId('onboarding-screen')).toHaveCount(0);
+}
+
+export interface LicenceAndVehicle {
+  licenceNumber: string;
+  expiry: string;
+  plate: string;
+  year: string;
+  make: string;
+  model: string;
+  colour: string;
+  category: 'Económico' | 'Confort';
+}
+
+const LABELS: Record<Exclude<keyof LicenceAndVehicle, 'category'>, string> = {
+  licenceNumber: 'Número de licencia',
+  expiry: 'Vencimiento licencia (AAAA-MM-DD)',
+  plate: 'Matrícula',
+  year: 'Año',
+  make: 'Marca',
+  model: 'Modelo',
+  colour: 'Color del vehículo',
+};
+
+const form = (driver: Page) => driver.getByTestId('onboarding-form');
+
+export async function fillLicenceAndVehicle(driver: Page, details: LicenceAndVehicle): Promise<void> {
+  for (const [key, label] of Object.entries(LABELS) as [keyof typeof LABELS, string][]) {
+    await form(driver).getByLabel(label, { exact: true }).fill(details[key]);
+  }
+  await form(driver).getByRole('button', { name: details.category }).click();
+}
+
+export async function expectLicenceAndVehicle(driver: Page, details: LicenceAndVehicle): Promise<void> {
+  for (const [key, label] of Object.entries(LABELS) as [keyof typeof LABELS, string][]) {
+    await expect(form(driver).getByLabel(label, { exact: true })).toHaveValue(details[key]);
+  }
+  await expect(form(driver).getByRole('button', { name: details.category })).toHaveAttribute('aria-pressed', 'true');
+}
+
+/** The applications the page sends from now on. */
+export function watchApplications(driver: Page): string[] {
+  const sent: string[] = [];
+  driver.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/driver/apply')) sent.push(request.postData() ?? '');
+  });
+  return sent;
+}
+
+export async function saveDetails(driver: Page): Promise<void> {
+  await form(driver).getByRole('button', { name: 'Guardar datos' }).click();
+}
+
+export async function expectNoticeText(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('notice')).toHaveText(text);
+}
+
+type DocumentKind = 'national_id' | 'license' | 'insurance';
+export type DocumentFile = { name: string; mimeType: string; buffer: Buffer };
+
+export const pngFile = (name: string): DocumentFile => ({
+  name,
+  mimeType: 'image/png',
+  buffer: Buffer.from(PNG_BASE64, 'base64'),
+});
+
+/** A plain text file that only its name calls a picture. */
+export const textRenamedPng = (name: string): DocumentFile => ({
+  name,
+  mimeType: 'image/png',
+  buffer: Buffer.from('just some notes, not a picture\n'),
+});
+
+const documentCard = (driver: Page, kind: DocumentKind) => driver.getByTestId(`document-${kind}`);
+
+/** Taps the card's upload or replace button and gives the phone's file chooser `file`. */
+export async function uploadDocument(driver: Page, kind: DocumentKind, file: DocumentFile): Promise<void> {
+  await documentCard(driver, kind).getByTestId('document-action').click();
+  await driver.locator('input[type="file"]').setInputFiles(file);
+}
+
+export async function expectDocument(
+  driver: Page,
+  kind: DocumentKind,
+  shown: { chip: string; action: string; note?: string },
+): Promise<void> {
+  const card = documentCard(driver, kind);
+  await expect(card.getByTestId('document-chip')).toHaveText(shown.chip);
+  await expect(card.getByTestId('document-action')).toHaveText(shown.action);
+  if (shown.note == null) await expect(card.getByTestId('document-note')).toHaveCount(0);
+  else await expect(card.getByTestId('document-note')).toHaveText(shown.note);
+}
+
+export async function expectAccountReady(driver: Page): Promise<void> {
+  await expect(driver.getByTestId('onboarding-status')).toContainText('CUENTA LISTA PARA CONECTARSE');
+}
+
+// ---- The cash tab ----
+
+export async function openCashTab(driver: Page): Promise<void> {
+  await openTab(driver, 'Caja');
+  await expect(driver.getByTestId('cash-tab')).toBeVisible();
+}
+
+/** Shows another tab and the cash tab again, which loads its figures anew. */
+export async function reloadCashTab(driver: Page): Promise<void> {
+  await openTab(driver, 'Pedidos');
+  await openCashTab(driver);
+}
+
+export async function expectToday(driver: Page, gross: string, trips: number): Promise<void> {
+  await expect(driver.getByTestId('today-stat')).toHaveText(`HOY${gross}XAF · ${trips} viajes`);
+}
+
+export async function expectAwaitingConfirmation(driver: Page, count: number): Promise<void> {
+  const notice = driver.getByTestId('pending-confirmation');
+  if (count === 0) await expect(notice).toHaveCount(0);
+  else await expect(notice).toHaveText(`${count} servicio(s) pendientes de confirmación del pasajero.`);
+}
+
+/** The ledger's rows as the driver reads them, label and signed amount. */
+export async function ledgerRows(driver: Page): Promise<string[]> {
+  const rows = driver.getByTestId('cash-entry');
+  const read: string[] = [];
+  for (const row of await rows.all()) {
+    const label = await row.locator('.cash-entry-label').textContent();
+    const amount = await row.locator('.cash-entry-amount').textContent();
+    read.push(`${label} ${amount}`);
+  }
+  return read;
+}
+
+export async function expectTodaysBar(driver: Page, amount: string): Promise<void> {
+  const bars = driver.getByRole('list', { name: 'ÚLTIMOS 7 DÍAS' }).getByRole('listitem');
+  await expect(bars).toHaveCount(7);
+  await expect(bars.first()).toContainText(`${amount} XAF`);
+  await expect(bars.first().locator('.day-bar-fill')).toHaveAttribute('style', /width: 100%/);
+}
+
+const dueFee = (driver: Page, label: string) => driver.getByTestId('due-fee').filter({ hasText: label });
+
+export async function expectDueFee(driver: Page, label: string, amount: string): Promise<void> {
+  await expect(dueFee(driver, label)).toContainText(`${amount} XAF · `);
+  await expect(driver.getByTestId('tab-cash-badge')).toHaveText('1');
+}
+
+export async function markFeeCollected(driver: Page, label: string): Promise<void> {
+  await dueFee(driver, label).getByRole('button', { name: 'Cobrado' }).click();
+}
+
+export async function expectNoDueFees(driver: Page): Promise<void> {
+  await expect(driver.getByTestId('due-fee')).toHaveCount(0);
+  await expect(driver.getByTestId('tab-cash-badge')).toHaveCount(0);
+}
