@@ -39,6 +39,7 @@ import {
   expectLicenceAndVehicle,
   expectNoDueFees,
   expectNoticeText,
+  expectProfileTabFlagged,
   expectToday,
   expectTodaysBar,
   expectVerificationAsked,
@@ -102,6 +103,7 @@ test('a new driver is asked to verify, saves licence and vehicle, and finds them
   });
 
   await closeOnboarding(driver);
+  await expectProfileTabFlagged(driver);
   await openOnboardingFromProfile(driver);
   await expectLicenceAndVehicle(driver, DETAILS);
 });
@@ -180,6 +182,7 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   await expectTodaysBar(driver, '3.200');
   await expectDueFee(driver, 'Espera', '100');
   expect(await seriousAccessibilityViolations(driver)).toEqual([]);
+  await keepScreenshots(driver, 'cash-after-trip', '[data-testid="cash-tab"]');
 
   await riderConfirmsFare(rider, tripId);
   await reloadCashTab(driver);

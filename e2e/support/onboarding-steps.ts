@@ -22,13 +22,18 @@ export async function operator(...args: string[]): Promise<string> {
 
 export async function expectVerificationAsked(driver: Page): Promise<void> {
   await expect(driver.getByTestId('verification-banner')).toContainText('Completa tu alta de conductor');
-  await expect(driver.getByTestId('tab-profile-badge')).toHaveText('!');
 }
 
-/** From the dispatch tab's banner to the profile, and from there to the onboarding screen. */
+/** From the dispatch tab's banner to the profile, with its pending badge, and from there to the onboarding screen. */
 export async function openOnboardingFromBanner(driver: Page): Promise<void> {
   await driver.getByTestId('verification-banner').getByRole('button', { name: 'Subir documentos y vehículo' }).click();
+  await expect(driver.getByTestId('profile-badge')).toHaveText('Pendiente');
   await openOnboardingFromProfile(driver);
+}
+
+/** The profile tab's "!" once the home knows what the file still misses. */
+export async function expectProfileTabFlagged(driver: Page): Promise<void> {
+  await expect(driver.getByTestId('tab-profile-badge')).toHaveText('!');
 }
 
 export async function openOnboardingFromProfile(driver: Page): Promise<void> {
@@ -116,8 +121,9 @@ const documentCard = (driver: Page, kind: DocumentKind) => driver.getByTestId(`d
 
 /** Taps the card's upload or replace button and gives the phone's file chooser `file`. */
 export async function uploadDocument(driver: Page, kind: DocumentKind, file: DocumentFile): Promise<void> {
+  const chooser = driver.waitForEvent('filechooser');
   await documentCard(driver, kind).getByTestId('document-action').click();
-  await driver.locator('input[type="file"]').setInputFiles(file);
+  await (await chooser).element().setInputFiles(file);
 }
 
 export async function expectDocument(
