@@ -44,6 +44,7 @@ import {
   expectTodaysBar,
   expectVerificationAsked,
   fillLicenceAndVehicle,
+  goOfflineFromDispatch,
   ledgerRows,
   markFeeCollected,
   openCashTab,
@@ -69,10 +70,11 @@ const DETAILS = {
   category: 'Confort',
 } as const;
 
-const NEAR_PICKUP = northOf(MERCADO_CENTRAL, 20);
+// Nearer the pickup than the drivers of other tests, so that the offer comes to this one first.
+const AT_PICKUP = northOf(MERCADO_CENTRAL, 5);
 
 async function newDriver(browser: Browser): Promise<{ driver: Page; phone: string; context: BrowserContext }> {
-  const context = await newPhone(browser, { at: NEAR_PICKUP });
+  const context = await newPhone(browser, { at: AT_PICKUP });
   const driver = await context.newPage();
   const phone = await loginAsNewDriver(driver);
   await expectDriverHome(driver);
@@ -137,6 +139,7 @@ test('uploads the three documents from the phone, a renamed text file refused, a
   await openTab(driver, 'Pedidos');
   await goOnline(driver);
   await expectOnline(driver);
+  await goOfflineFromDispatch(driver);
 });
 
 test('a document the operator rejects shows as rejected with the note and a replace button', async ({ browser }) => {
@@ -192,6 +195,7 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   await expectNoticeText(driver, 'Cobrado');
   await expectNoDueFees(driver);
   await expect.poll(() => ledgerRows(driver)).toContain('Tarifa espera +100 XAF');
+  await goOfflineFromDispatch(driver);
 });
 
 test('the onboarding screen and the cash tab pass the accessibility check in each language, by day and by night', async ({

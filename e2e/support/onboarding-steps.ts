@@ -20,6 +20,13 @@ export async function operator(...args: string[]): Promise<string> {
   return stdout;
 }
 
+/** Back to the dispatch tab and offline, so that no later test's trip is offered to this driver. */
+export async function goOfflineFromDispatch(driver: Page): Promise<void> {
+  await openTab(driver, 'Pedidos');
+  await driver.getByTestId('online-switch').click();
+  await expect(driver.getByTestId('online-card')).toContainText('○ DESCONECTADO');
+}
+
 export async function expectVerificationAsked(driver: Page): Promise<void> {
   await expect(driver.getByTestId('verification-banner')).toContainText('Completa tu alta de conductor');
 }

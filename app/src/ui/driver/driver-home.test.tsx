@@ -165,7 +165,9 @@ describe('opening and going online', () => {
     await waitFor(() =>
       expect(screen.queryByTestId('notice')?.textContent).toBe('Tu cuenta está suspendida o pendiente de aprobación'),
     );
-    expect(screen.getByTestId('verification-banner').textContent).toContain('license · insurance');
+    expect(screen.getByTestId('verification-banner').textContent).toContain(
+      'permiso de conducir · seguro del vehículo',
+    );
     expect(screen.getByTestId('error-banner').textContent).toBe('Tu cuenta está suspendida o pendiente de aprobación');
     expect(screen.getByTestId('tab-profile-badge').textContent).toBe('!');
     expect(screen.getByTestId('online-switch').getAttribute('aria-checked')).toBe('false');

@@ -158,3 +158,7 @@ export function missingItemText(context: Texts, code: string): string {
       return code;
   }
 }
+
+export function missingItemsText(context: Texts, codes: readonly string[]): string {
+  return codes.map((code) => missingItemText(context, code)).join(' · ');
+}

@@ -16,7 +16,7 @@ import {
   EMPTY_FIELDS,
   fieldsFrom,
   fieldsToFill,
-  missingItemText,
+  missingItemsText,
   type OnboardingFields,
   type TextField,
 } from './onboarding-rules';
@@ -252,7 +252,7 @@ function _StatusCard(props: { eligible: boolean; missing: readonly string[]; l10
       {props.missing.length > 0 && (
         <p class="card-text">
           {t('Falta: ', 'Still needed: ', '还缺：')}
-          {props.missing.map((code) => missingItemText(props.l10n, code)).join(' · ')}
+          {missingItemsText(props.l10n, props.missing)}
         </p>
       )}
     </section>

@@ -7,6 +7,7 @@ import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
 import { isVerified, nameInitial } from './driver-home-rules';
 import { MoonIcon, SunIcon } from './driver-icons';
+import { missingItemsText } from './onboarding-rules';
 import { DriverOnboardingScreen } from './onboarding-screen';
 import { Switch } from './switch';
 import { useShown } from './use-shown';
@@ -53,7 +54,7 @@ export function _ProfileTab(props: { hidden: boolean }) {
                 'All required documents and vehicle are approved for rides, chauffeur, and driver rentals.',
                 '你的驾驶证、身份证、保险及车辆已全部审核通过，可正常接收打车、代驾与含司机租车订单。',
               )
-            : `${t('Falta completar', 'Missing items', '尚需补充')}：${store.missing.join(' · ')}`}
+            : `${t('Falta completar', 'Missing items', '尚需补充')}：${missingItemsText({ tr: t }, store.missing)}`}
         </p>
         <button type="button" class="banner-button" onClick={manageDocuments} data-testid="manage-documents">
           {t('Gestionar documentos y vehículo', 'Manage documents & vehicle', '上传 / 更新证件与车辆资料')}
