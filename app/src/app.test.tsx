@@ -8,8 +8,10 @@ import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
+import { RiderStore } from './state/rider-store';
 import { makeDriverWorld } from './test-support/driver-screen';
 import { renderScreen } from './test-support/render-screen';
+import { riderWorld } from './test-support/rider-world';
 
 afterEach(cleanup);
 
@@ -34,16 +36,18 @@ describe('AuthGate', () => {
     const session = await sessionWith(state);
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
     const driver = await makeDriverWorld('http://127.0.0.1:9');
+    const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
-      services: driver.services,
       stores: [
         [DriverStore, driver.store],
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
         [AppConfigStore, new AppConfigStore(client)],
+        [RiderStore, rider.store],
       ],
+      services: rider.services,
     });
-    // A home is a chunk of its own, and loading it may take a while on a busy machine.
+    // The homes are loaded as their own chunks, which can take a while on a busy test machine.
     await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy(), { timeout: 5_000 });
   });
 });

@@ -71,7 +71,7 @@ describe('start-up', () => {
     },
   ])('$name opens on $testId', async ({ stored, testId }) => {
     await start(stored);
-    // A home is a chunk of its own, and loading it may take a while on a busy machine.
+    // The homes are loaded as their own chunks, which can take a while on a busy test machine.
     await waitFor(() => expect(root.querySelector(`[data-testid="${testId}"]`)).not.toBeNull(), { timeout: 5_000 });
   });
 
