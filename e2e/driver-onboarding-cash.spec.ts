@@ -52,6 +52,7 @@ import {
   openOnboardingFromProfile,
   operator,
   pngFile,
+  pullOnboardingDown,
   reloadCashTab,
   saveDetails,
   textRenamedPng,
@@ -145,12 +146,12 @@ test('uploads the three documents from the phone, a renamed text file refused, a
 test('a document the operator rejects shows as rejected with the note and a replace button', async ({ browser }) => {
   const { driver, phone } = await newDriver(browser);
   await onboardThroughApi(driver);
-  await operator('reject-document', phone, 'insurance', 'Póliza', 'caducada');
-
-  await driver.reload();
-  await expectDriverHome(driver);
   await openTab(driver, 'Perfil');
   await openOnboardingFromProfile(driver);
+  await expectDocument(driver, 'insurance', { chip: 'Aprobado', action: 'Cambiar' });
+
+  await operator('reject-document', phone, 'insurance', 'Póliza', 'caducada');
+  await pullOnboardingDown(driver);
   await expectDocument(driver, 'insurance', { chip: 'Rechazado', action: 'Cambiar', note: 'Póliza caducada' });
   await expectDocument(driver, 'license', { chip: 'Aprobado', action: 'Cambiar' });
   await expect(driver.getByTestId('onboarding-status')).toContainText('Falta: seguro del vehículo');

@@ -5,7 +5,7 @@
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect, type Page } from './browser';
+import { expect, type Page, touchSwipe } from './browser';
 import { openTab } from './driver-steps';
 import { e2eDatabaseFile } from './e2e-server';
 import { PNG_BASE64 } from './fixtures';
@@ -47,6 +47,19 @@ export async function openOnboardingFromProfile(driver: Page): Promise<void> {
   await driver.getByTestId('manage-documents').click();
   await expect(driver.getByTestId('onboarding-screen')).toBeVisible();
   await expect(driver.getByTestId('onboarding-status')).toBeVisible();
+}
+
+/** Pulls the onboarding list down from its top, which reloads the file. */
+export async function pullOnboardingDown(driver: Page): Promise<void> {
+  const list = driver.getByTestId('onboarding-list');
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  const box = await list.boundingBox();
+  if (box == null) throw new Error('the onboarding list is not shown');
+  const reloaded = driver.waitForResponse((response) => response.url().endsWith('/api/driver/onboarding'));
+  await touchSwipe(driver, box.x + box.width / 2, box.y + 20, box.y + 220);
+  await reloaded;
 }
 
 export async function closeOnboarding(driver: Page): Promise<void> {
