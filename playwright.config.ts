@@ -46,8 +46,6 @@ export default defineConfig({
       DOCUMENTS_DIR: documentsDir,
       // The simulated city stays still, so that nothing but the test acts.
       SIMULATION: '0',
-      // Any wait at the pickup is charged, so that a test earns a waiting fee without waiting minutes.
-      FREE_WAITING_SEC: '0',
       LOG_LEVEL: 'warn',
       // The build carries the page that hosts the maps on their own, and the local fallback style beside it.
       MAP_TEST_PAGES: '1',

@@ -31,6 +31,7 @@ import {
   typeBoardingCode,
 } from './support/driver-steps';
 import {
+  backdateArrival,
   closeOnboarding,
   expectAccountReady,
   expectAwaitingConfirmation,
@@ -172,7 +173,8 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   await expectOfferCountingDown(driver);
   await acceptOffer(driver);
   await markArrived(driver);
-  // The e2e backend charges any wait at the pickup.
+  // The rider kept the driver waiting half a minute past the five free ones: one started minute is charged.
+  backdateArrival(tripId, 5.5);
   await typeBoardingCode(driver, (await riderTrip(rider, tripId)).code);
   await expectTripStage(driver, 'En viaje');
   await movePhone(driverPhone, HOSPITAL_GENERAL);

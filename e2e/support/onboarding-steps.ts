@@ -5,6 +5,7 @@
 
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { expect, type Page, touchSwipe } from './browser';
 import { openTab } from './driver-steps';
 import { e2eDatabaseFile } from './e2e-server';
@@ -25,6 +26,22 @@ export async function goOfflineFromDispatch(driver: Page): Promise<void> {
   await openTab(driver, 'Pedidos');
   await driver.getByTestId('online-switch').click();
   await expect(driver.getByTestId('online-card')).toContainText('○ DESCONECTADO');
+}
+
+/**
+ * Moves the driver's arrival at the pickup of `tripId` `minutes` into the past in the backend's
+ * database, as if the driver had waited that long: the free minutes pass without the test waiting.
+ */
+export function backdateArrival(tripId: string, minutes: number): void {
+  const db = new Database(e2eDatabaseFile);
+  try {
+    const moved = db
+      .prepare('UPDATE trips SET arrived_at = ? WHERE id = ? AND arrived_at IS NOT NULL')
+      .run(new Date(Date.now() - minutes * 60_000).toISOString(), tripId);
+    if (moved.changes !== 1) throw new Error(`trip ${tripId} has not arrived`);
+  } finally {
+    db.close();
+  }
 }
 
 export async function expectVerificationAsked(driver: Page): Promise<void> {
