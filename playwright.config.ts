@@ -2,9 +2,11 @@ import { defineConfig } from '@playwright/test';
 import {
   e2eDatabaseFile as databaseFile,
   e2eDocumentsDir as documentsDir,
+  e2eOnCluster as onCluster,
   e2ePort as port,
 } from './e2e/support/e2e-server';
 
+// E2E_CLUSTER=1 runs the same tests against `npm run cluster`: two nodes on a scratch PostgreSQL behind its proxy.
 // Browser tests never reach a public map service: the fallback base-map style is a second style of our own.
 const fallbackStyleUrl = `http://127.0.0.1:${port}/test-pages/fallback-style.json`;
 const chromiumArgs = [
@@ -37,7 +39,9 @@ export default defineConfig({
   },
   webServer: {
     // The real backend, serving the built app and the API on one port, as `npm start` does.
-    command: `rm -f '${databaseFile}' '${databaseFile}-wal' '${databaseFile}-shm' && npm run build && node --import tsx server/src/main.ts`,
+    command: onCluster
+      ? 'npm run cluster'
+      : `rm -f '${databaseFile}' '${databaseFile}-wal' '${databaseFile}-shm' && npm run build && node --import tsx server/src/main.ts`,
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -1,4 +1,4 @@
-import { expectDriverHome, loginAsNewDriver, loginAsNewRider } from './support/app-steps';
+import { expectDriverHome, loginAsNewDriver } from './support/app-steps';
 import {
   type Browser,
   type BrowserContext,
@@ -12,7 +12,6 @@ import {
 } from './support/browser';
 import {
   acceptOffer,
-  bookTaxi,
   completeWithAmount,
   expectBackOnHome,
   expectOfferCountingDown,
@@ -21,15 +20,13 @@ import {
   goOnline,
   HOSPITAL_GENERAL,
   isNight,
-  MERCADO_CENTRAL,
   markArrived,
   northOf,
   onboardThroughApi,
   openTab,
-  riderConfirmsFare,
-  riderTrip,
   typeBoardingCode,
 } from './support/driver-steps';
+import { e2eOnCluster } from './support/e2e-server';
 import {
   backdateArrival,
   closeOnboarding,
@@ -60,6 +57,18 @@ import {
   uploadDocument,
   watchApplications,
 } from './support/onboarding-steps';
+import {
+  bookRide,
+  CITY_CENTRE,
+  confirmFare,
+  expectAmountToPay,
+  expectTripTitle,
+  namedPickup,
+  newRiderAllowingLocationAt,
+  openDropoffSearch,
+  searchAndChoose,
+  shownQuote,
+} from './support/rider-steps';
 
 const DETAILS = {
   licenceNumber: 'GQ-2026-00123',
@@ -72,8 +81,11 @@ const DETAILS = {
   category: 'Confort',
 } as const;
 
+// The operator's commands and the moved arrival write the single node's SQLite file.
+const OPERATOR_NEEDS_THE_FILE = 'the operator steps reach only the SQLite file of a single node';
+
 // Nearer the pickup than the drivers of other tests, so that the offer comes to this one first.
-const AT_PICKUP = northOf(MERCADO_CENTRAL, 5);
+const AT_PICKUP = northOf(CITY_CENTRE, 5);
 
 async function newDriver(browser: Browser): Promise<{ driver: Page; phone: string; context: BrowserContext }> {
   const context = await newPhone(browser, { at: AT_PICKUP });
@@ -145,6 +157,7 @@ test('uploads the three documents from the phone, a renamed text file refused, a
 });
 
 test('a document the operator rejects shows as rejected with the note and a replace button', async ({ browser }) => {
+  test.skip(e2eOnCluster, OPERATOR_NEEDS_THE_FILE);
   const { driver, phone } = await newDriver(browser);
   await onboardThroughApi(driver);
   await openTab(driver, 'Perfil');
@@ -161,21 +174,26 @@ test('a document the operator rejects shows as rejected with the note and a repl
 test('after a trip with a waiting fee the cash tab shows the day, and the fee is marked collected', async ({
   browser,
 }) => {
-  const riderPhone = await newPhone(browser);
+  test.skip(e2eOnCluster, OPERATOR_NEEDS_THE_FILE);
+  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
   const rider = await riderPhone.newPage();
-  await loginAsNewRider(rider);
+  await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
   const { driver, context: driverPhone } = await newDriver(browser);
   await onboardThroughApi(driver);
   await goOnline(driver);
   await expectOnline(driver);
 
-  const tripId = await bookTaxi(rider);
+  await namedPickup(rider);
+  await openDropoffSearch(rider);
+  await searchAndChoose(rider, 'hospital', /Hospital General/);
+  await shownQuote(rider);
+  const { code, tripId } = await bookRide(rider);
   await expectOfferCountingDown(driver);
   await acceptOffer(driver);
   await markArrived(driver);
   // The rider kept the driver waiting half a minute past the five free ones: one started minute is charged.
   backdateArrival(tripId, 5.5);
-  await typeBoardingCode(driver, (await riderTrip(rider, tripId)).code);
+  await typeBoardingCode(driver, code);
   await expectTripStage(driver, 'En viaje');
   await movePhone(driverPhone, HOSPITAL_GENERAL);
   await completeWithAmount(driver, 3200);
@@ -190,7 +208,9 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   expect(await seriousAccessibilityViolations(driver)).toEqual([]);
   await keepScreenshots(driver, 'cash-after-trip', '[data-testid="cash-tab"]');
 
-  await riderConfirmsFare(rider, tripId);
+  await expectTripTitle(rider, 'Completado');
+  await expectAmountToPay(rider, '3.300');
+  await confirmFare(rider);
   await reloadCashTab(driver);
   await expectAwaitingConfirmation(driver, 0);
 
@@ -204,6 +224,7 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
 test('the onboarding screen and the cash tab pass the accessibility check in each language, by day and by night', async ({
   browser,
 }) => {
+  test.skip(e2eOnCluster, OPERATOR_NEEDS_THE_FILE);
   const { driver, phone } = await newDriver(browser);
   await onboardThroughApi(driver);
   await operator('reject-document', phone, 'license', 'Foto', 'borrosa');

@@ -1,17 +1,17 @@
-import { expectDriverHome, loginAsNewDriver, loginAsNewRider, signOut } from './support/app-steps';
+import { expectDriverHome, loginAsNewDriver, signOut } from './support/app-steps';
 import {
   addressOpenedBy,
   type Browser,
   expect,
   movePhone,
   newPhone,
+  type Page,
   seriousAccessibilityViolations,
   setPhoneOffline,
   test,
 } from './support/browser';
 import {
   acceptOffer,
-  bookTaxi,
   cancelDialog,
   collectedFares,
   completeWithAmount,
@@ -30,7 +30,6 @@ import {
   goOnline,
   HOSPITAL_GENERAL,
   isNight,
-  MERCADO_CENTRAL,
   markArrived,
   markArrivedFromAfar,
   northOf,
@@ -38,22 +37,33 @@ import {
   openNavigation,
   openTab,
   queuedActions,
-  riderConfirmsFare,
-  riderTrip,
   takeFromPool,
   typeBoardingCode,
 } from './support/driver-steps';
+import {
+  bookRide,
+  CITY_CENTRE,
+  confirmFare,
+  expectAmountToPay,
+  expectTripTitle,
+  namedPickup,
+  newRiderAllowingLocationAt,
+  openDropoffSearch,
+  searchAndChoose,
+  shownQuote,
+} from './support/rider-steps';
 
-// A few steps from the pickup, so that the near-pickup banner shows and the arrival is believed.
-const NEAR_PICKUP = northOf(MERCADO_CENTRAL, 20);
+// The rider books from where they stand, the city centre; the driver waits a few steps away, so that the
+// near-pickup banner shows and the arrival is believed.
+const NEAR_PICKUP = northOf(CITY_CENTRE, 20);
 
 /** A rider and an approved driver, each signed up in the app on a phone of their own; the driver is online. */
 async function riderAndOnlineDriver(browser: Browser) {
-  const riderPhone = await newPhone(browser);
+  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
   const driverPhone = await newPhone(browser, { at: NEAR_PICKUP });
   const rider = await riderPhone.newPage();
   const driver = await driverPhone.newPage();
-  await loginAsNewRider(rider);
+  await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
   await loginAsNewDriver(driver);
   await expectDriverHome(driver);
   await onboardThroughApi(driver);
@@ -62,10 +72,19 @@ async function riderAndOnlineDriver(browser: Browser) {
   return { rider, driver, riderPhone, driverPhone };
 }
 
+/** On the rider's own screens: from here to the hospital; the boarding code the trip screen shows. */
+async function riderBooksToTheHospital(rider: Page) {
+  await namedPickup(rider);
+  await openDropoffSearch(rider);
+  await searchAndChoose(rider, 'hospital', /Hospital General/);
+  await shownQuote(rider);
+  return bookRide(rider);
+}
+
 test('an offer counts down, and declining it sends the trip to the open pool', async ({ browser }) => {
   const { rider, driver } = await riderAndOnlineDriver(browser);
 
-  await bookTaxi(rider);
+  await riderBooksToTheHospital(rider);
   await expectOfferCountingDown(driver);
   await declineOffer(driver);
 
@@ -75,6 +94,7 @@ test('an offer counts down, and declining it sends the trip to the open pool', a
 
   await takeFromPool(driver);
   await expectTripStage(driver, 'El conductor viene');
+  await expectTripTitle(rider, 'El conductor viene');
 });
 
 test('a whole ride: accept, arrive, the boarding code, the cash amount, and the rider confirms it', async ({
@@ -82,20 +102,22 @@ test('a whole ride: accept, arrive, the boarding code, the cash amount, and the 
 }) => {
   const { rider, driver, driverPhone } = await riderAndOnlineDriver(browser);
 
-  const tripId = await bookTaxi(rider);
+  const { code } = await riderBooksToTheHospital(rider);
   await expectOfferCountingDown(driver);
   await acceptOffer(driver);
   await expectRideMapDrawn(driver, false);
   await expectNearPickupBanner(driver);
   // On the web the hand-off to navigation is a directions link to the pickup.
   const directions = await addressOpenedBy(driverPhone, () => openNavigation(driver));
-  expect(directions).toContain('/maps/dir/?api=1&destination=3.752800,8.775200&travelmode=driving');
+  expect(directions).toContain(
+    `/maps/dir/?api=1&destination=${CITY_CENTRE.lat.toFixed(6)},${CITY_CENTRE.lng.toFixed(6)}&travelmode=driving`,
+  );
   await markArrived(driver);
+  await expectTripTitle(rider, 'El conductor llegó');
 
   // Three digits are not a code: nothing is sent and the trip waits.
-  await typeBoardingCode(driver, '123');
+  await typeBoardingCode(driver, code.slice(0, 3));
   await expectTripStage(driver, 'El conductor llegó');
-  const { code } = await riderTrip(rider, tripId);
   await typeBoardingCode(driver, code);
   await expectTripStage(driver, 'En viaje');
 
@@ -103,10 +125,9 @@ test('a whole ride: accept, arrive, the boarding code, the cash amount, and the 
   await completeWithAmount(driver, 3200);
   await expectBackOnHome(driver);
 
-  const seen = await riderTrip(rider, tripId);
-  expect([seen.status, seen.fareStatus, seen.reportedFare]).toEqual(['completed', 'reported', 3200]);
-  await riderConfirmsFare(rider, tripId);
-  expect((await riderTrip(rider, tripId)).fareStatus).toBe('confirmed');
+  await expectTripTitle(rider, 'Completado');
+  await expectAmountToPay(rider, '3.200');
+  await confirmFare(rider);
   await expectTodayTrips(driver, 1);
 });
 
@@ -114,14 +135,14 @@ test('too far to arrive, completing early, and a completion made offline that is
   browser,
 }) => {
   const { rider, driver, driverPhone } = await riderAndOnlineDriver(browser);
-  const tripId = await bookTaxi(rider);
+  const { code, tripId } = await riderBooksToTheHospital(rider);
   await expectOfferCountingDown(driver);
   await acceptOffer(driver);
 
-  await movePhone(driverPhone, northOf(MERCADO_CENTRAL, 1_000));
+  await movePhone(driverPhone, northOf(CITY_CENTRE, 1_000));
   await markArrivedFromAfar(driver);
   await movePhone(driverPhone, NEAR_PICKUP);
-  await typeBoardingCode(driver, (await riderTrip(rider, tripId)).code);
+  await typeBoardingCode(driver, code);
   await expectTripStage(driver, 'En viaje');
 
   // Still at the pickup, far from the dropoff.
@@ -140,7 +161,8 @@ test('too far to arrive, completing early, and a completion made offline that is
   await setPhoneOffline(driverPhone, false);
   await expect(driver.getByText('Sin viaje activo')).toBeVisible({ timeout: 40_000 });
   expect(await queuedActions(driver)).toEqual([]);
-  expect((await riderTrip(rider, tripId)).status).toBe('completed');
+  await expectTripTitle(rider, 'Completado');
+  await expectAmountToPay(rider, '2.800');
   expect(await collectedFares(driver, tripId)).toEqual([2800]);
 });
 
@@ -172,7 +194,7 @@ test('location refused shows the permission banner; night mode survives a reload
 
 test('the driver home by day and by night and the trip screen pass the accessibility check', async ({ browser }) => {
   const { rider, driver } = await riderAndOnlineDriver(browser);
-  await bookTaxi(rider);
+  await riderBooksToTheHospital(rider);
   await expectOfferCountingDown(driver);
   expect(await seriousAccessibilityViolations(driver)).toEqual([]);
 

@@ -45,7 +45,7 @@ describe('AuthGate', () => {
         [AppConfigStore, new AppConfigStore(client)],
         [RiderStore, rider.store],
       ],
-      services: rider.services,
+      services: state instanceof AppUser && state.isDriver ? driver.services : rider.services,
     });
     // The homes are loaded as their own chunks, which can take a while on a busy test machine.
     await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy(), { timeout: 5_000 });

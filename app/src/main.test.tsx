@@ -260,8 +260,10 @@ describe('the outbox at start-up', () => {
     backend.on('GET', '/api/driver/cash', { json: { date: '2025-03-04', expected: 2500, status: 'open' } });
     const { services } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/start') });
     const driver = services.stores.get(DriverStore);
-    await waitFor(() => expect(driver.todayGross).toBe(2500));
-    expect(driver.assigned?.status).toBe('in_trip');
+    // The driver home loads the figures and the offers once as it opens; the delivery asks for them once more.
+    await waitFor(() => expect(backend.requestsTo('GET', '/api/driver/earnings')).toHaveLength(2));
+    await waitFor(() => expect(backend.requestsTo('GET', '/api/driver/offers')).toHaveLength(2));
+    await waitFor(() => expect([driver.todayGross, driver.assigned?.status]).toEqual([2500, 'in_trip']));
     backend.verify();
   });
 

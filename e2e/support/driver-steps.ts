@@ -1,14 +1,13 @@
 /**
- * The driver's and the rider's steps in the app's own words. Until the
- * rider's screens exist, the rider books and confirms through the API with
- * the token of the account registered in the app.
+ * The driver's steps in the app's own words. The driver's onboarding goes
+ * through the API until its screens exist; the backend's own record is read
+ * through the API where a test checks what the backend holds.
  */
 
 import { expect, type Page } from './browser';
 import { PNG_BASE64 } from './fixtures';
 import { baseLayer } from './map-steps';
 
-export const MERCADO_CENTRAL = { name: 'Mercado Central', lat: 3.7528, lng: 8.7752 };
 export const HOSPITAL_GENERAL = { name: 'Hospital General de Quenvar', lat: 3.7498, lng: 8.7868 };
 
 /** A point `metres` north of `point`. */
@@ -50,41 +49,6 @@ export async function goOnline(driver: Page): Promise<void> {
 export async function expectOnline(driver: Page): Promise<void> {
   await expect(driver.getByTestId('online-card')).toContainText('● EN LÍNEA · ACTIVO');
   await expect(driver.getByTestId('online-switch')).toHaveAttribute('aria-checked', 'true');
-}
-
-/** The rider quotes a taxi from the market to the hospital and books it; the trip's id. */
-export async function bookTaxi(rider: Page): Promise<string> {
-  const quote = (await api(rider, 'POST', '/api/quotes', {
-    serviceType: 'taxi',
-    pickup: MERCADO_CENTRAL,
-    dropoff: HOSPITAL_GENERAL,
-  })) as { quoteId: string };
-  const trip = (await api(
-    rider,
-    'POST',
-    '/api/trips',
-    { quoteId: quote.quoteId, payment: 'cash' },
-    `book-${quote.quoteId}`,
-  )) as {
-    id: string;
-  };
-  return trip.id;
-}
-
-interface RiderTrip {
-  status: string;
-  code: string;
-  fareStatus: string;
-  reportedFare: number | null;
-}
-
-/** The trip as the rider's screen shows it. */
-export async function riderTrip(rider: Page, tripId: string): Promise<RiderTrip> {
-  return (await api(rider, 'GET', `/api/trips/${tripId}`)) as RiderTrip;
-}
-
-export async function riderConfirmsFare(rider: Page, tripId: string): Promise<void> {
-  await api(rider, 'POST', `/api/trips/${tripId}/confirm-fare`, { decision: 'confirm' }, `confirm-${tripId}`);
 }
 
 /** The entries of today's ledger that record the fare of `tripId`. */

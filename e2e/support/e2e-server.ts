@@ -8,3 +8,6 @@ export const e2ePort = Number(process.env.E2E_PORT ?? 8099);
 export const e2eDatabaseFile = join(tmpdir(), `quenvar-e2e-${e2ePort}.sqlite`);
 
 export const e2eDocumentsDir = join(tmpdir(), `quenvar-e2e-${e2ePort}-documents`);
+
+/** The tests run against `npm run cluster` (PostgreSQL) rather than one node on the SQLite file above. */
+export const e2eOnCluster = process.env.E2E_CLUSTER === '1';

@@ -9,6 +9,9 @@ import type { RealtimeConnector } from '../platform/realtime/types';
 import { AppConfigStore } from '../state/app-config-store';
 import { AuthStore } from '../state/auth-store';
 import { DriverStore } from '../state/driver-store';
+import { FakeMapView } from '../ui/map/fake-map-view';
+import { MapViewSourceContext } from '../ui/map/load-map-view';
+import type { MapViewFactory } from '../ui/map/map-view';
 import { type FakeScreenServices, fakeScreenServices } from './fake-services';
 import { renderScreen } from './render-screen';
 
@@ -24,6 +27,8 @@ const noSocket: RealtimeConnector = () => ({
 
 export interface DriverWorld {
   services: FakeScreenServices;
+  /** The views the maps drew on; no map library is loaded. */
+  mapViews: FakeMapView[];
   session: SessionStore;
   store: DriverStore;
   config: AppConfigStore;
@@ -56,13 +61,20 @@ export async function makeDriverWorld(baseUrl: string): Promise<DriverWorld> {
     preferences: services.preferences,
     openSocket: noSocket,
   });
-  return { services, session, store, config: new AppConfigStore(api) };
+  return { services, mapViews: [], session, store, config: new AppConfigStore(api) };
 }
 
 /** Draws a driver screen as the app does, with the stores and the device bridges around it. */
 export function renderDriverScreen(screen: VNode, world: DriverWorld) {
+  const fakeViews: MapViewFactory = (options) => {
+    const view = new FakeMapView(options);
+    world.mapViews.push(view);
+    return view;
+  };
+  const loadFakeViews = async () => fakeViews;
   return renderScreen(screen, {
     services: world.services,
+    around: (stack) => <MapViewSourceContext.Provider value={loadFakeViews}>{stack}</MapViewSourceContext.Provider>,
     stores: [
       [SessionStore, world.session],
       [AuthStore, new AuthStore(world.services.api, world.session)],

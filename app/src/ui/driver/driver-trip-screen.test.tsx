@@ -28,6 +28,10 @@ const tripJson = (overrides: Record<string, unknown> = {}) => ({
 beforeEach(async () => {
   backend = await ScriptedBackend.start();
   world = await makeDriverWorld(backend.baseUrl);
+  // The ride map asks once for the trip's road route; without one it draws the straight segment.
+  backend.on('GET', '/api/trips/t-1/route', { json: {} });
+  // The base map's style, as small as a valid one can be.
+  backend.on('GET', '/tiles/styles/quenvar-light/style.json', { json: { version: 8, sources: {}, layers: [] } });
 });
 
 afterEach(async () => {
@@ -180,6 +184,14 @@ describe('the trip card', () => {
     await openTrip({ status: 'arrived' });
     fireEvent.click(screen.getByTestId('navigate'));
     await waitFor(() => expect(notice()).toBe('No se pudo abrir Google Maps (3.7521, 8.7741)'));
+  });
+
+  it('draws the trip on the ride map, with the night look at night', async () => {
+    world.store.toggleNightMode();
+    await openTrip({ status: 'arriving', driver: { lat: 3.7525, lng: 8.7745 } });
+    await waitFor(() => expect(world.mapViews).toHaveLength(1));
+    expect(screen.getByTestId('ride-map').classList.contains('map-night')).toBe(true);
+    await waitFor(() => expect(world.mapViews[0]?.markers.map((m) => m.key)).toEqual(['pickup', 'dropoff', 'driver']));
   });
 
   it('without a trip there is only the title and the no-trip text', async () => {

@@ -5,16 +5,10 @@ import { RideMap } from '../map/ride-map';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 
-/** The map library draws with WebGL2; a phone (or a test page) without it keeps a plain card instead of an error. */
-function canDrawMaps(): boolean {
-  return typeof WebGL2RenderingContext !== 'undefined';
-}
-
 /** The trip on the ride map, 225 high, in the night look while night mode is on. */
 export function TripMap(props: { trip: TripView; night: boolean }) {
   const config = useStore(AppConfigStore);
   const { api } = useServices();
   const locale = useLocale();
-  if (!canDrawMaps()) return <div class="trip-map-plain" data-testid="trip-map-plain" aria-hidden="true" />;
   return <RideMap trip={props.trip} api={api} styles={config} language={locale.language} night={props.night} />;
 }
