@@ -158,7 +158,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', 'localhost'),
     databaseFile: path(env, 'DATABASE_FILE', 'data/quenvar.sqlite'),
     demoMode,
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    // Warnings and errors only; LOG_LEVEL=info adds a line per request.
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
