@@ -3,9 +3,11 @@ import { APP_NAME } from './controls';
 import type { ApiClient } from './core/api-client';
 import { SessionStore } from './core/session';
 import { LocaleContext, LocaleStore, useLocale } from './l10n';
+import type { AppUpdates } from './platform/app-updates/types';
 import { LoginScreen } from './ui/auth/login-screen';
 import { lazyScreen } from './ui/lazy-screen';
 import { type NavigatorHandle, ScreenStack } from './ui/navigator';
+import { NewVersionPrompt } from './ui/new-version-prompt';
 import { NoticeCenter, NoticeContext, NoticeHost } from './ui/notices';
 import { ProgressPage } from './ui/progress-page';
 import { useStore } from './ui/store-context';
@@ -45,6 +47,7 @@ export interface QuenvarRideAppProps {
   navigator: NavigatorHandle;
   /** The device's version and link opener, which the update gate uses. */
   updateBridge: UpdateBridge;
+  appUpdates?: AppUpdates;
 }
 
 /** The root of the screen tree. It owns the language store and the notices, which live and die with the tree. */
@@ -56,6 +59,7 @@ export function QuenvarRideApp(props: QuenvarRideAppProps) {
     <LocaleContext.Provider value={localeStore}>
       <NoticeContext.Provider value={notices}>
         <LocalizedShell {...props} />
+        {props.appUpdates != null && <NewVersionPrompt updates={props.appUpdates} />}
         <NoticeHost notices={notices} />
       </NoticeContext.Provider>
     </LocaleContext.Provider>

@@ -1,5 +1,6 @@
 import { appVersion, backendBaseUrl } from './core/build-settings';
 import { main } from './main';
+import { ServiceWorkerUpdates } from './platform/app-updates/web';
 import { WebHost } from './platform/host/web';
 import { WebLocationService } from './platform/location/web';
 import { WebTabLocks } from './platform/locks/web';
@@ -12,6 +13,9 @@ const root = document.getElementById('app');
 if (root == null) throw new Error('The page has no #app element');
 
 const wakeLock = new WebScreenWakeLock();
+const appUpdates = new ServiceWorkerUpdates();
+// The development server has no worker to register.
+if (import.meta.env.PROD) appUpdates.register('/sw.js');
 
 void main({
   backendBaseUrl: backendBaseUrl(),
@@ -23,4 +27,5 @@ void main({
   root,
   history: window.history,
   window,
+  appUpdates,
 });

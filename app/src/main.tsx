@@ -10,6 +10,7 @@ import { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
 import type { AppLifecycle } from './platform/app-lifecycle/types';
 import { WebAppLifecycle } from './platform/app-lifecycle/web';
+import type { AppUpdates } from './platform/app-updates/types';
 import type { HostChannels } from './platform/host/types';
 import type { LocationService } from './platform/location/types';
 import type { TabLocks } from './platform/locks/types';
@@ -47,6 +48,8 @@ export interface AppEnvironment {
   lifecycle?: AppLifecycle;
   /** Socket.IO to the backend unless a test connects elsewhere. */
   openSocket?: RealtimeConnector;
+  /** A newer version installed on the device, offered to the user; absent where the page has no worker. */
+  appUpdates?: AppUpdates;
 }
 
 /** Everything start-up built, kept for the whole run. */
@@ -182,7 +185,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   env.window?.addEventListener('popstate', onPopState);
   render(
     <StoreProvider registry={stores}>
-      <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} />
+      <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} appUpdates={env.appUpdates} />
     </StoreProvider>,
     env.root,
   );

@@ -138,3 +138,24 @@ export async function openSecondTab(context: BrowserContext): Promise<Page> {
 export async function storedOutbox(page: Page): Promise<unknown> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('outbox.actions.v1') ?? 'null'));
 }
+
+/** Waits until the page's service worker has installed, activated and taken the page over. */
+export async function waitForOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller == null) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+/** The state of the worker that controls the page, or null for none. */
+export async function controllingWorkerState(page: Page): Promise<string | null> {
+  return page.evaluate(() => navigator.serviceWorker.controller?.state ?? null);
+}
+
+export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+}
