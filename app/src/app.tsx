@@ -1,20 +1,21 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import { APP_NAME } from './controls';
-import type { ApiClient } from './core/api-client';
 import { SessionStore } from './core/session';
-import { LocaleContext, LocaleStore, useLocale } from './l10n';
 import type { AppUpdates } from './platform/app-updates/types';
+import { LocaleStore } from './state/locale-store';
 import { LoginScreen } from './ui/auth/login-screen';
+import { APP_NAME } from './ui/kit/controls';
+import { NoticeCenter, NoticeContext, NoticeHost } from './ui/kit/notices';
+import { ProgressPage } from './ui/kit/progress-page';
+import { LocaleContext, useLocale } from './ui/l10n';
 import { lazyScreen } from './ui/lazy-screen';
 import { type NavigatorHandle, ScreenStack } from './ui/navigator';
 import { NewVersionPrompt } from './ui/new-version-prompt';
-import { NoticeCenter, NoticeContext, NoticeHost } from './ui/notices';
-import { ProgressPage } from './ui/progress-page';
+import { useServices } from './ui/services-context';
 import { useStore } from './ui/store-context';
-import { type UpdateBridge, UpdateGate } from './ui/update-gate';
+import { UpdateGate } from './ui/update-gate';
 
-const RiderOnlineHome = lazyScreen(() => import('./ui/online/rider-home').then((m) => m.RiderOnlineHome));
-const DriverOnlineHome = lazyScreen(() => import('./ui/online/driver-home').then((m) => m.DriverOnlineHome));
+const RiderOnlineHome = lazyScreen(() => import('./ui/rider/rider-home').then((m) => m.RiderOnlineHome));
+const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
 
 /** Decides between the login screen and the two homes from the session alone. */
 export function AuthGate() {
@@ -26,6 +27,7 @@ export function AuthGate() {
 
 function LocalizedShell(props: QuenvarRideAppProps) {
   const locale = useLocale();
+  const services = useServices();
   useEffect(() => {
     document.title = APP_NAME;
     document.documentElement.lang = locale.locale;
@@ -34,7 +36,7 @@ function LocalizedShell(props: QuenvarRideAppProps) {
     <ScreenStack
       navigator={props.navigator}
       first={
-        <UpdateGate api={props.api} bridge={props.updateBridge}>
+        <UpdateGate api={services.api} bridge={services.appInfo}>
           <AuthGate />
         </UpdateGate>
       }
@@ -43,10 +45,8 @@ function LocalizedShell(props: QuenvarRideAppProps) {
 }
 
 export interface QuenvarRideAppProps {
-  api: ApiClient;
   navigator: NavigatorHandle;
-  /** The device's version and link opener, which the update gate uses. */
-  updateBridge: UpdateBridge;
+  /** A newer version installed on the device, offered to the user; absent where the page has no worker. */
   appUpdates?: AppUpdates;
 }
 

@@ -7,7 +7,7 @@ import { WebTabLocks } from './platform/locks/web';
 import { WebPreferences } from './platform/preferences/web';
 import { WebRuntimePermissions } from './platform/runtime-permissions/web';
 import { WebScreenWakeLock } from './platform/wake-lock/web';
-import './theme.css';
+import './ui/kit/theme.css';
 
 const root = document.getElementById('app');
 if (root == null) throw new Error('The page has no #app element');

@@ -22,9 +22,10 @@ import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
-import { installTheme } from './theme';
+import { installTheme } from './ui/kit/theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
+import { type ScreenServices, ServicesProvider } from './ui/services-context';
 import { StoreProvider, StoreRegistry } from './ui/store-context';
 
 /** What start-up needs from the platform; the browser entry and tests each supply their own. */
@@ -68,6 +69,8 @@ export interface AppServices {
   permissions: PermissionsService;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
+  /** What the screens reach through `useServices`. */
+  screens: ScreenServices;
   /** Stops the outbox timer, the rider's live trip and the driver's shift, and removes the screen tree, its history listener and the error hooks. */
   unmount(): void;
 }
@@ -84,16 +87,16 @@ function setSystemBars(): void {
   meta.content = NAVIGATION_BAR_COLOR;
 }
 
-/** The start-up sequence. Its order is fixed: each step may rely on those before it. */
+/** The start-up sequence. Its order is fixed: each named step may rely on those before it. */
 export async function main(env: AppEnvironment): Promise<AppServices> {
-  // 1. The page's facilities are there before the first screen; the bridges over the host's channels are
-  // built first, since the crash reporter reads the app's version through one.
+  // Device bridges. The page's facilities are there before the first screen; the bridges over the host's
+  // channels are built first, since the crash reporter reads the app's version through one.
   const appInfo = new AppInfo(env.host);
   const driverService = new DriverService(env.host);
   const riderNotifications = new RiderNotifications(env.host);
   const permissions = new PermissionsService(env.location, env.runtimePermissions);
 
-  // 2. The crash reporter's client never carries a token, so it can never end the session.
+  // Crash reporting. Its client never carries a token, so it can never end the session.
   const crashApi = new ApiClient({ baseUrl: env.backendBaseUrl, headTimeoutMs: env.headTimeoutMs });
   const crashReporter = new CrashReporter(() => appInfo.versionName());
   crashReporter.install(
@@ -101,21 +104,21 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     env.window == null ? [renderErrorHook] : [renderErrorHook, pageErrorHook(env.window)],
   );
 
-  // 3.
+  // System bars and theme.
   setSystemBars();
   installTheme(document);
 
-  // 4.
+  // Stored session: read before anything asks who is signed in.
   const session = new SessionStore(env.preferences);
   await session.load();
 
-  // 5.
+  // The signed-in client, carrying the stored token.
   const api = new ApiClient({ baseUrl: env.backendBaseUrl, token: session.token, headTimeoutMs: env.headTimeoutMs });
 
-  // 6.
+  // App configuration (loaded once the screens are drawn).
   const appConfig = new AppConfigStore(api);
 
-  // 7. The first screen waits until the stored queue has been read.
+  // Outbox. The first screen waits until the stored queue has been read.
   const outbox = new Outbox({
     client: api,
     currentUserId: () => session.user?.id ?? null,
@@ -124,10 +127,10 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   });
   await outbox.init();
 
-  // 8.
+  // Sign-in.
   const auth = new AuthStore(api, session);
 
-  // 9. Both stores open their sockets through the same connector.
+  // Rider store. Both trip stores open their sockets through the same connector.
   const openSocket = env.openSocket ?? socketIoConnector();
   const rider = new RiderStore({
     client: api,
@@ -138,7 +141,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     openSocket,
   });
 
-  // 10. The night-mode choice is read in the background; the first screen does not wait for it.
+  // Driver store. The night-mode choice is read in the background; the first screen does not wait for it.
   const driver = new DriverStore(api, outbox, {
     driverService,
     permissions,
@@ -147,10 +150,11 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   });
   void driver.loadNightMode();
 
-  // 11.
+  // Screen stack and the back action.
   const navigator = new NavigatorHandle(env.history ?? null);
 
-  // 12. A queued action that a later flush delivered refreshes the store it belongs to. Nothing is waited for.
+  // Outbox deliveries. A queued action that a later flush delivered refreshes the store it belongs to.
+  // Nothing is waited for.
   outbox.onDelivered = (path) => {
     if (path.startsWith('/api/driver/')) {
       driver.refresh().catch(() => {});
@@ -160,7 +164,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     }
   };
 
-  // 13.
+  // Session expiry: every store forgets the user, and the stack returns to its first screen.
   session.onExpired = () => {
     auth.reset();
     rider.reset();
@@ -168,32 +172,36 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     navigator.popUntilFirst();
   };
 
-  // 14.
+  // A refused token: the session ends, which triggers the expiry above.
   api.onUnauthorized = () => {
     api.token = null;
     void session.clear();
   };
 
-  // 15.
+  // The screen tree, with the stores and the screen services above it.
   const stores = new StoreRegistry()
     .add(SessionStore, session)
     .add(AppConfigStore, appConfig)
     .add(AuthStore, auth)
     .add(RiderStore, rider)
     .add(DriverStore, driver);
+  const screens: ScreenServices = { appInfo, permissions, riderNotifications, driverService, api, outbox };
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
     <StoreProvider registry={stores}>
-      <QuenvarRideApp api={api} navigator={navigator} updateBridge={appInfo} appUpdates={env.appUpdates} />
+      <ServicesProvider services={screens}>
+        <QuenvarRideApp navigator={navigator} appUpdates={env.appUpdates} />
+      </ServicesProvider>
     </StoreProvider>,
     env.root,
   );
 
-  // 16. Not awaited, and not caught: an answer of the wrong shape must reach the uncaught-error handler.
+  // App configuration load. Not awaited, and not caught: an answer of the wrong shape must reach the
+  // uncaught-error handler.
   void appConfig.load();
 
-  // 17. The first flush runs in the background; a failure of it reaches the crash reporter.
+  // First outbox flush, in the background; a failure of it reaches the crash reporter.
   outbox.start();
   void outbox.flush();
 
@@ -212,6 +220,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     permissions,
     navigator,
     stores,
+    screens,
     unmount() {
       outbox.stop();
       rider.dispose();

@@ -1,6 +1,6 @@
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { ProgressPage } from './progress-page';
+import { ProgressPage } from './kit/progress-page';
 
 /**
  * A screen whose code is fetched only when it is first shown, so that the

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../test-support/render-screen';
-import { DialogCard } from './dialog-card';
+import { DialogCard } from './kit/dialog-card';
 import type { HistoryLike, NavigatorHandle } from './navigator';
 
 /** A browser history the test moves by hand; `back` fires what `popstate` would. */

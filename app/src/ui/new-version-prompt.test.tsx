@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocaleContext, LocaleStore } from '../l10n';
 import { FakeAppUpdates } from '../platform/app-updates/fake';
+import { LocaleStore } from '../state/locale-store';
+import { LocaleContext } from './l10n';
 import { NewVersionPrompt } from './new-version-prompt';
 
 function show(updates: FakeAppUpdates) {

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'preact/hooks';
-import { useL10n } from '../l10n';
 import type { AppUpdates } from '../platform/app-updates/types';
+import { useL10n } from './l10n';
 import './new-version-prompt.css';
 
 /**

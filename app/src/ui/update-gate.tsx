@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { PrimaryButton } from '../controls';
 import type { ApiClient } from '../core/api-client';
 import { checkForUpdate, type UpdateRequirement } from '../core/app-version';
-import { useL10n } from '../l10n';
-import { DialogCard } from './dialog-card';
+import { PrimaryButton } from './kit/controls';
+import { DialogCard } from './kit/dialog-card';
+import { useL10n } from './l10n';
 import { useNavigator } from './navigator';
 
 /** What the gate needs from the device: the installed version and a way to open the update address. */

@@ -1,9 +1,9 @@
 import type { InputHTMLAttributes, JSX, Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { BrandMark, LangButton, PrimaryButton } from '../../controls';
-import { type L10n, useL10n } from '../../l10n';
 import { AppConfigStore } from '../../state/app-config-store';
 import { type AccountRole, AuthStore } from '../../state/auth-store';
+import { BrandMark, LangButton, PrimaryButton } from '../kit/controls';
+import { type L10n, useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import './login-screen.css';
 

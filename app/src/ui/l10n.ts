@@ -1,32 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { Observable } from './core/observable';
-import { useObservable } from './ui/use-observable';
-
-export type Language = 'es' | 'en' | 'zh';
-
-/** The current language. Never stored: every start is in Spanish until the user switches. */
-export class LocaleStore extends Observable {
-  language: string = 'es';
-
-  /** The language code without a country, which the page's `lang` follows. */
-  get locale(): string {
-    return this.language;
-  }
-
-  /** es → en → zh → es; any other value becomes es. */
-  cycle(): void {
-    this.language = this.language === 'es' ? 'en' : this.language === 'en' ? 'zh' : 'es';
-    this.notify();
-  }
-}
-
-/** Picks one of three texts by `language`: Spanish for anything but "en" and "zh". */
-export function pickText(language: string, es: string, en: string, zh: string): string {
-  if (language === 'en') return en;
-  if (language === 'zh') return zh;
-  return es;
-}
+import { type LocaleStore, pickText } from '../state/locale-store';
+import { useObservable } from './use-observable';
 
 export type PickText = (es: string, en: string, zh: string) => string;
 
@@ -61,6 +36,3 @@ export function useL10n(): L10n {
 export function useLocale(): LocaleStore {
   return useObservable(useLocaleStore());
 }
-
-// The shared text tables live beside the screens that show them most; they are part of the same lookup.
-export { apiErrorText, permissionText, tripStatusText } from './ui/online/l10n-errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LocaleStore, pickText } from './l10n';
+import { LocaleStore, pickText } from './locale-store';
 
 describe('LocaleStore', () => {
   it('starts in Spanish and comes back to it after three cycles, notifying each time', () => {

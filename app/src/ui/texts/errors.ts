@@ -1,14 +1,4 @@
-import type { L10n } from '../../l10n';
-
-type Texts = readonly [es: string, en: string, zh: string];
-
-/**
- * Rows of codes that share one text; looked up through `tr`, so handlers may call them too.
- * Each table is marked pure so that a bundle that shows none of its texts carries none of them.
- */
-function table(rows: ReadonlyArray<readonly [codes: readonly string[], texts: Texts]>): ReadonlyMap<string, Texts> {
-  return new Map(rows.flatMap(([codes, texts]) => codes.map((code) => [code, texts] as const)));
-}
+import { type TextContext, type Texts, table } from './table';
 
 const API_ERROR_TEXTS = /* @__PURE__ */ table([
   [
@@ -190,72 +180,8 @@ const API_ERROR_TEXTS = /* @__PURE__ */ table([
 
 const GENERIC_ERROR: Texts = ['Algo falló, intenta de nuevo', 'Something failed, try again', '操作失败，请重试'];
 
-const TRIP_STATUS_TEXTS = /* @__PURE__ */ table([
-  [['searching'], ['Buscando conductor', 'Finding a driver', '正在寻找司机']],
-  [['assigned'], ['Conductor asignado', 'Driver assigned', '已派单']],
-  [['arriving'], ['El conductor viene', 'Driver is on the way', '司机正在赶来']],
-  [['arrived'], ['El conductor llegó', 'Driver arrived', '司机已到达']],
-  [['in_trip'], ['En viaje', 'On the trip', '行程中']],
-  [['completed'], ['Completado', 'Completed', '已完成']],
-  [['cancelled'], ['Cancelado', 'Cancelled', '已取消']],
-  [['expired'], ['Sin conductor', 'No driver found', '无可用司机']],
-]);
-
-const PERMISSION_TEXTS = /* @__PURE__ */ table([
-  [
-    ['location_service'],
-    ['Activa la ubicación del teléfono', 'Turn on the phone location service', '请打开手机定位服务'],
-  ],
-  [
-    ['location'],
-    [
-      'Necesitamos tu ubicación para conectarte',
-      'Location permission is required to go online',
-      '需要定位权限才能上线',
-    ],
-  ],
-  [
-    ['precise'],
-    [
-      'Elige ubicación "precisa" en los ajustes',
-      'Choose "precise" location in settings',
-      '请在设置里把定位精度选为"精确"',
-    ],
-  ],
-  [
-    ['background'],
-    [
-      'Permite "todo el tiempo" para recibir pedidos en segundo plano',
-      'Allow "all the time" to receive orders in the background',
-      '请允许"始终允许"定位，否则后台收不到订单',
-    ],
-  ],
-  [
-    ['notifications'],
-    [
-      'Permite las notificaciones para avisos de pedidos',
-      'Allow notifications to receive order alerts',
-      '请允许通知，否则收不到新订单提醒',
-    ],
-  ],
-]);
-
-type Context = Pick<L10n, 'tr'>;
-
 /** The text for a backend or client error code; an unknown code gets the generic text, none the empty one. */
-export function apiErrorText(context: Context, code: string | null | undefined): string {
+export function apiErrorText(context: TextContext, code: string | null | undefined): string {
   if (code == null) return '';
   return context.tr(...(API_ERROR_TEXTS.get(code) ?? GENERIC_ERROR));
-}
-
-/** The text for a trip status; a status we do not know is shown as it came. */
-export function tripStatusText(context: Context, status: string): string {
-  const texts = TRIP_STATUS_TEXTS.get(status);
-  return texts === undefined ? status : context.tr(...texts);
-}
-
-/** The text for a missing permission item; an unknown item is shown as it came. */
-export function permissionText(context: Context, item: string): string {
-  const texts = PERMISSION_TEXTS.get(item);
-  return texts === undefined ? item : context.tr(...texts);
 }

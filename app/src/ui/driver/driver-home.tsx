@@ -1,6 +1,6 @@
-import { useL10n } from '../../l10n';
-import { PlaceholderPage } from '../placeholder-page';
-import { SignOutButton } from './sign-out-button';
+import { SignOutButton } from '../auth/sign-out-button';
+import { PlaceholderPage } from '../kit/placeholder-page';
+import { useL10n } from '../l10n';
 
 export function DriverOnlineHome() {
   const { t } = useL10n();

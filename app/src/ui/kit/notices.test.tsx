@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../test-support/render-screen';
+import { renderScreen } from '../../test-support/render-screen';
 import { NOTICE_DURATION_MS } from './notices';
 
 beforeEach(() => {

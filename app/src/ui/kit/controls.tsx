@@ -1,6 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useL10n, useLocale } from './l10n';
-import { useNavigator } from './ui/navigator';
+import { useL10n, useLocale } from '../l10n';
+import { useNavigator } from '../navigator';
 
 export const APP_NAME = 'Quenvar Ride';
 

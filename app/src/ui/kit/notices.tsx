@@ -1,7 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { Observable } from '../core/observable';
-import { useObservable } from './use-observable';
+import { Observable } from '../../core/observable';
+import { useObservable } from '../use-observable';
 
 export const NOTICE_DURATION_MS = 4_000;
 

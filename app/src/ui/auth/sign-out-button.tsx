@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { SecondaryButton } from '../../controls';
 import { AuthStore } from '../../state/auth-store';
+import { SecondaryButton } from '../kit/controls';
 import { useStore } from '../store-context';
 
 /** Ends the session; it stays disabled while logout waits for the backend. */

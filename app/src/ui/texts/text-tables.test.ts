@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type L10n, LocaleStore, l10nOf } from '../../l10n';
-import { apiErrorText, permissionText, tripStatusText } from './l10n-errors';
+import { LocaleStore } from '../../state/locale-store';
+import { type L10n, l10nOf } from '../l10n';
+import { apiErrorText } from './errors';
+import { permissionText } from './permissions';
+import { tripStatusText } from './trip-statuses';
 
 function inLanguage(language: string): L10n {
   const store = new LocaleStore();
