@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build-plugins/precompress.ts';
+import { prerenderLogin } from './build-plugins/prerender-login.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,11 +12,14 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
 
 const PAGE = '#F3F6F4';
 const DAY = 24 * 3600;
+// The version the host reports to the update gate and the crash reporter.
+const define = { __APP_VERSION__: JSON.stringify(version) };
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     preact(),
+    prerenderLogin({ define }),
     VitePWA({
       // The app registers the worker itself and asks before a waiting version takes over.
       injectRegister: false,
@@ -84,8 +88,7 @@ export default defineConfig({
     // The compression step stays last: it must see every file the other plugins write, the worker's included.
     precompress(),
   ],
-  // The version the host reports to the update gate and the crash reporter.
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

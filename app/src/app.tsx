@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { SessionStore } from './core/session';
 import type { AppUpdates } from './platform/app-updates/types';
 import { LocaleStore } from './state/locale-store';
+import { StartUpProgress } from './state/start-up-progress';
 import { LoginScreen } from './ui/auth/login-screen';
 import { APP_NAME } from './ui/kit/controls';
 import { NoticeCenter, NoticeContext, NoticeHost } from './ui/kit/notices';
@@ -10,18 +11,20 @@ import { LocaleContext, useLocale } from './ui/l10n';
 import { lazyScreen } from './ui/lazy-screen';
 import { type NavigatorHandle, ScreenStack } from './ui/navigator';
 import { NewVersionPrompt } from './ui/new-version-prompt';
-import { useServices } from './ui/services-context';
-import { useStore } from './ui/store-context';
+import { type ScreenServices, ServicesProvider, useServices } from './ui/services-context';
+import { StoreProvider, type StoreRegistry, useStore } from './ui/store-context';
 import { UpdateGate } from './ui/update-gate';
 
 const RiderOnlineHome = lazyScreen(() => import('./ui/rider/rider-home').then((m) => m.RiderOnlineHome));
 const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
 
-/** Decides between the login screen and the two homes from the session alone. */
+/** Decides between the login screen and the two homes from the session; a home waits for its stores. */
 export function AuthGate() {
   const session = useStore(SessionStore);
+  const progress = useStore(StartUpProgress);
   if (!session.loaded) return <ProgressPage />;
   if (session.token == null || session.user == null) return <LoginScreen />;
+  if (!progress.signedInPartReady) return <ProgressPage />;
   return session.user.isDriver ? <DriverOnlineHome /> : <RiderOnlineHome />;
 }
 
@@ -63,5 +66,16 @@ export function QuenvarRideApp(props: QuenvarRideAppProps) {
         <NoticeHost notices={notices} />
       </NoticeContext.Provider>
     </LocaleContext.Provider>
+  );
+}
+
+/** The whole tree as `main` draws it; the build draws the same tree for its signed-out first frame. */
+export function AppRoot(props: QuenvarRideAppProps & { stores: StoreRegistry; services: ScreenServices }) {
+  return (
+    <StoreProvider registry={props.stores}>
+      <ServicesProvider services={props.services}>
+        <QuenvarRideApp navigator={props.navigator} appUpdates={props.appUpdates} />
+      </ServicesProvider>
+    </StoreProvider>
   );
 }

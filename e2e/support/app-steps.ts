@@ -9,8 +9,9 @@ export async function openOnSlowNetwork(page: Page, delayMs: number): Promise<vo
   await page.goto('/', { waitUntil: 'commit' });
 }
 
-export async function expectProgressShown(page: Page): Promise<void> {
-  await expect(page.getByRole('status')).toBeVisible();
+/** Waits until the app's script has taken over the login screen that the page arrived with. */
+export async function waitForScriptTakeover(page: Page): Promise<void> {
+  await expect(page.locator('#app')).not.toHaveAttribute('data-prerendered', /.*/, { timeout: 15_000 });
 }
 
 export async function expectSignedOut(page: Page): Promise<void> {

@@ -17,7 +17,10 @@ export class ServiceWorkerUpdates implements AppUpdates {
     if (container == null) return;
     const start = () => {
       container.register(scriptUrl).then(
-        (registration) => this._watch(registration),
+        // A browser that blocks workers may answer with nothing at all.
+        (registration: ServiceWorkerRegistration | undefined) => {
+          if (registration != null) this._watch(registration);
+        },
         // Without a worker the app still runs, only not offline.
         () => {},
       );
