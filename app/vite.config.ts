@@ -93,6 +93,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   // In development the backend (`npm run serve`) runs beside the dev server; the app still talks to its own origin.
   server: {

@@ -35,5 +35,6 @@ test('a signed-in user sees progress, never the login screen, while the script l
   await openOnSlowNetwork(page, 1500);
   await expect(page.getByTestId('login-screen')).toBeHidden();
   await expect(page.locator('#app')).toHaveAttribute('data-prerendered', '');
-  await expectRiderHome(page);
+  await waitForScriptTakeover(page);
+  await expectRiderHome(page, { timeout: 15_000 });
 });

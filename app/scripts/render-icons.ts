@@ -1,8 +1,11 @@
 /**
  * Draws the app's icons (192, 512 and a maskable 512) from icons/icon.svg with
  * Debian's Chromium and writes them beside it. Run it after changing the SVG;
- * the PNGs are committed, so a build needs no browser.
+ * the PNGs are committed, so a build needs no browser. Debian's pngquant, when
+ * present, brings each down to a palette: the browser fetches an icon while the
+ * first screen is still loading, on a slow network too.
  */
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -32,6 +35,11 @@ try {
       omitBackground: !maskable,
       clip: { x: 0, y: 0, width: side, height: side },
     });
+    try {
+      execFileSync('pngquant', ['--force', '--skip-if-larger', '--quality=80-100', '--ext', '.png', join(dir, name)]);
+    } catch {
+      // Without pngquant the full-colour PNG stays.
+    }
     process.stdout.write(`wrote ${name}\n`);
   }
 } finally {

@@ -16,16 +16,33 @@ import { StoreProvider, type StoreRegistry, useStore } from './ui/store-context'
 import { UpdateGate } from './ui/update-gate';
 
 const RiderOnlineHome = lazyScreen(() => import('./ui/rider/rider-home').then((m) => m.RiderOnlineHome));
+const OfflineTripGate = lazyScreen(
+  () => import('./ui/trip-copy/offline-trip-gate').then((m) => m.OfflineTripGate),
+  () => null,
+);
 const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
 
 /** Decides between the login screen and the two homes from the session; a home waits for its stores. */
 export function AuthGate() {
   const session = useStore(SessionStore);
   const progress = useStore(StartUpProgress);
+  const user = session.loaded && session.token != null ? session.user : null;
+  const Home = user == null ? null : user.isDriver ? DriverOnlineHome : RiderOnlineHome;
+  // While the stores load, so does the home's own code, rather than one after the other.
+  useEffect(() => {
+    if (Home == null || progress.signedInPartReady) return;
+    Home.preload();
+    OfflineTripGate.preload();
+  }, [Home, progress.signedInPartReady]);
   if (!session.loaded) return <ProgressPage />;
-  if (session.token == null || session.user == null) return <LoginScreen />;
+  if (Home == null) return <LoginScreen />;
   if (!progress.signedInPartReady) return <ProgressPage />;
-  return session.user.isDriver ? <DriverOnlineHome /> : <RiderOnlineHome />;
+  return (
+    <>
+      <Home />
+      <OfflineTripGate />
+    </>
+  );
 }
 
 function LocalizedShell(props: QuenvarRideAppProps) {

@@ -4,19 +4,17 @@ import { ApiClient } from './core/api-client';
 import { AppInfo } from './core/app-info';
 import { DeferredCrashSink, pageErrorHook } from './core/crash-hooks';
 import type { CrashReporter } from './core/crash-reporter';
-import { DriverService } from './core/driver-service';
+import type { DriverService } from './core/driver-service';
 import type { Outbox } from './core/outbox';
-import { PermissionsService } from './core/permissions';
-import { RiderNotifications } from './core/rider-notifications';
+import type { PermissionsService } from './core/permissions';
+import type { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
 import type { AppLifecycle } from './platform/app-lifecycle/types';
 import type { AppUpdates } from './platform/app-updates/types';
+import type { DeviceParts } from './platform/device-parts';
 import type { HostChannels } from './platform/host/types';
-import type { LocationService } from './platform/location/types';
-import type { TabLocks } from './platform/locks/types';
 import type { Preferences } from './platform/preferences/types';
 import type { RealtimeConnector } from './platform/realtime/types';
-import type { RuntimePermissions } from './platform/runtime-permissions/types';
 import type { SignedInPart } from './signed-in-start-up';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
@@ -33,10 +31,8 @@ export interface AppEnvironment {
   preferences: Preferences;
   /** The native host's three channels, or the page's own stand-in for them. */
   host: HostChannels;
-  location: LocationService;
-  runtimePermissions: RuntimePermissions;
-  /** Locks shared with the app's other tabs, so that they take turns on the stored outbox. */
-  locks: TabLocks;
+  /** Location, permissions and tab locks, or how to load them: the browser entry loads them with the signed-in part. */
+  device: DeviceParts | (() => Promise<DeviceParts>);
   /** The element the screen tree is drawn into. */
   root: HTMLElement;
   /** The browser history, for the back action; absent in tests that do not need it. */
@@ -120,12 +116,9 @@ function drawScreens(root: HTMLElement, tree: VNode, signedOut: boolean): void {
  * screen needs run first and draw it; the signed-in part follows as its own chunk, and the homes wait for it.
  */
 export async function main(env: AppEnvironment): Promise<AppServices> {
-  // Device bridges. The page's facilities are there before the first screen; the bridges over the host's
-  // channels are built first, since the crash reporter reads the app's version through one.
+  // App info: the bridge the update gate and the crash reporter read the app's version through. The other device
+  // bridges come with the signed-in part, before the homes that use them.
   const appInfo = new AppInfo(env.host);
-  const driverService = new DriverService(env.host);
-  const riderNotifications = new RiderNotifications(env.host);
-  const permissions = new PermissionsService(env.location, env.runtimePermissions);
 
   // Crash reporting. Errors are caught from here on; they are held until the reporter arrives with the
   // signed-in part, and reported then. Its client never carries a token, so it can never end the session.
@@ -161,6 +154,8 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     auth.reset();
     signedIn?.rider.reset();
     signedIn?.driver.reset();
+    // The copy of the trip belongs to the user who signed out.
+    signedIn?.tripCopy.erase();
     navigator.popUntilFirst();
   };
 
@@ -178,15 +173,24 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     .add(AppConfigStore, appConfig)
     .add(AuthStore, auth)
     .add(StartUpProgress, progress);
+  const fromSignedInPart = (): SignedInPart => {
+    if (signedIn == null) throw new Error('Only the homes use this, and they wait for the signed-in part');
+    return signedIn;
+  };
   const screens: ScreenServices = {
     appInfo,
-    permissions,
-    riderNotifications,
-    driverService,
     api,
+    get permissions() {
+      return fromSignedInPart().permissions;
+    },
+    get riderNotifications() {
+      return fromSignedInPart().riderNotifications;
+    },
+    get driverService() {
+      return fromSignedInPart().driverService;
+    },
     get outbox(): Outbox {
-      if (signedIn == null) throw new Error('The outbox is there once the signed-in part has started');
-      return signedIn.outbox;
+      return fromSignedInPart().outbox;
     },
   };
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
@@ -203,17 +207,10 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // The signed-in part: crash reporter, outbox, trip stores. What the hooks caught so far goes to the reporter.
   await env.signedInPartWhen?.(session);
+  // The device's parts load beside the part's own code, not after it.
+  const device = typeof env.device === 'function' ? env.device() : Promise.resolve(env.device);
   const { startSignedInPart } = await import('./signed-in-start-up');
-  const part = await startSignedInPart({
-    env,
-    appInfo,
-    driverService,
-    riderNotifications,
-    permissions,
-    session,
-    api,
-    crashApi,
-  });
+  const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi });
   signedIn = part;
   crashSink.forwardTo(part.crashReporter);
   part.addStoresTo(stores);
@@ -233,9 +230,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     outbox: part.outbox,
     rider: part.rider,
     appInfo,
-    driverService,
-    riderNotifications,
-    permissions,
+    driverService: part.driverService,
+    riderNotifications: part.riderNotifications,
+    permissions: part.permissions,
     navigator,
     stores,
     progress,
@@ -244,6 +241,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
       part.outbox.stop();
       part.rider.dispose();
       part.driver.dispose();
+      part.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);
       for (const release of releaseCrashHooks) release();

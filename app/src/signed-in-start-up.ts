@@ -1,35 +1,42 @@
 import type { ApiClient } from './core/api-client';
 import type { AppInfo } from './core/app-info';
 import { CrashReporter } from './core/crash-reporter';
-import type { DriverService } from './core/driver-service';
+import { DriverService } from './core/driver-service';
 import { Outbox } from './core/outbox';
-import type { PermissionsService } from './core/permissions';
-import type { RiderNotifications } from './core/rider-notifications';
+import { PermissionsService } from './core/permissions';
+import { RiderNotifications } from './core/rider-notifications';
 import type { SessionStore } from './core/session';
 import type { AppEnvironment } from './main';
 import { WebAppLifecycle } from './platform/app-lifecycle/web';
+import type { DeviceParts } from './platform/device-parts';
 import { socketIoConnector } from './platform/realtime/socket-io';
 import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
+import { TripCopyStore } from './state/trip-copy';
 import type { StoreRegistry } from './ui/store-context';
 
 /** What the first part of start-up built, which this part builds on. */
 export interface StartedShell {
   env: AppEnvironment;
+  /** The device's parts, on their way. */
+  device: Promise<DeviceParts>;
   appInfo: AppInfo;
-  driverService: DriverService;
-  riderNotifications: RiderNotifications;
-  permissions: PermissionsService;
   session: SessionStore;
   api: ApiClient;
   crashApi: ApiClient;
 }
 
 export interface SignedInPart {
+  driverService: DriverService;
+  riderNotifications: RiderNotifications;
+  permissions: PermissionsService;
   crashReporter: CrashReporter;
   outbox: Outbox;
   rider: RiderStore;
   driver: DriverStore;
+  tripCopy: TripCopyStore;
+  /** Stops what this part started beyond the stores: the copy's retries and its network listener. */
+  dispose(): void;
   /** Hands the trip stores to the screens; the store classes themselves stay in this chunk. */
   addStoresTo(registry: StoreRegistry): void;
 }
@@ -41,6 +48,12 @@ export interface SignedInPart {
 export async function startSignedInPart(shell: StartedShell): Promise<SignedInPart> {
   const { env, api } = shell;
 
+  // Device bridges over the host's channels and the device's parts, before the homes that use them.
+  const device = await shell.device;
+  const driverService = new DriverService(env.host);
+  const riderNotifications = new RiderNotifications(env.host);
+  const permissions = new PermissionsService(device.location, device.runtimePermissions);
+
   // Crash reporting. Its client never carries a token, so it can never end the session.
   const crashReporter = new CrashReporter(() => shell.appInfo.versionName());
   crashReporter.install(shell.crashApi);
@@ -50,7 +63,7 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     client: api,
     currentUserId: () => shell.session.user?.id ?? null,
     preferences: env.preferences,
-    locks: env.locks,
+    locks: device.locks,
   });
   await outbox.init();
 
@@ -59,16 +72,16 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
   const rider = new RiderStore({
     client: api,
     outbox,
-    permissions: shell.permissions,
-    notifications: shell.riderNotifications,
+    permissions,
+    notifications: riderNotifications,
     lifecycle: env.lifecycle ?? new WebAppLifecycle(),
     openSocket,
   });
 
   // Driver store. The night-mode choice is read in the background; the homes do not wait for it.
   const driver = new DriverStore(api, outbox, {
-    driverService: shell.driverService,
-    permissions: shell.permissions,
+    driverService,
+    permissions,
     preferences: env.preferences,
     openSocket,
   });
@@ -85,13 +98,51 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     }
   };
 
+  // Last known trip. Each trip store's news is copied for a reload without network; when the backend is back,
+  // the live trip goes to the store of the user's role.
+  const isDriver = () => shell.session.user?.isDriver === true;
+  const tripCopy = new TripCopyStore({
+    preferences: env.preferences,
+    client: api,
+    currentUserId: () => shell.session.user?.id ?? null,
+    onLive: (trip) => {
+      if (isDriver()) driver.refresh().catch(() => {});
+      else rider.openTrip(trip);
+    },
+  });
+  tripCopy.load();
+  rider.addListener(() => {
+    if (!isDriver()) tripCopy.keep('rider', rider.trip);
+  });
+  driver.addListener(() => {
+    // An offer is not the driver's trip until it is accepted.
+    const trip = driver.assigned;
+    if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
+  });
+  // A new user's copy is read when they sign in; the previous one's was erased at sign-out.
+  shell.session.addListener(() => {
+    if (tripCopy.copy?.userId !== shell.session.user?.id) tripCopy.load();
+  });
+  const onOnline = () => {
+    if (tripCopy.live === 'unreachable') void tripCopy.confirmLive();
+  };
+  env.window?.addEventListener('online', onOnline);
+
   return {
+    driverService,
+    riderNotifications,
+    permissions,
     crashReporter,
     outbox,
     rider,
     driver,
+    tripCopy,
+    dispose() {
+      tripCopy.dispose();
+      env.window?.removeEventListener('online', onOnline);
+    },
     addStoresTo(registry) {
-      registry.add(RiderStore, rider).add(DriverStore, driver);
+      registry.add(RiderStore, rider).add(DriverStore, driver).add(TripCopyStore, tripCopy);
     },
   };
 }

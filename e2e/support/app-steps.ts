@@ -60,8 +60,8 @@ export async function loginAsNewDriver(page: Page): Promise<string> {
   return registerNewAccount(page, 'driver', 'Pedro Esono');
 }
 
-export async function expectRiderHome(page: Page): Promise<void> {
-  await expect(page.getByTestId('rider-home')).toBeVisible();
+export async function expectRiderHome(page: Page, options: { timeout?: number } = {}): Promise<void> {
+  await expect(page.getByTestId('rider-home')).toBeVisible(options);
 }
 
 export async function expectDriverHome(page: Page): Promise<void> {
