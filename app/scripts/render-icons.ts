@@ -36,7 +36,8 @@ try {
       clip: { x: 0, y: 0, width: side, height: side },
     });
     try {
-      execFileSync('pngquant', ['--force', '--skip-if-larger', '--quality=80-100', '--ext', '.png', join(dir, name)]);
+      // The art has two colours: sixteen leave room for the edges' anti-aliasing.
+      execFileSync('pngquant', ['--force', '--skip-if-larger', '--speed', '1', '--ext', '.png', '16', join(dir, name)]);
     } catch {
       // Without pngquant the full-colour PNG stays.
     }

@@ -123,7 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   // API answers above a small size go out compressed; the app's files are compressed at build time instead.
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, { threshold: 512, encodings: ['br', 'gzip'] });
 
   for (const area of [
     authRoutes,
