@@ -3,19 +3,19 @@ import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { appInfoRoutes } from './app/routes';
+import { accountRoutes } from './accounts/routes';
 import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import type { SmsSender } from './auth/sms';
 import { cashRoutes } from './cash/routes';
+import { clientAppRoutes } from './client-app/routes';
 import { configRoutes } from './config/routes';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { tidyDatabase } from './db/housekeeping';
 import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
-import { tripStageRoutes } from './drivers/trip-stages';
-import { installErrorEnvelope, notFoundEnvelope } from './http/errors';
+import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { installValidation } from './http/validation';
 import { onboardingRoutes } from './onboarding/routes';
 import { type City, loadCity } from './places/city';
@@ -67,6 +67,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     // Socket.IO keeps upgraded connections open; closing must not wait for them.
     forceCloseConnections: true,
+    frameworkErrors: frameworkErrorEnvelope,
+    clientErrorHandler: clientErrorEnvelope,
   });
   installValidation(app);
   installErrorEnvelope(app);
@@ -127,15 +129,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   for (const area of [
     authRoutes,
+    accountRoutes,
     configRoutes,
-    appInfoRoutes,
+    clientAppRoutes,
     placesRoutes,
     rentalRoutes,
     quoteRoutes,
     tripRoutes,
     sosRoutes,
     driverRoutes,
-    tripStageRoutes,
     cashRoutes,
     onboardingRoutes,
   ]) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { normalizePhone } from '../auth/routes';
+import { normalizePhone } from '../auth/phone';
 import { cityDay, DAY_SHAPE } from '../cash/days';
 import { cashDay } from '../cash/ledger';
 import type { Db } from '../db/database';

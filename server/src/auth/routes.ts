@@ -1,36 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { publicUser } from '../accounts/public-user';
 import type { AreaOptions } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { rateLimit } from '../http/rate-limit';
 import { callerOf } from './guard';
+import { normalizePhone } from './phone';
 import { hashLoginCode, newLoginCode, newSalt, sameHash } from './secrets';
 import { createSession, revokeSession } from './sessions';
-
-const PHONE_SHAPE = /^\+\d{6,15}$/;
-
-/** "+240 222-000-001" and "+240222000001" are one number. */
-export function normalizePhone(raw: string): string {
-  const phone = raw.replace(/[\s().-]/g, '');
-  if (!PHONE_SHAPE.test(phone)) {
-    throw new ApiError(400, 'invalid_request', 'The phone number needs a leading + and 6 to 15 digits', {
-      field: 'phone',
-    });
-  }
-  return phone;
-}
 
 const SMS_TEXTS: Record<string, (code: string) => string> = {
   es: (code) => `Tu código de Quenvar Ride es ${code}`,
   en: (code) => `Your Quenvar Ride code is ${code}`,
   zh: (code) => `你的 Quenvar Ride 验证码是 ${code}`,
 };
-
-export function publicUser(user: Pick<UserRow, 'id' | 'phone' | 'name' | 'role' | 'preferred_locale'>) {
-  return { id: user.id, phone: user.phone, name: user.name, role: user.role, preferredLocale: user.preferred_locale };
-}
 
 interface RequestCodeBody {
   phone: string;

@@ -3,7 +3,9 @@ import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { requireDriverProfile } from '../drivers/profile';
 import { ApiError } from '../http/errors';
+import { idParams } from '../http/schemas';
 import { findTrip } from '../trips/access';
+import { announceTrip } from '../trips/transitions';
 import { readTripView } from '../trips/trip-view';
 import { cityDay, DAY_SHAPE } from './days';
 import { cashDay, earnings } from './ledger';
@@ -20,14 +22,14 @@ const collectSchema = {
     type: 'object',
     required: ['id', 'kind'],
     properties: {
-      id: { type: 'string', minLength: 1, maxLength: 100 },
+      ...idParams.properties,
       kind: { type: 'string', enum: ['waiting', 'cancellation'] },
     },
   },
 } as const;
 
 export const cashRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
-  const { db, settings, events } = ctx;
+  const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
   app.get<{ Querystring: { date?: string } }>('/api/driver/cash', { schema: cashQuery }, async (request) => {
@@ -79,7 +81,7 @@ export const cashRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       if (Number(result.numUpdatedRows) === 0) {
         throw new ApiError(409, 'fee_not_due', 'This fee is not due');
       }
-      events.emit('changed', await findTrip(db, trip.id));
+      await announceTrip(ctx, trip.id);
       return readTripView(db, trip.id, 'driver');
     },
   );

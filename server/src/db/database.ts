@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 import * as initial from './migrations/0001-initial';
 import * as drivers from './migrations/0002-drivers';
+import * as oneTripAtATime from './migrations/0003-one-trip-at-a-time';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -12,6 +13,7 @@ export type Db = Kysely<Database>;
 const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-drivers': drivers,
+  '0003-one-trip-at-a-time': oneTripAtATime,
 };
 
 // Kysely prepares every statement afresh; the same few hundred queries run all day, so keep them prepared.

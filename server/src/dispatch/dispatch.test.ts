@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextEvent, recordEvents, TestSockets } from '../test-support/sockets';
+import { delivered, nextEvent, recordEvents, TestSockets } from '../test-support/sockets';
 import {
   body,
   book,
@@ -91,6 +91,7 @@ describe('offers', () => {
     // Until the driver is on the way, the offer does not give away the rider's number.
     expect(nearOffers.assigned?.rider).toMatchObject({ name: 'Rider Test', phone: null });
     expect(await offers(middle.token)).toMatchObject({ assigned: null, pool: [] });
+    await delivered(middleSocket);
     expect(middleEvents).toEqual([]);
 
     const offeredMiddle = nextEvent<{ tripId: string }>(middleSocket, 'trip:offer');
@@ -98,6 +99,7 @@ describe('offers', () => {
     expect(rejected.statusCode).toBe(200);
     expect(await offeredMiddle).toMatchObject({ tripId: id });
     expect((await offers(near.token)).assigned).toBeNull();
+    await delivered(nearSocket);
     expect(nearEvents.map(([event]) => event)).toEqual(['trip:offer', 'trip:changed', 'trip:changed']);
 
     const offeredFar = nextEvent<{ tripId: string }>(farSocket, 'trip:offer');
@@ -106,6 +108,7 @@ describe('offers', () => {
     expect((await offers(middle.token)).assigned).toBeNull();
     expect((await offers(far.token)).assigned).toMatchObject({ id, status: 'assigned' });
     // A driver the trip was taken from is not offered it again.
+    await delivered(middleSocket);
     expect(middleEvents.filter(([event]) => event === 'trip:offer')).toHaveLength(1);
 
     await afterTimeout();
@@ -185,7 +188,8 @@ describe('the open pool', () => {
     const second = await makeDriver(app, { name: 'Second' });
     const offline = await makeDriver(app, { online: false });
     const secondSocket = await sockets.connected(second.token);
-    const offlineEvents = recordEvents(await sockets.connected(offline.token), 'pool:changed', 'trip:offer');
+    const offlineSocket = await sockets.connected(offline.token);
+    const offlineEvents = recordEvents(offlineSocket, 'pool:changed', 'trip:offer');
     const poolChanged = nextEvent(secondSocket, 'pool:changed');
     const id = await bookAndDispatch((await signIn(app)).token);
     await poolChanged;
@@ -201,7 +205,7 @@ describe('the open pool', () => {
     expect([late.statusCode, errorCode(late)]).toEqual([409, 'trip_unavailable']);
     expect((await offers(second.token)).pool).toEqual([]);
     expect((await offers(first.token)).assigned).toMatchObject({ id, status: 'arriving' });
-    // Events reach a socket in order: the second driver's last one is in, so the offline driver's would be too.
+    await delivered(offlineSocket);
     expect(offlineEvents).toEqual([]);
   });
 

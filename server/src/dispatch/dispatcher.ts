@@ -1,7 +1,8 @@
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { distanceM } from '../geo';
-import { DRIVEN_STATUSES } from '../trips/statuses';
+import { driverTripIn } from '../trips/access';
+import { announceTrip, DRIVEN_STATUSES, FINAL_STATUSES, isOneOf, moveTrip, transition } from '../trips/transitions';
 import { categoryFits, inOpenPool } from './eligibility';
 
 type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime'>;
@@ -147,7 +148,7 @@ export class Dispatcher {
       void this.enqueue(() => this.notifyPool());
     }
     // A driver who finished or lost a trip is free for the next one.
-    if (trip.driver_id && ['completed', 'cancelled', 'expired'].includes(trip.status)) this.sweepSoon();
+    if (trip.driver_id && isOneOf(trip.status, FINAL_STATUSES)) this.sweepSoon();
   }
 
   /** Records how the open offers of a trip ended once the trip moved on. */
@@ -178,26 +179,18 @@ export class Dispatcher {
       const now = new Date();
       const expiresAt = new Date(now.getTime() + settings.assignTimeoutSec * 1000).toISOString();
       const reserved = await db.transaction().execute(async (trx) => {
-        const busy = await trx
-          .selectFrom('trips')
-          .select('id')
-          .where('driver_id', '=', candidate.driverId)
-          .where('status', 'in', DRIVEN_STATUSES)
-          .executeTakeFirst();
-        if (busy) return 'busy';
-        const result = await trx
-          .updateTable('trips')
-          .set({
-            status: 'assigned',
+        if (await driverTripIn(trx, candidate.driverId, DRIVEN_STATUSES)) return 'busy';
+        const moved = await moveTrip(trx, trip.id, {
+          from: 'searching',
+          to: 'assigned',
+          set: {
             driver_id: candidate.driverId,
             vehicle_id: candidate.vehicleId,
             assigned_at: now.toISOString(),
             updated_at: now.toISOString(),
-          })
-          .where('id', '=', trip.id)
-          .where('status', '=', 'searching')
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) return 'gone';
+          },
+        });
+        if (!moved) return 'gone';
         await trx
           .insertInto('trip_offers')
           .values({
@@ -219,13 +212,12 @@ export class Dispatcher {
       );
       timer.unref();
       this.offerTimers.set(trip.id, timer);
-      const offered = await db.selectFrom('trips').selectAll().where('id', '=', trip.id).executeTakeFirstOrThrow();
       realtime.toUser(candidate.driverId, 'trip:offer', {
         tripId: trip.id,
         assignTimeoutSec: settings.assignTimeoutSec,
         expiresAt,
       });
-      events.emit('changed', offered);
+      const offered = await announceTrip(this.ctx, trip.id);
       events.emit('offered', offered, candidate.driverId);
       return;
     }
@@ -290,17 +282,16 @@ export class Dispatcher {
 
   /** Takes an offer back from a driver and passes the trip on. */
   private async release(tripId: string, driverId: string, outcome: OfferOutcome): Promise<boolean> {
-    const { db, events } = this.ctx;
+    const { db } = this.ctx;
     const now = new Date().toISOString();
     const released = await db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('trips')
-        .set({ status: 'searching', driver_id: null, vehicle_id: null, assigned_at: null, updated_at: now })
-        .where('id', '=', tripId)
-        .where('status', '=', 'assigned')
-        .where('driver_id', '=', driverId)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return false;
+      const moved = await moveTrip(trx, tripId, {
+        from: 'assigned',
+        to: 'searching',
+        driverId,
+        set: { driver_id: null, vehicle_id: null, assigned_at: null, updated_at: now },
+      });
+      if (!moved) return false;
       await trx
         .updateTable('trip_offers')
         .set({ outcome, answered_at: now })
@@ -314,11 +305,7 @@ export class Dispatcher {
     const timer = this.offerTimers.get(tripId);
     if (timer) clearTimeout(timer);
     this.offerTimers.delete(tripId);
-    events.emit(
-      'changed',
-      await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirstOrThrow(),
-      driverId,
-    );
+    await announceTrip(this.ctx, tripId, driverId);
     await this.offer(tripId);
     return true;
   }
@@ -346,23 +333,16 @@ export class Dispatcher {
   }
 
   private async expireSearches(): Promise<void> {
-    const { db, settings, events } = this.ctx;
+    const { settings } = this.ctx;
     const now = new Date();
     const bookedBefore = new Date(now.getTime() - settings.searchTimeoutSec * 1000).toISOString();
     const stale = (await this.searchingTrips()).filter((trip) => trip.created_at <= bookedBefore);
     for (const trip of stale) {
-      const result = await db
-        .updateTable('trips')
-        .set({ status: 'expired', expired_at: now.toISOString(), updated_at: now.toISOString() })
-        .where('id', '=', trip.id)
-        .where('status', '=', 'searching')
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) > 0) {
-        events.emit(
-          'changed',
-          await db.selectFrom('trips').selectAll().where('id', '=', trip.id).executeTakeFirstOrThrow(),
-        );
-      }
+      await transition(this.ctx, trip.id, {
+        from: 'searching',
+        to: 'expired',
+        set: { expired_at: now.toISOString(), updated_at: now.toISOString() },
+      });
     }
   }
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { DRIVEN_STATUSES } from '../trips/statuses';
+import { DRIVEN_STATUSES } from '../trips/transitions';
 import type { DriverPosition } from '../trips/trip-events';
 
 /**

@@ -1,20 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
-import { publicUser } from '../auth/routes';
 import type { AreaOptions } from '../context';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM } from '../geo';
-import { DRIVEN_STATUSES } from '../trips/statuses';
+import { idempotent } from '../http/idempotency';
+import { idParams, positionFix } from '../http/schemas';
+import { driverTripIn } from '../trips/access';
+import { DRIVEN_STATUSES } from '../trips/transitions';
 import { readTripView, readTripViews } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
-import {
-  driverRecord,
-  driverVehicle,
-  onlineRefusal,
-  readDriverFile,
-  requireDriverProfile,
-  vehicleRecord,
-} from './profile';
+import { driverRecord, driverVehicle, onlineRefusal, readDriverFile, requireDriverProfile } from './profile';
+import { acceptTrip, arriveAtPickup, completeTrip, type Fix, rejectOffer, setOff, startTrip } from './trip-stages';
 
 const statusSchema = {
   body: {
@@ -29,12 +25,49 @@ const locationSchema = {
     type: 'object',
     required: ['lat', 'lng'],
     properties: {
-      lat: { type: 'number', minimum: -90, maximum: 90 },
-      lng: { type: 'number', minimum: -180, maximum: 180 },
+      ...positionFix,
       heading: { type: 'number', minimum: 0, maximum: 360 },
       speedKmh: { type: 'number', minimum: 0, maximum: 400 },
-      accuracyM: { type: 'number', minimum: 0, maximum: 100000 },
     },
+  },
+} as const;
+
+type TripParams = { id: string };
+
+const tripParams = idParams;
+
+const tripParamsSchema = { params: tripParams } as const;
+
+const arriveSchema = {
+  params: tripParams,
+  body: {
+    type: 'object',
+    required: ['lat', 'lng'],
+    properties: { ...positionFix, force: { type: 'boolean' } },
+  },
+} as const;
+
+const startSchema = {
+  params: tripParams,
+  body: {
+    type: 'object',
+    required: ['code'],
+    properties: { code: { type: 'string', maxLength: 16 }, force: { type: 'boolean' }, ...positionFix },
+    dependencies: { lat: ['lng'], lng: ['lat'] },
+  },
+} as const;
+
+const completeSchema = {
+  params: tripParams,
+  body: {
+    type: 'object',
+    required: ['reportedFare'],
+    properties: {
+      reportedFare: { type: 'integer', minimum: 0, maximum: 100_000_000 },
+      force: { type: 'boolean' },
+      ...positionFix,
+    },
+    dependencies: { lat: ['lng'], lng: ['lat'] },
   },
 } as const;
 
@@ -44,18 +77,6 @@ const POOL_SIZE = 30;
 export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
-
-  app.get('/api/me', async (request) => {
-    const user = callerOf(request);
-    const row = await db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
-    if (user.role !== 'driver') return { user: publicUser(row), driver: null };
-    const profile = await requireDriverProfile(db, user);
-    const vehicle = await driverVehicle(db, user.id);
-    return {
-      user: publicUser(row),
-      driver: { ...driverRecord(profile), vehicle: vehicle ? vehicleRecord(vehicle) : null },
-    };
-  });
 
   app.post<{ Body: { online: boolean } }>('/api/driver/status', { schema: statusSchema }, async (request) => {
     const user = callerOf(request);
@@ -100,13 +121,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   app.get('/api/driver/offers', async (request) => {
     const user = callerOf(request);
     const profile = await requireDriverProfile(db, user);
-    const current = await db
-      .selectFrom('trips')
-      .select('id')
-      .where('driver_id', '=', user.id)
-      .where('status', 'in', DRIVEN_STATUSES)
-      .orderBy('assigned_at', 'desc')
-      .executeTakeFirst();
+    const current = await driverTripIn(db, user.id, DRIVEN_STATUSES);
 
     let pool: Awaited<ReturnType<typeof readTripViews>> = [];
     if (profile.is_online === 1) {
@@ -142,4 +157,39 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
       assignTimeoutSec: settings.assignTimeoutSec,
     };
   });
+
+  /** Takes a trip from the pool or an offer made to this driver; either way the driver sets off at once. */
+  app.post<{ Params: TripParams }>('/api/driver/trips/:id/accept', { schema: tripParamsSchema }, (request) =>
+    acceptTrip(ctx, callerOf(request), request.params.id),
+  );
+
+  app.post<{ Params: TripParams }>('/api/driver/trips/:id/reject', { schema: tripParamsSchema }, async (request) => {
+    await rejectOffer(ctx, callerOf(request), request.params.id);
+    return { ok: true };
+  });
+
+  /** Accepts the offer by setting off towards the passenger. */
+  app.post<{ Params: TripParams }>('/api/driver/trips/:id/arriving', { schema: tripParamsSchema }, (request) =>
+    setOff(ctx, callerOf(request), request.params.id),
+  );
+
+  app.post<{ Params: TripParams; Body: Fix & { lat: number; lng: number } }>(
+    '/api/driver/trips/:id/arrive',
+    { schema: arriveSchema },
+    (request) => arriveAtPickup(ctx, callerOf(request), request.params.id, request.body),
+  );
+
+  app.post<{ Params: TripParams; Body: Fix & { code: string } }>(
+    '/api/driver/trips/:id/start',
+    { schema: startSchema },
+    (request, reply) =>
+      idempotent(db, request, reply, () => startTrip(ctx, callerOf(request), request.params.id, request.body)),
+  );
+
+  app.post<{ Params: TripParams; Body: Fix & { reportedFare: number } }>(
+    '/api/driver/trips/:id/complete',
+    { schema: completeSchema },
+    (request, reply) =>
+      idempotent(db, request, reply, () => completeTrip(ctx, callerOf(request), request.params.id, request.body)),
+  );
 };

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal the client can act on; becomes the error envelope with its status. */
 export class ApiError extends Error {
@@ -54,6 +56,40 @@ export function installErrorEnvelope(app: FastifyInstance): void {
   });
 }
 
+// An address may be as long as the client likes; the answer repeats only its start.
+const QUOTED_PATH_LENGTH = 200;
+
 export function notFoundEnvelope(method: string, url: string): ErrorEnvelope {
-  return envelope('not_found', `No route for ${method} ${url.split('?')[0]}`);
+  return envelope('not_found', `No route for ${method} ${(url.split('?')[0] ?? '').slice(0, QUOTED_PATH_LENGTH)}`);
+}
+
+/**
+ * What the router refuses before any route runs (an undecodable address, an
+ * over-long path parameter) would otherwise get the framework's own body.
+ */
+export function frameworkErrorEnvelope(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      reply.code(400).send(envelope('invalid_request', 'The address is not valid'));
+      return;
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      reply.code(414).send(envelope('invalid_request', 'A part of the address is too long'));
+      return;
+    default:
+      reply.code(500).send(envelope('server_error', 'Something went wrong on our side'));
+  }
+}
+
+/** A request too broken to reach the framework (bad header, headers too large, too slow) still gets the envelope. */
+export function clientErrorEnvelope(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const text = JSON.stringify(envelope('invalid_request', STATUS_CODES[status] ?? 'Bad Request'));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy(error);
 }

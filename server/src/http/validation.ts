@@ -1,5 +1,53 @@
-import Ajv from 'ajv';
+import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
+
+// A number as people write one: no blanks, no hex, no "Infinity".
+const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+interface ObjectSchema {
+  properties?: Record<string, { type?: unknown }>;
+}
+
+/** Names of the top-level properties that the schema declares as numbers. */
+function numberFields(schema: unknown): string[] {
+  const properties = (schema as ObjectSchema | null)?.properties ?? {};
+  return Object.entries(properties)
+    .filter(([, property]) => property.type === 'number' || property.type === 'integer')
+    .map(([name]) => name);
+}
+
+/**
+ * The validator's own coercion reads " " as 0, "0x10" as 16 and "1e400" as
+ * Infinity, and then skips the range checks for the infinite one; so number
+ * fields of a query string or path must be finite decimal text first.
+ */
+function withFiniteNumbers(validate: ValidateFunction, fields: string[]) {
+  const check = (data: unknown, context?: object): boolean => {
+    const values = (data ?? {}) as Record<string, unknown>;
+    const loose = fields.find((name) => {
+      const value = values[name];
+      return typeof value === 'string' && !(NUMBER_TEXT.test(value) && Number.isFinite(Number(value)));
+    });
+    if (loose !== undefined) {
+      const issue: ErrorObject = {
+        instancePath: `/${loose}`,
+        schemaPath: `#/properties/${loose}/type`,
+        keyword: 'type',
+        params: { type: 'number' },
+        message: 'must be a finite number',
+      };
+      check.errors = [issue];
+      return false;
+    }
+    const valid = validate(data, context as Parameters<ValidateFunction>[1]);
+    check.errors = validate.errors ?? null;
+    return valid;
+  };
+  check.errors = null as ErrorObject[] | null;
+  // Lets the framework hand in the parent object, so that defaults reach the root.
+  check.schemaEnv = validate.schemaEnv;
+  return check;
+}
 
 /**
  * Bodies are JSON and must carry the types they claim (a "5" is not a star
@@ -10,9 +58,12 @@ export function installValidation(app: FastifyInstance): void {
   const shared = { removeAdditional: true, useDefaults: true, allErrors: false } as const;
   const strict = new Ajv({ ...shared, coerceTypes: false });
   const coercing = new Ajv({ ...shared, coerceTypes: true });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strict : coercing).compile(schema as object),
-  );
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (httpPart === 'body') return strict.compile(schema as object);
+    const validate = coercing.compile(schema as object);
+    const fields = numberFields(schema);
+    return fields.length === 0 ? validate : withFiniteNumbers(validate, fields);
+  });
 
   // The app sends its JSON content type on every request, also on POSTs without a body (logout).
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaOptions } from '../context';
 import { distanceM, type LatLng } from '../geo';
+import { coordinates } from '../http/schemas';
 
 const pointQuery = {
   type: 'object',
   required: ['lat', 'lng'],
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-  },
+  properties: coordinates,
 } as const;
 
 const searchQuery = {

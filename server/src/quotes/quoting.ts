@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { QuotesTable } from '../db/schema';
 import type { LatLng } from '../geo';
 import { ApiError } from '../http/errors';
+import { coordinates } from '../http/schemas';
 import type { RentalHub, RentalModel } from '../places/city';
 import { availableUnits, defaultHub, offeredAt, reservedUnits } from '../rental/catalog';
 import { encodePolyline } from '../routing/polyline';
@@ -34,8 +35,7 @@ const point = {
   required: ['lat', 'lng'],
   properties: {
     name: { type: 'string', maxLength: 200 },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
+    ...coordinates,
   },
 } as const;
 

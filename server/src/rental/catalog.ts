@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { City, RentalHub, RentalModel } from '../places/city';
-import { ACTIVE_STATUSES } from '../trips/statuses';
+import { ACTIVE_STATUSES } from '../trips/transitions';
 
 export const RENTAL_IMAGES_PREFIX = '/media/rental/';
 

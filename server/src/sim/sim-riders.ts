@@ -3,7 +3,7 @@ import type { TripRow } from '../db/schema';
 import { distanceM, type LatLng } from '../geo';
 import type { City } from '../places/city';
 import type { PlaceFinder } from '../places/place-finder';
-import { DRIVEN_STATUSES } from '../trips/statuses';
+import { DRIVEN_STATUSES, isOneOf } from '../trips/transitions';
 import type { SimClock } from './clock';
 import { SimApi } from './sim-api';
 
@@ -65,7 +65,7 @@ export class SimRiders {
       void this.settle(booked).catch((error: unknown) => {
         if (this.ctx.clock.running) this.ctx.logError(error, 'simulated fare confirmation');
       });
-    } else if (!(DRIVEN_STATUSES as readonly string[]).includes(trip.status) && trip.status !== 'searching') {
+    } else if (!isOneOf(trip.status, DRIVEN_STATUSES) && trip.status !== 'searching') {
       this.active.delete(trip.id);
     }
   }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM } from '../geo';
 import { recordEvents, TestSockets } from '../test-support/sockets';
 import { body, bookTaxi, HOSPITAL_GENERAL, makeDriver, makeTestApp, send, signIn } from '../test-support/test-app';
+import { waitUntil } from '../test-support/wait';
 import { simDriverPhone } from './accounts';
 import { RouteWalk } from './route-walk';
 
@@ -28,16 +29,6 @@ afterAll(async () => {
   sockets.closeAll();
   await app.close();
 });
-
-async function until<T>(check: () => Promise<T | undefined | null | false>, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 const tripRow = (id: string) =>
   app.ctx.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -65,7 +56,7 @@ describe('the simulated city', () => {
     const seen = recordEvents(socket, 'trip:changed', 'driver:location');
     const id = await bookTaxi(app, rider.token);
 
-    const done = await until(async () => {
+    const done = await waitUntil(async () => {
       const trip = await tripRow(id);
       return trip.status === 'completed' ? trip : null;
     });
@@ -77,7 +68,7 @@ describe('the simulated city', () => {
       .executeTakeFirstOrThrow();
     expect([0, 1, 2].map(simDriverPhone)).toContain(driverPhone.phone);
 
-    await until(async () =>
+    await waitUntil(async () =>
       seen.some(
         ([event, payload]) => event === 'trip:changed' && (payload as { status: string }).status === 'completed',
       ),
@@ -110,7 +101,7 @@ describe('the simulated city', () => {
     const person = await makeDriver(app, { lat, lng, name: 'Persona' });
     const id = await app.simulation?.bookForSomeoneDriving();
     expect(id).toEqual(expect.any(String));
-    const offered = await until(async () => {
+    const offered = await waitUntil(async () => {
       const trip = await tripRow(id as string);
       return trip.status === 'assigned' ? trip : null;
     });
@@ -128,7 +119,7 @@ describe('the simulated city', () => {
       lng: offered.dropoff_lng,
     });
     expect(completed.statusCode).toBe(200);
-    const settled = await until(async () => {
+    const settled = await waitUntil(async () => {
       const trip = await tripRow(id as string);
       return trip.rated_stars != null ? trip : null;
     });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
+import { coordinates } from '../http/schemas';
 import { ownTrip } from '../trips/access';
 
 interface SosBody {
@@ -16,8 +17,7 @@ const sosSchema = {
     type: 'object',
     properties: {
       tripId: { type: 'string', minLength: 1, maxLength: 100 },
-      lat: { type: 'number', minimum: -90, maximum: 90 },
-      lng: { type: 'number', minimum: -180, maximum: 180 },
+      ...coordinates,
       note: { type: 'string', maxLength: 1000 },
     },
     dependencies: { lat: ['lng'], lng: ['lat'] },

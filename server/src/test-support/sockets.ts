@@ -39,6 +39,14 @@ export class TestSockets {
   }
 }
 
+/**
+ * Resolves once everything the server sent this socket so far has arrived: the server answers a request on
+ * the same connection after it, so a test can then say that some event did not come, without a sleep.
+ */
+export async function delivered(socket: Socket): Promise<void> {
+  await socket.timeout(5_000).emitWithAck('trip:subscribe', '');
+}
+
 export function nextEvent<T>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
 }

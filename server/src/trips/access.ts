@@ -2,6 +2,7 @@ import type { AuthUser } from '../auth/sessions';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
+import type { TripStatus } from './transitions';
 import type { Viewer } from './trip-view';
 
 export async function findTrip(db: Db, tripId: string): Promise<TripRow> {
@@ -21,4 +22,21 @@ export async function ownTrip(
   if (trip.rider_id === user.id) return { trip, viewer: 'rider' };
   if (driverToo && trip.driver_id != null && trip.driver_id === user.id) return { trip, viewer: 'driver' };
   throw new ApiError(403, 'not_your_trip', 'This trip belongs to someone else');
+}
+
+/** The driver's latest trip in one of these statuses, other than `except`; null when there is none. */
+export async function driverTripIn(
+  db: Db,
+  driverId: string,
+  statuses: readonly TripStatus[],
+  except?: string,
+): Promise<{ id: string } | null> {
+  let query = db
+    .selectFrom('trips')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', statuses)
+    .orderBy('assigned_at', 'desc');
+  if (except !== undefined) query = query.where('id', '!=', except);
+  return (await query.executeTakeFirst()) ?? null;
 }

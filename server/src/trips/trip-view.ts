@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { isOneOf, TAKEN_STATUSES } from './transitions';
 
 /** Who is looking: the rider sees the boarding code, the driver must be told it. */
 export type Viewer = 'rider' | 'driver';
@@ -42,9 +43,6 @@ function parseMeta(text: string): Record<string, unknown> {
   }
 }
 
-// A driver learns the rider's number once on the way to them, not from an offer or the pool.
-const RIDER_PHONE_FOR_DRIVER = new Set(['arriving', 'arrived', 'in_trip']);
-
 /** The trip record as both apps read it. */
 export function tripView(row: TripWithPeople, viewer: Viewer) {
   const ratingCount = row.driver_rating_count ?? 0;
@@ -67,7 +65,8 @@ export function tripView(row: TripWithPeople, viewer: Viewer) {
     durationMin: row.duration_min,
     rider: {
       name: row.rider_name,
-      phone: viewer === 'rider' || RIDER_PHONE_FOR_DRIVER.has(row.status) ? row.rider_phone : null,
+      // A driver learns the rider's number once on the way to them, not from an offer or the pool.
+      phone: viewer === 'rider' || isOneOf(row.status, TAKEN_STATUSES) ? row.rider_phone : null,
     },
     driver:
       row.driver_id == null

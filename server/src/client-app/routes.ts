@@ -26,7 +26,8 @@ const crashSchema = {
   },
 } as const;
 
-export const appInfoRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+/** What the app asks about itself: whether its version may still run, and where its crashes go. */
+export const clientAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { settings, db } = ctx;
 
   app.get('/api/app/version', async () => ({

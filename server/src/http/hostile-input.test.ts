@@ -1,0 +1,129 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, makeTestApp, type SignedIn, signIn } from '../test-support/test-app';
+
+let app: FastifyInstance;
+let rider: SignedIn;
+beforeAll(async () => {
+  app = await makeTestApp();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  rider = await signIn(app);
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url, headers: bearer(rider.token) });
+
+/** The envelope and nothing else, whatever the refusal. */
+function expectEnvelope(answer: { statusCode: number; body: string }, status: number, code: string) {
+  expect(answer.statusCode).toBe(status);
+  const parsed = JSON.parse(answer.body) as { error: Record<string, unknown> };
+  expect(Object.keys(parsed)).toEqual(['error']);
+  expect(Object.keys(parsed.error).sort()).toEqual(['code', 'details', 'message']);
+  expect(parsed.error).toMatchObject({ code, message: expect.any(String) });
+  expect(String(parsed.error.message).length).toBeLessThan(300);
+}
+
+describe('numbers in query strings', () => {
+  it.each([
+    '/api/trips?scope=mine&limit=Infinity',
+    '/api/trips?scope=mine&limit=-Infinity',
+    '/api/trips?scope=mine&limit=1e400',
+    '/api/trips?scope=mine&limit=0x10',
+    '/api/trips?scope=mine&limit=%20',
+    '/api/places/snap?lat=1e400&lng=8.7',
+    '/api/places/snap?lat=-Infinity&lng=8.7',
+    '/api/places/snap?lat=3.75&lng=Infinity',
+    '/api/places/snap?lat=%20&lng=8.7',
+    '/api/places/snap?lat=0x3&lng=8.7',
+    '/api/places/snap?lat=90.5&lng=8.7',
+    '/api/places/snap?lat=3.75&lng=-180.5',
+    '/api/places/nearby-summary?lat=1e400&lng=8.7',
+    '/api/places/nearby-summary?lat=3.75&lng=-1e400',
+    '/api/places/nearby-summary?lat=NaN&lng=8.7',
+  ])('refuses %s', async (url) => {
+    expectEnvelope(await get(url), 400, 'invalid_request');
+  });
+
+  it.each([
+    ['/api/trips?scope=mine&limit=5', (answer: LightMyRequestResponse) => expect(answer.json()).toEqual({ items: [] })],
+    [
+      '/api/places/snap?lat=3.7528&lng=8.7752',
+      (answer: LightMyRequestResponse) => expect(answer.json().place.lat).toBeCloseTo(3.7528, 2),
+    ],
+    [
+      '/api/places/snap?lat=%2B3.75e0&lng=8.78',
+      (answer: LightMyRequestResponse) => expect(Number.isFinite(answer.json().place.lat)).toBe(true),
+    ],
+    [
+      '/api/places/nearby-summary?lat=-90&lng=180',
+      (answer: LightMyRequestResponse) => expect(answer.json()).toMatchObject({ nearbyDrivers: 0 }),
+    ],
+  ])('still reads %s', async (url, check) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(200);
+    check(answer);
+  });
+});
+
+describe('numbers in bodies', () => {
+  // JSON itself reads 1e400 as Infinity; the text is sent as it stands.
+  it.each([
+    ['/api/driver/location', '{"lat":1e400,"lng":8.7}'],
+    ['/api/driver/location', '{"lat":3.75,"lng":-1e400}'],
+    ['/api/quotes', '{"serviceType":"taxi","pickup":{"lat":1e400,"lng":8.7},"dropoff":{"lat":3.75,"lng":8.78}}'],
+    ['/api/sos', '{"lat":1e400,"lng":8.7}'],
+  ])('refuses %s %s', async (url, payload) => {
+    const answer = await app.inject({
+      method: 'POST',
+      url,
+      headers: { ...bearer(rider.token), 'content-type': 'application/json' },
+      payload,
+    });
+    expectEnvelope(answer, 400, 'invalid_request');
+  });
+});
+
+describe('refusals before any route runs', () => {
+  const long = 'a'.repeat(3000);
+  it.each([
+    ['a malformed percent-encoding', 'GET', '/api/trips/%E0%A4%A', 400, 'invalid_request'],
+    ['a 3,000-character trip id', 'GET', `/api/trips/${long}`, 414, 'invalid_request'],
+    ['a 3,000-character trip id on an action', 'POST', `/api/trips/${long}/cancel`, 414, 'invalid_request'],
+    ['a 3,000-character fee kind', 'POST', `/api/driver/trips/abc/fees/${long}/collect`, 414, 'invalid_request'],
+    ['a 3,000-character unknown path', 'GET', `/api/${long}`, 404, 'not_found'],
+  ] as const)('answers %s with the envelope', async (_case, method, url, status, code) => {
+    expectEnvelope(await app.inject({ method, url, headers: bearer(rider.token) }), status, code);
+  });
+
+  /** Sends raw bytes to the listening server and reads the whole answer. */
+  function raw(request: string): Promise<{ statusCode: number; body: string }> {
+    const { port } = app.server.address() as AddressInfo;
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('utf8');
+      });
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head = '', bodyText = ''] = text.split('\r\n\r\n');
+        resolve({ statusCode: Number(head.split(' ')[1]), body: bodyText });
+      });
+    });
+  }
+
+  it.each([
+    ['a header line without a colon', 'GET /api/config HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n', 400],
+    [
+      'headers larger than the server takes',
+      `GET /api/config HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with the envelope', async (_case, request, status) => {
+    expectEnvelope(await raw(request), status, 'invalid_request');
+  });
+});

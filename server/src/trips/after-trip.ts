@@ -1,0 +1,70 @@
+import type { AppContext } from '../context';
+import type { TripRow } from '../db/schema';
+import { ApiError } from '../http/errors';
+import { announceTrip } from './transitions';
+import { readTripView, type TripView } from './trip-view';
+
+function requireCompleted(trip: TripRow): void {
+  if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
+}
+
+/** The rider confirms the fare the driver reported, or disputes it for the office to settle. */
+export async function answerFare(
+  ctx: Pick<AppContext, 'db' | 'events'>,
+  trip: TripRow,
+  decision: 'confirm' | 'dispute',
+  note: string | null,
+): Promise<TripView> {
+  const { db } = ctx;
+  requireCompleted(trip);
+  if (trip.fare_status === 'disputed') throw new ApiError(409, 'fare_disputed', 'The fare is under review');
+  if (trip.fare_status === 'confirmed') {
+    throw new ApiError(409, 'fare_already_confirmed', 'The fare was already confirmed');
+  }
+  if (trip.fare_status !== 'reported' || trip.reported_fare == null) {
+    throw new ApiError(409, 'invalid_transition', 'The driver has not reported a fare', {
+      fareStatus: trip.fare_status,
+    });
+  }
+  const now = new Date().toISOString();
+  const result = await db
+    .updateTable('trips')
+    .set(
+      decision === 'confirm'
+        ? { fare_status: 'confirmed', final_fare: trip.reported_fare, updated_at: now }
+        : { fare_status: 'disputed', fare_note: note, updated_at: now },
+    )
+    .where('id', '=', trip.id)
+    .where('fare_status', '=', 'reported')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) {
+    throw new ApiError(409, 'invalid_transition', 'The fare changed meanwhile');
+  }
+  await announceTrip(ctx, trip.id);
+  return readTripView(db, trip.id, 'rider');
+}
+
+/** The rider's stars, once per trip; they count towards the driver's rating. */
+export async function rateTrip(ctx: Pick<AppContext, 'db'>, trip: TripRow, stars: number): Promise<TripView> {
+  const { db } = ctx;
+  requireCompleted(trip);
+  if (trip.rated_stars != null) throw new ApiError(409, 'already_rated', 'This trip was already rated');
+  await db.transaction().execute(async (trx) => {
+    const now = new Date().toISOString();
+    const result = await trx
+      .updateTable('trips')
+      .set({ rated_stars: stars, rated_at: now, updated_at: now })
+      .where('id', '=', trip.id)
+      .where('rated_stars', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new ApiError(409, 'already_rated', 'This trip was already rated');
+    if (trip.driver_id != null) {
+      await trx
+        .updateTable('driver_profiles')
+        .set((eb) => ({ rating_sum: eb('rating_sum', '+', stars), rating_count: eb('rating_count', '+', 1) }))
+        .where('user_id', '=', trip.driver_id)
+        .execute();
+    }
+  });
+  return readTripView(db, trip.id, 'rider');
+}

@@ -1,0 +1,131 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { AuthUser } from '../auth/sessions';
+import type { AppContext } from '../context';
+import type { Db } from '../db/database';
+import type { NewTrip, QuoteRow } from '../db/schema';
+import { ApiError } from '../http/errors';
+import { outOfStock } from '../quotes/quoting';
+import { reservedUnits } from '../rental/catalog';
+import { findTrip } from './access';
+import { ACTIVE_STATUSES, BOOKED_STATUS, RIDER_HAS_ONE_TRIP, violates } from './transitions';
+import { readTripView, type TripView } from './trip-view';
+
+function boardingCode(): string {
+  return String(randomInt(0, 10_000)).padStart(4, '0');
+}
+
+async function activeTripRefusal(db: Db, riderId: string): Promise<ApiError | null> {
+  const active = await db
+    .selectFrom('trips')
+    .select('id')
+    .where('rider_id', '=', riderId)
+    .where('status', 'in', ACTIVE_STATUSES)
+    .executeTakeFirst();
+  return active
+    ? new ApiError(409, 'active_trip_exists', 'Finish or cancel your current trip first', { tripId: active.id })
+    : null;
+}
+
+/**
+ * Turns the rider's quote into a trip waiting for a driver; dispatch takes it from there. One booking per
+ * quote, one active trip per rider, and a rental only while a car of the model is free.
+ */
+export async function bookTrip(
+  ctx: Pick<AppContext, 'db' | 'events' | 'city'>,
+  rider: AuthUser,
+  quoteId: string,
+  payment: string,
+): Promise<TripView> {
+  const { db, events, city } = ctx;
+  if (payment !== 'cash') throw new ApiError(422, 'cash_only', 'Only cash is accepted', { payment });
+  let tripId: string;
+  try {
+    tripId = await db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const quote = await trx
+        .selectFrom('quotes')
+        .selectAll()
+        .where('id', '=', quoteId)
+        .where('user_id', '=', rider.id)
+        .executeTakeFirst();
+      if (!quote) throw new ApiError(404, 'quote_not_found', 'No such quote');
+      if (quote.used_at != null) throw new ApiError(409, 'quote_already_used', 'This quote was already booked');
+      if (quote.expires_at <= now) throw new ApiError(422, 'quote_expired', 'The quote has expired');
+      const refusal = await activeTripRefusal(trx, rider.id);
+      if (refusal) throw refusal;
+      if (quote.rental_model_id != null) {
+        const model = city.models.find((candidate) => candidate.id === quote.rental_model_id);
+        if (!model) throw new ApiError(404, 'rental_model_not_found', 'This car model is no longer offered');
+        const held = (await reservedUnits(trx, model.id)).get(model.id) ?? 0;
+        if (held >= model.units) throw outOfStock(model);
+      }
+      const trip = newTrip(quote, rider.id, payment, now);
+      await trx.insertInto('trips').values(trip).execute();
+      await trx.updateTable('quotes').set({ used_at: now }).where('id', '=', quote.id).execute();
+      return trip.id;
+    });
+  } catch (error) {
+    // The check above reads before it writes; the database's index has the last word.
+    if (violates(error, RIDER_HAS_ONE_TRIP)) {
+      throw (
+        (await activeTripRefusal(db, rider.id)) ??
+        new ApiError(409, 'active_trip_exists', 'Finish or cancel your current trip first')
+      );
+    }
+    throw error;
+  }
+  // The answer shows the trip as booked; dispatch takes it from here.
+  const view = await readTripView(db, tripId, 'rider');
+  events.emit('booked', await findTrip(db, tripId));
+  return view;
+}
+
+function newTrip(quote: QuoteRow, riderId: string, payment: string, now: string): NewTrip {
+  return {
+    id: randomUUID(),
+    rider_id: riderId,
+    driver_id: null,
+    vehicle_id: null,
+    quote_id: quote.id,
+    service_type: quote.service_type,
+    vehicle_category: quote.vehicle_category,
+    status: BOOKED_STATUS,
+    code: boardingCode(),
+    payment,
+    pickup_name: quote.pickup_name,
+    pickup_lat: quote.pickup_lat,
+    pickup_lng: quote.pickup_lng,
+    dropoff_name: quote.dropoff_name,
+    dropoff_lat: quote.dropoff_lat,
+    dropoff_lng: quote.dropoff_lng,
+    distance_km: quote.distance_km,
+    duration_min: quote.duration_min,
+    polyline: quote.polyline,
+    service_meta: quote.service_meta,
+    rental_model_id: quote.rental_model_id,
+    rental_hub_id: quote.rental_hub_id,
+    fare: quote.fare,
+    reported_fare: null,
+    final_fare: null,
+    fare_note: null,
+    cancellation_fee: null,
+    waiting_fee: null,
+    rated_stars: null,
+    cancel_reason: null,
+    cancelled_by: null,
+    rider_lat: null,
+    rider_lng: null,
+    rider_accuracy_m: null,
+    rider_location_at: null,
+    created_at: now,
+    updated_at: now,
+    assigned_at: null,
+    arriving_at: null,
+    arrived_at: null,
+    started_at: null,
+    completed_at: null,
+    cancelled_at: null,
+    expired_at: null,
+    rated_at: null,
+  };
+}

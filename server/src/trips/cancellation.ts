@@ -1,0 +1,44 @@
+import type { AppContext } from '../context';
+import { ApiError } from '../http/errors';
+import { findTrip } from './access';
+import { CANCELLABLE_STATUSES, isOneOf, transition } from './transitions';
+import { readTripView, type TripView } from './trip-view';
+
+/**
+ * The rider calls the trip off. Each try is conditional on the status it read, so that a driver's step in
+ * between is seen and decides the fee; a trip that has gone beyond the pickup can no longer be cancelled.
+ */
+export async function cancelTrip(
+  ctx: Pick<AppContext, 'db' | 'events' | 'settings'>,
+  tripId: string,
+  reason: string | null,
+): Promise<TripView> {
+  const { db, settings } = ctx;
+  for (let attempt = 0; ; attempt++) {
+    const current = await findTrip(db, tripId);
+    if (!isOneOf(current.status, CANCELLABLE_STATUSES) || attempt === 5) {
+      throw new ApiError(409, 'invalid_transition', 'This trip can no longer be cancelled', {
+        status: current.status,
+      });
+    }
+    const now = new Date().toISOString();
+    const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
+    // An offer nobody accepted leaves no driver on the trip.
+    const offerOnly = current.status === 'assigned';
+    const moved = await transition(ctx, tripId, {
+      from: current.status,
+      to: 'cancelled',
+      driverId: current.driver_id,
+      set: {
+        cancelled_at: now,
+        updated_at: now,
+        cancelled_by: 'rider',
+        cancel_reason: reason,
+        ...(fee > 0 ? { cancellation_fee: fee, cancellation_fee_status: 'due' } : {}),
+        ...(offerOnly ? { driver_id: null, vehicle_id: null } : {}),
+      },
+      ...(offerOnly && current.driver_id != null ? { formerDriverId: current.driver_id } : {}),
+    });
+    if (moved) return readTripView(db, tripId, 'rider');
+  }
+}
