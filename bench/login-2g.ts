@@ -21,7 +21,7 @@ interface RunFigures {
   firstPaintMs: number;
   interactiveMs: number;
   wireBytes: number;
-  requests: { url: string; transferSize: number }[];
+  requests: { url: string; transferSize: number; startMs: number; endMs: number }[];
 }
 
 async function oneRun(): Promise<RunFigures> {
@@ -68,6 +68,8 @@ async function oneRun(): Promise<RunFigures> {
       requests: (items ?? []).map((item) => ({
         url: String(item.url),
         transferSize: Number(item.transferSize ?? 0),
+        startMs: Number(item.networkRequestTime ?? Number.NaN),
+        endMs: Number(item.networkEndTime ?? Number.NaN),
       })),
     };
   } finally {
@@ -96,7 +98,10 @@ try {
 
 const middle = [...runs].sort((a, b) => a.interactiveMs - b.interactiveMs)[Math.floor(runs.length / 2)];
 for (const request of middle?.requests ?? []) {
-  console.log(`  ${(request.transferSize / 1024).toFixed(1).padStart(6)} kB  ${request.url.replace(backend.base, '')}`);
+  const span = `${request.startMs.toFixed(0).padStart(5)}–${request.endMs.toFixed(0).padEnd(5)} ms`;
+  console.log(
+    `  ${(request.transferSize / 1024).toFixed(1).padStart(6)} kB  ${span}  ${request.url.replace(backend.base, '')}`,
+  );
 }
 console.log(
   `login page on 2G (median of ${RUNS}): first paint ${median(runs.map((r) => r.firstPaintMs)).toFixed(0)} ms, ` +

@@ -151,6 +151,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       // The build writes .br and .gz beside each text file; the one the client accepts is sent as it is.
       preCompressed: true,
+      // The ETag already tells a cached copy apart; a second validator only lengthens every answer.
+      lastModified: false,
       setHeaders(reply, filePath) {
         // Built assets carry a content hash in their names; the page itself must always be fresh.
         const hashed = filePath.startsWith(join(settings.staticDir, 'assets'));

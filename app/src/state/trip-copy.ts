@@ -111,6 +111,8 @@ export class TripCopyStore extends Observable {
     } else {
       this.copy = stored;
     }
+    // Whether the trip is live is not known again until the backend has been asked.
+    this.live = 'unknown';
     this.notify();
   }
 
