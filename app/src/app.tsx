@@ -1,6 +1,5 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { SessionStore } from './core/session';
-import type { AppUpdates } from './platform/app-updates/types';
 import { LocaleStore } from './state/locale-store';
 import { StartUpProgress } from './state/start-up-progress';
 import { LoginScreen } from './ui/auth/login-screen';
@@ -10,7 +9,6 @@ import { ProgressPage } from './ui/kit/progress-page';
 import { LocaleContext, useLocale } from './ui/l10n';
 import { lazyScreen } from './ui/lazy-screen';
 import { type NavigatorHandle, ScreenStack } from './ui/navigator';
-import { NewVersionPrompt } from './ui/new-version-prompt';
 import { type ScreenServices, ServicesProvider, useServices } from './ui/services-context';
 import { StoreProvider, type StoreRegistry, useStore } from './ui/store-context';
 import { UpdateGate } from './ui/update-gate';
@@ -18,6 +16,10 @@ import { UpdateGate } from './ui/update-gate';
 const RiderOnlineHome = lazyScreen(() => import('./ui/rider/rider-home').then((m) => m.RiderOnlineHome));
 const OfflineTripGate = lazyScreen(
   () => import('./ui/trip-copy/offline-trip-gate').then((m) => m.OfflineTripGate),
+  () => null,
+);
+const NewVersionPrompt = lazyScreen(
+  () => import('./ui/new-version-prompt').then((m) => m.NewVersionPrompt),
   () => null,
 );
 const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
@@ -64,10 +66,14 @@ function LocalizedShell(props: QuenvarRideAppProps) {
   );
 }
 
+/** Offers a version that the page's worker has installed, once the worker is there. */
+function UpdatePrompt() {
+  const { appUpdates } = useStore(StartUpProgress);
+  return appUpdates == null ? null : <NewVersionPrompt updates={appUpdates} />;
+}
+
 export interface QuenvarRideAppProps {
   navigator: NavigatorHandle;
-  /** A newer version installed on the device, offered to the user; absent where the page has no worker. */
-  appUpdates?: AppUpdates;
 }
 
 /** The root of the screen tree. It owns the language store and the notices, which live and die with the tree. */
@@ -79,7 +85,7 @@ export function QuenvarRideApp(props: QuenvarRideAppProps) {
     <LocaleContext.Provider value={localeStore}>
       <NoticeContext.Provider value={notices}>
         <LocalizedShell {...props} />
-        {props.appUpdates != null && <NewVersionPrompt updates={props.appUpdates} />}
+        <UpdatePrompt />
         <NoticeHost notices={notices} />
       </NoticeContext.Provider>
     </LocaleContext.Provider>
@@ -91,7 +97,7 @@ export function AppRoot(props: QuenvarRideAppProps & { stores: StoreRegistry; se
   return (
     <StoreProvider registry={props.stores}>
       <ServicesProvider services={props.services}>
-        <QuenvarRideApp navigator={props.navigator} appUpdates={props.appUpdates} />
+        <QuenvarRideApp navigator={props.navigator} />
       </ServicesProvider>
     </StoreProvider>
   );

@@ -1,7 +1,6 @@
 import { appVersion, backendBaseUrl } from './core/build-settings';
 import type { SessionStore } from './core/session';
 import { main } from './main';
-import { ServiceWorkerUpdates } from './platform/app-updates/web';
 import { DeferredWebHost } from './platform/host/deferred';
 import { WebPreferences } from './platform/preferences/web';
 import './ui/kit/theme.css';
@@ -9,9 +8,13 @@ import './ui/kit/theme.css';
 const root = document.getElementById('app');
 if (root == null) throw new Error('The page has no #app element');
 
-const appUpdates = new ServiceWorkerUpdates();
-// The development server has no worker to register.
-if (import.meta.env.PROD) appUpdates.register('/sw.js');
+/** The page's worker; the development server has none to register. */
+async function appUpdates() {
+  const { ServiceWorkerUpdates } = await import('./platform/app-updates/web');
+  const updates = new ServiceWorkerUpdates();
+  if (import.meta.env.PROD) updates.register('/sw.js');
+  return updates;
+}
 
 const SIGNED_IN_PART_IDLE_MS = 8_000;
 

@@ -44,8 +44,11 @@ export interface AppEnvironment {
   lifecycle?: AppLifecycle;
   /** Socket.IO to the backend unless a test connects elsewhere. */
   openSocket?: RealtimeConnector;
-  /** A newer version installed on the device, offered to the user; absent where the page has no worker. */
-  appUpdates?: AppUpdates;
+  /**
+   * Registers the page's worker and gives what it reports of a newer version; absent where the page has none. It
+   * runs with the signed-in part, so that the worker's downloads never compete with the first screen's.
+   */
+  appUpdates?: () => Promise<AppUpdates>;
   /**
    * Resolves when the signed-in part of start-up (trip stores, outbox, crash reporter, sockets) should load; at
    * once unless given. The browser entry holds it back while a signed-out user is on the login screen.
@@ -197,7 +200,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   env.window?.addEventListener('popstate', onPopState);
   drawScreens(
     env.root,
-    <AppRoot stores={stores} services={screens} navigator={navigator} appUpdates={env.appUpdates} />,
+    <AppRoot stores={stores} services={screens} navigator={navigator} />,
     session.token == null || session.user == null,
   );
 
@@ -207,6 +210,11 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // The signed-in part: crash reporter, outbox, trip stores. What the hooks caught so far goes to the reporter.
   await env.signedInPartWhen?.(session);
+  // The worker, beside the part: a version it finds waiting is offered from then on.
+  env.appUpdates?.().then(
+    (updates) => progress.setAppUpdates(updates),
+    () => {},
+  );
   // The device's parts load beside the part's own code, not after it.
   const device = typeof env.device === 'function' ? env.device() : Promise.resolve(env.device);
   const { startSignedInPart } = await import('./signed-in-start-up');

@@ -1,4 +1,5 @@
 import { Observable } from '../core/observable';
+import type { AppUpdates } from '../platform/app-updates/types';
 
 /**
  * Whether the part of start-up that only a signed-in user needs (the trip
@@ -7,9 +8,16 @@ import { Observable } from '../core/observable';
  */
 export class StartUpProgress extends Observable {
   signedInPartReady = false;
+  /** The page's worker, registered once the first screen is in use, so its downloads never compete with it. */
+  appUpdates: AppUpdates | null = null;
 
   markSignedInPartReady(): void {
     this.signedInPartReady = true;
+    this.notify();
+  }
+
+  setAppUpdates(updates: AppUpdates): void {
+    this.appUpdates = updates;
     this.notify();
   }
 }
