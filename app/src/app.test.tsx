@@ -8,6 +8,7 @@ import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { StartUpProgress } from './state/start-up-progress';
+import { TripCopyStore } from './state/trip-copy';
 import { renderScreen } from './test-support/render-screen';
 
 afterEach(cleanup);
@@ -42,6 +43,15 @@ describe('AuthGate', () => {
         [AuthStore, new AuthStore(client, session)],
         [AppConfigStore, new AppConfigStore(client)],
         [StartUpProgress, progress],
+        [
+          TripCopyStore,
+          new TripCopyStore({
+            preferences: new MemoryPreferences(),
+            client,
+            currentUserId: () => null,
+            onLive: () => {},
+          }),
+        ],
       ],
     });
     await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
