@@ -51,6 +51,14 @@ try {
     }
     totals[accept] = total;
   }
+  // What the login page needs before it can be used must stay within what a 2G phone loads in about a second.
+  const budget = 25 * 1024;
+  const brotli = totals['br, gzip'] ?? 0;
+  console.log(
+    brotli <= budget
+      ? `within the ${budget / 1024} kB budget by ${((budget - brotli) / 1024).toFixed(1)} kB`
+      : `OVER the ${budget / 1024} kB budget by ${((brotli - budget) / 1024).toFixed(1)} kB`,
+  );
   console.log(
     `login page as sent: ${((totals['br, gzip'] ?? 0) / 1024).toFixed(1)} kB brotli, ` +
       `${((totals.gzip ?? 0) / 1024).toFixed(1)} kB gzip, ${((totals.identity ?? 0) / 1024).toFixed(1)} kB uncompressed`,

@@ -6,6 +6,7 @@ test.use({ serviceWorkers: 'allow' });
 test('after a first visit the app opens without a network', async ({ page, context }) => {
   await page.goto('/');
   await expectSignedOut(page);
+  await page.getByLabel('Teléfono').click();
   await waitForOfflineReady(page);
   expect(await controllingWorkerState(page)).toBe('activated');
 

@@ -49,6 +49,13 @@ export function prerenderLogin(options: { define: Record<string, string> }): Plu
           if (asset?.type !== 'asset') return tag;
           return `<style>${String(asset.source)}</style>`;
         });
+        // The entry script is asked for before the browser reads the inlined styles and the screen's markup.
+        const entry = /\s*<script type="module" crossorigin src="[^"]+"><\/script>/.exec(page)?.[0];
+        if (entry != null) {
+          page = page
+            .replace(entry, '')
+            .replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${entry.trim()}`);
+        }
         return page;
       },
     },

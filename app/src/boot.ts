@@ -16,7 +16,9 @@ async function appUpdates() {
   return updates;
 }
 
-const SIGNED_IN_PART_IDLE_MS = 8_000;
+// Long enough that an untouched login screen's own downloads are long done, short enough that an error it held
+// is still reported and the worker installed for a visitor who never touches it.
+const SIGNED_IN_PART_IDLE_MS = 20_000;
 
 /**
  * A signed-out user on the login screen gets the signed-in part once they start using the screen, sign in, or

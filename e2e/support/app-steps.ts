@@ -160,3 +160,28 @@ export async function controllingWorkerState(page: Page): Promise<string | null>
 export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
   await context.setOffline(!online);
 }
+
+/** Books a taxi between two landmarks for the signed-in rider, as another device of theirs would. */
+export async function bookTaxiElsewhere(page: Page): Promise<{ id: string; code: string }> {
+  const token = await page.evaluate(() => localStorage.getItem('session.token'));
+  const headers = { authorization: `Bearer ${token}` };
+  const landmarks = (await (await page.request.get('/api/landmarks')).json()) as unknown[];
+  const quote = await page.request.post('/api/quotes', {
+    headers,
+    data: { serviceType: 'taxi', pickup: landmarks[0], dropoff: landmarks[1] },
+  });
+  expect(quote.status()).toBe(200);
+  const { quoteId } = (await quote.json()) as { quoteId: string };
+  const trip = await page.request.post('/api/trips', {
+    headers: { ...headers, 'idempotency-key': quoteId },
+    data: { quoteId },
+  });
+  expect(trip.status()).toBe(201);
+  return (await trip.json()) as { id: string; code: string };
+}
+
+/** The copy of the current trip that the device keeps, or null. */
+export async function storedTripCopy(page: Page): Promise<{ tripId: string; code: string } | null> {
+  const text = await page.evaluate(() => localStorage.getItem('trip.last_known.v1'));
+  return text == null ? null : (JSON.parse(text) as { tripId: string; code: string });
+}
