@@ -1,13 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build-plugins/precompress.ts';
 import { prerenderLogin } from './build-plugins/prerender-login.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
+};
+
+const testPages = process.env.MAP_TEST_PAGES === '1';
+
+/** In the browser-test build, a second local style beside the page, for the fallback setting to point at. */
+const testFallbackStyle: Plugin = {
+  name: 'quenvar-test-fallback-style',
+  generateBundle() {
+    this.emitFile({
+      type: 'asset',
+      fileName: 'test-pages/fallback-style.json',
+      source: readFileSync(new URL('./test-pages/fallback-style.json', import.meta.url), 'utf8'),
+    });
+  },
 };
 
 const PAGE = '#F3F6F4';
@@ -85,6 +99,7 @@ export default defineConfig({
         ],
       },
     }),
+    ...(testPages ? [testFallbackStyle] : []),
     // The compression step stays last: it must see every file the other plugins write, the worker's included.
     precompress(),
   ],
@@ -95,6 +110,17 @@ export default defineConfig({
     target: 'es2020',
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
+    // Browser tests build a page that hosts the maps on their own; a production build never carries it.
+    ...(testPages
+      ? {
+          rollupOptions: {
+            input: {
+              index: fileURLToPath(new URL('./index.html', import.meta.url)),
+              maps: fileURLToPath(new URL('./test-pages/maps.html', import.meta.url)),
+            },
+          },
+        }
+      : {}),
   },
   // In development the backend (`npm run serve`) runs beside the dev server; the app still talks to its own origin.
   server: {

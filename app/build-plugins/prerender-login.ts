@@ -19,6 +19,8 @@ export function prerenderLogin(options: { define: Record<string, string> }): Plu
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
+        // Only the app's own page holds the login screen; a test page beside it is left as it is.
+        if (context.path !== '/index.html') return html;
         const server = await createServer({
           configFile: false,
           root,

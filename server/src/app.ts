@@ -28,6 +28,7 @@ import { RoadRouter } from './routing/road-router';
 import type { Settings } from './settings';
 import { Simulation } from './sim/simulation';
 import { sosRoutes } from './sos/routes';
+import { tileRoutes } from './tiles/routes';
 import { tripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
 
@@ -140,6 +141,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     driverRoutes,
     cashRoutes,
     onboardingRoutes,
+    tileRoutes,
   ]) {
     await app.register(area, { ctx });
   }
