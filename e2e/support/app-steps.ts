@@ -140,16 +140,16 @@ export async function storedOutbox(page: Page): Promise<unknown> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('outbox.actions.v1') ?? 'null'));
 }
 
-/** Waits until the page's service worker has installed, activated and taken the page over. */
+/**
+ * Waits until the page's service worker has installed and activated, and controls the page: a page that loaded
+ * while the worker was still installing is opened again, as a user's next visit would be.
+ */
 export async function waitForOfflineReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller == null) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
   });
+  if ((await controllingWorkerState(page)) == null) await page.reload();
+  await expect.poll(() => controllingWorkerState(page)).toBe('activated');
 }
 
 /** The state of the worker that controls the page, or null for none. */

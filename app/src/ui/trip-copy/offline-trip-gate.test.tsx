@@ -11,7 +11,6 @@ import { fakeScreenServices } from '../../test-support/fake-services';
 import { makeTrip } from '../../test-support/records';
 import { renderScreen } from '../../test-support/render-screen';
 import { ScriptedBackend } from '../../test-support/scripted-backend';
-import { LangButton } from '../kit/controls';
 import { OfflineTripGate } from './offline-trip-gate';
 
 afterEach(cleanup);
@@ -41,19 +40,13 @@ async function showOffline(user: AppUser, queuedPath?: string) {
   // What a reload finds: the copy read back, the live trip not yet asked for.
   copies.load();
   const services = { ...fakeScreenServices(), outbox };
-  renderScreen(
-    <>
-      <LangButton />
-      <OfflineTripGate />
-    </>,
-    {
-      stores: [
-        [SessionStore, session],
-        [TripCopyStore, copies],
-      ],
-      services,
-    },
-  );
+  renderScreen(<OfflineTripGate />, {
+    stores: [
+      [SessionStore, session],
+      [TripCopyStore, copies],
+    ],
+    services,
+  });
   await screen.findByTestId('offline-trip-card');
   return copies;
 }

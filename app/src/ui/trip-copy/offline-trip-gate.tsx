@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { SessionStore } from '../../core/session';
 import { TripCopyStore } from '../../state/trip-copy';
+import { LangButton } from '../kit/controls';
 import { useLocale } from '../l10n';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
@@ -25,6 +26,9 @@ export function OfflineTripGate() {
   );
   return (
     <div class="trip-copy-layer">
+      <div class="trip-copy-top">
+        <LangButton />
+      </div>
       <OfflineTripCard copy={copy} pending={pending} language={locale.language} />
     </div>
   );
