@@ -87,7 +87,7 @@ export function OfflineTripCard(props: { copy: TripCopy; pending: readonly Outbo
         )}
         <Row label={t('Recogida', 'Pickup', '上车点')} value={copy.pickupName} testId="offline-trip-pickup" />
         <Row label={t('Destino', 'Drop-off', '目的地')} value={copy.dropoffName} testId="offline-trip-dropoff" />
-        <Row label={t('Tarifa', 'Fare', '车费')} value={formatXaf(copy.fare)} testId="offline-trip-fare" />
+        <Row label={t('Tarifa', 'Fare', '车费')} value={`${formatXaf(copy.fare)} XAF`} testId="offline-trip-fare" />
       </dl>
       {isDriver && props.pending.length > 0 && (
         <div class="trip-copy-pending" data-testid="offline-trip-pending">

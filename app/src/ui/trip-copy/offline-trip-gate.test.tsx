@@ -64,7 +64,7 @@ describe('OfflineTripGate', () => {
     ]) {
       expect(screen.getByTestId(testId ?? '').textContent).toBe(text);
     }
-    expect(screen.getByTestId('offline-trip-fare').textContent).toContain('2');
+    expect(screen.getByTestId('offline-trip-fare').textContent).toBe('2.500 XAF');
     expect(screen.getByTestId('offline-trip-stamp').textContent).toMatch(/^Última información conocida · \d\d:\d\d$/);
     fireEvent.click(screen.getByTestId('lang-button'));
     await waitFor(() => expect(screen.getByTestId('offline-trip-stamp').textContent).toMatch(/^Last known · /));
