@@ -5,7 +5,9 @@
  * latency, 250 kbit/s both ways, CPU 4× slower). Prints, as the median of three
  * cold loads, when the home's sheet can be used (the home is shown with an
  * enabled control) and when the map's first tiles have arrived and a map canvas
- * is on the page ("no map" while the home has none).
+ * is on the page ("no map" while the home has none). Once from nothing cached,
+ * as on the first open after login, and once more on a device that has opened
+ * the home before, where the service worker serves what it keeps.
  */
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -48,13 +50,13 @@ const browser = await chromium.launch({
   ],
 });
 
-async function oneRun(session: { token: string; user: unknown }): Promise<RunFigures> {
-  // A fresh context each run: nothing cached, no worker, as on the first open after login.
+async function oneRun(session: { token: string; user: unknown }, before: boolean): Promise<RunFigures> {
+  // A fresh context each run: nothing cached unless the home was opened `before`, unthrottled, with its worker.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: before ? 'allow' : 'block',
   });
   try {
     await context.addInitScript(
@@ -65,6 +67,13 @@ async function oneRun(session: { token: string; user: unknown }): Promise<RunFig
       [session.token, JSON.stringify(session.user)] as const,
     );
     const page = await context.newPage();
+    if (before) {
+      await page.goto(`${backend.base}/`);
+      await page.locator('[data-testid="rider-home"] button:enabled').first().waitFor({ timeout: 60_000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 60_000 });
+      // The map's library, style and first tiles go into the worker's caches as the home draws them.
+      await page.waitForTimeout(3_000);
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -79,7 +88,7 @@ async function oneRun(session: { token: string; user: unknown }): Promise<RunFig
     page.on('requestfinished', (finished) => {
       if (firstTileAt == null && TILE.test(finished.url())) firstTileAt = Date.now() - started;
     });
-    await page.goto(`${backend.base}/`, { waitUntil: 'commit' });
+    await page.goto(`${backend.base}/?measured`, { waitUntil: 'commit' });
     await page.locator('[data-testid="rider-home"] button:enabled').first().waitFor({ timeout: 60_000 });
     const sheetMs = Date.now() - started;
     let tilesMs: number | null = null;
@@ -102,23 +111,29 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-const runs: RunFigures[] = [];
+const summaries: string[] = [];
 try {
   const session = await signedInRider();
-  for (let run = 1; run <= RUNS; run++) {
-    const figures = await oneRun(session);
-    runs.push(figures);
-    console.log(
-      `run ${run}: sheet usable ${figures.sheetMs} ms, first tiles ${figures.tilesMs == null ? 'no map' : `${figures.tilesMs} ms`}`,
+  for (const [label, before] of [
+    ['first open', false],
+    ['opened before', true],
+  ] as const) {
+    const runs: RunFigures[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const figures = await oneRun(session, before);
+      runs.push(figures);
+      console.log(
+        `${label}, run ${run}: sheet usable ${figures.sheetMs} ms, first tiles ${figures.tilesMs == null ? 'no map' : `${figures.tilesMs} ms`}`,
+      );
+    }
+    const tiles = runs.flatMap((run) => (run.tilesMs == null ? [] : [run.tilesMs]));
+    summaries.push(
+      `${label}: sheet usable ${median(runs.map((run) => run.sheetMs)).toFixed(0)} ms, ` +
+        `first tiles ${tiles.length === 0 ? 'no map' : `${median(tiles).toFixed(0)} ms`}`,
     );
   }
 } finally {
   await browser.close();
   await backend.stop();
 }
-
-const tiles = runs.flatMap((run) => (run.tilesMs == null ? [] : [run.tilesMs]));
-console.log(
-  `rider home on 2G (median of ${RUNS}): sheet usable ${median(runs.map((run) => run.sheetMs)).toFixed(0)} ms, ` +
-    `first tiles ${tiles.length === 0 ? 'no map' : `${median(tiles).toFixed(0)} ms`}`,
-);
+console.log(`rider home on 2G (median of ${RUNS}) — ${summaries.join('; ')}`);
