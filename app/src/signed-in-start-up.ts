@@ -105,9 +105,13 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     preferences: env.preferences,
     client: api,
     currentUserId: () => shell.session.user?.id ?? null,
+    // A store that already follows the trip (its home took it up) is left alone.
     onLive: (trip) => {
-      if (isDriver()) driver.refresh().catch(() => {});
-      else rider.openTrip(trip);
+      if (isDriver()) {
+        if (driver.assigned?.id !== trip.id) driver.refresh().catch(() => {});
+      } else if (rider.trip?.id !== trip.id) {
+        rider.openTrip(trip);
+      }
     },
   });
   tripCopy.load();

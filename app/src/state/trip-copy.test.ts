@@ -112,6 +112,21 @@ describe('TripCopyStore keeping the copy', () => {
     },
   );
 
+  it('says the trip is live again when its store hears of it, even with nothing new to copy', async () => {
+    const { store } = makeStore();
+    store.keep('rider', driverTrip);
+    backend.on('GET', '/api/trips/trip-1', errorAnswer(503, 'unavailable'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await store.confirmLive();
+    expect(store.live).toBe('unreachable');
+    let notified = 0;
+    store.addListener(() => {
+      notified += 1;
+    });
+    store.keep('rider', driverTrip);
+    expect([store.live, notified]).toEqual(['live', 1]);
+  });
+
   it('erases the copy on the device too', () => {
     const { store, preferences } = makeStore();
     store.keep('rider', driverTrip);

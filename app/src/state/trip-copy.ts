@@ -133,8 +133,13 @@ export class TripCopyStore extends Observable {
       current != null &&
       sameDetails(current, next) &&
       next.savedAt.getTime() - current.savedAt.getTime() < TRIP_COPY_REFRESH_MS;
-    if (this.live !== 'live') this.live = 'live';
-    if (fresh) return;
+    // The trip store heard from the backend: whatever the copy showed, the live trip is back.
+    const wasLive = this.live === 'live';
+    this.live = 'live';
+    if (fresh) {
+      if (!wasLive) this.notify();
+      return;
+    }
     this.copy = next;
     this._options.preferences.setString(
       TRIP_COPY_KEY,
