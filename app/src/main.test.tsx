@@ -42,7 +42,6 @@ async function start(
 ): Promise<{ services: AppServices; preferences: MemoryPreferences }> {
   const preferences = new MemoryPreferences(stored);
   services = await main({
-    ...extra,
     backendBaseUrl: backend.baseUrl,
     preferences,
     host: new FakeHost().answer(APP_INFO_CHANNEL, 'getVersionName', '0.1.0'),
@@ -54,6 +53,7 @@ async function start(
     root,
     history: window.history,
     window,
+    ...extra,
   });
   return { services, preferences };
 }
@@ -250,6 +250,28 @@ describe('the signed-in part of start-up', () => {
     await waitFor(() =>
       expect(backend.requestsTo('POST', CRASH_REPORT_PATH)[0]?.json).toMatchObject({ message: 'TypeError: early' }),
     );
+  });
+
+  it('asks again for a part that did not arrive once the network returns', async () => {
+    let attempts = 0;
+    const device = {
+      location: new FakeLocationService(),
+      runtimePermissions: new FakeRuntimePermissions(),
+      locks: new MemoryLocks(),
+    };
+    const started = start(driverSession, {
+      device: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return device;
+      },
+    });
+    await waitFor(() => expect(attempts).toBe(1));
+    expect(root.querySelector('[data-testid="progress-page"]')).not.toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await started;
+    expect(attempts).toBe(2);
+    await waitFor(() => expect(root.querySelector('[data-testid="driver-home"]')).not.toBeNull());
   });
 
   it('keeps a signed-in user on the progress page until the stores are there', async () => {

@@ -114,6 +114,30 @@ function drawScreens(root: HTMLElement, tree: VNode, signedOut: boolean): void {
   }
 }
 
+export const CHUNK_RETRY_MS = 10_000;
+
+/**
+ * A chunk that did not arrive (the network went while it loaded) is asked for again when the network returns, or
+ * after a while; a signed-in user would otherwise wait on the progress page for good.
+ */
+async function loadWithRetry<T>(load: () => Promise<T>, target: AppEnvironment['window']): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch {
+      await new Promise<void>((resolve) => {
+        const again = () => {
+          clearTimeout(timer);
+          target?.removeEventListener('online', again);
+          resolve();
+        };
+        const timer = setTimeout(again, CHUNK_RETRY_MS);
+        target?.addEventListener('online', again);
+      });
+    }
+  }
+}
+
 /**
  * The start-up sequence. Its order is fixed: each named step may rely on those before it. The steps the login
  * screen needs run first and draw it; the signed-in part follows as its own chunk, and the homes wait for it.
@@ -216,8 +240,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     () => {},
   );
   // The device's parts load beside the part's own code, not after it.
-  const device = typeof env.device === 'function' ? env.device() : Promise.resolve(env.device);
-  const { startSignedInPart } = await import('./signed-in-start-up');
+  const { device: parts } = env;
+  const device = typeof parts === 'function' ? loadWithRetry(parts, env.window) : Promise.resolve(parts);
+  const { startSignedInPart } = await loadWithRetry(() => import('./signed-in-start-up'), env.window);
   const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi });
   signedIn = part;
   crashSink.forwardTo(part.crashReporter);
