@@ -9,7 +9,9 @@ import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { StartUpProgress } from './state/start-up-progress';
 import { TripCopyStore } from './state/trip-copy';
+import { RiderStore } from './state/rider-store';
 import { renderScreen } from './test-support/render-screen';
+import { riderWorld } from './test-support/rider-world';
 
 afterEach(cleanup);
 
@@ -37,6 +39,7 @@ describe('AuthGate', () => {
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
     const progress = new StartUpProgress();
     if (ready) progress.markSignedInPartReady();
+    const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
       stores: [
         [SessionStore, session],
@@ -52,8 +55,11 @@ describe('AuthGate', () => {
             onLive: () => {},
           }),
         ],
+        [RiderStore, rider.store],
       ],
+      services: rider.services,
     });
-    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
+    // The homes are loaded as their own chunks, which can take a while on a busy test machine.
+    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy(), { timeout: 5_000 });
   });
 });
