@@ -7,9 +7,9 @@ import { AppUser } from './data/app-user';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { RiderStore } from './state/rider-store';
 import { StartUpProgress } from './state/start-up-progress';
 import { TripCopyStore } from './state/trip-copy';
-import { RiderStore } from './state/rider-store';
 import { renderScreen } from './test-support/render-screen';
 import { riderWorld } from './test-support/rider-world';
 
