@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test-support/render-screen';
 import { useL10n } from '../l10n';
-import { BrandMark, LangButton, PrimaryButton } from './controls';
-import { TopBar } from './top-bar';
+import { BrandMark, LangButton, PrimaryButton, TopBar } from './controls';
 
 afterEach(cleanup);
 

@@ -1,9 +1,10 @@
-import type { VNode } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useL10n, useLocale } from '../l10n';
+import { useNavigator } from '../navigator';
 
 export const APP_NAME = 'Quenvar Ride';
 
-export function classes(...names: (string | false | null | undefined)[]): string {
+function classes(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
@@ -43,6 +44,49 @@ export function PrimaryButton(props: ButtonBase & { large?: boolean }) {
 /** The outlined button beside or below a primary one; `danger` marks an action that undoes something. */
 export function SecondaryButton(props: ButtonBase & { danger?: boolean }) {
   return <_Button {...props} kind={classes('btn-secondary', props.danger && 'danger')} />;
+}
+
+function BackArrow() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+      <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export interface TopBarProps {
+  title?: string;
+  showBack?: boolean;
+  trailing?: ComponentChildren;
+  dark?: boolean;
+}
+
+/** The row at the top of a screen: back button or brand mark, title, and an optional control. */
+export function TopBar(props: TopBarProps) {
+  const { t } = useL10n();
+  const navigator = useNavigator();
+  return (
+    <header class={classes('top-bar', props.dark && 'night')}>
+      {props.showBack ? (
+        <button
+          type="button"
+          class="top-bar-back"
+          aria-label={t('Atrás', 'Back', '返回')}
+          onClick={() => {
+            if (navigator.canPop) navigator.pop();
+          }}
+        >
+          <span class="top-bar-back-square">
+            <BackArrow />
+          </span>
+        </button>
+      ) : (
+        <BrandMark size={17} dark={props.dark} />
+      )}
+      <h1 class="top-bar-title">{props.title ?? ''}</h1>
+      {props.trailing}
+    </header>
+  );
 }
 
 function clamp(value: number, low: number, high: number): number {
