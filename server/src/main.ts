@@ -20,11 +20,14 @@ try {
   }
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
+  const port = typeof address === 'object' && address != null ? address.port : settings.port;
+  // For log readers (LOG_LEVEL=info and finer); a person reads the banner below.
+  app.log.info(`Quenvar Ride serves on port ${port}${settings.demoMode ? ' in demo mode' : ''}`);
   console.log(
     startupBanner({
       brand: settings.brandName,
       host: settings.host,
-      port: typeof address === 'object' && address != null ? address.port : settings.port,
+      port,
       demoMode: settings.demoMode,
     }),
   );
