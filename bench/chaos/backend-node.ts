@@ -52,15 +52,17 @@ export class BackendNode {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    const record = (chunk: Buffer) => {
+    // Its log at level error (50) and above, and anything on stderr, are faults; the start-up banner is not.
+    const record = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (line.trim() === '') continue;
+        if (stream === 'stdout' && !(logLevel(line) >= 50)) continue;
         this.ownFaults += 1;
         if (this.faultLines.length < 20) this.faultLines.push(line.slice(0, 2_000));
       }
     };
-    child.stdout?.on('data', record);
-    child.stderr?.on('data', record);
+    child.stdout?.on('data', record('stdout'));
+    child.stderr?.on('data', record('stderr'));
     this.child = child;
     this.exited = once(child, 'exit');
     this.starts += 1;
@@ -91,5 +93,14 @@ export class BackendNode {
     this.child.kill('SIGTERM');
     await this.exited;
     this.child = null;
+  }
+}
+
+function logLevel(line: string): number {
+  try {
+    const level = (JSON.parse(line) as { level?: unknown }).level;
+    return typeof level === 'number' ? level : 0;
+  } catch {
+    return 0;
   }
 }
