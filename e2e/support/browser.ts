@@ -4,10 +4,28 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { type Browser, type BrowserContext, test as base, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
+import { takeOnlineDriverSessions } from './online-drivers';
 
-export { type Browser, type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
+export { type Browser, type BrowserContext, expect, type Page, type Route } from '@playwright/test';
+
+/** Playwright's test, ending every test with its drivers offline. */
+export const test = base.extend<{ driversOffline: undefined }>({
+  driversOffline: [
+    async ({ request }, use) => {
+      await use(undefined);
+      for (const token of takeOnlineDriverSessions()) {
+        // A driver still on a trip is refused and stays online; such a driver is offered nothing anyway.
+        await request.post('/api/driver/status', {
+          headers: { authorization: `Bearer ${token}` },
+          data: { online: false },
+        });
+      }
+    },
+    { auto: true },
+  ],
+});
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 

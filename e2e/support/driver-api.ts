@@ -3,6 +3,8 @@
  * rider can have a real driver take the trip through every stage.
  */
 
+import { rememberOnlineDriver } from './online-drivers';
+
 export interface Point {
   lat: number;
   lng: number;
@@ -61,6 +63,7 @@ export class DriverOverHttp {
 
   /** Reports a position there and goes online. */
   async goOnlineAt(point: Point): Promise<void> {
+    rememberOnlineDriver(this._token);
     await this.moveTo(point);
     await this._send('POST', '/api/driver/status', { online: true });
   }

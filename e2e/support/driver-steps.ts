@@ -7,6 +7,7 @@
 import { expect, type Page } from './browser';
 import { PNG_BASE64 } from './fixtures';
 import { baseLayer } from './map-steps';
+import { rememberOnlineDriver } from './online-drivers';
 
 export const HOSPITAL_GENERAL = { name: 'Hospital General de Quenvar', lat: 3.7498, lng: 8.7868 };
 
@@ -43,6 +44,8 @@ export async function onboardThroughApi(driver: Page): Promise<void> {
 }
 
 export async function goOnline(driver: Page): Promise<void> {
+  const token = await driver.evaluate(() => localStorage.getItem('session.token'));
+  if (token) rememberOnlineDriver(token);
   await driver.getByTestId('online-switch').click();
 }
 
