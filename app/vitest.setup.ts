@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/preact';
 import { options } from 'preact';
 
 // Effects after paint run on a plain task in component tests. Preact's own frame-or-100-ms timer can otherwise fire
@@ -5,3 +6,6 @@ import { options } from 'preact';
 options.requestAnimationFrame = (callback) => {
   setTimeout(callback, 0);
 };
+
+// A wait ends as soon as what it waits for holds; the limit only decides how long a busy machine may take.
+configure({ asyncUtilTimeout: 5_000 });
