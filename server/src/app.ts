@@ -25,6 +25,8 @@ import { Realtime } from './realtime/realtime';
 import { rentalRoutes } from './rental/routes';
 import { RoadRouter } from './routing/road-router';
 import type { Settings } from './settings';
+import { redactShareTokens } from './share/log-redaction';
+import { shareRoutes } from './share/routes';
 import { Simulation } from './sim/simulation';
 import { sosRoutes } from './sos/routes';
 import { tripRoutes } from './trips/routes';
@@ -62,7 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactShareTokens(options.logger ?? false),
     trustProxy: settings.trustProxy,
     // Socket.IO keeps upgraded connections open; closing must not wait for them.
     forceCloseConnections: true,
@@ -132,6 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     rentalRoutes,
     quoteRoutes,
     tripRoutes,
+    shareRoutes,
     sosRoutes,
     driverRoutes,
     cashRoutes,

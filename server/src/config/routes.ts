@@ -1,13 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AreaOptions } from '../context';
+import { publicBase, VECTOR_STYLE_PATH } from '../http/public-addresses';
 import { defaultHub, hubRecord } from '../rental/catalog';
-
-export const VECTOR_STYLE_PATH = '/tiles/styles/quenvar-light/style.json';
-
-/** Absolute address of this server as the caller reached it, unless a public address is set. */
-export function publicBase(request: FastifyRequest, configured: string): string {
-  return configured || `${request.protocol}://${request.host}`;
-}
 
 export const configRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { settings, city } = ctx;

@@ -5,6 +5,7 @@ import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 import * as initial from './migrations/0001-initial';
 import * as drivers from './migrations/0002-drivers';
 import * as oneTripAtATime from './migrations/0003-one-trip-at-a-time';
+import * as tripShares from './migrations/0004-trip-shares';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-drivers': drivers,
   '0003-one-trip-at-a-time': oneTripAtATime,
+  '0004-trip-shares': tripShares,
 };
 
 // Kysely prepares every statement afresh; the same few hundred queries run all day, so keep them prepared.

@@ -231,6 +231,18 @@ export interface CashDaysTable {
   closed_at: Instant;
 }
 
+export interface TripSharesTable {
+  id: string;
+  trip_id: string;
+  token_hash: string;
+  /** The language the shared page opens in: es, en or zh. */
+  language: string;
+  created_at: Instant;
+  expires_at: Instant;
+  stopped_at: Instant | null;
+  ended_at: Instant | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -246,6 +258,7 @@ export interface Database {
   trip_offers: TripOffersTable;
   cash_entries: CashEntriesTable;
   cash_days: CashDaysTable;
+  trip_shares: TripSharesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
