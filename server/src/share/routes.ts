@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors';
 import { publicBase, VECTOR_STYLE_PATH } from '../http/public-addresses';
 import { rateLimit } from '../http/rate-limit';
 import { idParams } from '../http/schemas';
+import { decodePolyline } from '../routing/polyline';
 import { ownTrip } from '../trips/access';
 import {
   createShare,
@@ -128,7 +129,9 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
         const share = await tripOfShare(db, request.params.token);
         const language = request.query.lang === undefined ? share.language : languageOf(request.query.lang);
         const { trip, polyline } = await readSharedTrip(db, router, share.tripId);
-        html = renderSharePage(template, { alive: true, language, trip, polyline, mapStyleUrl });
+        const points = polyline ? decodePolyline(polyline) : [trip.pickup, trip.dropoff];
+        const route = points.map((point): [number, number] => [point.lat, point.lng]);
+        html = renderSharePage(template, { alive: true, language, trip, route, mapStyleUrl });
       } catch (error) {
         if (!(error instanceof ApiError) || error.code !== shareEnded().code) throw error;
         reply.code(410);

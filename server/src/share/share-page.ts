@@ -5,7 +5,14 @@ import type { SharedTrip } from './shared-trip';
 
 /** What the page script starts from, so that the page needs no request of its own before it shows the trip. */
 export type SharePageState =
-  | { alive: true; language: ShareLanguage; trip: SharedTrip; polyline: string | null; mapStyleUrl: string }
+  | {
+      alive: true;
+      language: ShareLanguage;
+      trip: SharedTrip;
+      /** The road route as [lat, lng] pairs, for the map. */
+      route: Array<[number, number]>;
+      mapStyleUrl: string;
+    }
   | { alive: false; language: ShareLanguage };
 
 export const SHARE_PAGE_FILE = 'share.html';
