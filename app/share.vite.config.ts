@@ -19,7 +19,7 @@ function precompressOwnFiles(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     writeBundle(_options, bundle) {
-      written.push(...Object.keys(bundle).filter((name) => /\.(?:html|m?js|css)$/.test(name)));
+      written.push(...Object.keys(bundle).filter((name) => /\.(?:m?js|css)$/.test(name)));
     },
     async closeBundle() {
       for (const name of written) {
