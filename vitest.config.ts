@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'app-dom',
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
+          setupFiles: ['app/vitest.setup.ts'],
         },
       },
       {

@@ -15,6 +15,7 @@ import { DriverStore, NIGHT_MODE_KEY } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
 import { makeTrip } from './test-support/records';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
+import { nextPopState } from './test-support/settle';
 
 let backend: ScriptedBackend;
 let services: AppServices | null = null;
@@ -32,8 +33,6 @@ afterEach(async () => {
   services?.unmount();
   services = null;
   root.remove();
-  // Let a history move that a test started finish before the next test reads the history.
-  await new Promise((resolve) => setTimeout(resolve, 20));
   await backend.close();
 });
 
@@ -157,8 +156,10 @@ describe('start-up', () => {
     await waitFor(() => expect(root.querySelector('[data-testid="update-dialog"]')).not.toBeNull());
     expect(root.textContent).toContain('Versión actual: 0.1.0');
 
+    const moved = nextPopState();
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The app's own listener came first: by now it has handled the move.
+    await moved;
     expect(root.querySelector('[data-testid="update-dialog"]')).not.toBeNull();
     expect(services.navigator.dialogs).toHaveLength(1);
   });
@@ -167,8 +168,10 @@ describe('start-up', () => {
     const { services } = await start({});
     services.navigator.push(() => <p data-testid="pushed">pushed</p>);
     await waitFor(() => expect(root.querySelector('[data-testid="pushed"]')).not.toBeNull());
+    const moved = nextPopState();
     window.history.back();
-    await waitFor(() => expect(services.navigator.screens).toHaveLength(0));
+    await moved;
+    expect(services.navigator.screens).toHaveLength(0);
   });
 });
 

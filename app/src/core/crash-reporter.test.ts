@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedBackend } from '../test-support/scripted-backend';
+import { watchRequests } from '../test-support/settle';
 import { ApiClient } from './api-client';
 import { CRASH_REPORT_PATH, CrashReporter, dedupeKey, errorTypeFor, stackOf, truncate } from './crash-reporter';
 
@@ -14,9 +15,13 @@ afterEach(async () => {
   await backend.close();
 });
 
+let watch: ReturnType<typeof watchRequests>;
+
 function installed(versionName: () => Promise<string> = async () => '1.2.3'): CrashReporter {
   const reporter = new CrashReporter(versionName);
-  reporter.install(new ApiClient({ baseUrl: backend.baseUrl }));
+  const client = new ApiClient({ baseUrl: backend.baseUrl });
+  watch = watchRequests(client);
+  reporter.install(client);
   return reporter;
 }
 
@@ -24,8 +29,8 @@ const reports = () => backend.requestsTo('POST', CRASH_REPORT_PATH).map((r) => r
 
 async function settle(count: number): Promise<Record<string, unknown>[]> {
   await vi.waitFor(() => expect(reports().length).toBeGreaterThanOrEqual(count));
-  // Give a report that should not exist the time to arrive.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // A report that should not exist has been sent by the time every request is answered.
+  await watch.idle();
   return reports();
 }
 
@@ -120,7 +125,8 @@ describe('reports', () => {
   ])('never raises %s', async (_name, make, error) => {
     const reporter = make();
     expect(() => reporter.reportUncaught(error, null)).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whatever it sends, failing or not, has run its course before the test ends.
+    await watch.idle();
   });
 
   it('keeps the first client when installed twice', async () => {

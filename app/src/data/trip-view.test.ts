@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTrip } from '../test-support/records';
 import { DecodeError } from './json-readers';
+import { tripStatusOf } from './trip-status';
 import { TooFarInfo, TripView } from './trip-view';
 
 describe('TripView.fromJson', () => {
@@ -142,7 +143,7 @@ describe('TripView getters', () => {
     { status: 'cancelled', isActive: false, canCancel: false },
     { status: 'expired', isActive: false, canCancel: false },
   ])('$status: active $isActive, cancellable $canCancel', ({ status, isActive, canCancel }) => {
-    const trip = makeTrip({ status });
+    const trip = makeTrip({ status: tripStatusOf(status) });
     expect([trip.isActive, trip.canCancel]).toEqual([isActive, canCancel]);
   });
 
@@ -151,7 +152,7 @@ describe('TripView getters', () => {
     ['completed', 'quoted', false],
     ['in_trip', 'reported', false],
   ])('status %s with fare %s needs confirmation: %s', (status, fareStatus, expected) => {
-    expect(makeTrip({ status, fareStatus }).needsFareConfirmation).toBe(expected);
+    expect(makeTrip({ status: tripStatusOf(status), fareStatus }).needsFareConfirmation).toBe(expected);
   });
 
   it('gives the service defaults without meta', () => {

@@ -11,6 +11,7 @@ import {
   readText,
   requireObject,
 } from './json-readers';
+import { CANCELLABLE_TRIP_STATUSES, isFinishedTripStatus, type TripStatus, tripStatusOf } from './trip-status';
 
 export type TripViewInit = RecordInit<
   TripView,
@@ -29,15 +30,12 @@ export type TripViewInit = RecordInit<
   | 'rentalDepositXaf'
 >;
 
-const FINISHED_STATUSES = new Set(['completed', 'cancelled', 'expired']);
-const CANCELLABLE_STATUSES = new Set(['searching', 'assigned', 'arriving', 'arrived']);
-
 /** A trip as the backend describes it to both roles. Read-only: the app never sends one back. */
 export class TripView {
   readonly id: string;
   /** The passenger's 4-digit boarding code. */
   readonly code: string;
-  readonly status: string;
+  readonly status: TripStatus;
   readonly fare: number;
   readonly reportedFare: number | null;
   readonly finalFare: number | null;
@@ -124,7 +122,7 @@ export class TripView {
     return new TripView({
       id: readText(json, 'id'),
       code: readText(json, 'code'),
-      status: readText(json, 'status'),
+      status: tripStatusOf(readText(json, 'status')),
       fare: readInt(json, 'fare'),
       reportedFare: readInt(json, 'reportedFare'),
       finalFare: readInt(json, 'finalFare'),
@@ -162,11 +160,11 @@ export class TripView {
 
   /** Yes unless the trip has ended; an unknown status counts as still going. */
   get isActive(): boolean {
-    return !FINISHED_STATUSES.has(this.status);
+    return !isFinishedTripStatus(this.status);
   }
 
   get canCancel(): boolean {
-    return CANCELLABLE_STATUSES.has(this.status);
+    return CANCELLABLE_TRIP_STATUSES.has(this.status);
   }
 
   /** The driver reported a fare that the rider must confirm or dispute. */

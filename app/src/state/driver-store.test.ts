@@ -11,8 +11,9 @@ import { MemoryPreferences } from '../platform/preferences/fake';
 import { socketIoConnector } from '../platform/realtime/socket-io';
 import type { RealtimeAddress } from '../platform/realtime/types';
 import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { makeTrip } from '../test-support/records';
+import { driverApplication, makeTrip } from '../test-support/records';
 import { errorAnswer, heldAnswer, ScriptedBackend, type ScriptedSocketServer } from '../test-support/scripted-backend';
+import { until, watchRequests } from '../test-support/settle';
 import { DriverStore, NIGHT_MODE_KEY, ONLINE_SERVICE_TEXT, ONLINE_SERVICE_TITLE } from './driver-store';
 
 const TOKEN = 'tok-d1';
@@ -42,6 +43,7 @@ let preferences: MemoryPreferences;
 let addresses: RealtimeAddress[];
 let userId: string | null;
 let store: DriverStore;
+let watch: ReturnType<typeof watchRequests>;
 // Quick to come back, so that a lost connection is seen within a test.
 const connector = socketIoConnector({ reconnectionDelayMs: 20 });
 
@@ -63,6 +65,7 @@ beforeEach(async () => {
   // Only the store's own periodic timers and the clock are fake: sockets and HTTP keep real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   api = new ApiClient({ baseUrl: backend.baseUrl, token: TOKEN });
+  watch = watchRequests(api);
   preferences = new MemoryPreferences();
   userId = 'd1';
   outbox = new Outbox({ client: api, currentUserId: () => userId, preferences });
@@ -85,15 +88,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
-
-/** Waits in real time, since the answers come over real sockets. */
-async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let waited = 0; !check(); waited += 5) {
-    if (waited > 3000) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+/** Every request made so far, and those their answers led to, have been answered and handled. */
+const idle = (options?: Parameters<typeof watch.idle>[0]) => watch.idle(options);
 
 const serviceCalls = (method?: string) => host.callsOf(DRIVER_SERVICE_CHANNEL, method).map((c) => c.method);
 
@@ -252,7 +248,7 @@ describe('loadProfile', () => {
 
     await store.loadProfile();
     await vi.advanceTimersByTimeAsync(10_000);
-    await pause();
+    await idle();
 
     expect(store.online).toBe(false);
     expect(vi.getTimerCount()).toBe(2);
@@ -554,15 +550,14 @@ describe('location reports', () => {
     expect(first.bodyText).toBe('{"lat":3.7,"lng":8.7,"heading":5,"speedKmh":200}');
 
     await vi.advanceTimersByTimeAsync(10_000);
-    await pause();
+    const heldReport = watch.sends.mock.calls.findIndex((call) => call[1] === LOCATION);
+    await idle({ held: (_path, index) => index === heldReport });
     expect(backend.requestsTo('POST', LOCATION)).toHaveLength(1);
 
     held.release();
     // Once the held report is answered, the next tick sends again.
-    for (let tick = 0; tick < 20 && backend.requestsTo('POST', LOCATION).length < 2; tick += 1) {
-      await pause();
-      await vi.advanceTimersByTimeAsync(10_000);
-    }
+    await idle();
+    await vi.advanceTimersByTimeAsync(10_000);
     await until(() => backend.requestsTo('POST', LOCATION).length >= 2, 'the next report');
     expect(location.fixRequests.at(-1)).toMatchObject({ timeLimitMs: 8_000 });
   });
@@ -573,11 +568,11 @@ describe('location reports', () => {
     backend.on('POST', LOCATION, errorAnswer(500, 'server_error'));
     await store.setOnline(true);
     await until(() => backend.requestsTo('POST', LOCATION).length === 1, 'the first report');
-    await pause();
+    await idle();
     const version = store.version;
     await vi.advanceTimersByTimeAsync(10_000);
     await until(() => backend.requestsTo('POST', LOCATION).length === 2, 'two reports');
-    await pause();
+    await idle();
     expect(store.error).toBeNull();
     expect(store.version).toBe(version);
   });
@@ -590,14 +585,7 @@ describe('onboarding', () => {
     documents: [{ docType: 'license', status: 'rejected', reviewNote: 'blurred' }],
     missing: ['insurance'],
   };
-  const application = {
-    category: 'economy',
-    color: 'Blanco',
-    licenseNo: 'GQ-1',
-    make: 'Toyota',
-    model: 'Corolla',
-    plate: 'LT-1',
-  };
+  const application = driverApplication;
 
   it('loads the file and takes its status and missing items; a failure keeps the old file', async () => {
     backend.once('GET', '/api/driver/onboarding', { json: onboardingJson });

@@ -15,9 +15,10 @@ import {
   requireObject,
   valueAt,
 } from '../data/json-readers';
+import { isFinishedTripStatus } from '../data/trip-status';
 import { TooFarInfo, TripView } from '../data/trip-view';
 import type { Preferences } from '../platform/preferences/types';
-import type { RealtimeConnector, RealtimeSocket } from '../platform/realtime/types';
+import type { RealtimeConnector } from '../platform/realtime/types';
 import { readEarnings } from './driver-earnings';
 import { locationReportBody } from './driver-position';
 import {
@@ -32,7 +33,9 @@ import {
   startBody,
   tripActionPath,
 } from './driver-requests';
+import { LiveFollow } from './live-follow';
 import { offerAlertBody } from './offer-alert';
+import { OperationTracker, type Ticket } from './tracked-operation';
 
 export const NIGHT_MODE_KEY = 'driver.night_mode.v1';
 /** The foreground notification's lines when no screen chose them; the host shows them in Spanish. */
@@ -50,7 +53,6 @@ const COMPLETE_FIX_MS = 6_000;
 const SOS_FIX_MS = 4_000;
 const REPORT_FIX_MS = 8_000;
 
-const FINISHED_STATUSES = new Set(['completed', 'cancelled', 'expired']);
 const REALTIME_EVENTS = ['trip:changed', 'trip:offer', 'pool:changed'] as const;
 
 /** The platform pieces the driver store works through, besides the shared client and outbox. */
@@ -60,9 +62,6 @@ export interface DriverStoreServices {
   preferences: Preferences;
   openSocket: RealtimeConnector;
 }
-
-type TrackedFlag = 'busy' | 'submitting' | 'loadingCash' | 'loadingOnboarding' | 'sendingSos';
-type ErrorField = 'error' | 'cashError' | 'onboardingError';
 
 interface ActionOptions {
   captureTooEarly?: boolean;
@@ -113,17 +112,16 @@ export class DriverStore extends Observable {
   daily: readonly DailyEarning[] = [];
 
   private notifiedOfferId: string | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private socket: RealtimeSocket | null = null;
   private locationTimer: ReturnType<typeof setInterval> | null = null;
   private sendingLocation = false;
-  // Rises with every reset and dispose: work that started before must not revive the store's timers or alerts.
-  private _epoch = 0;
+  // Reset and dispose make every running operation late: it must not revive the store's timers or alerts,
+  // nor show the last driver's figures to the next one.
+  private readonly _ops = new OperationTracker<DriverStore>(this, () => this.notify());
+  private readonly _follow: LiveFollow;
 
   private readonly _driverService: DriverService;
   private readonly _permissions: PermissionsService;
   private readonly _preferences: Preferences;
-  private readonly _openSocket: RealtimeConnector;
 
   constructor(
     private readonly api: ApiClient,
@@ -134,34 +132,26 @@ export class DriverStore extends Observable {
     this._driverService = services.driverService;
     this._permissions = services.permissions;
     this._preferences = services.preferences;
-    this._openSocket = services.openSocket;
+    this._follow = new LiveFollow(services.openSocket);
   }
 
   // ---- Availability and dispatch ----
 
   /** Reads the account's status and online flag, and resumes a shift the backend still holds open. */
-  async loadProfile(): Promise<void> {
-    const epoch = this._epoch;
-    this.notify();
-    try {
-      const me = await this.api.get('/api/me');
-      if (epoch !== this._epoch) return;
+  loadProfile(): Promise<void> {
+    return this._ops.run({ error: 'error', keepError: true, failed: undefined }, async (ticket) => {
+      const me = await ticket.answer(this.api.get('/api/me'));
       const driver = isJsonObject(me) ? readObjectIfAny(me, 'driver') : undefined;
       this.status = driver === undefined ? null : (readText(driver, 'status') ?? null);
       this.online = driver !== undefined && valueAt(driver, 'isOnline') === true;
-      if (this.online) await this._resumeShift(epoch);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.error = error.code;
-    } finally {
-      this.notify();
-    }
+      if (this.online) await this._resumeShift(ticket);
+    });
   }
 
-  private async _resumeShift(epoch: number): Promise<void> {
+  private async _resumeShift(ticket: Ticket): Promise<void> {
     try {
       const report = await this._permissions.ensureDriverReady();
-      if (epoch !== this._epoch) return;
+      if (!ticket.live) return;
       if (!report.ready) {
         this.missingPermissions = report.missing;
         this.online = false;
@@ -173,7 +163,7 @@ export class DriverStore extends Observable {
     } catch {
       // A failing check must not leave an open shift without its reports.
     }
-    if (epoch !== this._epoch) return;
+    if (!ticket.live) return;
     this._startLocationUpdates();
     this._startPolling();
   }
@@ -182,16 +172,20 @@ export class DriverStore extends Observable {
    * Goes online behind the permission gate, or offline. Going offline always
    * ends the local shift, even when the backend cannot be told.
    */
-  async setOnline(online: boolean, title?: string | null, text?: string | null): Promise<boolean> {
-    const epoch = this._epoch;
-    this.busy = true;
-    this.error = null;
+  setOnline(online: boolean, title?: string | null, text?: string | null): Promise<boolean> {
     this.missing = [];
     this.missingPermissions = [];
-    this.notify();
-    try {
+    const onRefusal = async (error: ApiException) => {
+      const details = error.details;
+      if (isJsonObject(details) && Array.isArray(valueAt(details, 'missing'))) {
+        this.missing = readTexts(details, 'missing');
+      }
+      if (online) await this._driverService.stop();
+      else this.online = false;
+    };
+    return this._ops.run({ flag: 'busy', error: 'error', failed: false, onRefusal }, async (ticket) => {
       if (online) {
-        const report = await this._permissions.ensureDriverReady();
+        const report = await ticket.answer(this._permissions.ensureDriverReady());
         if (!report.ready) {
           this.missingPermissions = report.missing;
           this.error = DRIVER_PERMISSIONS_MISSING;
@@ -205,11 +199,13 @@ export class DriverStore extends Observable {
         this.notifiedOfferId = null;
         this.pool = [];
       }
-      await this.api.post('/api/driver/status', { body: { online } });
-      if (epoch !== this._epoch) {
-        if (online) void this._driverService.stop();
-        return false;
+      try {
+        await this.api.post('/api/driver/status', { body: { online } });
+      } finally {
+        // A shift started for a driver who has signed out since must not run on.
+        if (!ticket.live && online) void this._driverService.stop();
       }
+      if (!ticket.live) return false;
       this.online = online;
       if (online) {
         this._startLocationUpdates();
@@ -217,28 +213,20 @@ export class DriverStore extends Observable {
         await this.refresh();
       }
       return true;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.error = error.code;
-      const details = error.details;
-      if (isJsonObject(details) && Array.isArray(valueAt(details, 'missing'))) {
-        this.missing = readTexts(details, 'missing');
-      }
-      if (online) await this._driverService.stop();
-      else this.online = false;
-      return false;
-    } finally {
-      this.busy = false;
-      this.notify();
-    }
+    });
   }
 
   /** Reloads the offer, the pool and the assignment; the last answer to arrive wins. */
-  async refresh(): Promise<void> {
-    const epoch = this._epoch;
-    try {
-      const answer = requireObject(await this.api.get('/api/driver/offers'), 'offers');
-      if (epoch !== this._epoch) return;
+  refresh(): Promise<void> {
+    const onRefusal = (error: ApiException) => {
+      if (error.statusCode === 401 || error.statusCode === 403) {
+        this._stopPolling();
+        this._stopLocationUpdates();
+        void this._driverService.stop();
+      }
+    };
+    return this._ops.run({ error: 'error', keepError: true, failed: undefined, onRefusal }, async (ticket) => {
+      const answer = requireObject(await ticket.answer(this.api.get('/api/driver/offers')), 'offers');
       const assignedJson = valueAt(answer, 'assigned');
       const assigned = isJsonObject(assignedJson) ? TripView.fromJson(assignedJson) : null;
       const pool = readRecords(answer, 'pool', TripView.fromJson);
@@ -249,17 +237,7 @@ export class DriverStore extends Observable {
       this.pool = this.online || assigned != null ? pool : [];
       this.error = null;
       this._syncOfferNotification();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (epoch !== this._epoch) return;
-      if (error.statusCode === 401 || error.statusCode === 403) {
-        this._stopPolling();
-        this._stopLocationUpdates();
-        void this._driverService.stop();
-      }
-      this.error = error.code;
-    }
-    this.notify();
+    });
   }
 
   /** Takes a pool trip, or accepts this driver's offer by setting off towards the passenger. */
@@ -296,7 +274,7 @@ export class DriverStore extends Observable {
 
   /** Logout or an expired session: every background task ends and the fields return to their start. */
   reset(): void {
-    this._epoch += 1;
+    this._ops.reset();
     this._stopPolling();
     this._stopLocationUpdates();
     void this._driverService.stop();
@@ -330,7 +308,7 @@ export class DriverStore extends Observable {
   }
 
   dispose(): void {
-    this._epoch += 1;
+    this._ops.reset();
     this._stopPolling();
     this._stopLocationUpdates();
     void this._driverService.stop();
@@ -338,14 +316,14 @@ export class DriverStore extends Observable {
   }
 
   private _action(request: () => Promise<unknown>, options: ActionOptions = {}): Promise<boolean> {
-    const work = async () => {
-      const answer = await request();
+    const work = async (ticket: Ticket) => {
+      const answer = await ticket.answer(request());
       if (options.clearAssignedOnOk) this.assigned = null;
       else if (isJsonObject(answer)) this._adoptTrip(answer);
       await this.refresh();
       return true;
     };
-    return this._tracked('busy', 'error', work, (error) => {
+    const onRefusal = (error: ApiException) => {
       const details = error.details;
       if (options.captureTooEarly && error.code === 'arrived_too_early' && isJsonObject(details)) {
         this.waitSec = readInt(details, 'waitSec') ?? 0;
@@ -353,66 +331,31 @@ export class DriverStore extends Observable {
       if (options.captureTooFar && error.code === 'too_far') {
         this.tooFar = TooFarInfo.fromDetails(details) ?? this.tooFar;
       }
-    });
-  }
-
-  /**
-   * How every tracked operation runs: its flag is set and its error field
-   * cleared while it runs, listeners are told at both ends, an
-   * `ApiException` leaves its code in the error field and gives no, and any
-   * other failure passes on to the caller.
-   */
-  private async _tracked(
-    flag: TrackedFlag,
-    errorField: ErrorField,
-    work: () => Promise<boolean>,
-    onRefusal?: (error: ApiException) => void,
-    clearError = true,
-  ): Promise<boolean> {
-    this[flag] = true;
-    if (clearError) this[errorField] = null;
-    this.notify();
-    try {
-      return await work();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this[errorField] = error.code;
-      onRefusal?.(error);
-      return false;
-    } finally {
-      this[flag] = false;
-      this.notify();
-    }
+    };
+    return this._ops.run({ flag: 'busy', error: 'error', failed: false, onRefusal }, work);
   }
 
   /** A finished trip is never kept: the next refresh brings whatever comes after it. */
   private _adoptTrip(json: unknown): void {
     const trip = TripView.fromJson(json);
-    this.assigned = FINISHED_STATUSES.has(trip.status) ? null : trip;
+    this.assigned = isFinishedTripStatus(trip.status) ? null : trip;
   }
 
   private _startPolling(): void {
-    this._stopPolling();
-    this.pollTimer = setInterval(() => void this.refresh(), OFFERS_POLL_INTERVAL_MS);
-    this._connectRealtime();
+    const refresh = () => void this.refresh();
+    this._follow.start({
+      address: { baseUrl: this.api.baseUrl, token: this.api.token },
+      intervalMs: OFFERS_POLL_INTERVAL_MS,
+      refresh,
+      // Every event only says that something changed: the offers answer is the truth.
+      listen: (socket) => {
+        for (const event of REALTIME_EVENTS) socket.on(event, refresh);
+      },
+    });
   }
 
   private _stopPolling(): void {
-    if (this.pollTimer != null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-    this.socket?.dispose();
-    this.socket = null;
-  }
-
-  private _connectRealtime(): void {
-    const token = this.api.token;
-    if (token == null || this.socket != null) return;
-    const socket = this._openSocket({ url: this.api.baseUrl, token });
-    // Every event only says that something changed: the offers answer is the truth.
-    for (const event of REALTIME_EVENTS) socket.on(event, () => void this.refresh());
-    socket.onReconnect(() => void this.refresh());
-    socket.connect();
-    this.socket = socket;
+    this._follow.stop();
   }
 
   /** One alert per offer, however often it is refreshed; withdrawn once the offer is gone. */
@@ -449,7 +392,9 @@ export class DriverStore extends Observable {
   private async _arrive(tripId: string, force: boolean): Promise<boolean> {
     this.waitSec = null;
     this.tooFar = null;
+    const ticket = this._ops.ticket();
     const fix = await this._permissions.currentPosition({ timeoutMs: ARRIVE_FIX_MS });
+    if (!ticket.live) return false;
     if (fix == null) {
       this.error = LOCATION_REQUIRED;
       this.notify();
@@ -473,21 +418,25 @@ export class DriverStore extends Observable {
 
   private async _start(tripId: string, code: string, force: boolean): Promise<boolean> {
     this.tooFar = null;
+    const ticket = this._ops.ticket();
     const fix = await this._permissions.currentPosition({ timeoutMs: START_FIX_MS });
+    if (!ticket.live) return false;
     return this._outboxAction(tripActionPath(tripId, 'start'), startBody(code, fix, force), !force);
   }
 
   /** Completes the trip with the cash amount collected, through the outbox. */
   async complete(tripId: string, reportedFare: number, options: { force?: boolean } = {}): Promise<boolean> {
     this.tooFar = null;
+    const ticket = this._ops.ticket();
     const fix = await this._permissions.currentPosition({ timeoutMs: COMPLETE_FIX_MS });
+    if (!ticket.live) return false;
     const body = completeBody(reportedFare, fix, options.force ?? false);
     return this._outboxAction(tripActionPath(tripId, 'complete'), body, true);
   }
 
   private _outboxAction(path: string, body: JsonObject, captureTooFar: boolean): Promise<boolean> {
-    const work = async () => {
-      const result = await this.outbox.submit(body, path);
+    const work = async (ticket: Ticket) => {
+      const result = await ticket.answer(this.outbox.submit(body, path));
       // Queued (redelivered later) or refused before it was stored: either way not done now.
       if (result.queued || result.code != null) {
         this.error = result.code ?? 'offline_queued';
@@ -497,23 +446,25 @@ export class DriverStore extends Observable {
       await this.refresh();
       return true;
     };
-    return this._tracked('busy', 'error', work, (error) => {
+    const onRefusal = (error: ApiException) => {
       if (captureTooFar && (error.code === 'too_far' || error.code === 'too_far_dropoff')) {
         this.tooFar = TooFarInfo.fromDetails(error.details) ?? this.tooFar;
       }
-    });
+    };
+    return this._ops.run({ flag: 'busy', error: 'error', failed: false, onRefusal }, work);
   }
 
   /** Sends an SOS with the trip and the position when they are known; refuses to run twice at once. */
   async triggerSos(): Promise<boolean> {
     if (this.sendingSos) return false;
-    const work = async () => {
+    const work = async (ticket: Ticket) => {
       const fix = await this._permissions.currentPosition({ timeoutMs: SOS_FIX_MS });
-      await this.api.post('/api/sos', { body: sosBody(this.assigned?.id ?? null, fix) });
+      // The alert goes out even after a sign-out; only its result is no longer shown.
+      await ticket.answer(this.api.post('/api/sos', { body: sosBody(this.assigned?.id ?? null, fix) }));
       return true;
     };
     // The last action's error stays on show while the SOS goes out.
-    return this._tracked('sendingSos', 'error', work, undefined, false);
+    return this._ops.run({ flag: 'sendingSos', error: 'error', keepError: true, failed: false }, work);
   }
 
   private _startLocationUpdates(): void {
@@ -545,8 +496,8 @@ export class DriverStore extends Observable {
   // ---- Onboarding ----
 
   async loadOnboarding(): Promise<void> {
-    await this._tracked('loadingOnboarding', 'onboardingError', async () => {
-      const onboarding = DriverOnboardingView.fromJson(await this.api.get('/api/driver/onboarding'));
+    await this._ops.run({ flag: 'loadingOnboarding', error: 'onboardingError', failed: false }, async (ticket) => {
+      const onboarding = DriverOnboardingView.fromJson(await ticket.answer(this.api.get('/api/driver/onboarding')));
       this.onboarding = onboarding;
       this.missing = onboarding.missing;
       this.status = onboarding.status;
@@ -565,8 +516,8 @@ export class DriverStore extends Observable {
 
   private async _submit(request: () => Promise<unknown>): Promise<boolean> {
     if (this.submitting) return false;
-    return this._tracked('submitting', 'onboardingError', async () => {
-      await request();
+    return this._ops.run({ flag: 'submitting', error: 'onboardingError', failed: false }, async (ticket) => {
+      await ticket.answer(request());
       await this.loadOnboarding();
       return true;
     });
@@ -575,25 +526,21 @@ export class DriverStore extends Observable {
   // ---- Earnings and cash ----
 
   /** Reads the figures; a failed request keeps the old ones and sets `error`, a bad answer raises. */
-  async loadEarnings(): Promise<void> {
-    try {
-      const figures = readEarnings(await this.api.get('/api/driver/earnings'));
+  loadEarnings(): Promise<void> {
+    return this._ops.run({ error: 'error', keepError: true, failed: undefined }, async (ticket) => {
+      const figures = readEarnings(await ticket.answer(this.api.get('/api/driver/earnings')));
       this.todayTrips = figures.todayTrips;
       this.todayGross = figures.todayGross;
       this.pendingConfirmation = figures.pendingConfirmation;
       this.weekTrips = figures.weekTrips;
       this.weekGross = figures.weekGross;
       this.daily = figures.daily;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      this.error = error.code;
-    }
-    this.notify();
+    });
   }
 
   async loadCash(): Promise<void> {
-    await this._tracked('loadingCash', 'cashError', async () => {
-      this.cash = CashDayView.fromJson(await this.api.get('/api/driver/cash'));
+    await this._ops.run({ flag: 'loadingCash', error: 'cashError', failed: false }, async (ticket) => {
+      this.cash = CashDayView.fromJson(await ticket.answer(this.api.get('/api/driver/cash')));
       return true;
     });
   }
@@ -601,8 +548,8 @@ export class DriverStore extends Observable {
   /** Marks a due fee as collected from the passenger, then reloads the ledger so the fee leaves the list. */
   async collectFee(tripId: string, kind: string): Promise<boolean> {
     if (this.busy) return false;
-    return this._tracked('busy', 'error', async () => {
-      await this.api.post(feeCollectPath(tripId, kind));
+    return this._ops.run({ flag: 'busy', error: 'error', failed: false }, async (ticket) => {
+      await ticket.answer(this.api.post(feeCollectPath(tripId, kind)));
       await this.loadCash();
       return true;
     });

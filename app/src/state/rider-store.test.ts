@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api-client';
 import { Outbox } from '../core/outbox';
 import { PermissionsService } from '../core/permissions';
@@ -13,7 +13,7 @@ import { MemoryPreferences } from '../platform/preferences/fake';
 import { socketIoConnector } from '../platform/realtime/socket-io';
 import type { RealtimeAddress } from '../platform/realtime/types';
 import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { makeTrip } from '../test-support/records';
+import { makeTrip, tripJson } from '../test-support/records';
 import {
   errorAnswer,
   heldAnswer,
@@ -21,26 +21,13 @@ import {
   ScriptedBackend,
   type ScriptedSocketServer,
 } from '../test-support/scripted-backend';
+import { until, watchRequests } from '../test-support/settle';
 import { RiderStore } from './rider-store';
 
 const NOW = new Date('2025-03-04T10:00:00Z');
 const market = new Landmark({ id: 'market', name: 'Mercado Central', lat: 3.7528, lng: 8.7752 });
 const port = new Landmark({ id: 'port', name: 'Puerto', lat: 3.7561, lng: 8.7811 });
 const hospital = new Landmark({ id: 'hospital', name: 'Hospital General', lat: 3.7498, lng: 8.7868 });
-
-function tripJson(overrides: Record<string, unknown> = {}) {
-  return {
-    id: 'trip-1',
-    code: '4821',
-    status: 'arriving',
-    fare: 2500,
-    fareStatus: 'quoted',
-    pickup: { name: 'Mercado Central', lat: 3.7528, lng: 8.7752 },
-    dropoff: { name: 'Hospital General', lat: 3.7498, lng: 8.7868 },
-    serviceType: 'taxi',
-    ...overrides,
-  };
-}
 
 function quoteJson(quoteId: string, secondsLeft = 600, overrides: Record<string, unknown> = {}) {
   return {
@@ -63,7 +50,7 @@ let host: FakeHost;
 let lifecycle: FakeAppLifecycle;
 let store: RiderStore;
 let opened: RealtimeAddress[];
-let sends: MockInstance<ApiClient['_send']>;
+let watch: ReturnType<typeof watchRequests>;
 let signedInUser: string | null;
 
 beforeEach(async () => {
@@ -74,7 +61,7 @@ beforeEach(async () => {
   backend.on('GET', /^\/api\/places\/nearby-summary\?/, { json: { nearbyDrivers: 3 } });
   backend.on('POST', /^\/api\/trips\/[^/]+\/rider-location$/, { json: {} });
   client = new ApiClient({ baseUrl: backend.baseUrl, token: 'tok-rider' });
-  sends = vi.spyOn(client, '_send');
+  watch = watchRequests(client);
   signedInUser = 'rider-1';
   outbox = new Outbox({ client, currentUserId: () => signedInUser, preferences: new MemoryPreferences() });
   location = new FakeLocationService();
@@ -102,31 +89,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** Waits until every request made so far has its answer and the code after it has run. */
-async function idle(): Promise<void> {
-  for (;;) {
-    const count = sends.mock.results.length;
-    await Promise.allSettled(sends.mock.results.map((result) => result.value));
-    await new Promise((resolve) => setImmediate(resolve));
-    if (sends.mock.results.length === count) return;
-  }
-}
-
-/** Waits for the answer to the `nth` request to `path` (counting from 0) and for the code after it. */
-async function answered(path: string, nth: number): Promise<void> {
-  const indexes = sends.mock.calls.flatMap((call, index) => (call[1] === path ? [index] : []));
-  await Promise.allSettled([sends.mock.results[indexes[nth] ?? -1]?.value]);
-  await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Waits, on real time and without moving the fake clock, until `check` holds. */
-async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  const deadline = performance.now() + 3_000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const idle = () => watch.idle();
+const answered = (path: string, nth: number) => watch.answered(path, nth);
 
 const tripRequests = (id = 'trip-1') => backend.requestsTo('GET', `/api/trips/${id}`);
 const subscriptions = () => sockets.received('trip:subscribe');
@@ -486,10 +450,11 @@ describe('following a trip', () => {
     await followTrip();
     sockets.emit('trip:changed', { tripId: 'trip-other', status: 'arrived' });
     sockets.emit('trip:changed', { status: 'arrived' });
-    await until(() => tripRequests().length > 0, 'a refresh');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Events arrive in order: once this one's refresh is in, the two before it have been handled.
+    sockets.emit('trip:changed', { tripId: 'trip-1', status: 'arrived' });
+    await until(() => tripRequests().length >= 2, 'the refreshes');
     await idle();
-    expect(tripRequests()).toHaveLength(1);
+    expect(tripRequests()).toHaveLength(2);
   });
 
   it('refreshes on "driver:location" and subscribes again after a reconnection', async () => {

@@ -1,6 +1,6 @@
 import { type ApiClient, ApiException } from '../core/api-client';
 import { Observable } from '../core/observable';
-import type { Outbox, OutboxResult } from '../core/outbox';
+import type { Outbox } from '../core/outbox';
 import { PermissionOutcome, type PermissionsService } from '../core/permissions';
 import { RiderNotifications } from '../core/rider-notifications';
 import { DecodeError, isJsonObject, readInt, requireObject } from '../data/json-readers';
@@ -8,7 +8,8 @@ import { Landmark, PlaceResult, parsePlaceResults, QuoteResult, SnapResult, shou
 import { RentalHub, RentalModelItem } from '../data/rental';
 import { TripView } from '../data/trip-view';
 import type { AppLifecycle } from '../platform/app-lifecycle/types';
-import type { RealtimeConnector, RealtimeSocket } from '../platform/realtime/types';
+import type { RealtimeConnector } from '../platform/realtime/types';
+import { LiveFollow } from './live-follow';
 import { rentalModelsFor, selectedRentalHub, selectedRentalModel, syncedRentalModelId } from './rental-selection';
 import {
   CHAUFFEUR_DAYS,
@@ -41,6 +42,7 @@ import {
   tripPath,
 } from './rider-requests';
 import { type NotificationLanguage, notificationLanguage, tripChangeConcerns, tripToRestore } from './rider-trip-rules';
+import { type FlagField, OperationTracker, Ticket } from './tracked-operation';
 
 export const TRIP_POLL_INTERVAL_MS = 10_000;
 export const RIDER_LOCATION_INTERVAL_MS = 15_000;
@@ -59,6 +61,18 @@ export interface RiderStoreOptions {
   openSocket: RealtimeConnector;
 }
 
+type QuotedChoice =
+  | 'serviceType'
+  | 'vehicleCategory'
+  | 'chauffeurMode'
+  | 'chauffeurGear'
+  | 'chauffeurDays'
+  | 'selectedRentalHubId'
+  | 'selectedRentalModelId'
+  | 'rentalCarClass'
+  | 'rentalWithDriver'
+  | 'rentalDays';
+
 /** A point made from a device fix. */
 function deviceFixLandmark(lat: number, lng: number, name: string): Landmark {
   return new Landmark({ id: 'gps-current', name, area: '', lat, lng, category: 'place', snapRadiusM: 80 });
@@ -68,10 +82,10 @@ function deviceFixLandmark(lat: number, lng: number, name: string): Landmark {
  * The rider side's one store: planning and quoting a trip, the places and
  * the device position that feed it, and the live trip once it is booked.
  *
- * Late answers are dropped by sequence numbers (quotes, searches, snaps). An
+ * Of overlapping quotes, searches and snaps only the latest answers. An
  * answer about a trip is applied only while that trip is still the current
  * one, and nothing started before `reset` or `dispose` changes the store after
- * it, so that one rider's trip or history never shows up in the next session.
+ * it, so that one rider's trip, pickup or history never shows up in the next session.
  */
 export class RiderStore extends Observable {
   readonly client: ApiClient;
@@ -79,7 +93,8 @@ export class RiderStore extends Observable {
   private readonly _permissions: PermissionsService;
   private readonly _notifications: RiderNotifications;
   private readonly _lifecycle: AppLifecycle;
-  private readonly _openSocket: RealtimeConnector;
+  private readonly _follow: LiveFollow;
+  private readonly _ops = new OperationTracker<RiderStore>(this, () => this.notify());
 
   // Planning.
   serviceType: ServiceType = 'taxi';
@@ -131,16 +146,9 @@ export class RiderStore extends Observable {
   private _autoLocateStarted = false;
   /** The rider's claim on the pickup: device fixes no longer move it. */
   private _userMovedMap = false;
-  private _snapSeq = 0;
-  private _searchSeq = 0;
-  private _quoteSeq = 0;
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _riderLocationTimer: ReturnType<typeof setInterval> | null = null;
-  private _socket: RealtimeSocket | null = null;
   private _notifiedTripId: string | null = null;
   private _notifiedStatus: string | null = null;
-  /** Raised by `reset` and `dispose`: answers to requests started before are dropped. */
-  private _generation = 0;
 
   /** Sets the initial values and nothing else; loading starts when the rider home first shows. */
   constructor(options: RiderStoreOptions) {
@@ -150,7 +158,7 @@ export class RiderStore extends Observable {
     this._permissions = options.permissions;
     this._notifications = options.notifications;
     this._lifecycle = options.lifecycle;
-    this._openSocket = options.openSocket;
+    this._follow = new LiveFollow(options.openSocket);
   }
 
   // ---- Planning ---------------------------------------------------------------------------------
@@ -174,80 +182,62 @@ export class RiderStore extends Observable {
   }
 
   setServiceType(text: string): void {
-    const value = serviceTypeOf(text);
-    if (value === this.serviceType) return;
-    this.serviceType = value;
-    this.quote = null;
-    this.error = null;
-    this.notify();
-    this._maybeAutoQuote();
+    this._choose('serviceType', serviceTypeOf(text), { requote: true, clearError: true });
   }
 
   setVehicleCategory(text: string): void {
-    const value = vehicleCategoryOf(text);
-    if (value === this.vehicleCategory) return;
-    this.vehicleCategory = value;
-    this.quote = null;
-    this.notify();
-    this._maybeAutoQuote();
+    this._choose('vehicleCategory', vehicleCategoryOf(text), { requote: true });
   }
 
   setChauffeurMode(text: string): void {
-    const value = chauffeurModeOf(text);
-    if (value === this.chauffeurMode) return;
-    this.chauffeurMode = value;
-    this.quote = null;
-    this.error = null;
-    this.notify();
-    this._maybeAutoQuote();
+    this._choose('chauffeurMode', chauffeurModeOf(text), { requote: true, clearError: true });
   }
 
   setChauffeurGear(text: string): void {
-    const value = chauffeurGearOf(text);
-    if (value === this.chauffeurGear) return;
-    this.chauffeurGear = value;
-    this._quotedValueChanged();
+    this._choose('chauffeurGear', chauffeurGearOf(text));
   }
 
   adjustChauffeurDays(step: number): void {
-    const value = steppedDays(this.chauffeurDays, step, CHAUFFEUR_DAYS);
-    if (value === this.chauffeurDays) return;
-    this.chauffeurDays = value;
-    this._quotedValueChanged();
+    this._choose('chauffeurDays', steppedDays(this.chauffeurDays, step, CHAUFFEUR_DAYS));
   }
 
   selectRentalHub(hubId: string): void {
-    if (hubId === this.selectedRentalHubId) return;
-    this.selectedRentalHubId = hubId;
-    this._syncSelectedRentalModel();
-    this._quotedValueChanged();
+    this._choose('selectedRentalHubId', hubId, { resyncModel: true });
   }
 
   selectRentalModel(modelId: string): void {
-    if (modelId === this.selectedRentalModelId) return;
-    this.selectedRentalModelId = modelId;
-    this._quotedValueChanged();
+    this._choose('selectedRentalModelId', modelId);
   }
 
   setRentalCarClass(text: string): void {
-    const value = rentalCarClassOf(text);
-    if (value === this.rentalCarClass) return;
-    this.rentalCarClass = value;
-    this._syncSelectedRentalModel();
-    this._quotedValueChanged();
+    this._choose('rentalCarClass', rentalCarClassOf(text), { resyncModel: true });
   }
 
   setRentalWithDriver(withDriver: boolean): void {
-    if (withDriver === this.rentalWithDriver) return;
-    this.rentalWithDriver = withDriver;
-    this._quotedValueChanged();
+    this._choose('rentalWithDriver', withDriver);
   }
 
   adjustRentalDays(step: number): void {
-    const value = steppedDays(this.rentalDays, step, RENTAL_DAYS);
-    if (value === this.rentalDays) return;
-    this.rentalDays = value;
-    this._quotedValueChanged();
+    this._choose('rentalDays', steppedDays(this.rentalDays, step, RENTAL_DAYS));
+  }
+
+  /**
+   * Changes one choice that enters the quote, which then no longer matches
+   * it; a choice that is already made changes nothing. With `requote`, a
+   * choice that can be quoted on its own asks for the new quote at once.
+   */
+  private _choose<K extends QuotedChoice>(
+    field: K,
+    value: RiderStore[K],
+    options: { requote?: boolean; clearError?: boolean; resyncModel?: boolean } = {},
+  ): void {
+    if (value === this[field]) return;
+    (this as RiderStore)[field] = value;
+    if (options.resyncModel) this._syncSelectedRentalModel();
+    this.quote = null;
+    if (options.clearError) this.error = null;
+    this.notify();
+    if (options.requote) this._maybeAutoQuote();
   }
 
   /** The models of `carClass` offered at the selected hub, in catalogue order. */
@@ -266,20 +256,10 @@ export class RiderStore extends Observable {
   /** Loads the hubs, the models and the day rate of a company driver. A backend error shows nothing. */
   async loadRentalCatalog(): Promise<void> {
     if (this.loadingRentalCatalog) return;
-    this.loadingRentalCatalog = true;
-    this.notify();
-    try {
-      const answer = await this.client.get('/api/rental/catalog');
+    await this._ops.run({ flag: 'loadingRentalCatalog', failed: undefined }, async (ticket) => {
+      const answer = await ticket.answer(this.client.get('/api/rental/catalog'));
       if (isJsonObject(answer)) this._applyRentalCatalog(answer);
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        this.loadingRentalCatalog = false;
-        this.notify();
-        throw error;
-      }
-    }
-    this.loadingRentalCatalog = false;
-    this.notify();
+    });
   }
 
   /**
@@ -289,36 +269,18 @@ export class RiderStore extends Observable {
    */
   async requestQuote(options: { hub?: RentalHub | null } = {}): Promise<boolean> {
     if (!canRequestQuote(this)) return false;
-    this._quoteSeq += 1;
-    const seq = this._quoteSeq;
-    this.quoting = true;
-    this.error = null;
-    this.notify();
-    try {
-      const answer = await this.client.post('/api/quotes', { body: this._quoteBody(options.hub ?? null) });
-      // An answer for choices that have changed since, or from before a reset, is dropped whole.
-      if (seq !== this._quoteSeq) return false;
-      this.quote = QuoteResult.fromJson(answer);
-      this.quoting = false;
-      this.notify();
-      return true;
-    } catch (error) {
-      const latest = seq === this._quoteSeq;
-      if (error instanceof ApiException) {
-        if (latest) {
-          this.error = error.code;
-          this.quote = null;
-          this.quoting = false;
-          this.notify();
-        }
-        return false;
-      }
-      if (latest) {
-        this.quoting = false;
-        this.notify();
-      }
-      throw error;
-    }
+    const body = this._quoteBody(options.hub ?? null);
+    const onRefusal = () => {
+      this.quote = null;
+    };
+    // An answer for choices that have changed since, or from before a reset, is dropped whole.
+    return this._ops.run(
+      { flag: 'quoting', error: 'error', lane: 'quote', failed: false, onRefusal },
+      async (ticket) => {
+        this.quote = QuoteResult.fromJson(await ticket.answer(this.client.post('/api/quotes', { body })));
+        return true;
+      },
+    );
   }
 
   /** Books the current quote, asking for a fresh one first when it is missing, for another service or about to expire. */
@@ -333,37 +295,21 @@ export class RiderStore extends Observable {
   async book(): Promise<boolean> {
     const quote = this.quote;
     if (quote == null || this.booking) return false;
-    const generation = this._generation;
-    this.booking = true;
-    this.error = null;
-    this.notify();
-    let trip: TripView;
-    try {
-      const answer = await this.client.post('/api/trips', {
-        body: { quoteId: quote.quoteId, payment: 'cash' },
-        // A repeat for the same quote is recognised by the backend as the same booking.
-        headers: { 'Idempotency-Key': `handset-${quote.quoteId}` },
-      });
-      if (generation !== this._generation) return false;
-      trip = TripView.fromJson(answer);
-    } catch (error) {
-      if (generation !== this._generation) {
-        if (error instanceof ApiException) return false;
-        throw error;
-      }
-      this.booking = false;
-      if (error instanceof ApiException) this.error = error.code;
-      this.notify();
-      if (error instanceof ApiException) return false;
-      throw error;
-    }
-    this._setTrip(trip, { notify: false });
-    this.quote = null;
-    if (trip.isRental) void this.loadRentalCatalog();
-    this._startFollowing();
-    this.booking = false;
-    this.notify();
-    return true;
+    return this._ops.run({ flag: 'booking', error: 'error', failed: false }, async (ticket) => {
+      const answer = await ticket.answer(
+        this.client.post('/api/trips', {
+          body: { quoteId: quote.quoteId, payment: 'cash' },
+          // A repeat for the same quote is recognised by the backend as the same booking.
+          headers: { 'Idempotency-Key': `handset-${quote.quoteId}` },
+        }),
+      );
+      const trip = TripView.fromJson(answer);
+      this._setTrip(trip, { notify: false });
+      this.quote = null;
+      if (trip.isRental) void this.loadRentalCatalog();
+      this._startFollowing();
+      return true;
+    });
   }
 
   private _maybeAutoQuote(): void {
@@ -385,12 +331,6 @@ export class RiderStore extends Observable {
     const pickup = this.pickup;
     if (pickup != null) void this.loadNearbyDrivers(pickup.lat, pickup.lng);
     this._maybeAutoQuote();
-  }
-
-  /** A value that enters the quote changed: the quote on screen would no longer match it. */
-  private _quotedValueChanged(): void {
-    this.quote = null;
-    this.notify();
   }
 
   private _applyRentalCatalog(json: Record<string, unknown>): void {
@@ -438,26 +378,11 @@ export class RiderStore extends Observable {
   // ---- Places and the device position -----------------------------------------------------------
 
   /** The place at a map point, as the backend snaps it; only the latest of overlapping snaps answers. */
-  async snapMapPoint(lat: number, lng: number): Promise<SnapResult | null> {
-    this._snapSeq += 1;
-    const seq = this._snapSeq;
-    this.snapping = true;
-    this.notify();
-    try {
-      const answer = await this.client.get(snapPath(lat, lng));
-      if (seq !== this._snapSeq) return null;
-      const result = isJsonObject(answer) ? SnapResult.fromJson(answer) : null;
-      this.snapping = false;
-      this.notify();
-      return result;
-    } catch (error) {
-      if (seq === this._snapSeq) {
-        this.snapping = false;
-        this.notify();
-      }
-      if (error instanceof ApiException) return null;
-      throw error;
-    }
+  snapMapPoint(lat: number, lng: number): Promise<SnapResult | null> {
+    return this._ops.run({ flag: 'snapping', lane: 'snap', failed: null }, async (ticket) => {
+      const answer = await ticket.answer(this.client.get(snapPath(lat, lng)));
+      return isJsonObject(answer) ? SnapResult.fromJson(answer) : null;
+    });
   }
 
   async reverseGeocode(lat: number, lng: number): Promise<PlaceResult | null> {
@@ -465,19 +390,14 @@ export class RiderStore extends Observable {
   }
 
   /** Updates the driver count of the map's pill; answers are applied in the order they arrive. */
-  async loadNearbyDrivers(lat: number, lng: number): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.client.get(nearbySummaryPath(lat, lng));
-    } catch (error) {
-      if (error instanceof ApiException) return;
-      throw error;
-    }
-    if (!isJsonObject(answer)) return;
-    const nearby = readInt(answer, 'nearbyDrivers');
-    const total = readInt(answer, 'totalOnlineDrivers');
-    this.nearbyDriverCount = nearby != null && nearby > 0 ? nearby : (total ?? 0);
-    this.notify();
+  loadNearbyDrivers(lat: number, lng: number): Promise<void> {
+    return this._ops.run({ failed: undefined }, async (ticket) => {
+      const answer = await ticket.answer(this.client.get(nearbySummaryPath(lat, lng)));
+      if (!isJsonObject(answer)) return;
+      const nearby = readInt(answer, 'nearbyDrivers');
+      const total = readInt(answer, 'totalOnlineDrivers');
+      this.nearbyDriverCount = nearby != null && nearby > 0 ? nearby : (total ?? 0);
+    });
   }
 
   /** The rider moved the map or picked a place: from now on device fixes leave the pickup alone. */
@@ -492,33 +412,24 @@ export class RiderStore extends Observable {
    */
   async locateMe(): Promise<PlaceResult | null> {
     if (this.locating) return null;
-    this.locating = true;
-    this.placeSearchError = null;
-    this.notify();
-    try {
-      const position =
-        (await this._permissions.ensureLocation()) === PermissionOutcome.granted
-          ? await this._permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS })
-          : null;
+    return this._ops.run({ flag: 'locating', error: 'placeSearchError', failed: null }, async (ticket) => {
+      const position = await ticket.answer(this._currentFix());
       if (position == null) {
         this.placeSearchError = 'location_unavailable';
-        this.locating = false;
-        this.notify();
         return null;
       }
       const { latitude: lat, longitude: lng } = position;
       this.userLat = lat;
       this.userLng = lng;
       this.locationRevision += 1;
-      const place = await this.reverseGeocode(lat, lng);
-      this.locating = false;
-      this.notify();
+      const place = await ticket.answer(this.reverseGeocode(lat, lng));
       return place ?? PlaceResult.currentLocation(lat, lng);
-    } catch (error) {
-      this.locating = false;
-      this.notify();
-      throw error;
-    }
+    });
+  }
+
+  private async _currentFix() {
+    if ((await this._permissions.ensureLocation()) !== PermissionOutcome.granted) return null;
+    return this._permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS });
   }
 
   /**
@@ -530,59 +441,49 @@ export class RiderStore extends Observable {
   async autoLocateOnStartup(label: string): Promise<void> {
     if (this._autoLocateStarted) return;
     this._autoLocateStarted = true;
-    if ((await this._permissions.ensureLocation()) !== PermissionOutcome.granted) return;
-    const last = await this._permissions.lastKnownPosition();
-    if (last != null) await this._applyFix(last.latitude, last.longitude, label, false);
-    const current = await this._permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS });
-    if (current != null) {
-      await this._applyFix(current.latitude, current.longitude, label, true);
-    } else if (last != null && !this._userMovedMap) {
-      await this._applyFix(last.latitude, last.longitude, label, true);
-    }
+    // A fix that comes in after a sign-out belongs to no one: it must not become the next rider's pickup.
+    await this._ops.run({ failed: undefined }, async (ticket) => {
+      if ((await ticket.answer(this._permissions.ensureLocation())) !== PermissionOutcome.granted) return;
+      const last = await ticket.answer(this._permissions.lastKnownPosition());
+      if (last != null) await this._applyFix(ticket, last.latitude, last.longitude, label, false);
+      const current = await ticket.answer(
+        this._permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS }),
+      );
+      if (current != null) {
+        await this._applyFix(ticket, current.latitude, current.longitude, label, true);
+      } else if (last != null && !this._userMovedMap) {
+        await this._applyFix(ticket, last.latitude, last.longitude, label, true);
+      }
+    });
   }
 
   /** Fills `places`; a query shorter than two characters empties them without asking. */
   async searchPlaces(query: string): Promise<void> {
     const trimmed = query.trim();
-    this._searchSeq += 1;
-    const seq = this._searchSeq;
     if (!shouldSearchPlaces(trimmed)) {
-      this.searchingPlaces = false;
-      this.places = [];
-      this.placeSearchError = null;
-      this.notify();
+      this.clearPlaceSearch();
       return;
     }
-    this.searchingPlaces = true;
-    this.placeSearchError = null;
-    this.notify();
-    try {
-      const answer = await this.client.get(placeSearchPath(trimmed));
-      if (seq !== this._searchSeq) return;
+    const onRefusal = (error: ApiException) => {
+      if (error.statusCode === 503) this.placeSearchError = 'places_not_configured';
+      this.places = [];
+    };
+    const how = {
+      flag: 'searchingPlaces',
+      error: 'placeSearchError',
+      lane: 'search',
+      failed: undefined,
+      onRefusal,
+    } as const;
+    await this._ops.run(how, async (ticket) => {
+      const answer = await ticket.answer(this.client.get(placeSearchPath(trimmed)));
       this.places = parsePlaceResults(isJsonObject(answer) ? answer.places : undefined);
-      this.searchingPlaces = false;
-      this.notify();
-    } catch (error) {
-      const latest = seq === this._searchSeq;
-      if (error instanceof ApiException) {
-        if (!latest) return;
-        this.placeSearchError = error.statusCode === 503 ? 'places_not_configured' : error.code;
-        this.places = [];
-        this.searchingPlaces = false;
-        this.notify();
-        return;
-      }
-      if (latest) {
-        this.searchingPlaces = false;
-        this.notify();
-      }
-      throw error;
-    }
+    });
   }
 
   /** Empties the search; a search still running is ignored when it answers. */
   clearPlaceSearch(): void {
-    this._searchSeq += 1;
+    this._ops.supersede('search');
     this.searchingPlaces = false;
     this.placeSearchError = null;
     this.places = [];
@@ -590,11 +491,9 @@ export class RiderStore extends Observable {
   }
 
   /** Fills `landmarks`; with no pickup chosen yet, the first landmark becomes the pickup. */
-  async loadLandmarks(): Promise<void> {
-    this.error = null;
-    this.notify();
-    try {
-      const answer = await this.client.get('/api/landmarks');
+  loadLandmarks(): Promise<void> {
+    return this._ops.run({ error: 'error', failed: undefined }, async (ticket) => {
+      const answer = await ticket.answer(this.client.get('/api/landmarks'));
       if (!Array.isArray(answer)) throw new DecodeError('landmarks: expected a JSON array');
       this.landmarks = answer.filter(isJsonObject).map((item) => Landmark.fromJson(item));
       const first = this.landmarks[0];
@@ -603,17 +502,16 @@ export class RiderStore extends Observable {
         this.pickup = first;
         void this.loadNearbyDrivers(first.lat, first.lng);
       }
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        this.notify();
-        throw error;
-      }
-      this.error = error.code;
-    }
-    this.notify();
+    });
   }
 
-  private async _applyFix(lat: number, lng: number, label: string, resolveLabel: boolean): Promise<void> {
+  private async _applyFix(
+    ticket: Ticket,
+    lat: number,
+    lng: number,
+    label: string,
+    resolveLabel: boolean,
+  ): Promise<void> {
     this.userLat = lat;
     this.userLng = lng;
     if (this._userMovedMap) {
@@ -626,7 +524,7 @@ export class RiderStore extends Observable {
     this.notify();
     void this.loadNearbyDrivers(lat, lng);
     if (!resolveLabel) return;
-    const place = await this.reverseGeocode(lat, lng);
+    const place = await ticket.answer(this.reverseGeocode(lat, lng));
     // The rider may have taken the pickup over while the fix was being named.
     if (this._userMovedMap || place == null || place.name.trim() === '') return;
     this.pickup = place.toLandmark();
@@ -639,7 +537,8 @@ export class RiderStore extends Observable {
 
   /** Takes up the rider's unfinished trip, if any, and follows it when it is active. Backend errors are ignored. */
   async restoreActiveTrip(): Promise<void> {
-    const generation = this._generation;
+    // No flag and nothing to clear: the store is told only when a trip is taken up.
+    const ticket = this._ops.ticket();
     let answer: unknown;
     try {
       answer = await this.client.get('/api/trips?scope=mine&limit=5');
@@ -647,7 +546,7 @@ export class RiderStore extends Observable {
       if (error instanceof ApiException) return;
       throw error;
     }
-    if (generation !== this._generation) return;
+    if (!ticket.live) return;
     const trip = tripToRestore(tripItems(answer));
     if (trip == null) return;
     this._setTrip(trip, { notify: false });
@@ -665,21 +564,18 @@ export class RiderStore extends Observable {
   async refreshTrip(): Promise<void> {
     const current = this.trip;
     if (current == null) return;
-    let trip: TripView;
-    try {
-      const answer = await this.client.get(tripPath(current.id));
-      if (!this._isCurrentTrip(current.id)) return;
-      trip = TripView.fromJson(answer);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!this._isCurrentTrip(current.id)) return;
-      if (error.statusCode === 401 || error.statusCode === 403) this._stopFollowing();
-      this.error = error.code;
-      this.notify();
-      return;
-    }
-    this._setTrip(trip);
-    if (!trip.isActive) this._stopFollowing();
+    await this._tripOperation(
+      current.id,
+      { keepError: true, failed: undefined },
+      async (ticket) => {
+        const trip = TripView.fromJson(await ticket.answer(this.client.get(tripPath(current.id))));
+        this._setTrip(trip);
+        if (!trip.isActive) this._stopFollowing();
+      },
+      (error) => {
+        if (error.statusCode === 401 || error.statusCode === 403) this._stopFollowing();
+      },
+    );
   }
 
   /**
@@ -690,84 +586,48 @@ export class RiderStore extends Observable {
   async cancelTrip(reason: string): Promise<boolean> {
     const current = this.trip;
     if (current == null || this.cancelling) return false;
-    this.cancelling = true;
-    this.error = null;
-    this.notify();
-    let result: OutboxResult;
-    let trip: TripView | null = null;
-    try {
-      result = await this._outbox.submit({ reason }, tripPath(current.id, 'cancel'));
-      if (this._isCurrentTrip(current.id) && !result.queued && isJsonObject(result.data)) {
-        trip = TripView.fromJson(result.data);
+    const how = { flag: 'cancelling', failed: false } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
+      const result = await ticket.answer(this._outbox.submit({ reason }, tripPath(current.id, 'cancel')));
+      // Not sent and not kept (no user signed in) is a refusal too, never a success.
+      if (result.queued || result.code != null) {
+        this.error = result.code ?? null;
+        return false;
       }
-    } catch (error) {
-      if (error instanceof ApiException && this._isCurrentTrip(current.id)) this.error = error.code;
-      this.cancelling = false;
-      this.notify();
-      if (error instanceof ApiException) return false;
-      throw error;
-    }
-    // Not sent and not kept (no user signed in) is a refusal too, never a success.
-    if (result.queued || result.code != null) {
-      if (this._isCurrentTrip(current.id)) this.error = result.code ?? null;
-      this.cancelling = false;
-      this.notify();
-      return false;
-    }
-    if (trip != null) {
-      this._setTrip(trip);
-      // The released car shows as available again.
-      if (trip.serviceType === 'rental') void this.loadRentalCatalog();
-      this._stopFollowing();
-    }
-    this.cancelling = false;
-    this.notify();
-    return true;
+      if (isJsonObject(result.data)) {
+        const trip = TripView.fromJson(result.data);
+        this._setTrip(trip);
+        // The released car shows as available again.
+        if (trip.serviceType === 'rental') void this.loadRentalCatalog();
+        this._stopFollowing();
+      }
+      return true;
+    });
   }
 
   /** Confirms (`dispute` false) or disputes the fare the driver reported. */
   async decideFare(dispute: boolean, options: { note?: string | null } = {}): Promise<boolean> {
     const current = this.trip;
     if (current == null || this.decidingFare) return false;
-    this.decidingFare = true;
-    this.error = null;
-    this.notify();
-    try {
-      const answer = await this.client.post(tripPath(current.id, 'confirm-fare'), {
-        body: fareDecisionBody(dispute, options.note),
-      });
-      if (isJsonObject(answer) && this._isCurrentTrip(current.id)) {
-        this._setTrip(TripView.fromJson(answer), { notify: false });
-      }
-    } catch (error) {
-      return this._tripActionFailed(error, current.id, () => {
-        this.decidingFare = false;
-      });
-    }
-    this.decidingFare = false;
-    this.notify();
-    return true;
+    const body = fareDecisionBody(dispute, options.note);
+    const how = { flag: 'decidingFare', failed: false } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
+      const answer = await ticket.answer(this.client.post(tripPath(current.id, 'confirm-fare'), { body }));
+      if (isJsonObject(answer)) this._setTrip(TripView.fromJson(answer), { notify: false });
+      return true;
+    });
   }
 
   /** Rates the finished trip. */
   async rate(stars: number): Promise<boolean> {
     const current = this.trip;
     if (current == null || this.submittingRating) return false;
-    this.submittingRating = true;
-    this.error = null;
-    this.notify();
-    try {
-      const answer = await this.client.post(tripPath(current.id, 'rate'), { body: { stars } });
-      const trip = TripView.fromJson(answer);
-      if (this._isCurrentTrip(current.id)) this._setTrip(trip, { notify: false });
-    } catch (error) {
-      return this._tripActionFailed(error, current.id, () => {
-        this.submittingRating = false;
-      });
-    }
-    this.submittingRating = false;
-    this.notify();
-    return true;
+    const how = { flag: 'submittingRating', failed: false } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
+      const answer = await ticket.answer(this.client.post(tripPath(current.id, 'rate'), { body: { stars } }));
+      this._setTrip(TripView.fromJson(answer), { notify: false });
+      return true;
+    });
   }
 
   /** Sends an SOS with whatever is known: the trip, the position within 4 s, the note. */
@@ -775,21 +635,12 @@ export class RiderStore extends Observable {
     if (this.sendingSos) return false;
     // The alert concerns the trip shown when it was raised, even if it is cleared while the fix is awaited.
     const tripId = this.trip?.id ?? null;
-    this.sendingSos = true;
-    this.notify();
-    try {
+    return this._ops.run({ flag: 'sendingSos', error: 'error', keepError: true, failed: false }, async (ticket) => {
       const position = await this._permissions.currentPosition({ accuracy: 'high', timeoutMs: SOS_TIME_LIMIT_MS });
-      await this.client.post('/api/sos', { body: sosBody(tripId, position, note) });
-    } catch (error) {
-      if (error instanceof ApiException) this.error = error.code;
-      this.sendingSos = false;
-      this.notify();
-      if (error instanceof ApiException) return false;
-      throw error;
-    }
-    this.sendingSos = false;
-    this.notify();
-    return true;
+      // The alert goes out even after a sign-out; only its result is no longer shown.
+      await ticket.answer(this.client.post('/api/sos', { body: sosBody(tripId, position, note) }));
+      return true;
+    });
   }
 
   /** Forgets the current trip and stops following it. */
@@ -802,39 +653,24 @@ export class RiderStore extends Observable {
   }
 
   /** Loads the rider's recent orders, newest as the backend sends them; a failure keeps the old list. */
-  async loadHistory(): Promise<void> {
-    const generation = this._generation;
-    this.loadingHistory = true;
-    this.notify();
-    try {
-      const answer = await this.client.get('/api/trips?scope=mine&limit=30');
-      if (generation !== this._generation) return;
-      this.history = tripItems(answer)
-        .filter(isJsonObject)
-        .map((item) => TripView.fromJson(item));
-    } catch (error) {
-      if (generation !== this._generation) {
-        if (error instanceof ApiException) return;
-        throw error;
-      }
-      if (!(error instanceof ApiException)) {
-        this.loadingHistory = false;
-        this.notify();
-        throw error;
-      }
-      this.error = error.code;
-    }
-    this.loadingHistory = false;
-    this.notify();
+  loadHistory(): Promise<void> {
+    return this._ops.run(
+      { flag: 'loadingHistory', error: 'error', keepError: true, failed: undefined },
+      async (ticket) => {
+        const answer = await ticket.answer(this.client.get('/api/trips?scope=mine&limit=30'));
+        this.history = tripItems(answer)
+          .filter(isJsonObject)
+          .map((item) => TripView.fromJson(item));
+      },
+    );
   }
 
   /**
-   * Stops following and returns to the initial state. The landmarks, the
-   * driver day rate and a running catalogue load survive; quote and search
-   * answers still in flight are ignored.
+   * Stops following and returns to the initial state. The landmarks and the
+   * driver day rate survive; every answer still in flight is ignored.
    */
   reset(): void {
-    this._generation += 1;
+    this._ops.reset();
     this._stopFollowing();
 
     this.serviceType = 'taxi';
@@ -846,6 +682,7 @@ export class RiderStore extends Observable {
     this.chauffeurGear = 'auto';
     this.rentalHubs = [];
     this.rentalModels = [];
+    this.loadingRentalCatalog = false;
     this.selectedRentalHubId = null;
     this.selectedRentalModelId = null;
     this.rentalCarClass = 'suv';
@@ -876,15 +713,12 @@ export class RiderStore extends Observable {
     this.loadingHistory = false;
     this._notifiedTripId = null;
     this._notifiedStatus = null;
-
-    this._quoteSeq += 1;
-    this._searchSeq += 1;
     this.notify();
   }
 
   /** Stops following (timers and socket) and lets go of every listener. */
   dispose(): void {
-    this._generation += 1;
+    this._ops.reset();
     this._stopFollowing();
     this.removeAllListeners();
   }
@@ -925,13 +759,26 @@ export class RiderStore extends Observable {
     return this.trip?.id === tripId;
   }
 
-  /** The shared failure path of the fare decision and the rating. */
-  private _tripActionFailed(error: unknown, tripId: string, clearBusy: () => void): boolean {
-    if (error instanceof ApiException && this._isCurrentTrip(tripId)) this.error = error.code;
-    clearBusy();
-    this.notify();
-    if (error instanceof ApiException) return false;
-    throw error;
+  /** An operation on one trip: its answer, or its refusal, is shown only while that trip is still the current one. */
+  private _tripOperation<T>(
+    tripId: string,
+    how: { flag?: FlagField<RiderStore>; keepError?: boolean; failed: T },
+    work: (ticket: Ticket) => Promise<T>,
+    onRefusal?: (error: ApiException) => void,
+  ): Promise<T> {
+    if (!how.keepError) this.error = null;
+    return this._ops.run(
+      {
+        flag: how.flag,
+        failed: how.failed,
+        onRefusal: (error) => {
+          if (!this._isCurrentTrip(tripId)) return;
+          this.error = error.code;
+          onRefusal?.(error);
+        },
+      },
+      (ticket) => work(new Ticket(() => ticket.live && this._isCurrentTrip(tripId))),
+    );
   }
 
   private _startFollowing(): void {
@@ -944,42 +791,31 @@ export class RiderStore extends Observable {
     this._stopRiderLocation();
   }
 
-  /** Polls every 10 s (the first tick after 10 s) beside a fresh realtime connection. */
+  /** Polls every 10 s (the first tick after 10 s) beside a fresh realtime connection, when there is a session. */
   private _startPolling(): void {
-    this._stopPolling();
-    this._pollTimer = setInterval(() => void this.refreshTrip(), TRIP_POLL_INTERVAL_MS);
-    this._connectRealtime();
+    this._follow.start({
+      address: { baseUrl: this.client.baseUrl, token: this.client.token },
+      intervalMs: TRIP_POLL_INTERVAL_MS,
+      refresh: () => void this.refreshTrip(),
+      listen: (socket) => {
+        const subscribe = () => {
+          if (this.trip != null) socket.emit('trip:subscribe', this.trip.id);
+        };
+        socket.onConnect(subscribe);
+        socket.onReconnect(subscribe);
+        socket.on('trip:changed', (event) => {
+          if (tripChangeConcerns(event, this.trip?.id ?? null)) void this.refreshTrip();
+        });
+        // The driver's position on screen always comes from the reloaded trip, never from this payload.
+        socket.on('driver:location', () => {
+          if (this.trip != null) void this.refreshTrip();
+        });
+      },
+    });
   }
 
   private _stopPolling(): void {
-    if (this._pollTimer != null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
-    this._socket?.dispose();
-    this._socket = null;
-  }
-
-  /** Without a session token there is no live connection; polling carries on alone. */
-  private _connectRealtime(): void {
-    const token = this.client.token;
-    if (token == null || token === '') return;
-    const socket = this._openSocket({ url: this.client.baseUrl, token });
-    const subscribe = () => {
-      if (this.trip != null) socket.emit('trip:subscribe', this.trip.id);
-    };
-    socket.onConnect(subscribe);
-    socket.onReconnect(() => {
-      subscribe();
-      void this.refreshTrip();
-    });
-    socket.on('trip:changed', (payload) => {
-      if (tripChangeConcerns(payload, this.trip?.id ?? null)) void this.refreshTrip();
-    });
-    // The driver's position on screen always comes from the reloaded trip, never from this payload.
-    socket.on('driver:location', () => {
-      if (this.trip != null) void this.refreshTrip();
-    });
-    socket.connect();
-    this._socket = socket;
+    this._follow.stop();
   }
 
   /** Reports the rider's position at once and then every 15 s. */

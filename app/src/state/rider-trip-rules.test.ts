@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readRealtimeEvent } from '../data/realtime-events';
 import { notificationLanguage, tripChangeConcerns, tripToRestore } from './rider-trip-rules';
 
 const trip = (id: string, status: string, fareStatus = 'quoted') => ({ id, status, fareStatus });
@@ -28,7 +29,7 @@ describe('tripChangeConcerns', () => {
     ['a payload that is not an object', 'changed', 't-1', true],
     ['no current trip', { tripId: 'other' }, null, true],
   ])('an event for %s', (_name, payload, current, refresh) => {
-    expect(tripChangeConcerns(payload, current)).toBe(refresh);
+    expect(tripChangeConcerns(readRealtimeEvent('trip:changed', payload), current)).toBe(refresh);
   });
 });
 

@@ -1,4 +1,5 @@
-import { isJsonObject, textOf, valueAt } from '../data/json-readers';
+import { isJsonObject } from '../data/json-readers';
+import type { TripChangedEvent } from '../data/realtime-events';
 import { TripView } from '../data/trip-view';
 
 /**
@@ -16,10 +17,9 @@ export function tripToRestore(items: readonly unknown[]): TripView | null {
 }
 
 /** Whether a "trip:changed" event calls for a refresh: only an event naming another trip does not. */
-export function tripChangeConcerns(payload: unknown, currentTripId: string | null): boolean {
-  if (currentTripId == null || !isJsonObject(payload)) return true;
-  const tripId = textOf(valueAt(payload, 'tripId'));
-  return tripId == null || tripId === currentTripId;
+export function tripChangeConcerns(event: TripChangedEvent | null, currentTripId: string | null): boolean {
+  if (currentTripId == null || event == null) return true;
+  return event.tripId == null || event.tripId === currentTripId;
 }
 
 export type NotificationLanguage = 'es' | 'en' | 'zh';

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api-client';
 import { renderScreen } from '../test-support/render-screen';
 import { ScriptedBackend } from '../test-support/scripted-backend';
+import { watchRequests } from '../test-support/settle';
 import { type UpdateBridge, UpdateGate } from './update-gate';
 
 let backend: ScriptedBackend;
@@ -28,8 +29,11 @@ function fakeBridge(installed: string, opens: boolean): UpdateBridge & { opened:
   };
 }
 
+let watch: ReturnType<typeof watchRequests>;
+
 function showGate(bridge: UpdateBridge) {
   const api = new ApiClient({ baseUrl: backend.baseUrl });
+  watch = watchRequests(api);
   return renderScreen(
     <UpdateGate api={api} bridge={bridge}>
       <p data-testid="content">content</p>
@@ -91,8 +95,8 @@ describe('UpdateGate', () => {
     const { navigator } = showGate(fakeBridge('1.2.0', true));
 
     await waitFor(() => expect(served).toHaveBeenCalled());
-    // Let the answer reach the gate before looking.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The answer has reached the gate once the request is done.
+    await watch.idle();
     expect(navigator.dialogs).toHaveLength(0);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -1,4 +1,10 @@
 import type { Socket } from 'socket.io-client';
+import {
+  type RealtimeCommands,
+  type RealtimeEventName,
+  type RealtimeEvents,
+  readRealtimeEvent,
+} from '../../data/realtime-events';
 import type { RealtimeAddress, RealtimeConnector, RealtimeSocket } from './types';
 
 export interface SocketIoOptions {
@@ -42,9 +48,10 @@ class SocketIoConnection implements RealtimeSocket {
     this._reconnectHandlers.push(handler);
   }
 
-  on(event: string, handler: EventHandler): void {
-    this._eventHandlers.push([event, handler]);
-    this._socket?.on(event, handler);
+  on<E extends RealtimeEventName>(event: E, handler: (payload: RealtimeEvents[E] | null) => void): void {
+    const raw: EventHandler = (payload) => handler(readRealtimeEvent(event, payload));
+    this._eventHandlers.push([event, raw]);
+    this._socket?.on(event as string, raw);
   }
 
   connect(): void {
@@ -81,7 +88,7 @@ class SocketIoConnection implements RealtimeSocket {
     );
   }
 
-  emit(event: string, argument: unknown): void {
+  emit<C extends keyof RealtimeCommands>(event: C, argument: RealtimeCommands[C]): void {
     // Before the library has loaded there is nothing to send on; the connect handlers run once it is.
     // While a reconnection is under way, Socket.IO keeps the event and sends it once connected.
     this._socket?.emit(event, argument);

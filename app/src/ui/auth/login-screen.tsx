@@ -30,6 +30,12 @@ export function _message(l10n: L10n, code: string): string {
       return tr('Sin conexión al servidor', 'No connection to the server', '无法连接服务器');
     case 'registration_required':
       return tr('Completa tu registro', 'Finish your registration', '请补全注册信息');
+    case 'sms_unavailable':
+      return tr(
+        'No se pudo enviar el código, intenta de nuevo',
+        'The code could not be sent, try again',
+        '验证码发送失败，请重试',
+      );
     default:
       return tr('Algo falló, intenta de nuevo', 'Something failed, try again', '操作失败，请重试');
   }

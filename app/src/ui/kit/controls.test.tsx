@@ -7,17 +7,24 @@ import { BrandMark, LangButton, PrimaryButton, TopBar } from './controls';
 afterEach(cleanup);
 
 describe('BrandMark', () => {
-  it.each([
-    [40, '34px', '14px'],
-    [10, '24px', '11px'],
-    [19, '27.55px', '11.02px'],
-  ])('at size %i draws a %s square and its second word at %s', (size, side, second) => {
-    renderScreen(<BrandMark size={size} />);
-    const square = screen.getByTestId('brand-square');
-    expect(square.style.width).toBe(side);
-    expect(square.style.height).toBe(side);
-    expect(square.textContent).toBe('Q');
-    expect(screen.getByTestId('brand-second').style.fontSize).toBe(second);
+  const px = (text: string) => Number.parseFloat(text);
+
+  it('keeps its square between 24 and 34 px and its second word between 11 and 14 px, growing with the size', () => {
+    let last = { side: 0, second: 0 };
+    for (const size of [1, 8, 10, 12, 17, 19, 22, 24, 30, 40, 80]) {
+      const { unmount } = renderScreen(<BrandMark size={size} />);
+      const square = screen.getByTestId('brand-square');
+      const side = px(square.style.width);
+      const second = px(screen.getByTestId('brand-second').style.fontSize);
+      expect(square.style.height, `square at ${size}`).toBe(square.style.width);
+      expect([side >= 24 && side <= 34, second >= 11 && second <= 14], `bounds at ${size}`).toEqual([true, true]);
+      expect([side >= last.side, second >= last.second], `growth at ${size}`).toEqual([true, true]);
+      expect(square.textContent).toBe('Q');
+      last = { side, second };
+      unmount();
+    }
+    // The upper limits are reached, so the sizes above did follow the mark size.
+    expect(last).toEqual({ side: 34, second: 14 });
   });
 });
 

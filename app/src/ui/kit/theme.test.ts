@@ -51,6 +51,17 @@ describe('palettes', () => {
     const night = names(css.slice(css.indexOf('.night')));
     expect(night.length).toBeGreaterThan(10);
     expect(day).toEqual(expect.arrayContaining(night));
-    expect(css).toContain('--on-brand:#B8F53E;');
+  });
+
+  it.each([
+    ['day', DAY_PALETTE, ':root{'],
+    ['night', NIGHT_PALETTE, '.night{'],
+  ])('writes every colour of the %s palette under its kebab-case name', (_name, palette, selector) => {
+    const css = paletteCss();
+    const start = css.indexOf(selector);
+    const block = css.slice(start, css.indexOf('}', start));
+    const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+    const missing = Object.entries(palette).filter(([name, value]) => !block.includes(`--${kebab(name)}:${value};`));
+    expect(missing).toEqual([]);
   });
 });

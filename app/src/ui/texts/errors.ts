@@ -10,6 +10,31 @@ const API_ERROR_TEXTS = /* @__PURE__ */ table([
     ['El precio caducó, vuelve a cotizar', 'The price expired, request it again', '报价已过期，请重新获取'],
   ],
   [['quote_already_used'], ['Esta cotización ya se usó', 'This quote was already used', '该报价已使用']],
+  // Codes of our own backend, beyond the shared table.
+  [
+    ['quote_not_found'],
+    [
+      'Ese precio ya no existe, vuelve a cotizar',
+      'That price no longer exists, request it again',
+      '该报价已失效，请重新获取',
+    ],
+  ],
+  [
+    ['idempotency_key_reused'],
+    [
+      'Esta operación no coincide con la enviada antes, inténtalo de nuevo',
+      'This action does not match the one sent before, try again',
+      '该操作与之前提交的不一致，请重试',
+    ],
+  ],
+  [
+    ['sms_unavailable'],
+    [
+      'No se pudo enviar el código, intenta de nuevo',
+      'The code could not be sent, try again',
+      '验证码发送失败，请重试',
+    ],
+  ],
   [['route_too_long'], ['La ruta es demasiado larga', 'Route distance is too long', '行程距离超出服务范围']],
   [['active_trip_exists'], ['Ya tienes un viaje en curso', 'You already have an active trip', '你已有进行中的订单']],
   [['invalid_transition'], ['El viaje ya cambió de estado', 'The trip already changed state', '订单状态已变化']],

@@ -1,0 +1,47 @@
+import type { RealtimeConnector, RealtimeSocket } from '../platform/realtime/types';
+
+export interface FollowPlan {
+  /** Where the socket connects, and with which session; no token means polling alone. */
+  address: { baseUrl: string; token: string | null };
+  intervalMs: number;
+  /** Reads the truth again: on each tick and after each reconnection. */
+  refresh: () => void;
+  /** Registers the store's own handlers on the new socket before it connects. */
+  listen?: (socket: RealtimeSocket) => void;
+}
+
+/**
+ * Polling beside a live connection, as both trip stores follow what the
+ * backend holds: events only say that something changed, the poll makes up
+ * for the ones a lost connection missed.
+ */
+export class LiveFollow {
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _socket: RealtimeSocket | null = null;
+
+  constructor(private readonly _openSocket: RealtimeConnector) {}
+
+  get following(): boolean {
+    return this._timer != null;
+  }
+
+  /** Starts afresh: the first tick comes one interval from now, beside a new connection. */
+  start(plan: FollowPlan): void {
+    this.stop();
+    this._timer = setInterval(plan.refresh, plan.intervalMs);
+    const token = plan.address.token;
+    if (token == null || token === '') return;
+    const socket = this._openSocket({ url: plan.address.baseUrl, token });
+    plan.listen?.(socket);
+    socket.onReconnect(plan.refresh);
+    socket.connect();
+    this._socket = socket;
+  }
+
+  stop(): void {
+    if (this._timer != null) clearInterval(this._timer);
+    this._timer = null;
+    this._socket?.dispose();
+    this._socket = null;
+  }
+}
