@@ -17,6 +17,7 @@ import type { Preferences } from './platform/preferences/types';
 import { socketIoConnector } from './platform/realtime/socket-io';
 import type { RealtimeConnector } from './platform/realtime/types';
 import type { RuntimePermissions } from './platform/runtime-permissions/types';
+import { WebShareSheet } from './platform/share-sheet/web';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
@@ -182,7 +183,15 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     .add(AuthStore, auth)
     .add(RiderStore, rider)
     .add(DriverStore, driver);
-  const screens: ScreenServices = { appInfo, permissions, riderNotifications, driverService, api, outbox };
+  const screens: ScreenServices = {
+    appInfo,
+    permissions,
+    riderNotifications,
+    driverService,
+    api,
+    outbox,
+    shareSheet: new WebShareSheet(),
+  };
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
   render(
