@@ -49,6 +49,8 @@ export default defineConfig({
     target: 'es2022',
     // One module and one lazy chunk: nothing to preload, so no preload helper either.
     modulePreload: { polyfill: false },
+    // The map library is one chunk of about 1 MB, loaded only after the page's text is shown.
+    chunkSizeWarningLimit: 1200,
     rollupOptions: { input: { share: fileURLToPath(new URL('./share.html', import.meta.url)) } },
   },
 });

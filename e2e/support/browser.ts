@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
-export { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
+export { type Browser, type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 

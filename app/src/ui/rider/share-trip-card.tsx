@@ -131,8 +131,8 @@ export function ShareTripCard(props: { trip: TripView }) {
           onPressed={busy ? null : () => void share()}
           testId="send-share-link"
         />
+        {/* Not in the danger colour: it ends nothing but the link, and sits just above "cancel trip". */}
         <SecondaryButton
-          danger
           label={t('Dejar de compartir', 'Stop sharing', '停止分享')}
           onPressed={busy ? null : () => void stop()}
           testId="stop-sharing"
