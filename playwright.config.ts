@@ -6,6 +6,8 @@ const port = Number(process.env.E2E_PORT ?? 8099);
 // One scratch database per port, emptied before each run.
 const databaseFile = join(tmpdir(), `quenvar-e2e-${port}.sqlite`);
 const documentsDir = join(tmpdir(), `quenvar-e2e-${port}-documents`);
+// Browser tests never reach a public map service: the fallback base-map style is a second style of our own.
+const fallbackStyleUrl = `http://127.0.0.1:${port}/test-pages/fallback-style.json`;
 const chromiumArgs = [
   '--enable-unsafe-swiftshader',
   '--disable-background-networking',
@@ -46,6 +48,10 @@ export default defineConfig({
       // The simulated city stays still, so that nothing but the test acts.
       SIMULATION: '0',
       LOG_LEVEL: 'warn',
+      // The build carries the page that hosts the maps on their own, and the local fallback style beside it.
+      MAP_TEST_PAGES: '1',
+      MAP_FALLBACK_STYLE_URL: fallbackStyleUrl,
+      VITE_FALLBACK_STYLE_URL: fallbackStyleUrl,
     },
     url: `http://127.0.0.1:${port}/api/config`,
     reuseExistingServer: false,

@@ -55,3 +55,48 @@ export async function tabOrder(page: Page, presses: number): Promise<string[]> {
   }
   return reached;
 }
+
+/** How many pixels of what `locator` shows lie within `tolerance` of each colour given as "#RRGGBB". */
+export async function countColours(
+  page: Page,
+  locator: import('@playwright/test').Locator,
+  colours: string[],
+  tolerance = 10,
+): Promise<number[]> {
+  const png = (await locator.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ data, wanted, within }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      const targets = wanted.map((hex) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)));
+      const counts = targets.map(() => 0);
+      for (let p = 0; p < pixels.length; p += 4) {
+        targets.forEach(([r, g, b], i) => {
+          if (
+            Math.abs((pixels[p] ?? 0) - (r ?? 0)) <= within &&
+            Math.abs((pixels[p + 1] ?? 0) - (g ?? 0)) <= within &&
+            Math.abs((pixels[p + 2] ?? 0) - (b ?? 0)) <= within
+          ) {
+            counts[i] = (counts[i] ?? 0) + 1;
+          }
+        });
+      }
+      return counts;
+    },
+    { data: png, wanted: colours, within: tolerance },
+  );
+}
+
+/** Records the address of every request the context makes, workers included. */
+export function recordRequests(context: import('@playwright/test').BrowserContext): string[] {
+  const urls: string[] = [];
+  context.on('request', (request) => urls.push(request.url()));
+  return urls;
+}

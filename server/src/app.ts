@@ -29,6 +29,7 @@ import { redactShareTokens } from './share/log-redaction';
 import { shareRoutes } from './share/routes';
 import { Simulation } from './sim/simulation';
 import { sosRoutes } from './sos/routes';
+import { tileRoutes } from './tiles/routes';
 import { tripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
 
@@ -139,6 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     driverRoutes,
     cashRoutes,
     onboardingRoutes,
+    tileRoutes,
   ]) {
     await app.register(area, { ctx });
   }

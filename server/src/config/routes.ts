@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaOptions } from '../context';
-import { publicBase, VECTOR_STYLE_PATH } from '../http/public-addresses';
+import { publicBase } from '../http/public-base';
 import { defaultHub, hubRecord } from '../rental/catalog';
+
+export const VECTOR_STYLE_PATH = '/tiles/styles/quenvar-light/style.json';
 
 export const configRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { settings, city } = ctx;

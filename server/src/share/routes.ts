@@ -2,10 +2,11 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { ApiError } from '../http/errors';
-import { publicBase, VECTOR_STYLE_PATH } from '../http/public-addresses';
+import { publicBase } from '../http/public-base';
 import { rateLimit } from '../http/rate-limit';
 import { idParams } from '../http/schemas';
 import { decodePolyline } from '../routing/polyline';
+import { STYLE_NAME } from '../tiles/style';
 import { ownTrip } from '../trips/access';
 import {
   createShare,
@@ -121,8 +122,10 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
     '/s/:token',
     { onRequest: lookups, schema: pageSchema },
     async (request, reply) => {
+      // The base map the app is given in /api/config.
       const mapStyleUrl =
-        settings.vectorStyleUrl || `${publicBase(request, settings.publicBaseUrl)}${VECTOR_STYLE_PATH}`;
+        settings.vectorStyleUrl ||
+        `${publicBase(request, settings.publicBaseUrl)}/tiles/styles/${STYLE_NAME}/style.json`;
       keepPrivate(reply).type('text/html; charset=utf-8').header('content-security-policy', pagePolicy(mapStyleUrl));
       let html: string;
       try {

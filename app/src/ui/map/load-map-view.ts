@@ -1,0 +1,15 @@
+import type { MapViewFactory } from './map-view';
+
+let loading: Promise<MapViewFactory> | null = null;
+
+/** The map library, fetched as its own chunk the first time a map is shown; a failed fetch is tried again. */
+export function loadMapView(): Promise<MapViewFactory> {
+  loading ??= import('./maplibre-view').then(
+    (module) => module.createMaplibreView,
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}

@@ -1,0 +1,147 @@
+import { ApiException } from '../../core/api-client';
+import type { TripView } from '../../data/trip-view';
+import type { Camera, LatLng, MapView, RouteLook } from './map-view';
+import { decodePolyline } from './polyline';
+
+/** The parts of a trip the ride map reads. */
+export type RideMapTrip = Pick<
+  TripView,
+  'id' | 'status' | 'pickupLat' | 'pickupLng' | 'dropoffLat' | 'dropoffLng' | 'driverLat' | 'driverLng'
+>;
+
+/** Only GET is used: the route of a trip. ApiClient fits. */
+export interface RouteApi {
+  get(path: string): Promise<unknown>;
+}
+
+export const RIDE_MAP_MIN_ZOOM = 10;
+export const RIDE_MAP_MAX_ZOOM = 19;
+export const ROUTE_LOOK: RouteLook = { line: { color: '#0A3D32', width: 5 } };
+
+// Entering one of these, the driver is on the way or driving: frame the trip again.
+const REFRAMING_STATUSES = new Set(['arriving', 'arrived', 'in_trip']);
+
+/** Zoom (256-pixel tiles) that frames both points: the farther apart, the further out. */
+export function rideZoom(pickup: LatLng, dropoff: LatLng): number {
+  const d = Math.max(Math.abs(pickup.lat - dropoff.lat), Math.abs(pickup.lng - dropoff.lng));
+  if (d > 0.5) return 9.5;
+  if (d > 0.2) return 10.5;
+  if (d > 0.1) return 11.5;
+  if (d > 0.05) return 12.5;
+  if (d > 0.02) return 13.5;
+  return 14.5;
+}
+
+export function rideCamera(trip: RideMapTrip): Camera {
+  const pickup = { lat: trip.pickupLat, lng: trip.pickupLng };
+  const dropoff = { lat: trip.dropoffLat, lng: trip.dropoffLng };
+  return {
+    center: { lat: (pickup.lat + dropoff.lat) / 2, lng: (pickup.lng + dropoff.lng) / 2 },
+    zoom: rideZoom(pickup, dropoff),
+  };
+}
+
+/**
+ * The ride map's state and camera rules, apart from the view: the route fetched once per trip, the straight
+ * segment until it comes, and a new framing only when the trip enters a driving stage.
+ */
+export class RideMapController {
+  routePoints: LatLng[] = [];
+  loadingRoute = false;
+  routeTripId: string | null = null;
+  private _trip: RideMapTrip;
+  private _view: MapView | null = null;
+  private _closed = false;
+
+  constructor(
+    trip: RideMapTrip,
+    private readonly _api: RouteApi,
+  ) {
+    this._trip = trip;
+    void this._loadRoute();
+  }
+
+  get trip(): RideMapTrip {
+    return this._trip;
+  }
+
+  attach(view: MapView): void {
+    this._view = view;
+    this._drawRoute();
+  }
+
+  /** The trip as the screen has it now; call on every render. */
+  update(trip: RideMapTrip): void {
+    const previous = this._trip;
+    this._trip = trip;
+    if (trip.id !== previous.id) {
+      this.routePoints = [];
+      this.routeTripId = null;
+      void this._loadRoute();
+    }
+    if (
+      trip.pickupLat !== previous.pickupLat ||
+      trip.pickupLng !== previous.pickupLng ||
+      trip.dropoffLat !== previous.dropoffLat ||
+      trip.dropoffLng !== previous.dropoffLng ||
+      trip.id !== previous.id
+    ) {
+      this._drawRoute();
+    }
+    if (trip.status === previous.status || !REFRAMING_STATUSES.has(trip.status)) return;
+    const view = this._view;
+    view?.afterNextFrame(() => {
+      if (this._closed) return;
+      const { center, zoom } = rideCamera(this._trip);
+      try {
+        view.jumpTo(center, zoom);
+      } catch {
+        // Not drawn yet: the camera already starts on the trip.
+      }
+    });
+  }
+
+  /** The line drawn now: the road route once it came, else the straight segment. */
+  linePoints(): LatLng[] {
+    if (this.routePoints.length >= 2) return this.routePoints;
+    const trip = this._trip;
+    return [
+      { lat: trip.pickupLat, lng: trip.pickupLng },
+      { lat: trip.dropoffLat, lng: trip.dropoffLng },
+    ];
+  }
+
+  close(): void {
+    this._closed = true;
+    this._view = null;
+  }
+
+  async _loadRoute(): Promise<void> {
+    const tripId = this._trip.id;
+    // Once per trip: a failed or empty answer is not asked again while the same trip is shown.
+    if (this.routeTripId === tripId) return;
+    this.loadingRoute = true;
+    this.routeTripId = tripId;
+    // Each load carries its trip's id: the answer for a trip no longer shown is dropped, never drawn.
+    const current = () => !this._closed && this.routeTripId === tripId;
+    try {
+      const answer = await this._api.get(`/api/trips/${encodeURIComponent(tripId)}/route`);
+      if (!current()) return;
+      const polyline =
+        answer != null && typeof answer === 'object' ? (answer as Record<string, unknown>).polyline : undefined;
+      const points = polyline == null ? [] : decodePolyline(String(polyline));
+      if (points.length >= 2) {
+        this.routePoints = points;
+        this._drawRoute();
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+    } finally {
+      if (this.routeTripId === tripId) this.loadingRoute = false;
+    }
+  }
+
+  private _drawRoute(): void {
+    this._view?.setRoute(this.linePoints(), ROUTE_LOOK);
+  }
+}

@@ -1,0 +1,310 @@
+import './map.css';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { pickText } from '../../state/locale-store';
+import { loadMapView } from './load-map-view';
+import type { MapMarker, MapView } from './map-view';
+import { CarIcon, ChevronIcon, DropoffPinSquare, MyLocationIcon, OsmAttributionBadge, PickupPinDot } from './markers';
+import { SelectionMapController } from './selection-map-controller';
+import {
+  _activeRentalHub,
+  bottomControlsOffset,
+  choosesPoint,
+  landmarkDots,
+  pinColumnTop,
+  SELECTION_MAX_ZOOM,
+  SELECTION_MIN_ZOOM,
+  type SelectionMapInputs,
+} from './selection-map-rules';
+import { type BaseMapStyles, VectorBaseMapLayer } from './vector-base-layer';
+
+export interface SelectionMapProps extends SelectionMapInputs {
+  styles: BaseMapStyles;
+  /** The UI language: the map's labels and its own texts. */
+  language: string;
+}
+
+const DOT_COLOURS: Record<string, string> = {
+  airport: '#0284C7',
+  hospital: '#DC2626',
+  hotel: '#7C3AED',
+  market: '#D97706',
+  port: '#0F766E',
+  camp: '#0A3D32',
+};
+
+export function _landmarkDotColor(category: string): string {
+  return DOT_COLOURS[category] ?? '#146B57';
+}
+
+/** The trip chip's text, or null when it is not shown. */
+export function tripChipText(
+  inputs: Pick<SelectionMapInputs, 'etaMinutes' | 'distanceKm' | 'rentalMode'>,
+  language: string,
+): { duration: string; distance: string } | null {
+  const { etaMinutes, distanceKm, rentalMode } = inputs;
+  if (etaMinutes == null || distanceKm == null || !(distanceKm > 0) || rentalMode) return null;
+  return {
+    duration: pickText(language, `${etaMinutes} min`, `${etaMinutes} min`, `约 ${etaMinutes} 分钟`),
+    distance: ` · ${distanceKm.toFixed(1)} km`,
+  };
+}
+
+function markersOf(props: SelectionMapProps, controller: SelectionMapController): MapMarker[] {
+  const markers: MapMarker[] = [];
+  if (props.userLocation) {
+    markers.push({
+      key: 'user',
+      point: props.userLocation,
+      anchor: 'center',
+      content: <span class="map-user-dot" data-testid="map-user-dot" />,
+    });
+  }
+  for (const landmark of landmarkDots(props)) {
+    markers.push({
+      key: `landmark-${landmark.id}`,
+      point: landmark,
+      anchor: 'center',
+      content: (
+        <button
+          type="button"
+          class="map-marker-box map-landmark"
+          data-testid={`map-landmark-${landmark.id}`}
+          onClick={() => {
+            props.onLandmarkTap(landmark);
+            controller.landmarkTapped(landmark);
+          }}
+        >
+          <span class="map-landmark-dot" style={{ background: _landmarkDotColor(landmark.category) }} />
+          <span class="map-landmark-name">{landmark.name}</span>
+        </button>
+      ),
+    });
+  }
+  if (props.rentalMode) {
+    const active = _activeRentalHub(props);
+    for (const hub of props.rentalHubs) {
+      const chosen = hub.id === active?.id;
+      markers.push({
+        key: `hub-${hub.id}`,
+        point: hub,
+        anchor: 'bottom',
+        content: (
+          <button
+            type="button"
+            class={`map-marker-box map-hub${chosen ? ' chosen' : ''}`}
+            data-testid={`map-hub-${hub.id}`}
+            aria-pressed={chosen}
+            onClick={() => props.onHubTap(hub)}
+          >
+            <span class="map-hub-label">
+              <CarIcon size={chosen ? 15 : 13} />
+              <span class="map-hub-name">{hub.name}</span>
+            </span>
+            <span class="map-hub-stem" />
+            <span class="map-hub-foot" />
+          </button>
+        ),
+      });
+    }
+  } else {
+    const pin = (forPickup: boolean) => (
+      <button
+        type="button"
+        class="map-marker-box"
+        style={{ width: '40px', height: '40px' }}
+        data-testid={forPickup ? 'map-pickup-marker' : 'map-dropoff-marker'}
+        aria-label={
+          forPickup
+            ? pickText(props.language, 'Recogida', 'Pickup', '上车点')
+            : pickText(props.language, 'Destino', 'Dropoff', '目的地')
+        }
+        onClick={() => props.onPinTap(forPickup)}
+      >
+        {forPickup ? <PickupPinDot /> : <DropoffPinSquare />}
+      </button>
+    );
+    if (props.pickup && !(props.pinMode && props.editingPickup)) {
+      markers.push({ key: 'pickup', point: props.pickup, anchor: 'center', content: pin(true) });
+    }
+    if (props.dropoff && !(props.pinMode && !props.editingPickup)) {
+      markers.push({ key: 'dropoff', point: props.dropoff, anchor: 'center', content: pin(false) });
+    }
+  }
+  return markers;
+}
+
+/** The bubble's title and name for the point the pin edits. */
+export function bubbleTexts(
+  inputs: Pick<SelectionMapInputs, 'editingPickup' | 'snapLabel' | 'pickup' | 'dropoff'>,
+  language: string,
+): { title: string; name: string; recommended: boolean } {
+  const { editingPickup, snapLabel } = inputs;
+  const tr = (es: string, en: string, zh: string) => pickText(language, es, en, zh);
+  const recommended = snapLabel != null && snapLabel !== '';
+  const active = editingPickup ? inputs.pickup : inputs.dropoff;
+  const title = editingPickup
+    ? recommended
+      ? tr('Punto recomendado', 'Recommended pickup', '推荐上车点')
+      : tr('Recogida', 'Pickup', '上车点')
+    : recommended
+      ? tr('Destino sugerido', 'Suggested dropoff', '热门目的地')
+      : tr('Destino', 'Dropoff', '目的地');
+  const name =
+    active && active.name !== ''
+      ? active.name
+      : editingPickup
+        ? tr('Mover para elegir recogida', 'Drag to pick pickup', '拖动地图选择上车点')
+        : tr('Mover para elegir destino', 'Drag to pick dropoff', '拖动地图选择目的地');
+  return { title, name, recommended };
+}
+
+function CenterPin(props: { inputs: SelectionMapProps; lifted: boolean; top: number }) {
+  const { inputs, lifted, top } = props;
+  const { editingPickup, snapping } = inputs;
+  const { title, name, recommended } = bubbleTexts(inputs, inputs.language);
+  const titleColour = editingPickup ? (recommended ? '#0A3D32' : '#146B57') : '#0B1F1A';
+  const roleColour = editingPickup ? '#0A3D32' : '#0B1F1A';
+  return (
+    <div class={`map-center-pin${lifted ? ' lifted' : ''}`} style={{ top: `${top}px` }} data-testid="map-center-pin">
+      <div class="map-pin-column">
+        <button type="button" class="map-bubble" data-testid="map-bubble" onClick={() => inputs.onBubbleTap()}>
+          <span class={`map-bubble-title${recommended ? ' recommended' : ''}`} style={{ background: titleColour }}>
+            {title}
+          </span>
+          <span class="map-bubble-body">
+            {snapping && <span class="map-spinner" style={{ width: '14px', height: '14px' }} role="progressbar" />}
+            <span class="map-bubble-name">{name}</span>
+            <ChevronIcon size={18} />
+          </span>
+        </button>
+        <span class="map-pin-stem" style={{ background: roleColour }} />
+        <span class={`map-pin-head ${editingPickup ? 'round' : 'square'}`} style={{ background: roleColour }} />
+      </div>
+      <span class="map-pin-shadow" />
+    </div>
+  );
+}
+
+/**
+ * The full-screen map under the rider home: a fixed pin to choose the pickup or the dropoff, the route
+ * overview, or the rental hubs. It never calls the backend; every choice goes to the parent's callbacks.
+ */
+export function SelectionMap(props: SelectionMapProps) {
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(() => new SelectionMapController(props, () => changed(undefined)));
+  const container = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const [view, setView] = useState<MapView | null>(null);
+  const layer = useRef<VectorBaseMapLayer | null>(null);
+  const created = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    let made: MapView | null = null;
+    loadMapView().then(
+      (createView) => {
+        if (!mounted || !container.current) return;
+        made = createView({
+          container: container.current,
+          center: controller.pinPoint,
+          zoom: controller.zoom,
+          minZoom: SELECTION_MIN_ZOOM,
+          maxZoom: SELECTION_MAX_ZOOM,
+          background: '#E0E0E0',
+          doubleTapZoom: true,
+        });
+        controller.attach(made);
+        layer.current = new VectorBaseMapLayer(made, () => latest.current.styles);
+        setView(made);
+      },
+      () => {
+        // Without the map library the plain background shows; the next mount tries again.
+      },
+    );
+    return () => {
+      mounted = false;
+      controller.dispose();
+      layer.current?.dispose();
+      made?.dispose();
+    };
+  }, [controller]);
+
+  // Every render with new inputs after the first goes through the input rules.
+  useLayoutEffect(() => {
+    if (!created.current) {
+      created.current = true;
+      return;
+    }
+    controller.update(props);
+  });
+
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      if (width > 0 && height > 0) {
+        controller.setViewSize(width, height);
+        changed(undefined);
+      }
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller]);
+
+  const { lat, lng } = controller.pinPoint;
+  useEffect(() => {
+    void layer.current?.update({ lat, lng, language: props.language });
+  }, [view, lat, lng, props.language]);
+
+  useEffect(() => {
+    view?.setMarkers(markersOf(latest.current, controller));
+  });
+
+  const { height } = controller.viewSize;
+  const bottom = bottomControlsOffset(height, props.sheetHeight);
+  const chip = tripChipText(props, props.language);
+  return (
+    <div class="selection-map" ref={root} data-testid="selection-map">
+      <div class="map-canvas" ref={container} />
+      {choosesPoint(props) && (
+        <CenterPin
+          inputs={props}
+          lifted={controller.dragging}
+          top={pinColumnTop(height, props.topInset, props.sheetHeight)}
+        />
+      )}
+      <div class="map-bottom-left" style={{ bottom: `${bottom}px` }}>
+        {chip && (
+          <span class="map-trip-chip" data-testid="map-trip-chip">
+            <b>{chip.duration}</b>
+            {chip.distance}
+          </span>
+        )}
+        <OsmAttributionBadge />
+      </div>
+      <button
+        type="button"
+        class="map-locate"
+        style={{ bottom: `${bottom}px` }}
+        data-testid="map-locate"
+        aria-label={pickText(props.language, 'Mi ubicación', 'My location', '我的位置')}
+        aria-busy={props.locating}
+        onClick={() => {
+          if (!props.locating) props.onLocate();
+        }}
+      >
+        {props.locating ? (
+          <span class="map-spinner" style={{ width: '18px', height: '18px' }} role="progressbar" />
+        ) : (
+          <MyLocationIcon size={22} />
+        )}
+      </button>
+    </div>
+  );
+}
