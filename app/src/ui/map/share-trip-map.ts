@@ -6,6 +6,7 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { vectorStyleRegistry } from './vector-style-registry';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -68,7 +69,8 @@ export function mountShareTripMap(slot: HTMLElement, options: ShareTripMapOption
   for (const [lat, lng] of options.route) bounds.extend([lng, lat]);
   const map = new maplibregl.Map({
     container,
-    style: options.styleUrl || PLAIN_STYLE,
+    // The route and the markers show at once on the plain ground; the city's base map follows once it is read.
+    style: PLAIN_STYLE,
     bounds,
     fitBoundsOptions: { padding: 36, maxZoom: 16 },
     attributionControl: { compact: true },
@@ -98,18 +100,17 @@ export function mountShareTripMap(slot: HTMLElement, options: ShareTripMapOption
       paint: { 'line-color': '#0A3D32', 'line-width': 5 },
     });
   };
-  let loaded = false;
-  map.once('load', () => {
-    loaded = true;
-  });
-  // A style swap drops the line with the old style: draw it again on whichever style ends up shown.
+  // A style swap drops the line with the old style: draw it again on whichever style is shown.
   map.on('style.load', addRoute);
-  map.on('error', () => {
-    if (!loaded && options.styleUrl) {
-      loaded = true;
-      map.setStyle(PLAIN_STYLE);
-    }
-  });
+  // Tiles that cannot be read are expected on a poor network; the map goes on without them.
+  map.on('error', () => {});
+  let disposed = false;
+  if (options.styleUrl) {
+    // Labels in the page's language where the city's data has them; without the style the plain ground stays.
+    void vectorStyleRegistry.load(options.styleUrl, options.language).then((loaded) => {
+      if (loaded && !disposed) map.setStyle(loaded.style, { diff: false });
+    });
+  }
   map.on('idle', () => {
     slot.dataset.mapIdle = '1';
   });
@@ -138,6 +139,9 @@ export function mountShareTripMap(slot: HTMLElement, options: ShareTripMapOption
 
   return {
     update,
-    dispose: () => map.remove(),
+    dispose: () => {
+      disposed = true;
+      map.remove();
+    },
   };
 }
