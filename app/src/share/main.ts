@@ -25,22 +25,27 @@ if (root) {
     let ended = false;
     let map: ShareTripMap | null = null;
     const ticker = setInterval(() => view.tick(new Date()), 5_000);
-    const poller = new SharePoller(`/api/shared/${encodeURIComponent(token)}`, {
-      trip(trip, receivedAt) {
-        view.show(trip, receivedAt);
-        map?.update(trip);
+    const poller = new SharePoller(
+      `/api/shared/${encodeURIComponent(token)}`,
+      {
+        trip(trip, receivedAt) {
+          view.show(trip, receivedAt);
+          map?.update(trip);
+        },
+        ended() {
+          ended = true;
+          clearInterval(ticker);
+          map?.dispose();
+          map = null;
+          view.ended();
+        },
+        unreachable() {
+          view.unreachable();
+        },
       },
-      ended() {
-        ended = true;
-        clearInterval(ticker);
-        map?.dispose();
-        map = null;
-        view.ended();
-      },
-      unreachable() {
-        view.unreachable();
-      },
-    });
+      10_000,
+      () => document.visibilityState !== 'hidden',
+    );
     poller.start();
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') poller.pollNow();

@@ -21,6 +21,8 @@ export class SharePoller {
     private readonly url: string,
     private readonly listener: PollListener,
     private readonly intervalMs = 10_000,
+    /** False while nobody looks (a hidden tab): the round is skipped, and `pollNow` catches up on return. */
+    private readonly wanted: () => boolean = () => true,
   ) {}
 
   start(): void {
@@ -47,6 +49,10 @@ export class SharePoller {
 
   private async round(): Promise<void> {
     this.timer = null;
+    if (!this.wanted()) {
+      this.schedule(this.intervalMs);
+      return;
+    }
     this.running = true;
     try {
       const answer = await fetch(this.url, { cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' });
