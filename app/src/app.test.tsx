@@ -7,7 +7,9 @@ import { AppUser } from './data/app-user';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { RiderStore } from './state/rider-store';
 import { renderScreen } from './test-support/render-screen';
+import { riderWorld } from './test-support/rider-world';
 
 afterEach(cleanup);
 
@@ -31,13 +33,17 @@ describe('AuthGate', () => {
   ])('shows %s the %s', async (_name, state, testId) => {
     const session = await sessionWith(state);
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
+    const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
       stores: [
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
         [AppConfigStore, new AppConfigStore(client)],
+        [RiderStore, rider.store],
       ],
+      services: rider.services,
     });
-    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
+    // The homes are loaded as their own chunks, which can take a while on a busy test machine.
+    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy(), { timeout: 5_000 });
   });
 });

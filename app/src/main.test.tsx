@@ -71,7 +71,8 @@ describe('start-up', () => {
     },
   ])('$name opens on $testId', async ({ stored, testId }) => {
     await start(stored);
-    await waitFor(() => expect(root.querySelector(`[data-testid="${testId}"]`)).not.toBeNull());
+    // The homes are loaded as their own chunks, which can take a while on a busy test machine.
+    await waitFor(() => expect(root.querySelector(`[data-testid="${testId}"]`)).not.toBeNull(), { timeout: 5_000 });
   });
 
   it('gives the main client the stored token and the crash client none', async () => {

@@ -56,6 +56,22 @@ export async function tabOrder(page: Page, presses: number): Promise<string[]> {
   return reached;
 }
 
+/** A one-finger vertical swipe at `x` from `fromY` to `toY`, in steps, as a touch screen reports it. */
+export async function touchSwipe(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromY + ((toY - fromY) * step) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** How many pixels of what `locator` shows lie within `tolerance` of each colour given as "#RRGGBB". */
 export async function countColours(
   page: Page,
@@ -99,4 +115,15 @@ export function recordRequests(context: import('@playwright/test').BrowserContex
   const urls: string[] = [];
   context.on('request', (request) => urls.push(request.url()));
   return urls;
+}
+
+/** Resolves once the page sends a WebSocket message containing `text`, on a connection open now or later. */
+export function sentOverWebSocket(page: Page, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framesent', (frame) => {
+        if (String(frame.payload).includes(text)) resolve();
+      });
+    });
+  });
 }

@@ -120,6 +120,15 @@ export class PermissionsService {
     return this._location.openLocationSettings().catch(() => false);
   }
 
+  /** Asks for the notification permission, which may show the system's prompt; true when granted. Never raises. */
+  async requestNotifications(): Promise<boolean> {
+    try {
+      return (await this._runtime.request('notification')) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
   private async _askedLocationPermission(): Promise<LocationPermission> {
     const permission = await this._location.checkPermission();
     return permission === 'denied' ? await this._location.requestPermission() : permission;

@@ -18,7 +18,13 @@ type StoreEntry = [abstract new (...args: any[]) => Observable, Observable];
  */
 export function renderScreen(
   screen: VNode,
-  options: { stores?: StoreEntry[]; history?: HistoryLike | null; services?: ScreenServices } = {},
+  options: {
+    stores?: StoreEntry[];
+    history?: HistoryLike | null;
+    services?: ScreenServices;
+    /** Providers of the test's own around the whole stack, pushed screens and dialogs included. */
+    around?: (stack: VNode) => VNode;
+  } = {},
 ) {
   const registry = new StoreRegistry();
   for (const [type, store] of options.stores ?? []) registry.add(type, store);
@@ -31,7 +37,11 @@ export function renderScreen(
       <ServicesProvider services={services}>
         <LocaleContext.Provider value={locale}>
           <NoticeContext.Provider value={notices}>
-            <ScreenStack navigator={navigator} first={screen} />
+            {options.around == null ? (
+              <ScreenStack navigator={navigator} first={screen} />
+            ) : (
+              options.around(<ScreenStack navigator={navigator} first={screen} />)
+            )}
             <NoticeHost notices={notices} />
           </NoticeContext.Provider>
         </LocaleContext.Provider>

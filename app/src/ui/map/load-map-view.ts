@@ -1,3 +1,4 @@
+import { createContext } from 'preact';
 import type { MapViewFactory } from './map-view';
 
 let loading: Promise<MapViewFactory> | null = null;
@@ -13,3 +14,6 @@ export function loadMapView(): Promise<MapViewFactory> {
   );
   return loading;
 }
+
+/** Where the maps get their view: the map library, unless a screen test provides a fake one. */
+export const MapViewSourceContext = createContext<() => Promise<MapViewFactory>>(loadMapView);

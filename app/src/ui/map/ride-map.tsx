@@ -1,8 +1,8 @@
 import './map.css';
 import type { VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { TripView } from '../../data/trip-view';
-import { loadMapView } from './load-map-view';
+import { MapViewSourceContext } from './load-map-view';
 import type { MapMarker, MapView } from './map-view';
 import { DriverCarMarker, DropoffPinSquare, OsmAttributionBadge, PickupPinDot } from './markers';
 import {
@@ -70,12 +70,13 @@ export function RideMap(props: RideMapProps) {
   const [controller] = useState(() => new RideMapController(trip, props.api));
   const [view, setView] = useState<MapView | null>(null);
   const layer = useRef<VectorBaseMapLayer | null>(null);
+  const loadView = useContext(MapViewSourceContext);
 
   useEffect(() => {
     let mounted = true;
     let made: MapView | null = null;
-    loadMapView().then(
-      (createView) => {
+    loadView()
+      .then((createView) => {
         if (!mounted || !container.current) return;
         const { center, zoom } = rideCamera(controller.trip);
         made = createView({
@@ -90,11 +91,11 @@ export function RideMap(props: RideMapProps) {
         controller.attach(made);
         layer.current = new VectorBaseMapLayer(made, () => latest.current.styles);
         setView(made);
-      },
-      () => {
+      })
+      // A failed fetch of the library, or a device that cannot draw it (no WebGL2), leaves the plain background.
+      .catch(() => {
         // Without the map library the card keeps its plain background; the next mount tries again.
-      },
-    );
+      });
     return () => {
       mounted = false;
       controller.close();

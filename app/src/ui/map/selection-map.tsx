@@ -1,7 +1,7 @@
 import './map.css';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { pickText } from '../../state/locale-store';
-import { loadMapView } from './load-map-view';
+import { MapViewSourceContext } from './load-map-view';
 import type { MapMarker, MapView } from './map-view';
 import { CarIcon, ChevronIcon, DropoffPinSquare, MyLocationIcon, OsmAttributionBadge, PickupPinDot } from './markers';
 import { SelectionMapController } from './selection-map-controller';
@@ -199,12 +199,13 @@ export function SelectionMap(props: SelectionMapProps) {
   const [view, setView] = useState<MapView | null>(null);
   const layer = useRef<VectorBaseMapLayer | null>(null);
   const created = useRef(false);
+  const loadView = useContext(MapViewSourceContext);
 
   useEffect(() => {
     let mounted = true;
     let made: MapView | null = null;
-    loadMapView().then(
-      (createView) => {
+    loadView()
+      .then((createView) => {
         if (!mounted || !container.current) return;
         made = createView({
           container: container.current,
@@ -218,11 +219,11 @@ export function SelectionMap(props: SelectionMapProps) {
         controller.attach(made);
         layer.current = new VectorBaseMapLayer(made, () => latest.current.styles);
         setView(made);
-      },
-      () => {
+      })
+      // A failed fetch of the library, or a device that cannot draw it (no WebGL2), leaves the plain background.
+      .catch(() => {
         // Without the map library the plain background shows; the next mount tries again.
-      },
-    );
+      });
     return () => {
       mounted = false;
       controller.dispose();

@@ -1,0 +1,150 @@
+import { AppConfigStore } from '../../state/app-config-store';
+import { RiderStore } from '../../state/rider-store';
+import { SignOutButton } from '../auth/sign-out-button';
+import { APP_NAME } from '../kit/controls';
+import { useL10n, useLocale } from '../l10n';
+import { useStore } from '../store-context';
+import type { HomeView } from './home-rules';
+import { CarIcon, ChevronIcon, RouteIcon } from './icons';
+
+function classes(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+/** The column over the top of the map: the bar, the trip card and the pin-mode chips. */
+export function FloatingColumn(props: {
+  view: HomeView;
+  editingPickup: boolean;
+  onPinMode: (forPickup: boolean) => void;
+  onRouteOverview: () => void;
+  onOpenTrip: () => void;
+}) {
+  return (
+    <div class="floating-column">
+      <_TopRow />
+      {props.view.tripCardShown && <ActiveTripCard onOpen={props.onOpenTrip} />}
+      {props.view.routeCapable && (
+        <PinModeBar
+          pinMode={props.view.pinMode}
+          editingPickup={props.editingPickup}
+          routeComplete={props.view.routeComplete}
+          onPinMode={props.onPinMode}
+          onRouteOverview={props.onRouteOverview}
+        />
+      )}
+    </div>
+  );
+}
+
+function _TopRow() {
+  const store = useStore(RiderStore);
+  const config = useStore(AppConfigStore);
+  const locale = useLocale();
+  const { t } = useL10n();
+  const rental = store.serviceType === 'rental';
+  const count = store.nearbyDriverCount;
+  let text: string;
+  if (rental) text = `${(store.selectedRentalHub ?? config.rentalHub).name} · ${t('Efectivo', 'Cash', '现金交车')}`;
+  else if (count == null) text = t('Solo efectivo', 'Cash only', '仅收现金');
+  else if (count < 1) text = t('Quenvar · Efectivo', 'Quenvar · Cash', 'Quenvar · 现金');
+  else text = t(`${count} libres`, `${count} nearby`, `附近 ${count} 辆空闲`);
+  return (
+    <div class="floating-top">
+      <div class={classes('status-pill', rental && 'rental')} data-testid="status-pill">
+        {!rental && (
+          <span class="status-badge" aria-hidden="true">
+            {APP_NAME.charAt(0)}
+          </span>
+        )}
+        <span class={classes('status-dot', !rental && count != null && count < 1 && 'idle')} aria-hidden="true" />
+        <span class="status-text">{text}</span>
+      </div>
+      <button
+        type="button"
+        class="floating-chip"
+        onClick={() => locale.cycle()}
+        aria-label={`${t('Idioma', 'Language', '语言')}: ${locale.language}`}
+        data-testid="lang-chip"
+      >
+        {locale.language}
+      </button>
+      <div class="floating-sign-out">
+        <SignOutButton label={t('Salir', 'Sign out', '退出登录')} />
+      </div>
+    </div>
+  );
+}
+
+/** The trip the rider still has, one tap from its screen. */
+export function ActiveTripCard(props: { onOpen: () => void }) {
+  const store = useStore(RiderStore);
+  const { t } = useL10n();
+  const trip = store.trip;
+  if (trip == null) return null;
+  let title = t('Tienes un servicio en curso', 'Active trip in progress', '你有正在进行的订单');
+  if (trip.needsFareConfirmation) title = t('Confirma el importe del viaje', 'Confirm trip fare', '请确认行程车费');
+  else if (trip.isRental) title = t('Alquiler oficial activo', 'Active official car rental', '官方租车预约进行中');
+  let subtitle = trip.pickupName;
+  if (trip.isRental)
+    subtitle = `${trip.rentalModelTitle ?? t('Vehículo oficial', 'Official car', '官方车辆')} · ${trip.rentalHubName}`;
+  else if (trip.dropoffName !== trip.pickupName) subtitle += ` → ${trip.dropoffName}`;
+  return (
+    <button type="button" class="active-trip-card" onClick={props.onOpen} data-testid="active-trip-card">
+      <span class="active-trip-icon">{CarIcon(22)}</span>
+      <span class="active-trip-texts">
+        <span class="active-trip-title">{title}</span>
+        <span class="active-trip-subtitle">{subtitle}</span>
+      </span>
+      <span class="active-trip-chevron">{ChevronIcon(20)}</span>
+    </button>
+  );
+}
+
+function PinModeBar(props: {
+  pinMode: boolean;
+  editingPickup: boolean;
+  routeComplete: boolean;
+  onPinMode: (forPickup: boolean) => void;
+  onRouteOverview: () => void;
+}) {
+  const { t } = useL10n();
+  const pickupActive = props.pinMode && props.editingPickup;
+  const dropoffActive = props.pinMode && !props.editingPickup;
+  return (
+    <fieldset class="plain-group pin-mode-bar">
+      <legend class="visually-hidden">{t('Modo del mapa', 'Map mode', '地图模式')}</legend>
+      <button
+        type="button"
+        class={classes('pin-chip', pickupActive && 'active-pickup')}
+        aria-pressed={pickupActive}
+        onClick={() => props.onPinMode(true)}
+        data-testid="pin-chip-pickup"
+      >
+        <span class="pin-chip-dot" aria-hidden="true" />
+        {t('Pin origen', 'Pin pickup', '选上车点')}
+      </button>
+      <button
+        type="button"
+        class={classes('pin-chip', dropoffActive && 'active-dropoff')}
+        aria-pressed={dropoffActive}
+        onClick={() => props.onPinMode(false)}
+        data-testid="pin-chip-dropoff"
+      >
+        <span class="pin-chip-square" aria-hidden="true" />
+        {t('Pin destino', 'Pin dropoff', '选目的地')}
+      </button>
+      {props.routeComplete && (
+        <button
+          type="button"
+          class={classes('pin-chip', !props.pinMode && 'active-route')}
+          aria-pressed={!props.pinMode}
+          onClick={props.onRouteOverview}
+          data-testid="pin-chip-route"
+        >
+          {RouteIcon(16)}
+          {t('Ruta', 'Route', '全览')}
+        </button>
+      )}
+    </fieldset>
+  );
+}

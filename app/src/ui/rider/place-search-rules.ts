@@ -1,0 +1,67 @@
+import { type Landmark, PlaceResult } from '../../data/places';
+
+export type SearchRow =
+  | { kind: 'myLocation' }
+  | { kind: 'pickOnMap' }
+  | { kind: 'divider' }
+  | { kind: 'section'; section: 'results' | 'landmarks' }
+  | { kind: 'place'; place: PlaceResult }
+  | { kind: 'noMatch' }
+  | { kind: 'landmark'; landmark: Landmark };
+
+export interface SearchListInputs {
+  forPickup: boolean;
+  searching: boolean;
+  places: readonly PlaceResult[];
+  /** A search of at least two characters has been asked for since the sheet opened. */
+  searched: boolean;
+  error: string | null;
+  landmarks: readonly Landmark[];
+}
+
+/** The rows of the search sheet's list, top to bottom. */
+export function searchListRows(inputs: SearchListInputs): SearchRow[] {
+  const rows: SearchRow[] = [];
+  if (inputs.forPickup) rows.push({ kind: 'myLocation' }, { kind: 'divider' });
+  rows.push({ kind: 'pickOnMap' }, { kind: 'divider' });
+  if (inputs.searching) return rows;
+  if (inputs.places.length > 0) {
+    rows.push({ kind: 'section', section: 'results' });
+    for (const place of inputs.places) rows.push({ kind: 'place', place });
+    return rows;
+  }
+  if (inputs.searched && inputs.error == null) rows.push({ kind: 'noMatch' });
+  rows.push({ kind: 'section', section: 'landmarks' });
+  for (const landmark of inputs.landmarks) rows.push({ kind: 'landmark', landmark });
+  return rows;
+}
+
+/** A curated landmark as the place the sheet closes with. */
+export function landmarkPlace(landmark: Landmark): PlaceResult {
+  return new PlaceResult({
+    placeId: `lm:${landmark.id}`,
+    name: landmark.name,
+    address: landmark.area,
+    lat: landmark.lat,
+    lng: landmark.lng,
+    source: 'landmark',
+    isPopular: landmark.isPopular,
+    pickupNote: landmark.pickupNote,
+    snapRadiusM: landmark.snapRadiusM,
+  });
+}
+
+/** The device position as the chosen place: named when the backend could not name it, never popular, no snap radius. */
+export function myLocationPlace(place: PlaceResult, unnamed: string): PlaceResult {
+  return new PlaceResult({
+    placeId: place.placeId,
+    name: place.name === '' ? unnamed : place.name,
+    address: place.address,
+    lat: place.lat,
+    lng: place.lng,
+    source: place.source,
+    isPopular: false,
+    pickupNote: place.pickupNote,
+    snapRadiusM: null,
+  });
+}

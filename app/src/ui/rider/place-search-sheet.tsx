@@ -1,0 +1,291 @@
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import type { Landmark, PlaceResult } from '../../data/places';
+import { shouldSearchPlaces } from '../../data/places';
+import { RiderStore } from '../../state/rider-store';
+import { ModalSheet } from '../kit/modal-sheet';
+import { type L10n, useL10n } from '../l10n';
+import type { NavigatorHandle } from '../navigator';
+import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import { AddLocationIcon, ChevronIcon, MapIcon, MyLocationIcon, PlaceIcon, SearchIcon } from './icons';
+import { landmarkPlace, myLocationPlace, type SearchRow, searchListRows } from './place-search-rules';
+import './rider.css';
+
+export const PLACE_SEARCH_DEBOUNCE_MS = 350;
+
+/**
+ * Opens the search sheet for the pickup or the dropoff; gives the chosen
+ * place, or nothing when it is dismissed or the map option is taken (which
+ * then runs `onPickOnMap`, once the sheet has closed).
+ */
+export function openPlaceSearch(
+  navigator: NavigatorHandle,
+  forPickup: boolean,
+  onPickOnMap: () => void,
+): Promise<PlaceResult | undefined> {
+  return navigator.showDialog<PlaceResult>((close) => (
+    <PlaceSearchSheet forPickup={forPickup} close={close} onPickOnMap={onPickOnMap} />
+  ));
+}
+
+export function PlaceSearchSheet(props: {
+  forPickup: boolean;
+  close: (place?: PlaceResult) => void;
+  onPickOnMap: () => void;
+}) {
+  const store = useStore(RiderStore);
+  const l10n = useL10n();
+  const { t } = l10n;
+  const titleId = useId();
+  const [text, setText] = useState('');
+  const [searched, setSearched] = useState(false);
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const open = useRef(true);
+
+  useEffect(() => {
+    // After the first frame, so an old result list never shows.
+    const frame = requestAnimationFrame(() => store.clearPlaceSearch());
+    return () => {
+      open.current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(debounce.current);
+    };
+  }, [store]);
+
+  const onQueryChanged = (value: string) => {
+    setText(value);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      if (!open.current) return;
+      setSearched(shouldSearchPlaces(value));
+      void store.searchPlaces(value);
+    }, PLACE_SEARCH_DEBOUNCE_MS);
+  };
+
+  const search = () => {
+    const query = text.trim();
+    if (!shouldSearchPlaces(query)) return;
+    setSearched(true);
+    void store.searchPlaces(query);
+  };
+
+  const useMyLocation = async () => {
+    if (store.locating) return;
+    const place = await store.locateMe();
+    if (!open.current || place == null) return;
+    props.close(myLocationPlace(place, l10n.tr('Mi ubicación', 'My location', '我的位置')));
+  };
+
+  const pickOnMap = () => {
+    props.close();
+    props.onPickOnMap();
+  };
+
+  const rows = searchListRows({
+    forPickup: props.forPickup,
+    searching: store.searchingPlaces,
+    places: store.places,
+    searched,
+    error: store.placeSearchError,
+    landmarks: store.landmarks,
+  });
+  const error = store.placeSearchError;
+
+  return (
+    <ModalSheet labelledBy={titleId} testId="place-search-sheet">
+      <div class="sheet-handle" aria-hidden="true" />
+      <div class="search-header">
+        <h2 class="search-title" id={titleId}>
+          {props.forPickup
+            ? t('¿Dónde te recogemos?', 'Where is pickup?', '在哪里上车？')
+            : t('¿A dónde vas?', 'Where to?', '你要去哪里？')}
+        </h2>
+        <span class="search-badge">
+          {props.forPickup ? t('Recogida', 'Pickup', '上车点') : t('Destino', 'Dropoff', '目的地')}
+        </span>
+      </div>
+      <form
+        class="search-row"
+        onSubmit={(event) => {
+          event.preventDefault();
+          search();
+        }}
+      >
+        <label class="search-field">
+          <span class="search-field-icon">{SearchIcon(20)}</span>
+          <input
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            aria-label={t('Buscar lugar', 'Search place', '搜索地点')}
+            placeholder={t(
+              'Aeropuerto, Mercado Central, Ela Nguema…',
+              'Airport, Mercado Central, Ela Nguema…',
+              '机场、中央市场、营地或餐厅…',
+            )}
+            value={text}
+            onInput={(event) => onQueryChanged((event.currentTarget as HTMLInputElement).value)}
+            data-testid="place-search-input"
+          />
+        </label>
+        <button type="submit" class="search-button" disabled={store.searchingPlaces} data-testid="place-search-button">
+          {t('Buscar', 'Search', '搜索')}
+        </button>
+      </form>
+      {store.searchingPlaces && (
+        <span class="spinner search-progress" role="progressbar" aria-label={t('Buscando', 'Searching', '搜索中')} />
+      )}
+      {error != null && (
+        <p class="search-error" role="alert" data-testid="place-search-error">
+          {error === 'location_unavailable'
+            ? t('No pudimos obtener tu ubicación', 'Could not get your location', '无法获取你的位置')
+            : apiErrorText(l10n, error)}
+        </p>
+      )}
+      <ul class="search-list" aria-label={t('Lugares', 'Places', '地点')}>
+        {rows.map((row, index) => (
+          <_Row
+            key={index}
+            row={row}
+            l10n={l10n}
+            forPickup={props.forPickup}
+            locating={store.locating}
+            onMyLocation={() => void useMyLocation()}
+            onPickOnMap={pickOnMap}
+            onPlace={(place) => props.close(place)}
+            onLandmark={(landmark) => props.close(landmarkPlace(landmark))}
+          />
+        ))}
+      </ul>
+    </ModalSheet>
+  );
+}
+
+function _Row(props: {
+  row: SearchRow;
+  l10n: L10n;
+  forPickup: boolean;
+  locating: boolean;
+  onMyLocation: () => void;
+  onPickOnMap: () => void;
+  onPlace: (place: PlaceResult) => void;
+  onLandmark: (landmark: Landmark) => void;
+}) {
+  const { t } = props.l10n;
+  const { row } = props;
+  switch (row.kind) {
+    case 'divider':
+      return <li class="search-divider" aria-hidden="true" />;
+    case 'section':
+      return (
+        <li class="search-section">
+          {row.section === 'results'
+            ? t('RESULTADOS', 'RESULTS', '搜索结果')
+            : t('PUNTOS RECOMENDADOS · QUENVAR', 'CURATED QUENVAR LANDMARKS', 'Quenvar推荐地标')}
+        </li>
+      );
+    case 'noMatch':
+      return (
+        <li class="search-hint" data-testid="place-search-no-match">
+          {t(
+            'Sin coincidencias exactas. Elige un punto cercano o arrastra el mapa.',
+            'No exact match. Pick a nearby landmark or drag the map pin.',
+            '未找到完全匹配地点，可选择下方常用地标或直接拖动地图选点。',
+          )}
+        </li>
+      );
+    case 'myLocation':
+      return (
+        <li>
+          <button
+            type="button"
+            class="search-tile"
+            disabled={props.locating}
+            onClick={props.onMyLocation}
+            data-testid="use-my-location"
+          >
+            <span class="search-tile-icon tinted">{MyLocationIcon(20)}</span>
+            <span class="search-tile-text">
+              <span class="search-tile-title">
+                {t('Usar mi ubicación actual', 'Use my current location', '使用我当前的位置')}
+              </span>
+              <span class="search-tile-subtitle">
+                {t(
+                  'Auto-ajusta al punto de recogida cercano',
+                  'Snaps to nearest curated pickup',
+                  '自动吸附至附近推荐上车点',
+                )}
+              </span>
+            </span>
+            {props.locating ? (
+              <span class="spinner small" aria-hidden="true" />
+            ) : (
+              <span class="search-tile-end">{ChevronIcon(18)}</span>
+            )}
+          </button>
+        </li>
+      );
+    case 'pickOnMap':
+      return (
+        <li>
+          <button type="button" class="search-tile" onClick={props.onPickOnMap} data-testid="pick-on-map">
+            <span class={`search-tile-icon ${props.forPickup ? 'darkest' : 'dark'}`}>{AddLocationIcon(20)}</span>
+            <span class="search-tile-text">
+              <span class="search-tile-title">
+                {props.forPickup
+                  ? t('Elegir recogida en el mapa', 'Set pickup pin on map', '在地图上拖动选上车点')
+                  : t('Elegir destino en el mapa', 'Set destination pin on map', '在地图上拖动选目的地')}
+              </span>
+              <span class="search-tile-subtitle">
+                {t(
+                  'Mueve el pin libremente a cualquier calle o punto',
+                  'Drag the map pin freely to any street or corner',
+                  '自由拖动地图大头针，精准定位任意街道或路口',
+                )}
+              </span>
+            </span>
+            <span class="search-tile-end">{ChevronIcon(18)}</span>
+          </button>
+        </li>
+      );
+    case 'place': {
+      const curated = row.place.source === 'landmark';
+      return (
+        <li>
+          <button type="button" class="search-tile" onClick={() => props.onPlace(row.place)} data-testid="place-result">
+            <span class={`search-tile-icon square ${curated ? 'curated' : 'plain'}`}>
+              {curated ? PlaceIcon(20) : MapIcon(20)}
+            </span>
+            <span class="search-tile-text">
+              <span class="search-tile-name">
+                <span class="search-tile-title one-line">{row.place.name}</span>
+                {curated && <span class="curated-badge">{t('Recomendado', 'Curated', '推荐点')}</span>}
+              </span>
+              <span class="search-tile-subtitle two-lines">{row.place.address}</span>
+            </span>
+          </button>
+        </li>
+      );
+    }
+    case 'landmark': {
+      const { landmark } = row;
+      const note = landmark.pickupNote ?? '';
+      return (
+        <li>
+          <button
+            type="button"
+            class="search-tile"
+            onClick={() => props.onLandmark(landmark)}
+            data-testid="landmark-row"
+          >
+            <span class="search-tile-icon tinted">{PlaceIcon(20)}</span>
+            <span class="search-tile-text">
+              <span class="search-tile-title">{landmark.name}</span>
+              <span class="search-tile-subtitle">{note === '' ? landmark.area : `${landmark.area} · ${note}`}</span>
+            </span>
+          </button>
+        </li>
+      );
+    }
+  }
+}

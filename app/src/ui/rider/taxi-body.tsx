@@ -1,0 +1,315 @@
+import type { VNode } from 'preact';
+import { formatXaf } from '../../core/format-xaf';
+import type { Landmark } from '../../data/places';
+import { RiderStore } from '../../state/rider-store';
+import { PrimaryButton } from '../kit/controls';
+import { useL10n } from '../l10n';
+import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import { type HomeState, quickChips, type Service, taxiBookButton, taxiPriceBox } from './home-rules';
+import { AddLocationIcon, CarIcon, CashIcon, ChevronIcon, InfoIcon, ShuttleIcon, SwapIcon, TaxiIcon } from './icons';
+
+function classes(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+/** Taxi, rental and chauffeur, as three equal segments. */
+export function ServiceSegmentBar(props: { service: Service; onSelect: (service: Service) => void }) {
+  const { t } = useL10n();
+  const segments: [Service, string][] = [
+    ['taxi', t('Taxi', 'Ride', '打车')],
+    ['rental', t('Alquiler', 'Rent', '租车')],
+    ['chauffeur', t('Chofer', 'Driver', '代驾')],
+  ];
+  return (
+    <fieldset class="segment-bar">
+      <legend class="visually-hidden">{t('Servicio', 'Service', '服务')}</legend>
+      {segments.map(([value, label]) => (
+        <button
+          key={value}
+          type="button"
+          class={classes('segment', value === props.service && 'selected')}
+          aria-pressed={value === props.service}
+          onClick={() => props.onSelect(value)}
+          data-testid={`service-${value}`}
+        >
+          {value === props.service && <span class="segment-dot" aria-hidden="true" />}
+          {label}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+export interface RouteCardProps {
+  pickupName: string | null;
+  dropoffName: string | null;
+  editingPickup: boolean;
+  highlightPins: boolean;
+  showDropoff: boolean;
+  onPickup: () => void;
+  onDropoff: () => void;
+  onPickupPin: () => void;
+  onDropoffPin?: () => void;
+  onSwap?: () => void;
+}
+
+/** The two points of the trip, each a search button with a pin button beside it. */
+export function RouteCard(props: RouteCardProps) {
+  const { t } = useL10n();
+  const pinClass = (forPickup: boolean) =>
+    classes(
+      'pin-button',
+      props.highlightPins && props.editingPickup === forPickup && (forPickup ? 'active-pickup' : 'active-dropoff'),
+    );
+  return (
+    <div class="route-card">
+      <div class="route-row">
+        <button type="button" class="route-field" onClick={props.onPickup} data-testid="pickup-field">
+          <span class="route-dot" aria-hidden="true" />
+          <span class="route-texts">
+            <span class="route-label">{t('Recogida', 'Pickup point', '上车点')}</span>
+            {props.pickupName == null ? (
+              <span class="route-hint muted">
+                {t('Buscar o arrastrar mapa', 'Search or drag map', '搜索或拖动地图选上车点')}
+              </span>
+            ) : (
+              <span class="route-name" data-testid="pickup-name">
+                {props.pickupName}
+              </span>
+            )}
+          </span>
+        </button>
+        <button
+          type="button"
+          class={pinClass(true)}
+          onClick={props.onPickupPin}
+          title={t('Ajustar en mapa', 'Pick on map', '在地图上拖动选点')}
+          aria-label={t('Ajustar en mapa', 'Pick on map', '在地图上拖动选点')}
+          data-testid="pickup-pin-button"
+        >
+          {AddLocationIcon(18)}
+        </button>
+        {props.onSwap != null && (
+          <button
+            type="button"
+            class="pin-button"
+            onClick={props.onSwap}
+            aria-label={t('Intercambiar recogida y destino', 'Swap pickup and destination', '交换上车点和目的地')}
+            data-testid="swap-points"
+          >
+            {SwapIcon(18)}
+          </button>
+        )}
+      </div>
+      {props.showDropoff && (
+        <div class="route-row divided">
+          <button type="button" class="route-field" onClick={props.onDropoff} data-testid="dropoff-field">
+            <span class="route-square" aria-hidden="true" />
+            <span class="route-texts">
+              <span class="route-label">{t('Destino', 'Destination', '目的地')}</span>
+              {props.dropoffName == null ? (
+                <span class="route-hint brand">{t('¿A dónde vas?', 'Where to?', '你要去哪里？')}</span>
+              ) : (
+                <span class="route-name" data-testid="dropoff-name">
+                  {props.dropoffName}
+                </span>
+              )}
+            </span>
+          </button>
+          {props.onDropoffPin != null ? (
+            <button
+              type="button"
+              class={pinClass(false)}
+              onClick={props.onDropoffPin}
+              title={t('Elegir destino en mapa', 'Pick destination on map', '在地图上拖动选目的地')}
+              aria-label={t('Elegir destino en mapa', 'Pick destination on map', '在地图上拖动选目的地')}
+              data-testid="dropoff-pin-button"
+            >
+              {AddLocationIcon(18)}
+            </button>
+          ) : (
+            <span class="route-chevron" aria-hidden="true">
+              {ChevronIcon(18)}
+            </span>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface ReceiptBoxProps {
+  label?: string | null;
+  value?: string | null;
+  summary?: string | null;
+  note?: string | null;
+  amount: number | null;
+  busy: boolean;
+}
+
+/** The price of the chosen service, paid in cash. */
+export function ReceiptBox(props: ReceiptBoxProps) {
+  const { t } = useL10n();
+  return (
+    <div class="receipt-box" data-testid="price-box" aria-busy={props.busy}>
+      {props.summary == null ? (
+        (props.label != null || props.value != null) && (
+          <div class="receipt-row">
+            <span class="receipt-label">{props.label}</span>
+            <span class="receipt-value" data-testid="price-value">
+              {props.value}
+            </span>
+          </div>
+        )
+      ) : (
+        <div class="receipt-summary">
+          <span>{props.summary}</span>
+          {props.note != null && props.note !== '' && (
+            <span class="receipt-note">
+              {InfoIcon(14)}
+              {props.note}
+            </span>
+          )}
+        </div>
+      )}
+      <div class="receipt-divider" />
+      <div class="receipt-bottom">
+        <span class="cash-chip">
+          {CashIcon(16)}
+          {t('Efectivo', 'Cash only', '现金支付')}
+        </span>
+        {props.busy ? (
+          <span
+            class="spinner receipt-spinner"
+            role="progressbar"
+            aria-label={t('Calculando…', 'Calculating…', '正在计价…')}
+          />
+        ) : (
+          <span class="receipt-amount" data-testid="price-amount">
+            {props.amount == null ? '—' : formatXaf(props.amount)}
+            <span class="receipt-currency">XAF</span>
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function ErrorBanner(props: { text: string }) {
+  return (
+    <p class="error-banner" role="alert" data-testid="error-banner">
+      {props.text}
+    </p>
+  );
+}
+
+function VehicleClassToggle(props: { value: string; onSelect: (value: string) => void }) {
+  const { t } = useL10n();
+  const items: [string, VNode, string][] = [
+    ['economy', CarIcon(18), `${t('Económico', 'Economy', '经济型')} · ${t('Estándar', 'Standard', '标准')}`],
+    ['comfort', ShuttleIcon(18), `${t('Confort', 'Comfort', '舒适型')} · ${t('Amplio', 'Spacious', '宽敞')}`],
+  ];
+  return (
+    <fieldset class="plain-group class-toggle">
+      <legend class="visually-hidden">{t('Categoría', 'Vehicle class', '车型')}</legend>
+      {items.map(([value, icon, label]) => (
+        <button
+          key={value}
+          type="button"
+          class={classes('class-item', value === props.value && 'selected')}
+          aria-pressed={value === props.value}
+          onClick={() => props.onSelect(value)}
+          data-testid={`class-${value}`}
+        >
+          <span class="class-icon">{icon}</span>
+          <span class="class-label">{label}</span>
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+/** The taxi part of the booking sheet: the points, quick destinations, the class, the price and the button. */
+export function TaxiBody(props: {
+  state: HomeState;
+  onPick: (forPickup: boolean) => void;
+  onPinMode: (forPickup: boolean) => void;
+  onQuickDropoff: (landmark: Landmark) => void;
+  onBook: () => void;
+}) {
+  const store = useStore(RiderStore);
+  const l10n = useL10n();
+  const { t } = l10n;
+  const { pickup, dropoff } = store;
+  const chips = quickChips(store.landmarks, pickup?.id ?? null);
+  const price = taxiPriceBox(store.quote, store.quoting);
+  const button = taxiBookButton({
+    quote: store.quote,
+    quoting: store.quoting,
+    booking: store.booking,
+    pickupSet: pickup != null,
+  });
+  // A refusal without a code has nothing to tell; an empty banner would only alarm.
+  const errorText = store.error == null || store.error === '' ? '' : apiErrorText(l10n, store.error);
+  let value = '—';
+  if (price.value.kind === 'quote') value = `${price.value.km} km · ${price.value.minutes} min`;
+  else if (price.value.kind === 'calculating') value = t('Calculando…', 'Calculating…', '正在计价…');
+  let label = t('Reservando…', 'Booking…', '正在下单…');
+  if (button.label.kind === 'book') {
+    label = t('Confirmar viaje', 'Book ride', '确认叫车');
+    if (button.label.fare != null) label += ` · ${formatXaf(button.label.fare)} XAF`;
+  }
+  return (
+    <div class="taxi-body">
+      <RouteCard
+        pickupName={pickup?.name ?? null}
+        dropoffName={dropoff?.name ?? null}
+        editingPickup={props.state.editingPickup}
+        highlightPins={!props.state.routeOverview}
+        showDropoff
+        onPickup={() => props.onPick(true)}
+        onDropoff={() => props.onPick(false)}
+        onPickupPin={() => props.onPinMode(true)}
+        onDropoffPin={() => props.onPinMode(false)}
+        onSwap={pickup != null || dropoff != null ? () => store.swapPoints() : undefined}
+      />
+      {chips.length > 0 && (
+        <fieldset class="plain-group quick-chips">
+          <legend class="visually-hidden">{t('Destinos rápidos', 'Quick destinations', '快捷目的地')}</legend>
+          {chips.map((landmark) => (
+            <button
+              key={landmark.id}
+              type="button"
+              class={classes('quick-chip', landmark.id === dropoff?.id && 'selected')}
+              aria-pressed={landmark.id === dropoff?.id}
+              onClick={() => props.onQuickDropoff(landmark)}
+              data-testid="quick-chip"
+            >
+              {landmark.name}
+            </button>
+          ))}
+        </fieldset>
+      )}
+      {dropoff == null && errorText !== '' && <ErrorBanner text={errorText} />}
+      {dropoff != null && (
+        <>
+          <VehicleClassToggle value={store.vehicleCategory} onSelect={(v) => store.setVehicleCategory(v)} />
+          {errorText !== '' && <ErrorBanner text={errorText} />}
+          <ReceiptBox
+            label={t('Precio fijo · Solo efectivo', 'Fixed price · Cash only', '一口价 · 仅收现金')}
+            value={value}
+            amount={price.amount}
+            busy={price.busy}
+          />
+          <PrimaryButton
+            label={label}
+            icon={TaxiIcon(20)}
+            onPressed={button.enabled ? props.onBook : null}
+            testId="book-button"
+          />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import type { KnownTripStatus } from '../../data/trip-status';
+import type { TripViewInit } from '../../data/trip-view';
+import { makeTrip } from '../../test-support/records';
+import {
+  amountToPay,
+  backHomeClearsTrip,
+  driverLocationLine,
+  fareDifference,
+  includedWaitingFee,
+  tripCards,
+} from './trip-rules';
+
+const rental = { serviceType: 'rental', serviceMeta: { days: 3, withDriver: false, rentalHubName: 'Base Central' } };
+const completedReported: TripViewInit = {
+  status: 'completed',
+  fare: 5000,
+  reportedFare: 6500,
+  waitingFee: 500,
+  waitingFeeStatus: 'due',
+  fareStatus: 'reported',
+};
+
+describe('the pieces of the trip screen by status', () => {
+  it.each([
+    {
+      name: 'a taxi searching',
+      trip: makeTrip({ status: 'searching' }),
+      cards: { titleKind: 'status', sos: true, driverCard: false, summary: 'route', fees: false, closing: null },
+      code: { label: 'boarding', pill: null, instruction: 'boarding' },
+      cancel: 'trip',
+    },
+    {
+      name: 'a rental searching',
+      trip: makeTrip({ status: 'searching', ...rental }),
+      cards: { titleKind: 'rentalReserved', sos: true, summary: 'rental', closing: null },
+      code: { label: 'rental', pill: { kind: 'rental', days: 3 }, instruction: 'rentalSelfDrive' },
+      cancel: 'rental',
+    },
+    {
+      name: 'a rental with a company driver, assigned',
+      trip: makeTrip({ status: 'assigned', ...rental, serviceMeta: { ...rental.serviceMeta, withDriver: true } }),
+      cards: { titleKind: 'status' },
+      code: { label: 'rental', instruction: 'rentalWithDriver' },
+      cancel: 'rental',
+    },
+    {
+      name: 'a chauffeur trip with a manual car',
+      trip: makeTrip({ status: 'arriving', serviceType: 'chauffeur', serviceMeta: { gear: 'manual' } }),
+      cards: {},
+      code: { pill: { kind: 'chauffeur', gear: 'manual' } },
+      cancel: 'trip',
+    },
+    {
+      name: 'a trip under way',
+      trip: makeTrip({ status: 'in_trip', driverName: 'Pedro' }),
+      cards: { sos: true, driverCard: true },
+      code: { label: 'boarding' },
+      cancel: null,
+    },
+    {
+      name: 'a cancelled trip with a fee due',
+      trip: makeTrip({ status: 'cancelled', cancellationFee: 1000, cancellationFeeStatus: 'due' }),
+      cards: { sos: false, fees: true, closing: null },
+      code: null,
+      cancel: null,
+    },
+    {
+      name: 'an expired trip without a driver',
+      trip: makeTrip({ status: 'expired', driverName: null }),
+      cards: { titleKind: 'status', sos: false, driverCard: false, summary: 'route', fees: false, closing: null },
+      code: null,
+      cancel: null,
+    },
+    {
+      name: 'a completed trip whose fare was reported',
+      trip: makeTrip(completedReported),
+      cards: { sos: false, fees: true, closing: 'fareConfirm' },
+      code: null,
+      cancel: null,
+    },
+    {
+      name: 'a reported fare without an amount is not asked to be confirmed',
+      trip: makeTrip({ status: 'completed', fareStatus: 'reported', reportedFare: null }),
+      cards: { closing: 'rating' },
+      code: null,
+      cancel: null,
+    },
+    {
+      name: 'a disputed fare',
+      trip: makeTrip({ status: 'completed', fareStatus: 'disputed', reportedFare: 6500 }),
+      cards: { closing: 'disputed', fees: false },
+      code: null,
+      cancel: null,
+    },
+    {
+      name: 'a confirmed fare not yet rated',
+      trip: makeTrip({ status: 'completed', fareStatus: 'confirmed', finalFare: 6500 }),
+      cards: { closing: 'rating' },
+      code: null,
+      cancel: null,
+    },
+    {
+      name: 'a rated trip',
+      trip: makeTrip({ status: 'completed', fareStatus: 'confirmed', ratedStars: 4 }),
+      cards: { closing: 'thanks' },
+      code: null,
+      cancel: null,
+    },
+  ])('$name', ({ trip, cards, code, cancel }) => {
+    const shown = tripCards(trip);
+    expect(shown).toMatchObject(cards);
+    if (code == null) expect(shown.codeCard).toBeNull();
+    else expect(shown.codeCard).toMatchObject(code);
+    expect(shown.cancel).toBe(cancel);
+  });
+});
+
+describe('the amount to pay', () => {
+  it.each<{ name: string; trip: TripViewInit; pay: number; waiting: number }>([
+    {
+      name: 'quoted fare before completion',
+      trip: { status: 'in_trip', fare: 5000, waitingFee: 500 },
+      pay: 5000,
+      waiting: 0,
+    },
+    { name: 'reported fare plus the waiting fee', trip: completedReported, pay: 7000, waiting: 500 },
+    {
+      name: 'final fare over the reported one',
+      trip: { ...completedReported, finalFare: 6000 },
+      pay: 6500,
+      waiting: 500,
+    },
+    {
+      name: 'a waived waiting fee is not charged',
+      trip: { ...completedReported, waitingFeeStatus: 'waived' },
+      pay: 6500,
+      waiting: 0,
+    },
+    { name: 'no reported fare: the quote', trip: { status: 'completed', fare: 5000 }, pay: 5000, waiting: 0 },
+    {
+      name: 'a cancelled trip pays its quote',
+      trip: { status: 'cancelled', fare: 3000, waitingFee: 400 },
+      pay: 3000,
+      waiting: 0,
+    },
+  ])('$name', ({ trip, pay, waiting }) => {
+    const view = makeTrip(trip);
+    expect(amountToPay(view)).toBe(pay);
+    expect(includedWaitingFee(view)).toBe(waiting);
+  });
+
+  it.each([
+    [6500, 5000, '+1500'],
+    [4800, 5000, '-200'],
+    [5000, 5000, null],
+  ])('reported %i against quoted %i differs by %s', (reported, quoted, text) => {
+    expect(fareDifference(reported, quoted)).toBe(text);
+  });
+});
+
+describe('the driver location line', () => {
+  const now = new Date('2026-01-10T12:00:00Z');
+  const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000);
+  it.each([
+    { name: '45 s ago', distance: 1234, at: ago(45), line: { km: '1.2', form: 'seconds', seconds: 45 } },
+    { name: 'a clock ahead of ours', distance: 500, at: ago(-20), line: { km: '0.5', form: 'seconds', seconds: 0 } },
+    { name: '5 min 10 s ago', distance: 1234, at: ago(310), line: { km: '1.2', form: 'minutes', minutes: 5 } },
+    { name: 'exactly 10 min ago', distance: 90, at: ago(600), line: { km: '0.1', form: 'minutes', minutes: 10 } },
+    { name: '11 min ago', distance: 1234, at: ago(660), line: { km: '1.2', form: 'noAge' } },
+    { name: 'no timestamp', distance: 2050, at: null, line: { km: '2.0', form: 'noAge' } },
+    { name: 'unknown distance', distance: Number.POSITIVE_INFINITY, at: ago(5), line: null },
+  ])('$name', ({ distance, at, line }) => {
+    expect(driverLocationLine(distance, at, now)).toEqual(line);
+  });
+});
+
+describe('going back home', () => {
+  it.each<{ status: KnownTripStatus; fareStatus: string; clears: boolean }>([
+    { status: 'searching', fareStatus: 'quoted', clears: false },
+    { status: 'in_trip', fareStatus: 'quoted', clears: false },
+    { status: 'completed', fareStatus: 'reported', clears: false },
+    { status: 'completed', fareStatus: 'confirmed', clears: true },
+    { status: 'cancelled', fareStatus: 'quoted', clears: true },
+    { status: 'expired', fareStatus: 'quoted', clears: true },
+  ])('a $status trip with a $fareStatus fare is cleared: $clears', ({ status, fareStatus, clears }) => {
+    expect(backHomeClearsTrip(makeTrip({ status, fareStatus, reportedFare: 5000 }))).toBe(clears);
+  });
+});

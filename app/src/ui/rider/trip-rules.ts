@@ -1,0 +1,131 @@
+import type { TripView } from '../../data/trip-view';
+
+const TERMINAL_STATUSES = new Set(['completed', 'cancelled', 'expired']);
+
+/** Completed, cancelled or expired; anything else, unknown statuses included, is still going. */
+export function isTerminalStatus(status: string): boolean {
+  return TERMINAL_STATUSES.has(status);
+}
+
+function positive(value: number | null): number {
+  return value != null && value >= 1 ? value : 0;
+}
+
+/** The waiting fee that the amount to pay carries: none before completion, and none once it is waived. */
+export function includedWaitingFee(trip: TripView): number {
+  if (trip.status !== 'completed' || trip.waitingFeeStatus === 'waived') return 0;
+  return positive(trip.waitingFee);
+}
+
+/** What the rider pays: the settled fare of a completed trip with its waiting fee, else the quoted fare. */
+export function amountToPay(trip: TripView): number {
+  if (trip.status !== 'completed') return trip.fare;
+  return (trip.finalFare ?? trip.reportedFare ?? trip.fare) + includedWaitingFee(trip);
+}
+
+export function hasExtraCharges(trip: TripView): boolean {
+  return positive(trip.cancellationFee) > 0 || positive(trip.waitingFee) > 0;
+}
+
+/** The amount the driver said they collected. */
+export function reportedAmount(trip: TripView): number {
+  return trip.reportedFare ?? trip.fare;
+}
+
+/** The reported amount against the quote: none when equal, else the difference with its sign ("+1500", "-200"). */
+export function fareDifference(reported: number, quoted: number): string | null {
+  const difference = reported - quoted;
+  if (difference === 0) return null;
+  return difference >= 1 ? `+${difference}` : String(difference);
+}
+
+export type ClosingCard = 'fareConfirm' | 'disputed' | 'rating' | 'thanks';
+
+/** Which pieces the trip screen shows for a trip: the table that decides the whole layout. */
+export interface TripCards {
+  titleKind: 'rentalReserved' | 'status';
+  sos: boolean;
+  codeCard: null | {
+    label: 'rental' | 'boarding';
+    pill: null | { kind: 'rental'; days: number } | { kind: 'chauffeur'; gear: 'manual' | 'auto' };
+    instruction: 'rentalWithDriver' | 'rentalSelfDrive' | 'boarding';
+  };
+  driverCard: boolean;
+  summary: 'rental' | 'route';
+  fees: boolean;
+  closing: ClosingCard | null;
+  cancel: null | 'rental' | 'trip';
+}
+
+export function tripCards(trip: TripView): TripCards {
+  const active = !isTerminalStatus(trip.status);
+  const rental = trip.isRental;
+  let pill: NonNullable<TripCards['codeCard']>['pill'] = null;
+  if (rental) pill = { kind: 'rental', days: trip.rentalDays };
+  else if (trip.isChauffeur) pill = { kind: 'chauffeur', gear: trip.chauffeurGear === 'manual' ? 'manual' : 'auto' };
+  return {
+    titleKind: rental && trip.status === 'searching' ? 'rentalReserved' : 'status',
+    sos: active,
+    codeCard: active
+      ? {
+          label: rental ? 'rental' : 'boarding',
+          pill,
+          instruction: rental ? (trip.rentalWithDriver ? 'rentalWithDriver' : 'rentalSelfDrive') : 'boarding',
+        }
+      : null,
+    driverCard: trip.driverName != null && trip.driverName !== '',
+    summary: rental ? 'rental' : 'route',
+    fees: (trip.status === 'completed' || trip.status === 'cancelled') && hasExtraCharges(trip),
+    closing: trip.status === 'completed' ? closingCard(trip) : null,
+    cancel: trip.canCancel ? (rental ? 'rental' : 'trip') : null,
+  };
+}
+
+function closingCard(trip: TripView): ClosingCard {
+  if (trip.fareStatus === 'reported' && trip.reportedFare != null) return 'fareConfirm';
+  if (trip.fareStatus === 'disputed') return 'disputed';
+  return trip.ratedStars == null ? 'rating' : 'thanks';
+}
+
+/** "Back home" forgets only a finished trip that asks nothing more of the rider. */
+export function backHomeClearsTrip(trip: TripView): boolean {
+  return isTerminalStatus(trip.status) && !trip.needsFareConfirmation;
+}
+
+export type DriverLocationLine =
+  | { km: string; form: 'seconds'; seconds: number }
+  | { km: string; form: 'minutes'; minutes: number }
+  | { km: string; form: 'noAge' };
+
+const FRESH_AGE_S = 600;
+
+/** The driver's distance from the pickup and how old that position is; none for an unknown distance. */
+export function driverLocationLine(distanceM: number, updatedAt: Date | null, now: Date): DriverLocationLine | null {
+  if (!Number.isFinite(distanceM)) return null;
+  const km = (distanceM / 1000).toFixed(1);
+  if (updatedAt == null) return { km, form: 'noAge' };
+  const age = Math.trunc((now.getTime() - updatedAt.getTime()) / 1000);
+  if (age > FRESH_AGE_S) return { km, form: 'noAge' };
+  if (age < 60) return { km, form: 'seconds', seconds: Math.max(0, age) };
+  return { km, form: 'minutes', minutes: Math.trunc(age / 60) };
+}
+
+export type FeeTone = 'amber' | 'green' | 'grey' | 'red';
+
+export function feeStatusTone(status: string): FeeTone {
+  switch (status) {
+    case 'due':
+      return 'amber';
+    case 'collected':
+      return 'green';
+    case 'disputed':
+      return 'red';
+    default:
+      return 'grey';
+  }
+}
+
+/** The boarding code with one space between its characters, as it is read aloud. */
+export function spacedCode(code: string): string {
+  return [...code].join(' ');
+}
