@@ -62,7 +62,11 @@ function driverPoint(trip: ShareMapTrip): ShareMapPoint | null {
 export function mountShareTripMap(slot: HTMLElement, options: ShareTripMapOptions): ShareTripMap {
   const container = document.createElement('div');
   container.className = 'map-canvas';
-  slot.replaceChildren(container);
+  // The city's streets come from OpenStreetMap, credited on every map as the app's maps do.
+  const credit = document.createElement('span');
+  credit.className = 'map-credit';
+  credit.textContent = '© OpenStreetMap';
+  slot.replaceChildren(container, credit);
   const { trip } = options;
   const bounds = new maplibregl.LngLatBounds(lngLat(trip.pickup), lngLat(trip.pickup));
   for (const point of [trip.dropoff, driverPoint(trip)]) if (point) bounds.extend(lngLat(point));
@@ -73,7 +77,7 @@ export function mountShareTripMap(slot: HTMLElement, options: ShareTripMapOption
     style: PLAIN_STYLE,
     bounds,
     fitBoundsOptions: { padding: 36, maxZoom: 16 },
-    attributionControl: { compact: true },
+    attributionControl: false,
     localIdeographFontFamily: IDEOGRAPH_FONTS,
     dragRotate: false,
     pitchWithRotate: false,
