@@ -68,7 +68,14 @@ export async function expectDriverHome(page: Page): Promise<void> {
 }
 
 export async function signOut(page: Page): Promise<void> {
-  await page.getByTestId('sign-out').click();
+  // The rider signs out from the home's menu; the driver's home has a button of its own.
+  const menu = page.getByTestId('home-menu');
+  if (await menu.isVisible()) {
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Salir' }).click();
+  } else {
+    await page.getByTestId('sign-out').click();
+  }
   await expectSignedOut(page);
 }
 

@@ -19,6 +19,15 @@ export interface AccessibilityViolation {
 
 /** Runs axe-core in the page as it stands and gives the serious and critical violations. */
 export async function seriousAccessibilityViolations(page: Page): Promise<AccessibilityViolation[]> {
+  // Colours caught halfway through a transition are not what the user reads; spinners never end and are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.addScriptTag({ content: axeSource });
   const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
   return results.violations

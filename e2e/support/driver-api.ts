@@ -65,6 +65,11 @@ export class DriverOverHttp {
     await this._send('POST', '/api/driver/status', { online: true });
   }
 
+  /** Stops taking trips, so that the next test's trips go to its own driver. */
+  async goOffline(): Promise<void> {
+    await this._send('POST', '/api/driver/status', { online: false });
+  }
+
   async moveTo(point: Point): Promise<void> {
     await this._send('POST', '/api/driver/location', point);
   }

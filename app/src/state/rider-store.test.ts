@@ -22,7 +22,7 @@ import {
   type ScriptedSocketServer,
 } from '../test-support/scripted-backend';
 import { until, watchRequests } from '../test-support/settle';
-import { RiderStore } from './rider-store';
+import { FARE_CHANGED, RiderStore } from './rider-store';
 
 const NOW = new Date('2025-03-04T10:00:00Z');
 const market = new Landmark({ id: 'market', name: 'Mercado Central', lat: 3.7528, lng: 8.7752 });
@@ -254,6 +254,61 @@ describe('booking', () => {
     expect(await first).toBe(true);
     expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(1);
     await idle();
+  });
+
+  it.each([
+    { name: 'the fare shown', shownFare: 165_000, booked: true },
+    { name: 'another fare than shown', shownFare: 150_000, booked: false },
+    { name: 'no fare shown at all', shownFare: null, booked: false },
+  ])('books a fresh quote at $name only', async ({ shownFare, booked }) => {
+    backend.once('POST', '/api/quotes', { json: quoteJson('q-r', 600, { serviceType: 'rental', fare: 165_000 }) });
+    backend.on('POST', '/api/trips', { json: tripJson({ status: 'searching', serviceType: 'rental' }) });
+    backend.on('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } });
+    store.setServiceType('rental');
+
+    expect(await store.bookCurrentService(null, { shownFare })).toBe(booked);
+    expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(booked ? 1 : 0);
+    if (!booked) {
+      // The quoted fare stays for the screen to show; the next tap books exactly that quote.
+      expect(store).toMatchObject({ error: FARE_CHANGED, booking: false });
+      expect(store.quote?.fare).toBe(165_000);
+      expect(await store.bookCurrentService(null, { shownFare: 165_000 })).toBe(true);
+      expect(backend.requestsTo('POST', '/api/quotes')).toHaveLength(1);
+      expect(backend.requestsTo('POST', '/api/trips')[0]?.json).toEqual({ quoteId: 'q-r', payment: 'cash' });
+    }
+    await idle();
+  });
+
+  it('counts its own quote step as booking: a second tap meanwhile starts nothing', async () => {
+    const quoting = heldAnswer({ json: quoteJson('q-r', 600, { serviceType: 'rental' }) });
+    backend.once('POST', '/api/quotes', quoting.handler);
+    backend.once('POST', '/api/trips', { json: tripJson({ status: 'searching', serviceType: 'rental' }) });
+    backend.on('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } });
+    store.setServiceType('rental');
+
+    const first = store.bookCurrentService();
+    await quoting.arrived;
+    expect(store.booking).toBe(true);
+    expect(await store.bookCurrentService()).toBe(false);
+    quoting.release();
+    expect(await first).toBe(true);
+    expect(backend.requestsTo('POST', '/api/quotes')).toHaveLength(1);
+    expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(1);
+    await idle();
+  });
+
+  it('drops the quote of choices changed while it was on its way, and books nothing', async () => {
+    const quoting = heldAnswer({ json: quoteJson('q-3-days', 600, { serviceType: 'rental' }) });
+    backend.once('POST', '/api/quotes', quoting.handler);
+    store.setServiceType('rental');
+
+    const booking = store.bookCurrentService();
+    await quoting.arrived;
+    store.adjustRentalDays(+1);
+    quoting.release();
+    expect(await booking).toBe(false);
+    expect(store).toMatchObject({ quote: null, quoting: false, booking: false, error: null });
+    expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(0);
   });
 
   it('keeps the quote and shows the code when the backend refuses the booking', async () => {

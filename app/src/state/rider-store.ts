@@ -50,6 +50,9 @@ const RIDER_LOCATION_TIME_LIMIT_MS = 8_000;
 const LOCATE_TIME_LIMIT_MS = 8_000;
 const SOS_TIME_LIMIT_MS = 4_000;
 export const DEFAULT_DRIVER_DAILY_RATE_XAF = 15_000;
+/** The store's own code: a fresh quote came back with another fare than the one shown, and was not booked. */
+export const FARE_CHANGED = 'quote_fare_changed';
+const QUOTE_LANE = 'quote';
 
 export interface RiderStoreOptions {
   client: ApiClient;
@@ -177,7 +180,7 @@ export class RiderStore extends Observable {
 
   setDropoff(landmark: Landmark): void {
     this.dropoff = landmark;
-    this.quote = null;
+    this._dropQuote();
     this.error = null;
     this.notify();
     this._maybeAutoQuote();
@@ -241,7 +244,7 @@ export class RiderStore extends Observable {
     if (value === this[field]) return;
     (this as RiderStore)[field] = value;
     if (options.resyncModel) this._syncSelectedRentalModel();
-    this.quote = null;
+    this._dropQuote();
     if (options.clearError) this.error = null;
     this.notify();
     if (options.requote) this._maybeAutoQuote();
@@ -282,7 +285,7 @@ export class RiderStore extends Observable {
     };
     // An answer for choices that have changed since, or from before a reset, is dropped whole.
     return this._ops.run(
-      { flag: 'quoting', error: 'error', lane: 'quote', failed: false, onRefusal },
+      { flag: 'quoting', error: 'error', lane: QUOTE_LANE, failed: false, onRefusal },
       async (ticket) => {
         this.quote = QuoteResult.fromJson(await ticket.answer(this.client.post('/api/quotes', { body })));
         return true;
@@ -290,33 +293,61 @@ export class RiderStore extends Observable {
     );
   }
 
-  /** Books the current quote, asking for a fresh one first when it is missing, for another service or about to expire. */
-  async bookCurrentService(hub: RentalHub | null = null): Promise<boolean> {
+  /**
+   * Books the current quote, asking for a fresh one first when it is missing,
+   * for another service or about to expire. The quote step counts as booking,
+   * so a second tap meanwhile starts nothing. Given `shownFare`, the price the
+   * rider was shown, a fresh quote with another fare is not booked: it stays
+   * in `quote` for the screen to show, `error` says so, and the next call books it.
+   */
+  async bookCurrentService(
+    hub: RentalHub | null = null,
+    options: { shownFare?: number | null } = {},
+  ): Promise<boolean> {
     if (this.booking) return false;
     if (isQuoteReusable(this.quote, this.serviceType, new Date())) return this.book();
-    if (!(await this.requestQuote({ hub }))) return false;
-    return this.book();
+    return this._ops.run({ flag: 'booking', error: 'error', failed: false }, async (ticket) => {
+      if (!(await ticket.answer(this.requestQuote({ hub })))) return false;
+      const quote = this.quote;
+      if (quote == null) return false;
+      if (options.shownFare !== undefined && quote.fare !== options.shownFare) {
+        this.error = FARE_CHANGED;
+        return false;
+      }
+      return this._placeBooking(ticket, quote);
+    });
   }
 
   /** Books the current quote; the trip then becomes the store's trip and is followed live. */
   async book(): Promise<boolean> {
     const quote = this.quote;
     if (quote == null || this.booking) return false;
-    return this._ops.run({ flag: 'booking', error: 'error', failed: false }, async (ticket) => {
-      const answer = await ticket.answer(
-        this.client.post('/api/trips', {
-          body: { quoteId: quote.quoteId, payment: 'cash' },
-          // A repeat for the same quote is recognised by the backend as the same booking.
-          headers: { 'Idempotency-Key': `handset-${quote.quoteId}` },
-        }),
-      );
-      const trip = TripView.fromJson(answer);
-      this._setTrip(trip, { notify: false });
-      this.quote = null;
-      if (trip.isRental) void this.loadRentalCatalog();
-      this._startFollowing();
-      return true;
-    });
+    return this._ops.run({ flag: 'booking', error: 'error', failed: false }, (ticket) =>
+      this._placeBooking(ticket, quote),
+    );
+  }
+
+  private async _placeBooking(ticket: Ticket, quote: QuoteResult): Promise<boolean> {
+    const answer = await ticket.answer(
+      this.client.post('/api/trips', {
+        body: { quoteId: quote.quoteId, payment: 'cash' },
+        // A repeat for the same quote is recognised by the backend as the same booking.
+        headers: { 'Idempotency-Key': `handset-${quote.quoteId}` },
+      }),
+    );
+    const trip = TripView.fromJson(answer);
+    this._setTrip(trip, { notify: false });
+    this.quote = null;
+    if (trip.isRental) void this.loadRentalCatalog();
+    this._startFollowing();
+    return true;
+  }
+
+  /** The quote no longer matches the choices, nor will the answer of one still on its way. */
+  private _dropQuote(): void {
+    this.quote = null;
+    this._ops.supersede(QUOTE_LANE);
+    this.quoting = false;
   }
 
   private _maybeAutoQuote(): void {
@@ -332,7 +363,7 @@ export class RiderStore extends Observable {
   }
 
   private _pointsChanged(): void {
-    this.quote = null;
+    this._dropQuote();
     this.error = null;
     this.notify();
     const pickup = this.pickup;

@@ -1,10 +1,8 @@
-import { AppConfigStore } from '../../state/app-config-store';
 import { RiderStore } from '../../state/rider-store';
-import { SignOutButton } from '../auth/sign-out-button';
-import { APP_NAME } from '../kit/controls';
-import { useL10n, useLocale } from '../l10n';
+import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import type { HomeView } from './home-rules';
+import { HomeTopBar } from './home-top-bar';
 import { CarIcon, ChevronIcon, RouteIcon } from './icons';
 
 function classes(...names: (string | false | null | undefined)[]): string {
@@ -21,7 +19,7 @@ export function FloatingColumn(props: {
 }) {
   return (
     <div class="floating-column">
-      <_TopRow />
+      <HomeTopBar />
       {props.view.tripCardShown && <ActiveTripCard onOpen={props.onOpenTrip} />}
       {props.view.routeCapable && (
         <PinModeBar
@@ -32,45 +30,6 @@ export function FloatingColumn(props: {
           onRouteOverview={props.onRouteOverview}
         />
       )}
-    </div>
-  );
-}
-
-function _TopRow() {
-  const store = useStore(RiderStore);
-  const config = useStore(AppConfigStore);
-  const locale = useLocale();
-  const { t } = useL10n();
-  const rental = store.serviceType === 'rental';
-  const count = store.nearbyDriverCount;
-  let text: string;
-  if (rental) text = `${(store.selectedRentalHub ?? config.rentalHub).name} · ${t('Efectivo', 'Cash', '现金交车')}`;
-  else if (count == null) text = t('Solo efectivo', 'Cash only', '仅收现金');
-  else if (count < 1) text = t('Quenvar · Efectivo', 'Quenvar · Cash', 'Quenvar · 现金');
-  else text = t(`${count} libres`, `${count} nearby`, `附近 ${count} 辆空闲`);
-  return (
-    <div class="floating-top">
-      <div class={classes('status-pill', rental && 'rental')} data-testid="status-pill">
-        {!rental && (
-          <span class="status-badge" aria-hidden="true">
-            {APP_NAME.charAt(0)}
-          </span>
-        )}
-        <span class={classes('status-dot', !rental && count != null && count < 1 && 'idle')} aria-hidden="true" />
-        <span class="status-text">{text}</span>
-      </div>
-      <button
-        type="button"
-        class="floating-chip"
-        onClick={() => locale.cycle()}
-        aria-label={`${t('Idioma', 'Language', '语言')}: ${locale.language}`}
-        data-testid="lang-chip"
-      >
-        {locale.language}
-      </button>
-      <div class="floating-sign-out">
-        <SignOutButton label={t('Salir', 'Sign out', '退出登录')} />
-      </div>
     </div>
   );
 }

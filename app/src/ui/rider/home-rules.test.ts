@@ -51,6 +51,14 @@ describe('the home transition table', () => {
       sheetTo: 0.65,
     },
     {
+      name: 'choosing the chauffeur by the day edits the pickup and leaves the sheet',
+      from: editingDropoff,
+      event: { kind: 'chauffeurDayChosen' },
+      context: { service: 'chauffeur', chauffeurMode: 'day', sheetFraction: 0.65 },
+      state: { editingPickup: true, routeOverview: false, snapLabel: 'Hotel' },
+      sheetTo: null,
+    },
+    {
       name: 'the first dropoff by a snap raises the sheet',
       from: { editingPickup: false, routeOverview: true, snapLabel: null },
       event: { kind: 'mapSnapped', snappedName: 'Mercado Central', firstDropoff: true },

@@ -103,7 +103,8 @@ export type HomeEvent =
   | { kind: 'searchTaken'; forPickup: boolean; routeComplete: boolean; curatedName: string | null }
   | { kind: 'located'; landmarkName: string | null }
   | { kind: 'quickChip'; name: string; pickupSet: boolean }
-  | { kind: 'serviceSwitched'; dropoffSet: boolean };
+  | { kind: 'serviceSwitched'; dropoffSet: boolean }
+  | { kind: 'chauffeurDayChosen' };
 
 export interface HomeContext {
   service: Service;
@@ -158,6 +159,9 @@ export function homeTransition(state: HomeState, event: HomeEvent, context: Home
         state: { editingPickup: false, routeOverview: event.pickupSet, snapLabel: event.name },
         sheetTo: SHEET_ROUTE_TAXI,
       };
+    case 'chauffeurDayChosen':
+      // By the day there is only a pickup to edit, and no route to look at.
+      return { state: { ...state, editingPickup: true, routeOverview: false }, sheetTo: null };
     case 'serviceSwitched':
       switch (service) {
         case 'taxi':

@@ -10,6 +10,7 @@ import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
+import { ChauffeurBody } from './chauffeur-body';
 import { FloatingColumn } from './home-floating';
 import { HomeMap } from './home-map';
 import {
@@ -25,8 +26,10 @@ import {
   SHEET_SNAPS,
   settleSheet,
   sheetHeight,
+  taxiQuote,
 } from './home-rules';
 import { openPlaceSearch } from './place-search-sheet';
+import { RentalBody } from './rental-body';
 import './rider.css';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
 import { openRiderTrip } from './trip-screen';
@@ -183,8 +186,9 @@ export function RiderOnlineHome() {
     apply({ kind: 'quickChip', name: landmark.name, pickupSet: store.pickup != null });
   };
 
-  const submitBooking = async () => {
-    const booked = await store.bookCurrentService(store.selectedRentalHub ?? config.rentalHub);
+  /** `shownFare`: the price on screen, which is the only one booked without showing it first. */
+  const submitBooking = async (shownFare: number | null) => {
+    const booked = await store.bookCurrentService(store.selectedRentalHub ?? config.rentalHub, { shownFare });
     if (!shown.current) return;
     if (booked) {
       openRiderTrip(navigator);
@@ -232,22 +236,24 @@ export function RiderOnlineHome() {
         testId="booking-sheet"
       >
         <ServiceSegmentBar service={service} onSelect={switchService} />
-        {service === 'taxi' ? (
+        {service === 'taxi' && (
           <TaxiBody
             state={state}
             onPick={(forPickup) => void pick(forPickup)}
             onPinMode={enterMapPinMode}
             onQuickDropoff={chooseQuickDropoff}
-            onBook={() => void submitBooking()}
+            onBook={() => void submitBooking(taxiQuote(store.quote)?.fare ?? null)}
           />
-        ) : (
-          <p class="service-soon">
-            {t(
-              'Este servicio se reserva desde la próxima versión de la app.',
-              'This service can be booked from the next version of the app.',
-              '该服务将在下一版本中开放预订。',
-            )}
-          </p>
+        )}
+        {service === 'rental' && <RentalBody onBook={(fare) => void submitBooking(fare)} />}
+        {service === 'chauffeur' && (
+          <ChauffeurBody
+            state={state}
+            onPick={(forPickup) => void pick(forPickup)}
+            onPinMode={enterMapPinMode}
+            onDayModeChosen={() => apply({ kind: 'chauffeurDayChosen' })}
+            onBook={(fare) => void submitBooking(fare)}
+          />
         )}
       </DraggableSheet>
     </div>

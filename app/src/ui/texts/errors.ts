@@ -106,6 +106,15 @@ const API_ERROR_TEXTS = /* @__PURE__ */ table([
     ['cash_only'],
     ['Solo se admite efectivo en esta versión', 'Only cash is supported in this version', '当前版本仅支持现金'],
   ],
+  // The app's own: the price was quoted again at booking and came back different.
+  [
+    ['quote_fare_changed'],
+    [
+      'Precio actualizado: revísalo y pulsa otra vez para reservar',
+      'Price updated: check it and tap again to book',
+      '价格已更新，请核对后再次点击预订',
+    ],
+  ],
   [
     ['offline_queued'],
     [

@@ -1,0 +1,143 @@
+import { formatXaf } from '../../core/format-xaf';
+import { AppConfigStore } from '../../state/app-config-store';
+import { RiderStore } from '../../state/rider-store';
+import { PrimaryButton } from '../kit/controls';
+import { useL10n } from '../l10n';
+import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import type { HomeState } from './home-rules';
+import { ControlCard, classes, DayStepper, DualModeCard } from './service-controls';
+import { PersonPinIcon } from './service-icons';
+import { chauffeurBookButton, chauffeurSummary, chauffeurValues, dayCount } from './service-rules';
+import { ErrorBanner, ReceiptBox, RouteCard } from './taxi-body';
+import './services.css';
+
+/**
+ * A driver for the rider's own car: for one trip, priced by the backend's
+ * quote, or by the day, priced here from the configuration and checked
+ * against the backend's quote when booking.
+ */
+export function ChauffeurBody(props: {
+  state: HomeState;
+  onPick: (forPickup: boolean) => void;
+  onPinMode: (forPickup: boolean) => void;
+  onDayModeChosen: () => void;
+  onBook: (shownFare: number | null) => void;
+}) {
+  const store = useStore(RiderStore);
+  const config = useStore(AppConfigStore);
+  const l10n = useL10n();
+  const { t } = l10n;
+  const pricing = config.servicePricing;
+  const { pickup, dropoff } = store;
+  const values = chauffeurValues(
+    {
+      chauffeurMode: store.chauffeurMode,
+      chauffeurDays: store.chauffeurDays,
+      quote: store.quote,
+      booking: store.booking,
+      quoting: store.quoting,
+      pickupSet: pickup != null,
+      dropoffSet: dropoff != null,
+    },
+    pricing,
+  );
+  const { dayMode } = values;
+  const button = chauffeurBookButton(t, values, store.booking);
+  const errorText = store.error == null || store.error === '' ? '' : apiErrorText(l10n, store.error);
+  const dayRate = formatXaf(pricing.chauffeurDayXaf);
+  const minimum = formatXaf(pricing.chauffeurMinFareXaf);
+
+  return (
+    <div class="service-body chauffeur-body" data-testid="chauffeur-body">
+      <div class="dual-modes">
+        <DualModeCard
+          chosen={!dayMode}
+          title={t('Por viaje', 'Per trip', '按次送回')}
+          subtitle={t(`Desde ${minimum} XAF`, `From ${minimum} XAF`, `${minimum} XAF 起`)}
+          onTap={() => store.setChauffeurMode('trip')}
+          testId="chauffeur-mode-trip"
+        />
+        <DualModeCard
+          chosen={dayMode}
+          title={t('Por día', 'Per day', '按天包驾')}
+          subtitle={t(`${dayRate} XAF / día`, `${dayRate} XAF / day`, `${dayRate} XAF / 天`)}
+          onTap={() => {
+            store.setChauffeurMode('day');
+            props.onDayModeChosen();
+          }}
+          testId="chauffeur-mode-day"
+        />
+      </div>
+      <RouteCard
+        pickupName={pickup?.name ?? null}
+        dropoffName={dropoff?.name ?? null}
+        editingPickup={props.state.editingPickup}
+        highlightPins={!props.state.routeOverview}
+        showDropoff={!dayMode}
+        onPickup={() => props.onPick(true)}
+        onDropoff={() => props.onPick(false)}
+        onPickupPin={() => props.onPinMode(true)}
+        onDropoffPin={dayMode ? undefined : () => props.onPinMode(false)}
+        onSwap={!dayMode && (pickup != null || dropoff != null) ? () => store.swapPoints() : undefined}
+      />
+      {dayMode && (
+        <ControlCard
+          title={t('Duración', 'Duration', '包驾天数')}
+          subtitle={`${dayRate} XAF / ${t('día', 'day', '天')}`}
+        >
+          {(titleId) => (
+            <DayStepper
+              label={dayCount(t, values.days)}
+              labelledBy={titleId}
+              minusEnabled={values.days >= 2}
+              plusEnabled={values.days < 7}
+              onMinus={() => store.adjustChauffeurDays(-1)}
+              onPlus={() => store.adjustChauffeurDays(1)}
+              testId="chauffeur-days"
+            />
+          )}
+        </ControlCard>
+      )}
+      <ControlCard
+        title={t('Tu vehículo', 'Your vehicle', '您的车辆')}
+        subtitle={t('El chofer conduce tu coche', 'Driver drives your own car', '认证代驾开您自己的车')}
+      >
+        {(titleId) => (
+          // biome-ignore lint/a11y/useSemanticElements: two pills named by the card's title, not a form field set
+          <div class="gear-pills" role="group" aria-labelledby={titleId}>
+            {(
+              [
+                ['auto', t('Auto', 'Auto', '自动挡')],
+                ['manual', t('Manual', 'Manual', '手动挡')],
+              ] as const
+            ).map(([gear, label]) => (
+              <button
+                key={gear}
+                type="button"
+                class={classes('gear-pill', store.chauffeurGear === gear && 'chosen')}
+                aria-pressed={store.chauffeurGear === gear}
+                onClick={() => store.setChauffeurGear(gear)}
+                data-testid={`gear-${gear}`}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        )}
+      </ControlCard>
+      {errorText !== '' && <ErrorBanner text={errorText} />}
+      <ReceiptBox
+        summary={chauffeurSummary(t, values, pricing)}
+        amount={values.amount}
+        busy={!dayMode && store.quoting}
+      />
+      <PrimaryButton
+        label={button.label}
+        icon={PersonPinIcon(20)}
+        onPressed={button.enabled ? () => props.onBook(values.amount) : null}
+        testId="book-button"
+      />
+    </div>
+  );
+}

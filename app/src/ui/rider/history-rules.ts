@@ -1,0 +1,70 @@
+import type { TripView } from '../../data/trip-view';
+import type { PickText } from '../l10n';
+
+export type HistoryFilter = 'all' | 'taxi' | 'rental' | 'chauffeur';
+export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'taxi', 'rental', 'chauffeur'];
+
+/** The orders of one service, in the backend's order; "all" keeps every one. */
+export function filterHistory(history: readonly TripView[], filter: HistoryFilter): readonly TripView[] {
+  return filter === 'all' ? history : history.filter((trip) => trip.serviceType === filter);
+}
+
+/** What a finished trip cost in the end, waiting included; before that, the quoted fare. */
+export function historyAmount(trip: TripView): number {
+  if (trip.status !== 'completed') return trip.fare;
+  return (trip.finalFare ?? trip.reportedFare ?? trip.fare) + (trip.waitingFee ?? 0);
+}
+
+/** Only an order that still asks something of the rider opens. */
+export function isOpenable(trip: TripView): boolean {
+  return trip.isActive || trip.needsFareConfirmation;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "05/03 · 09:07" in the device's time; empty without a date. */
+export function historyDate(createdAt: Date | null): string {
+  if (createdAt == null) return '';
+  const day = `${twoDigits(createdAt.getDate())}/${twoDigits(createdAt.getMonth() + 1)}`;
+  return `${day} · ${twoDigits(createdAt.getHours())}:${twoDigits(createdAt.getMinutes())}`;
+}
+
+export type StatusTone = 'done' | 'ended' | 'live';
+
+export function statusTone(status: string): StatusTone {
+  if (status === 'completed') return 'done';
+  if (status === 'cancelled' || status === 'expired') return 'ended';
+  return 'live';
+}
+
+export type ServiceKind = 'rental' | 'chauffeur' | 'taxi';
+
+export function serviceKind(trip: TripView): ServiceKind {
+  if (trip.isRental) return 'rental';
+  return trip.isChauffeur ? 'chauffeur' : 'taxi';
+}
+
+/** What was ordered: the car and days of a rental, the days and gearbox of a chauffeur by the day, else the route. */
+export function orderLine(t: PickText, trip: TripView): string {
+  if (trip.isRental) {
+    const model =
+      trip.rentalModelTitle ??
+      (trip.rentalCarClass === 'suv' ? t('SUV 4×4', 'SUV 4×4', 'SUV 越野') : t('Sedán', 'Sedan', '小型轿车'));
+    const driver = trip.rentalWithDriver
+      ? t(' + Chofer oficial', ' + Official driver', ' + 官方司机')
+      : t(' · Sin chofer', ' · Self-drive', ' · 自驾');
+    return `${model} · ${trip.rentalDays}d${driver}`;
+  }
+  if (trip.isChauffeur && trip.chauffeurMode === 'day') {
+    const gear = trip.chauffeurGear === 'manual' ? t('Manual', 'Manual', '手动挡') : t('Auto', 'Auto', '自动挡');
+    return `${t('Por día', 'Per day', '按天')} (${trip.rentalDays}d) · ${gear}`;
+  }
+  return `${trip.pickupName} → ${trip.dropoffName}`;
+}
+
+/** When, who drove, and the stars given: whichever of them exist. */
+export function detailLine(trip: TripView): string {
+  const parts = [historyDate(trip.createdAt), trip.driverName ?? ''];
+  if (trip.ratedStars != null) parts.push(`★ ${trip.ratedStars}`);
+  return parts.filter((part) => part !== '').join(' · ');
+}

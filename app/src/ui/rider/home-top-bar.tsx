@@ -1,0 +1,86 @@
+import { useRef } from 'preact/hooks';
+import { AppConfigStore } from '../../state/app-config-store';
+import { AuthStore } from '../../state/auth-store';
+import { RiderStore } from '../../state/rider-store';
+import { APP_NAME } from '../kit/controls';
+import { PopupMenu } from '../kit/popup-menu';
+import { useL10n, useLocale } from '../l10n';
+import { useNavigator } from '../navigator';
+import { useStore } from '../store-context';
+import { statusPill } from './floating-rules';
+import { openRiderHistory } from './history-screen';
+import { MoreIcon } from './icons';
+import { classes } from './service-controls';
+import { HistoryIcon, LogoutIcon } from './service-icons';
+import './home-top-bar.css';
+
+/** The row over the map: the service's state, the orders, the language and the menu. */
+export function HomeTopBar() {
+  const store = useStore(RiderStore);
+  const config = useStore(AppConfigStore);
+  const auth = useStore(AuthStore);
+  const navigator = useNavigator();
+  const locale = useLocale();
+  const { t, tr } = useL10n();
+  const signingOut = useRef(false);
+  const pill = statusPill(t, {
+    rental: store.serviceType === 'rental',
+    nearbyDriverCount: store.nearbyDriverCount,
+    hubName: (store.selectedRentalHub ?? config.rentalHub).name,
+  });
+
+  const signOut = async () => {
+    // A second tap while the first sign-out waits for the backend does nothing.
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await auth.logout();
+    } finally {
+      signingOut.current = false;
+    }
+  };
+
+  return (
+    <div class="floating-top">
+      <div class={classes('status-pill', pill.rental && 'rental')} data-testid="status-pill">
+        {!pill.rental && (
+          <span class="status-badge" aria-hidden="true">
+            {APP_NAME.charAt(0)}
+          </span>
+        )}
+        <span class={classes('status-dot', pill.dot === 'grey' && 'idle')} aria-hidden="true" />
+        <span class="status-text">{pill.text}</span>
+      </div>
+      <button
+        type="button"
+        class="floating-chip orders-pill"
+        onClick={() => openRiderHistory(navigator)}
+        data-testid="orders-pill"
+      >
+        {t('Pedidos', 'Orders', '订单')}
+      </button>
+      <button
+        type="button"
+        class="floating-chip"
+        onClick={() => locale.cycle()}
+        aria-label={`${t('Idioma', 'Language', '语言')}: ${locale.language}`}
+        data-testid="lang-chip"
+      >
+        {locale.language}
+      </button>
+      <PopupMenu
+        label={t('Más opciones', 'More options', '更多选项')}
+        icon={MoreIcon(20)}
+        testId="home-menu"
+        items={() => [
+          { value: 'history', label: tr('Mis pedidos', 'My orders', '我的订单'), icon: HistoryIcon(18) },
+          { value: 'logout', label: tr('Salir', 'Sign out', '退出登录'), icon: LogoutIcon(18) },
+        ]}
+        onSelect={(value) => {
+          if (value === 'history') openRiderHistory(navigator);
+          else void signOut();
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,346 @@
+import { useState } from 'preact/hooks';
+import { formatXaf } from '../../core/format-xaf';
+import type { RentalHub, RentalModelItem } from '../../data/rental';
+import { AppConfigStore } from '../../state/app-config-store';
+import { RiderStore } from '../../state/rider-store';
+import { PrimaryButton } from '../kit/controls';
+import { type PickText, useL10n } from '../l10n';
+import { useServices } from '../services-context';
+import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import { CarSilhouette } from './car-silhouette';
+import { CarIcon, PhoneIcon, PlaceIcon, ShopIcon, VerifiedIcon } from './icons';
+import { CardSwitch, ControlCard, classes, DayStepper } from './service-controls';
+import { CarRentalIcon, CheckIcon, RefreshIcon, SuvIcon } from './service-icons';
+import { dayCount, depositNote, rentalBookButton, rentalCarTitle, rentalSummary, rentalValues } from './service-rules';
+import { ErrorBanner, ReceiptBox } from './taxi-body';
+import './services.css';
+
+/**
+ * A company car at one of the hubs, for 1 to 30 days, with or without a
+ * company driver. The price is worked out here from the catalogue; booking
+ * quotes it and books it only when the backend agrees with what is shown.
+ */
+export function RentalBody(props: { onBook: (shownFare: number) => void }) {
+  const store = useStore(RiderStore);
+  const config = useStore(AppConfigStore);
+  const l10n = useL10n();
+  const { t } = l10n;
+  const pricing = config.servicePricing;
+  const values = rentalValues(store, pricing, config.rentalHub);
+  const carClass = store.rentalCarClass;
+  const title = rentalCarTitle(t, values, carClass);
+  const button = rentalBookButton(t, values, store);
+  const errorText = store.error == null || store.error === '' ? '' : apiErrorText(l10n, store.error);
+  const showcase = values.models.length > 0;
+
+  return (
+    <div class="service-body rental-body" data-testid="rental-body">
+      <div class="fleet-banner">
+        <span class="fleet-icon">{VerifiedIcon(18)}</span>
+        <span class="fleet-line">
+          {t(
+            'Flota 100% oficial Quenvar Ride · Solo recogida en puntos designados',
+            '100% Official Quenvar Ride Fleet · Designated pickup hubs only',
+            'Quenvar Ride 官方自营车队 · 指定门店提车 · 车况透明',
+          )}
+        </span>
+      </div>
+
+      <_SectionLabel number={1} title={t('Punto oficial de recogida', 'Official pickup hub', '选择官方提车地点')} />
+      <fieldset class="plain-group hub-chips">
+        <legend class="visually-hidden">
+          {t('Punto oficial de recogida', 'Official pickup hub', '选择官方提车地点')}
+        </legend>
+        {values.hubs.map((hub) => (
+          <button
+            key={hub.id}
+            type="button"
+            class={classes('hub-chip', hub.id === values.activeHub.id && 'chosen')}
+            aria-pressed={hub.id === values.activeHub.id}
+            onClick={() => store.selectRentalHub(hub.id)}
+            data-testid="hub-chip"
+          >
+            <span class="hub-chip-icon">{ShopIcon(16)}</span>
+            {hub.name}
+          </button>
+        ))}
+      </fieldset>
+      <_HubDetailStrip hub={values.activeHub} />
+
+      <_SectionLabel
+        number={2}
+        title={t('Categoría y modelo exacto', 'Category & concrete car', '选择车型级别与具体车辆')}
+      />
+      <fieldset class="plain-group category-bar">
+        <legend class="visually-hidden">{t('Categoría', 'Category', '车型级别')}</legend>
+        {(
+          [
+            ['suv', SuvIcon(18), t('SUV', 'SUV', 'SUV 越野'), values.suvCount],
+            ['sedan', CarIcon(18), t('Sedán', 'Sedan', '小轿车'), values.sedanCount],
+          ] as const
+        ).map(([value, icon, label, count]) => (
+          <button
+            key={value}
+            type="button"
+            class={classes('category-tab', carClass === value && 'chosen')}
+            aria-pressed={carClass === value}
+            onClick={() => store.setRentalCarClass(value)}
+            data-testid={`category-${value}`}
+          >
+            <span class="category-icon">{icon}</span>
+            {count > 0 ? `${label} (${count})` : label}
+          </button>
+        ))}
+      </fieldset>
+
+      {store.loadingRentalCatalog && store.rentalModels.length === 0 ? (
+        <div class="cars-loading" data-testid="cars-loading">
+          <span class="spinner" role="progressbar" aria-label={t('Cargando coches', 'Loading cars', '正在加载车辆')} />
+        </div>
+      ) : showcase ? (
+        <fieldset class="plain-group showcase-list">
+          <legend class="visually-hidden">{t('Modelos', 'Models', '车型')}</legend>
+          {values.models.map((model) => (
+            <_ShowcaseCard
+              key={model.id}
+              model={model}
+              chosen={model.id === values.model?.id}
+              onTap={() => store.selectRentalModel(model.id)}
+            />
+          ))}
+        </fieldset>
+      ) : (
+        <>
+          <div class="fallback-cars">
+            <_FallbackCard
+              suv={false}
+              chosen={carClass === 'sedan'}
+              title={t('Sedán compacto', 'Compact Sedan', '小型轿车')}
+              subtitle={t('4 plazas · A/C · Ciudad', '4 seats · A/C · City', '4 座 · 空调 · 市区')}
+              price={pricing.rentalSedanDayXaf}
+              onTap={() => store.setRentalCarClass('sedan')}
+            />
+            <_FallbackCard
+              suv
+              chosen={carClass === 'suv'}
+              title={t('SUV 4×4', 'SUV 4×4', 'SUV 越野')}
+              subtitle={t('5 plazas · 4×4 · Sipopo', '5 seats · 4×4 · Sipopo', '5 座 · 四驱 · Sipopo')}
+              price={pricing.rentalSuvDayXaf}
+              onTap={() => store.setRentalCarClass('suv')}
+            />
+          </div>
+          <button
+            type="button"
+            class="text-button reload-catalog"
+            disabled={store.loadingRentalCatalog}
+            onClick={() => void store.loadRentalCatalog()}
+            data-testid="reload-catalog"
+          >
+            {RefreshIcon(16)}
+            {t('Recargar catálogo oficial', 'Reload official fleet', '刷新官方车型列表')}
+          </button>
+        </>
+      )}
+
+      <ControlCard title={t('Duración del alquiler', 'Rental duration', '租车天数')} subtitle={values.activeHub.name}>
+        {(titleId) => (
+          <DayStepper
+            label={dayCount(t, values.days)}
+            labelledBy={titleId}
+            minusEnabled={values.days >= 2}
+            plusEnabled={values.days < 30}
+            onMinus={() => store.adjustRentalDays(-1)}
+            onPlus={() => store.adjustRentalDays(1)}
+            testId="rental-days"
+          />
+        )}
+      </ControlCard>
+      <ControlCard
+        title={t('Incluir chofer oficial', 'Add official company driver', '加配官方专职司机')}
+        subtitle={
+          store.rentalWithDriver
+            ? t(
+                `+${formatXaf(values.driverRate)} XAF / día · Conductor de empresa`,
+                `+${formatXaf(values.driverRate)} XAF / day · Company staff driver`,
+                `+${formatXaf(values.driverRate)} XAF / 天 · 本公司专职司机`,
+              )
+            : t(
+                'Conducción propia · Entrega en punto oficial',
+                'Self-drive · Handover at official hub',
+                '自驾取车 · 指定门店现场交车',
+              )
+        }
+      >
+        {(titleId) => (
+          <CardSwitch
+            checked={store.rentalWithDriver}
+            labelledBy={titleId}
+            onChange={(on) => store.setRentalWithDriver(on)}
+            testId="rental-driver-switch"
+          />
+        )}
+      </ControlCard>
+
+      {errorText !== '' && <ErrorBanner text={errorText} />}
+      <ReceiptBox
+        summary={rentalSummary(t, title, values, store.rentalWithDriver)}
+        note={depositNote(t, values.deposit)}
+        amount={values.amount}
+        busy={false}
+      />
+      <PrimaryButton
+        label={button.label}
+        icon={CarRentalIcon(20)}
+        onPressed={button.enabled ? () => props.onBook(values.amount) : null}
+        testId="book-button"
+      />
+    </div>
+  );
+}
+
+function _SectionLabel(props: { number: number; title: string }) {
+  return (
+    <h2 class="rental-section-label">
+      <span class="rental-section-number" aria-hidden="true">
+        {props.number}
+      </span>
+      {props.title}
+    </h2>
+  );
+}
+
+function _HubDetailStrip(props: { hub: RentalHub }) {
+  const { t } = useL10n();
+  const services = useServices();
+  const { hub } = props;
+  const note = hub.addressNote?.trim() ?? '';
+  const phone = hub.phone?.trim() ?? '';
+  return (
+    <div class="hub-detail" data-testid="hub-detail">
+      <span class="hub-detail-icon">{PlaceIcon(18)}</span>
+      <span class="hub-detail-texts">
+        <span class="hub-detail-address">{note === '' ? hub.area : note}</span>
+        <span class="hub-detail-hours">
+          {t('Horario', 'Hours', '营业时间')} {hub.openHours}
+        </span>
+      </span>
+      {phone !== '' && (
+        <button
+          type="button"
+          class="hub-call"
+          onClick={() => void services.appInfo.dialPhone(phone)}
+          aria-label={`${t('Llamar', 'Call', '致电')} ${hub.name}`}
+          data-testid="hub-call"
+        >
+          {PhoneIcon(16)}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function _stockBadge(t: PickText, units: number): string {
+  if (units < 1) return t('Sin stock', 'Sold out', '暂满');
+  return t(`${units} disp.`, `${units} left`, `余 ${units} 台`);
+}
+
+function _ShowcaseCard(props: { model: RentalModelItem; chosen: boolean; onTap: () => void }) {
+  const { t } = useL10n();
+  const { model } = props;
+  const url = model.resolvedImageUrl();
+  const [image, setImage] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const soldOut = model.availableUnits < 1;
+  const drawing = <CarSilhouette suv={model.category === 'suv'} width={86} height={46} />;
+  const gear = model.transmission === 'manual' ? t('Manual', 'Manual', '手动挡') : t('Auto', 'Auto', '自动挡');
+  return (
+    <button
+      type="button"
+      class={classes('showcase-card', props.chosen && 'chosen', soldOut && 'sold-out')}
+      aria-pressed={props.chosen}
+      onClick={props.onTap}
+      data-testid="model-card"
+      data-model-id={model.id}
+    >
+      <span class="showcase-image">
+        {url == null || image === 'failed' ? (
+          drawing
+        ) : (
+          <>
+            {image === 'loading' && <span class="spinner showcase-spinner" aria-hidden="true" />}
+            <img
+              src={url}
+              alt=""
+              class={classes(image === 'loading' && 'loading')}
+              onLoad={() => setImage('shown')}
+              onError={() => setImage('failed')}
+            />
+          </>
+        )}
+        <span class={classes('stock-badge', soldOut && 'sold-out')} data-testid="stock-badge">
+          {_stockBadge(t, model.availableUnits)}
+        </span>
+        <span class="showcase-check" aria-hidden="true">
+          {props.chosen && CheckIcon(14)}
+        </span>
+      </span>
+      <span class="showcase-body">
+        <span class="showcase-name">{model.displayName}</span>
+        <span class="showcase-specs">
+          {`${model.year} · ${model.seats}${t(' plazas', ' seats', '座')} · ${model.fuelType} · ${gear}`}
+        </span>
+        {model.highlights.length > 0 && (
+          <span class="showcase-highlights">
+            {model.highlights.slice(0, 3).map((highlight) => (
+              <span key={highlight} class="highlight-chip">
+                {highlight}
+              </span>
+            ))}
+          </span>
+        )}
+        <span class="showcase-price-row">
+          <span class="showcase-price">
+            {formatXaf(model.dailyRateXaf)} XAF<span class="per-day">{t('/día', '/day', '/天')}</span>
+          </span>
+          {model.depositXaf > 0 && (
+            <span class="showcase-deposit">
+              {t('Fianza', 'Dep.', '押金')} {formatXaf(model.depositXaf)}
+            </span>
+          )}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function _FallbackCard(props: {
+  suv: boolean;
+  chosen: boolean;
+  title: string;
+  subtitle: string;
+  price: number;
+  onTap: () => void;
+}) {
+  const { t } = useL10n();
+  return (
+    <button
+      type="button"
+      class={classes('fallback-card', props.chosen && 'chosen')}
+      aria-pressed={props.chosen}
+      onClick={props.onTap}
+      data-testid={props.suv ? 'fallback-suv' : 'fallback-sedan'}
+    >
+      <span class="fallback-top">
+        <CarSilhouette suv={props.suv} width={56} height={30} />
+        <span class="fallback-check" aria-hidden="true">
+          {props.chosen && CheckIcon(13)}
+        </span>
+      </span>
+      <span class="fallback-title">{props.title}</span>
+      <span class="fallback-subtitle">{props.subtitle}</span>
+      <span class="fallback-price">
+        {formatXaf(props.price)} XAF<span class="per-day">{t('/día', '/day', '/天')}</span>
+      </span>
+    </button>
+  );
+}
