@@ -1,4 +1,4 @@
-import { expect, test } from './support/browser';
+import { expect, seriousAccessibilityViolations, smallTouchTargets, test } from './support/browser';
 import {
   bookRide,
   CITY_CENTRE,
@@ -46,6 +46,7 @@ test('a contact without an account follows a shared ride live, in three language
   expect(link).toMatch(/\/s\/[A-Za-z0-9_-]{43}\?lang=es$/);
   await expectNotice(page, 'Enlace copiado');
   expect(await clipboardText(page)).toBe(link);
+  expect(await seriousAccessibilityViolations(page)).toEqual([]);
   await showShareCard(page);
   await page.screenshot({ path: testInfo.outputPath('rider-sharing-es.png') });
 
@@ -54,6 +55,8 @@ test('a contact without an account follows a shared ride live, in three language
   await expectSharedStatus(contact.page, 'El conductor va a la recogida');
   await expect(contact.page.getByTestId('share-car')).toHaveText('Pedro · Ardena Lumo · Blanco');
   await expect(contact.page.getByTestId('share-dropoff')).toContainText('Aeropuerto');
+  expect(await seriousAccessibilityViolations(contact.page)).toEqual([]);
+  expect(await smallTouchTargets(contact.page, 44)).toEqual([]);
   await expect.poll(() => driverOnSharedMap(contact.page)).not.toBeNull();
   const before = await driverOnSharedMap(contact.page);
 
