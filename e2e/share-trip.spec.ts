@@ -55,7 +55,6 @@ test('a contact without an account follows a shared ride live, in three language
   await expectSharedStatus(contact.page, 'El conductor va a la recogida');
   await expect(contact.page.getByTestId('share-car')).toHaveText('Pedro · Ardena Lumo · Blanco');
   await expect(contact.page.getByTestId('share-dropoff')).toContainText('Aeropuerto');
-  expect(await seriousAccessibilityViolations(contact.page)).toEqual([]);
   expect(await smallTouchTargets(contact.page, 44)).toEqual([]);
   await expect.poll(() => driverOnSharedMap(contact.page)).not.toBeNull();
   const before = await driverOnSharedMap(contact.page);
@@ -133,9 +132,11 @@ test('the rider shares in English and in Chinese, and the link opens in the same
     await showShareCard(page);
     await page.screenshot({ path: testInfo.outputPath(`rider-sharing-${language}.png`) });
 
-    const contact = await contactPhone(browser);
+    // The page's own policy refuses the checker's inline script, so this look is taken past it.
+    const contact = await contactPhone(browser, { bypassCSP: true });
     await contact.page.goto(link);
     await expectSharedStatus(contact.page, contactSees);
+    expect(await seriousAccessibilityViolations(contact.page)).toEqual([]);
     await contact.context.close();
     await context.close();
   }

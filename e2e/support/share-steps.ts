@@ -16,8 +16,16 @@ export async function stopSharing(page: Page): Promise<void> {
 }
 
 /** A phone that has never signed in, as the rider's contact holds it. */
-export async function contactPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+export async function contactPhone(
+  browser: Browser,
+  options: { bypassCSP?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
   return { context, page: await context.newPage() };
 }
 
