@@ -6,6 +6,8 @@ const port = Number(process.env.E2E_PORT ?? 8099);
 // One scratch database per port, emptied before each run.
 const databaseFile = join(tmpdir(), `quenvar-e2e-${port}.sqlite`);
 const documentsDir = join(tmpdir(), `quenvar-e2e-${port}-documents`);
+// E2E_CLUSTER=1 runs the same tests against `npm run cluster`: two nodes on a scratch PostgreSQL behind its proxy.
+const onCluster = process.env.E2E_CLUSTER === '1';
 // Browser tests never reach a public map service: the fallback base-map style is a second style of our own.
 const fallbackStyleUrl = `http://127.0.0.1:${port}/test-pages/fallback-style.json`;
 const chromiumArgs = [
@@ -38,7 +40,9 @@ export default defineConfig({
   },
   webServer: {
     // The real backend, serving the built app and the API on one port, as `npm start` does.
-    command: `rm -f '${databaseFile}' '${databaseFile}-wal' '${databaseFile}-shm' && npm run build && node --import tsx server/src/main.ts`,
+    command: onCluster
+      ? 'npm run cluster'
+      : `rm -f '${databaseFile}' '${databaseFile}-wal' '${databaseFile}-shm' && npm run build && node --import tsx server/src/main.ts`,
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',

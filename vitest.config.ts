@@ -1,5 +1,5 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
@@ -31,7 +31,21 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          // Several nodes need a database they can share.
+          exclude: [...configDefaults.exclude, 'server/**/*.cluster.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        // The same tests once more, each test app on a database of its own on a scratch PostgreSQL.
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          env: { QUENVAR_TEST_DATABASE: 'postgres' },
+          // Setting up starts nodes on a database of their own, which takes longer on a busy machine.
+          hookTimeout: 30_000,
+          globalSetup: ['server/src/test-support/postgres-setup.ts'],
         },
       },
     ],

@@ -4,96 +4,123 @@
  * riders' side does not share its CPU: each rider signs in, then repeats quote →
  * book → cancel (the cancel frees the rider for the next booking) until the
  * time or the booking count runs out. Prints the rate of quote and booking
- * requests and their latency.
+ * requests and their latency, on SQLite and on PostgreSQL with one and with
+ * two nodes (BENCH_SETUPS picks), riders spread evenly over the nodes.
  *
  *   RIDERS=50 DURATION_SEC=10 BOOKINGS_PER_RIDER=100 npm run bench:backend
  */
 import { seededRandom } from '../server/src/seeded-random';
-import { percentile, request, signIn, startBackend } from './support/backend-process';
+import {
+  benchSetups,
+  percentile,
+  request,
+  type Setup,
+  signIn,
+  startSetup,
+  stopSetups,
+} from './support/backend-process';
 
 const riders = Number(process.env.RIDERS ?? 50);
 const durationMs = Number(process.env.DURATION_SEC ?? 10) * 1000;
 const bookingsPerRider = Number(process.env.BOOKINGS_PER_RIDER ?? 100);
 
-const backend = await startBackend();
-const base = backend.base;
-const call = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-  request(base, 'POST', path, body, headers);
+const summaries: string[] = [];
+for (const setup of benchSetups()) summaries.push(await measure(setup));
+await stopSetups();
+console.log('\nquote+book, side by side:');
+for (const summary of summaries) console.log(summary);
 
-const landmarks = (await (await fetch(`${base}/api/landmarks`)).json()) as Array<{
-  name: string;
-  lat: number;
-  lng: number;
-}>;
-const latencies: Record<'quote' | 'book' | 'cancel', number[]> = { quote: [], book: [], cancel: [] };
-let failures = 0;
+async function measure(setup: Setup): Promise<string> {
+  console.log(`\n${setup.name}:`);
+  const running = await startSetup(setup);
+  const { bases } = running;
+  const base = bases[0] as string;
+  const call = (node: number, path: string, body: unknown, headers: Record<string, string> = {}) =>
+    request(bases[node % bases.length] as string, 'POST', path, body, headers);
 
-async function timed(
-  kind: keyof typeof latencies,
-  run: () => Promise<{ status: number; json: Record<string, unknown> }>,
-) {
-  const started = performance.now();
-  const answer = await run();
-  latencies[kind].push(performance.now() - started);
-  if (answer.status >= 300) {
-    failures += 1;
-    if (failures <= 3) console.error(`${kind} answered ${answer.status}: ${JSON.stringify(answer.json)}`);
-  }
-  return answer;
-}
+  const landmarks = (await (await fetch(`${base}/api/landmarks`)).json()) as Array<{
+    name: string;
+    lat: number;
+    lng: number;
+  }>;
+  const latencies: Record<'quote' | 'book' | 'cancel', number[]> = { quote: [], book: [], cancel: [] };
+  let failures = 0;
 
-const tokens = await Promise.all(
-  Array.from({ length: riders }, (_, index) =>
-    signIn(base, `+240777${String(index).padStart(6, '0')}`, 'rider', `Rider ${index}`),
-  ),
-);
-const started = performance.now();
-const deadline = started + durationMs;
-let bookings = 0;
-
-await Promise.all(
-  tokens.map(async (token, index) => {
-    const random = seededRandom(index + 1);
-    const auth = { authorization: `Bearer ${token}` };
-    for (let round = 0; round < bookingsPerRider && performance.now() < deadline; round++) {
-      const [from, to] = [0, 1].map(() => {
-        const { name, lat, lng } = landmarks[Math.floor(random() * landmarks.length)] ?? {
-          name: '',
-          lat: 3.752,
-          lng: 8.774,
-        };
-        return { name, lat, lng };
-      });
-      const quoted = await timed('quote', () =>
-        call(
-          '/api/quotes',
-          { serviceType: 'taxi', pickup: from, dropoff: to, vehicleCategory: random() < 0.7 ? 'economy' : 'comfort' },
-          auth,
-        ),
-      );
-      if (quoted.status >= 300) continue;
-      const quoteId = String(quoted.json.quoteId);
-      const booked = await timed('book', () =>
-        call('/api/trips', { quoteId, payment: 'cash' }, { ...auth, 'idempotency-key': `handset-${quoteId}` }),
-      );
-      if (booked.status >= 300) continue;
-      bookings += 1;
-      await timed('cancel', () => call(`/api/trips/${booked.json.id}/cancel`, { reason: 'bench' }, auth));
+  async function timed(
+    kind: keyof typeof latencies,
+    run: () => Promise<{ status: number; json: Record<string, unknown> }>,
+  ) {
+    const started = performance.now();
+    const answer = await run();
+    latencies[kind].push(performance.now() - started);
+    if (answer.status >= 300) {
+      failures += 1;
+      if (failures <= 3) console.error(`${kind} answered ${answer.status}: ${JSON.stringify(answer.json)}`);
     }
-  }),
-);
-const elapsedSec = (performance.now() - started) / 1000;
+    return answer;
+  }
 
-for (const [kind, values] of Object.entries(latencies)) {
-  console.log(
-    `${kind}: ${values.length} requests, p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms`,
+  const tokens = await Promise.all(
+    Array.from({ length: riders }, (_, index) =>
+      signIn(
+        bases[index % bases.length] as string,
+        `+240777${String(index).padStart(6, '0')}`,
+        'rider',
+        `Rider ${index}`,
+      ),
+    ),
   );
-}
-if (failures > 0) console.log(`failed requests: ${failures}`);
-const measured = [...latencies.quote, ...latencies.book];
-console.log(
-  `quote+book with ${riders} riders over ${elapsedSec.toFixed(1)} s (${bookings} bookings, cancels between): ` +
-    `${(measured.length / elapsedSec).toFixed(0)} req/s, p50 ${percentile(measured, 0.5).toFixed(1)} ms, p99 ${percentile(measured, 0.99).toFixed(1)} ms`,
-);
+  const started = performance.now();
+  const deadline = started + durationMs;
+  let bookings = 0;
 
-await backend.stop();
+  await Promise.all(
+    tokens.map(async (token, index) => {
+      const random = seededRandom(index + 1);
+      const auth = { authorization: `Bearer ${token}` };
+      for (let round = 0; round < bookingsPerRider && performance.now() < deadline; round++) {
+        const [from, to] = [0, 1].map(() => {
+          const { name, lat, lng } = landmarks[Math.floor(random() * landmarks.length)] ?? {
+            name: '',
+            lat: 3.752,
+            lng: 8.774,
+          };
+          return { name, lat, lng };
+        });
+        const quoted = await timed('quote', () =>
+          call(
+            index,
+            '/api/quotes',
+            { serviceType: 'taxi', pickup: from, dropoff: to, vehicleCategory: random() < 0.7 ? 'economy' : 'comfort' },
+            auth,
+          ),
+        );
+        if (quoted.status >= 300) continue;
+        const quoteId = String(quoted.json.quoteId);
+        const booked = await timed('book', () =>
+          call(index, '/api/trips', { quoteId, payment: 'cash' }, { ...auth, 'idempotency-key': `handset-${quoteId}` }),
+        );
+        if (booked.status >= 300) continue;
+        bookings += 1;
+        // The next node cancels: with several nodes, every step may land on another one.
+        await timed('cancel', () => call(index + 1, `/api/trips/${booked.json.id}/cancel`, { reason: 'bench' }, auth));
+      }
+    }),
+  );
+  const elapsedSec = (performance.now() - started) / 1000;
+
+  for (const [kind, values] of Object.entries(latencies)) {
+    console.log(
+      `${kind}: ${values.length} requests, p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms`,
+    );
+  }
+  if (failures > 0) console.log(`failed requests: ${failures}`);
+  const measured = [...latencies.quote, ...latencies.book];
+  const summary =
+    `${setup.name}: quote+book with ${riders} riders over ${elapsedSec.toFixed(1)} s (${bookings} bookings, cancels between): ` +
+    `${(measured.length / elapsedSec).toFixed(0)} req/s, p50 ${percentile(measured, 0.5).toFixed(1)} ms, p99 ${percentile(measured, 0.99).toFixed(1)} ms`;
+  console.log(summary);
+
+  await running.stop();
+  return summary;
+}

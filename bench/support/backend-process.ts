@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type ScratchPostgres, startScratchPostgres } from '../../server/src/db/scratch-postgres';
 
 async function freePort(): Promise<number> {
   const probe = createServer().listen(0, '127.0.0.1');
@@ -17,6 +18,101 @@ export interface Backend {
   base: string;
   /** Stops the server and removes its scratch folder. */
   stop(): Promise<void>;
+}
+
+/** Where a benchmark runs: the embedded SQLite file, or PostgreSQL with this many nodes. */
+export interface Setup {
+  name: string;
+  nodes: number;
+  postgres: boolean;
+}
+
+/**
+ * The setups a benchmark compares in one run, from BENCH_SETUPS (a list of
+ * `sqlite`, `pg1`, `pg2`, … ; all three by default). PostgreSQL is the one
+ * DATABASE_URL names, or a scratch server of Debian's package started here.
+ */
+export function benchSetups(): Setup[] {
+  const names = (process.env.BENCH_SETUPS ?? 'sqlite,pg1,pg2').split(',').map((name) => name.trim());
+  return names.map((name) => {
+    if (name === 'sqlite') return { name: 'SQLite, 1 node', nodes: 1, postgres: false };
+    const nodes = Number(/^pg(\d+)$/.exec(name)?.[1]);
+    if (!Number.isInteger(nodes) || nodes < 1) throw new Error(`BENCH_SETUPS: unknown setup "${name}"`);
+    return { name: `PostgreSQL, ${nodes} node${nodes > 1 ? 's' : ''}`, nodes, postgres: true };
+  });
+}
+
+/** The nodes of one setup; requests are spread over `bases` by the benchmark itself. */
+export interface RunningSetup {
+  bases: string[];
+  stop(): Promise<void>;
+}
+
+let scratchPostgres: Promise<ScratchPostgres> | null = null;
+let databases = 0;
+
+async function postgresFor(): Promise<string> {
+  if (process.env.DATABASE_URL) return process.env.DATABASE_URL;
+  scratchPostgres ??= startScratchPostgres();
+  const server = await scratchPostgres;
+  databases += 1;
+  const name = `bench_${process.pid}_${databases}`;
+  await server.createDatabase(name);
+  return server.url(name);
+}
+
+const running = new Set<RunningSetup>();
+let stopOnSignal = false;
+
+/** A benchmark stopped by Ctrl-C still stops its servers and removes its scratch database. */
+function cleanUpOnSignal(): void {
+  if (stopOnSignal) return;
+  stopOnSignal = true;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void Promise.allSettled([...running].map((setup) => setup.stop()))
+        .then(() => stopSetups())
+        .finally(() => process.exit(130));
+    });
+  }
+}
+
+export async function startSetup(setup: Setup, env: Record<string, string> = {}): Promise<RunningSetup> {
+  cleanUpOnSignal();
+  const started = await startNodesOf(setup, env);
+  const tracked: RunningSetup = {
+    bases: started.bases,
+    async stop() {
+      running.delete(tracked);
+      await started.stop();
+    },
+  };
+  running.add(tracked);
+  return tracked;
+}
+
+async function startNodesOf(setup: Setup, env: Record<string, string>): Promise<RunningSetup> {
+  if (!setup.postgres) {
+    const backend = await startBackend(env);
+    return { bases: [backend.base], stop: () => backend.stop() };
+  }
+  const databaseUrl = await postgresFor();
+  // The first node migrates the new database; the others then find it ready.
+  const first = await startBackend({ ...env, DATABASE_URL: databaseUrl });
+  const others = await Promise.all(
+    Array.from({ length: setup.nodes - 1 }, () => startBackend({ ...env, DATABASE_URL: databaseUrl })),
+  );
+  const all = [first, ...others];
+  return {
+    bases: all.map((backend) => backend.base),
+    stop: async () => void (await Promise.all(all.map((backend) => backend.stop()))),
+  };
+}
+
+/** Stops the scratch PostgreSQL, when a setup started one. */
+export async function stopSetups(): Promise<void> {
+  if (scratchPostgres) await (await scratchPostgres).stop();
+  scratchPostgres = null;
 }
 
 /**

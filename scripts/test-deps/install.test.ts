@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ensureRequirements, type InstallOutcome, type System, testRequirements } from './install';
+import {
+  ensureRequirements,
+  type InstallOutcome,
+  postgresql,
+  redisServer,
+  type System,
+  testRequirements,
+} from './install';
 
 const BROWSER = '/usr/bin/chromium';
 const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
@@ -19,7 +26,12 @@ interface Machine {
 function fakeSystem(machine: Machine): System & { ran: string[] } {
   const files = new Set(machine.files ?? []);
   const ran: string[] = [];
-  const brings: Record<string, string> = { chromium: BROWSER, 'fonts-noto-cjk': FONT };
+  const brings: Record<string, string> = {
+    chromium: BROWSER,
+    'fonts-noto-cjk': FONT,
+    postgresql: '/usr/lib/postgresql/15/bin/initdb',
+    'redis-server': '/usr/bin/redis-server',
+  };
   return {
     ran,
     env: machine.env ?? {},
@@ -122,5 +134,45 @@ describe('the install step for what the tests need outside npm', () => {
     expect(result.kind).toBe(outcome);
     expect(system.ran).toEqual(ran);
     if (says) expect(result.kind === 'failed' ? result.message : '').toMatch(says);
+  });
+});
+
+describe('PostgreSQL for the server tests', () => {
+  it.each<{ name: string; machine: Machine; present: boolean; problem: RegExp | null }>([
+    { name: "Debian's 15", machine: { files: ['/usr/lib/postgresql/15/bin/initdb'] }, present: true, problem: null },
+    {
+      name: 'a newer major version',
+      machine: { files: ['/usr/lib/postgresql/17/bin/initdb'] },
+      present: true,
+      problem: null,
+    },
+    { name: 'nothing installed', machine: {}, present: false, problem: null },
+    {
+      name: 'POSTGRES_BIN with initdb',
+      machine: { files: ['/opt/pg/bin/initdb'], env: { POSTGRES_BIN: '/opt/pg/bin' } },
+      present: true,
+      problem: null,
+    },
+    {
+      name: "POSTGRES_BIN without initdb, beside Debian's",
+      machine: { files: ['/usr/lib/postgresql/15/bin/initdb'], env: { POSTGRES_BIN: '/opt/none' } },
+      present: false,
+      problem: /POSTGRES_BIN names \/opt\/none/,
+    },
+  ])('$name', ({ machine, present, problem }) => {
+    const system = fakeSystem(machine);
+    expect(postgresql.isPresent(system)).toBe(present);
+    const found = postgresql.misconfiguration?.(system) ?? null;
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeNull();
+  });
+
+  it("installs Debian's packages for the database tests when they are missing", () => {
+    const system = fakeSystem({ commands: ['apt-get'], files: [BROWSER, FONT] });
+    expect(ensureRequirements(system, [...testRequirements, postgresql, redisServer])).toEqual({
+      kind: 'installed',
+      packages: ['postgresql', 'redis-server'],
+    });
+    expect(system.ran.at(-1)).toBe('env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql redis-server');
   });
 });

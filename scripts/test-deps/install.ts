@@ -1,5 +1,5 @@
 /**
- * Brings in what the tests need from outside npm (a browser, the CJK font), so that `npm test` works on a fresh
+ * Brings in what the tests need from outside npm (a browser, the CJK font, PostgreSQL, Redis), so that `npm test` works on a fresh
  * Debian machine. Every decision goes through an injected `System`, so the rules are tested without installing.
  */
 
@@ -48,6 +48,32 @@ export const cjkFont: Requirement = {
 };
 
 export const testRequirements: readonly Requirement[] = [chromium, cjkFont];
+
+/** The tests of several nodes passing socket events through Redis start a scratch `redis-server`. */
+export const redisServer: Requirement = {
+  debianPackage: 'redis-server',
+  isPresent(system) {
+    return system.hasCommand('redis-server') || system.fileExists('/usr/bin/redis-server');
+  },
+};
+
+/** Debian's major versions of PostgreSQL that the server's tests can start a scratch cluster with. */
+const POSTGRES_VERSIONS = ['17', '16', '15', '14', '13'];
+
+/** The server's tests run once more on a scratch PostgreSQL cluster (`POSTGRES_BIN` names other programs). */
+export const postgresql: Requirement = {
+  debianPackage: 'postgresql',
+  isPresent(system) {
+    const configured = system.env.POSTGRES_BIN;
+    if (configured) return system.fileExists(`${configured}/initdb`);
+    return POSTGRES_VERSIONS.some((version) => system.fileExists(`/usr/lib/postgresql/${version}/bin/initdb`));
+  },
+  misconfiguration(system) {
+    const configured = system.env.POSTGRES_BIN;
+    if (!configured || system.fileExists(`${configured}/initdb`)) return null;
+    return `POSTGRES_BIN names ${configured}, which has no initdb: point it at PostgreSQL's programs or unset it to use Debian's postgresql.`;
+  },
+};
 
 export type InstallOutcome =
   | { kind: 'present' }

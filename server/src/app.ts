@@ -8,6 +8,9 @@ import { authRoutes } from './auth/routes';
 import type { SmsSender } from './auth/sms';
 import { cashRoutes } from './cash/routes';
 import { clientAppRoutes } from './client-app/routes';
+import { EventRelay } from './cluster/event-relay';
+import { LeaderLock } from './cluster/leader-lock';
+import { shareSockets } from './cluster/socket-adapter';
 import { configRoutes } from './config/routes';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
@@ -15,7 +18,9 @@ import { tidyDatabase } from './db/housekeeping';
 import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
+import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit';
 import { installValidation } from './http/validation';
+import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
@@ -24,7 +29,7 @@ import { quoteRoutes } from './quotes/routes';
 import { Realtime } from './realtime/realtime';
 import { rentalRoutes } from './rental/routes';
 import { RoadRouter } from './routing/road-router';
-import type { Settings } from './settings';
+import { databaseLocation, type Settings } from './settings';
 import { redactShareTokens } from './share/log-redaction';
 import { shareRoutes } from './share/routes';
 import { Simulation } from './sim/simulation';
@@ -75,13 +80,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installValidation(app);
   installErrorEnvelope(app);
 
-  const db = await openDatabase(settings.databaseFile);
-  await tidyDatabase(db, settings.idempotencyTtlHours, true);
+  const db = await openDatabase(databaseLocation(settings), {
+    onConnectionError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
+  });
+  // On PostgreSQL this node is one of possibly several sharing the database.
+  const clustered = settings.databaseUrl !== '';
+  await tidyDatabase(db, settings.idempotencyTtlHours, !clustered);
   const city = options.city ?? loadCity();
   const events = new TripEvents();
   const realtime = new Realtime(app.server, db, events);
-  const dispatch = new Dispatcher({ db, settings, events, realtime }, (error) =>
-    app.log.error({ err: error }, 'dispatch step failed'),
+  let closeSocketSharing = async () => {};
+  if (clustered) {
+    try {
+      closeSocketSharing = await shareSockets(realtime.io, {
+        databaseUrl: settings.databaseUrl,
+        redisUrl: settings.redisUrl,
+        onError: (error) => app.log.warn({ err: error }, 'passing socket events between nodes failed'),
+      });
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+  const relay = new EventRelay(events, clustered ? realtime.io : null);
+  const dispatch = new Dispatcher(
+    { db, settings, events, realtime },
+    (error) => app.log.error({ err: error }, 'dispatch step failed'),
+    clustered ? relay : null,
   );
   const ctx: AppContext = {
     settings,
@@ -93,11 +118,51 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     events,
     realtime,
     dispatch,
+    documents: clustered ? new DatabaseDocumentStore(db) : new FolderDocumentStore(settings.documentsDir),
+    rateLimits: clustered ? new DatabaseRateLimitStore(db) : new MemoryRateLimitStore(),
     requireUser: userGuard(db),
   };
   app.decorate('ctx', ctx);
-  const simulation = settings.simulation ? new Simulation(app, ctx) : null;
-  app.decorate('simulation', simulation);
+  // The simulated people live on the leading node, and hear what happens to their trips on every node.
+  const newSimulation = () => new Simulation(app, { ...ctx, events: relay.all });
+  app.decorate('simulation', settings.simulation ? newSimulation() : null);
+  let simulationRunning = false;
+  let simulationStopped = false;
+  const lead = () => {
+    dispatch.start();
+    if (!app.simulation || simulationRunning) return;
+    // A stopped simulation cannot start again; leading anew brings a fresh one, which picks up where that left off.
+    if (simulationStopped) app.simulation = newSimulation();
+    const simulation = app.simulation;
+    simulationRunning = true;
+    // The simulated people call the API, which answers only once the server is ready.
+    setImmediate(() => {
+      simulation.start().catch((error: unknown) => app.log.error({ err: error }, 'the simulation did not start'));
+    });
+  };
+  const stopSimulation = () => {
+    if (!simulationRunning) return;
+    app.simulation?.stop();
+    simulationRunning = false;
+    simulationStopped = true;
+  };
+  const leaderLock = clustered
+    ? new LeaderLock(
+        settings.databaseUrl,
+        {
+          onLead: () => {
+            app.log.info('this node leads: it dispatches trips and runs the simulation');
+            lead();
+          },
+          onLose: () => {
+            app.log.warn('this node lost the lead: another node dispatches trips now');
+            dispatch.pause();
+            stopSimulation();
+          },
+        },
+        (error, what) => app.log.warn({ err: error }, what),
+      )
+    : null;
   app.decorateRequest('user', null);
 
   const pruning = setInterval(() => {
@@ -107,22 +172,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }, 3_600_000);
   pruning.unref();
   app.addHook('onReady', async () => {
-    dispatch.start();
-    // The simulated people call the API, which answers only once the server is ready.
-    if (simulation) {
-      setImmediate(() => {
-        simulation.start().catch((error: unknown) => app.log.error({ err: error }, 'the simulation did not start'));
-      });
-    }
+    if (leaderLock) await leaderLock.start();
+    else lead();
   });
   app.addHook('preClose', async () => {
-    simulation?.stop();
+    stopSimulation();
     clearInterval(pruning);
     await dispatch.stop();
-    ctx.realtime.io.disconnectSockets(true);
+    // Only once this node's last dispatch step is over may another node lead.
+    await leaderLock?.stop();
+    // This node's sockets only: through the adapter the call would close every node's.
+    ctx.realtime.io.local.disconnectSockets(true);
   });
   app.addHook('onClose', async () => {
     await ctx.realtime.close();
+    await closeSocketSharing();
     await db.destroy();
   });
 

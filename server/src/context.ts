@@ -2,6 +2,8 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 import type { SmsSender } from './auth/sms';
 import type { Db } from './db/database';
 import type { Dispatcher } from './dispatch/dispatcher';
+import type { RateLimitStore } from './http/rate-limit';
+import type { DocumentStore } from './onboarding/document-store';
 import type { City } from './places/city';
 import type { PlaceFinder } from './places/place-finder';
 import type { Realtime } from './realtime/realtime';
@@ -20,6 +22,10 @@ export interface AppContext {
   events: TripEvents;
   realtime: Realtime;
   dispatch: Dispatcher;
+  /** Drivers' document files: a folder for a server alone, the database for several nodes. */
+  documents: DocumentStore;
+  /** Request counts of the rate limits: in memory for a server alone, in the database for several nodes. */
+  rateLimits: RateLimitStore;
   /** The hook that admits only signed-in callers (see `callerOf`). */
   requireUser: onRequestAsyncHookHandler;
 }

@@ -25,6 +25,10 @@ export interface Settings {
   host: string;
   /** A file path, or ":memory:" for a database that lives as long as the process. */
   databaseFile: string;
+  /** A `postgres://` address: the database then lives there, shared by every node, and the file is not used. */
+  databaseUrl: string;
+  /** With a `redis://` address, socket events cross between nodes through Redis instead of PostgreSQL. */
+  redisUrl: string;
   /** Demo mode answers login codes in the response and needs no SMS sender. */
   demoMode: boolean;
   logLevel: string;
@@ -141,6 +145,14 @@ function path(env: Env, name: string, fallback: string): string {
   return join(REPO_ROOT, value);
 }
 
+function postgresUrl(env: Env, name: string): string {
+  const value = text(env, name, '');
+  if (value !== '' && !/^postgres(ql)?:\/\//i.test(value)) {
+    throw new SettingsError(`${name} must be a postgres:// address`);
+  }
+  return value;
+}
+
 function taxi(env: Env, category: 'ECONOMY' | 'COMFORT', defaults: TaxiPricing): TaxiPricing {
   return {
     baseXaf: int(env, `TAXI_${category}_BASE_XAF`, defaults.baseXaf),
@@ -150,6 +162,11 @@ function taxi(env: Env, category: 'ECONOMY' | 'COMFORT', defaults: TaxiPricing):
   };
 }
 
+/** Where the data lives: the PostgreSQL address when one is set, otherwise the SQLite file. */
+export function databaseLocation(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>): string {
+  return settings.databaseUrl || settings.databaseFile;
+}
+
 /** Reads every setting from the environment, with the defaults of a local run. */
 export function loadSettings(env: Env = process.env): Settings {
   const demoMode = flag(env, 'DEMO_MODE', false);
@@ -157,6 +174,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', 'localhost'),
     databaseFile: path(env, 'DATABASE_FILE', 'data/quenvar.sqlite'),
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    redisUrl: text(env, 'REDIS_URL', ''),
     demoMode,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),

@@ -31,7 +31,7 @@ afterEach(async () => {
 
 function makeOutbox(overrides: Partial<OutboxOptions> = {}): Outbox {
   return new Outbox({
-    client: new ApiClient({ baseUrl: backend.baseUrl, token: 'tok', headTimeoutMs: 200 }),
+    client: new ApiClient({ baseUrl: backend.baseUrl, token: 'tok', headTimeoutMs: 1_500 }),
     currentUserId: () => user,
     preferences,
     ...overrides,

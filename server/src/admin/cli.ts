@@ -1,11 +1,11 @@
 import { openDatabase } from '../db/database';
-import { loadSettings, SettingsError } from '../settings';
+import { databaseLocation, loadSettings, SettingsError } from '../settings';
 import { AdminError, runAdminCommand } from './commands';
 
-// The operator's commands, on the database the server uses (DATABASE_FILE).
+// The operator's commands, on the database the server uses (DATABASE_URL, or else DATABASE_FILE).
 try {
   const settings = loadSettings();
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(databaseLocation(settings));
   try {
     console.log(await runAdminCommand(db, settings, process.argv.slice(2)));
   } finally {

@@ -116,7 +116,7 @@ describe('operator commands', () => {
   });
 });
 
-it('runs as `npm run admin` against the database file of the settings', async () => {
+it('runs as `npm run admin` against the database of the settings', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'quenvar-admin-'));
   const databaseFile = join(folder, 'ride.sqlite');
   const served = await makeTestApp({ databaseFile, autoApproveDrivers: false });
@@ -126,7 +126,10 @@ it('runs as `npm run admin` against the database file of the settings', async ()
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', join(REPO_ROOT, 'server/src/admin/cli.ts'), 'approve-driver', driver.user.phone],
-      { env: { ...process.env, DATABASE_FILE: databaseFile }, cwd: REPO_ROOT },
+      {
+        env: { ...process.env, DATABASE_FILE: databaseFile, DATABASE_URL: served.ctx.settings.databaseUrl },
+        cwd: REPO_ROOT,
+      },
     );
     expect(stdout).toMatch(/is approved/);
     expect((await send(served, 'POST', '/api/driver/status', driver.token, { online: true })).statusCode).toBe(200);

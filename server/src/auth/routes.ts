@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { publicUser } from '../accounts/public-user';
 import type { AreaOptions } from '../context';
-import type { Db } from '../db/database';
+import { type Db, lockUntilCommit } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { rateLimit } from '../http/rate-limit';
@@ -63,12 +63,22 @@ async function latestCode(db: Db, phone: string) {
 
 export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, settings } = ctx;
-  app.addHook('onRequest', rateLimit({ max: settings.authRateLimitMax, windowSec: settings.authRateLimitWindowSec }));
+  app.addHook(
+    'onRequest',
+    rateLimit({
+      name: 'auth',
+      max: settings.authRateLimitMax,
+      windowSec: settings.authRateLimitWindowSec,
+      store: ctx.rateLimits,
+    }),
+  );
 
   app.post<{ Body: RequestCodeBody }>('/api/auth/request-code', { schema: requestCodeSchema }, async (request) => {
     const phone = normalizePhone(request.body.phone);
     const code = newLoginCode();
     const issued = await db.transaction().execute(async (trx) => {
+      // One request per number at a time, on any node: the limits below count before they write.
+      await lockUntilCommit(trx, `login:${phone}`);
       const now = Date.now();
       const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (user?.suspended) return new ApiError(403, 'account_suspended', 'This account is suspended');
@@ -139,6 +149,8 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
 
     // Refusals are returned rather than thrown so that a counted wrong attempt is committed.
     const outcome = await db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+      // Guesses at one code take turns, so that each is counted before the next is judged and a code signs in once.
+      await lockUntilCommit(trx, `login:${phone}`);
       const nowIso = new Date().toISOString();
       const latest = await latestCode(trx, phone);
       if (!latest || latest.consumed_at != null) {

@@ -46,4 +46,28 @@ describe('tidyDatabase', () => {
       await app.close();
     }
   });
+
+  it('drops a claim left in progress for ten minutes at any time, since another node may be running a newer one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
+    const app = await makeTestApp();
+    try {
+      const rider = await signIn(app);
+      const db = app.ctx.db;
+      await claimKeyInProgress(app, rider.user.id, 'abandoned');
+      vi.setSystemTime(new Date('2025-03-01T08:09:00Z'));
+      await claimKeyInProgress(app, rider.user.id, 'running');
+      await tidyDatabase(db, 48, false);
+      expect(
+        (await db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map((row) => row.key),
+      ).toEqual(['abandoned', 'running']);
+      vi.setSystemTime(new Date('2025-03-01T08:10:30Z'));
+      await tidyDatabase(db, 48, false);
+      expect(
+        (await db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map((row) => row.key),
+      ).toEqual(['running']);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -231,6 +231,21 @@ export interface CashDaysTable {
   closed_at: Instant;
 }
 
+/** The bytes of a driver's document, when documents are kept in the database. */
+export interface DocumentFilesTable {
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
+  created_at: Instant;
+}
+
+/** One fixed window of a rate limit, shared by the nodes. */
+export interface RateLimitWindowsTable {
+  key: string;
+  started_at: Instant;
+  count: number;
+}
+
 export interface TripSharesTable {
   id: string;
   trip_id: string;
@@ -258,6 +273,8 @@ export interface Database {
   trip_offers: TripOffersTable;
   cash_entries: CashEntriesTable;
   cash_days: CashDaysTable;
+  document_files: DocumentFilesTable;
+  rate_limit_windows: RateLimitWindowsTable;
   trip_shares: TripSharesTable;
 }
 

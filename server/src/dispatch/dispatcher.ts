@@ -1,12 +1,22 @@
+import type { LeaderRequest } from '../cluster/event-relay';
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { distanceM } from '../geo';
 import { driverTripIn } from '../trips/access';
 import { announceTrip, DRIVEN_STATUSES, FINAL_STATUSES, isOneOf, moveTrip, transition } from '../trips/transitions';
+import type { TripEvents } from '../trips/trip-events';
 import { categoryFits, inOpenPool } from './eligibility';
 
 type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime'>;
 type OfferOutcome = 'rejected' | 'timed_out' | 'withdrawn';
+
+/** How a dispatcher on a node that does not lead reaches the one that does. */
+export interface DispatchCluster {
+  /** Trip events of every node, this one's included. */
+  all: TripEvents;
+  askLeader(request: LeaderRequest): void;
+  onLeaderRequest(handler: (request: LeaderRequest) => void): void;
+}
 
 interface Candidate {
   driverId: string;
@@ -21,6 +31,11 @@ interface Candidate {
  * that found nobody. All of this runs one step at a time, so that two
  * trips are never offered to the same driver at once; the drivers' own
  * steps are guarded by conditions on the trip's status instead.
+ *
+ * With several nodes, only the leading node's dispatcher offers, sweeps and
+ * times offers out (its `events` carry every node's trip events); the others
+ * only take back the offers their own drivers decline or leave, and ask the
+ * leader for a sweep when a driver becomes free.
  */
 export class Dispatcher {
   private queue: Promise<void> = Promise.resolve();
@@ -30,33 +45,81 @@ export class Dispatcher {
   /** Trips in the open pool as last told to the drivers. */
   private pool = new Set<string>();
   private stopped = false;
+  /** Alone, a node always leads; in a cluster, only between `start` and `pause`. */
+  private leading: boolean;
 
   constructor(
     private readonly ctx: DispatchContext,
     private readonly logError: (error: unknown) => void,
+    private readonly cluster: DispatchCluster | null = null,
   ) {
-    ctx.events.on('booked', (trip) => {
-      void this.enqueue(() => this.offer(trip.id));
+    this.leading = cluster === null;
+    const heard = cluster?.all ?? ctx.events;
+    heard.on('booked', (trip) => {
+      if (this.leading) void this.enqueue(() => this.offer(trip.id));
     });
-    ctx.events.on('changed', (trip) => this.tripChanged(trip));
+    heard.on('changed', (trip, formerDriverId) => {
+      if (this.leading) this.tripChanged(trip, formerDriverId);
+    });
+    cluster?.onLeaderRequest((request) => {
+      if (request === 'sweepSoon' && this.leading) this.sweepSoon();
+    });
+  }
+
+  /** Whether this node's dispatcher is the one that offers trips. */
+  get isLeading(): boolean {
+    return this.leading;
   }
 
   /** Starts the periodic sweep; the first runs at once. */
   start(): void {
     this.stopped = false;
+    this.leading = true;
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = setInterval(() => void this.sweep(), this.ctx.settings.dispatchSweepSec * 1000);
     this.sweepTimer.unref();
     void this.sweep();
+    // Offers another node made before it stopped leading end on time here too, not at a later sweep.
+    void this.enqueue(() => this.timePendingOffers());
+  }
+
+  private timeOut(tripId: string, inMs: number): void {
+    const timer = setTimeout(() => void this.enqueue(() => this.expireOffers()), Math.max(0, inMs) + 50);
+    timer.unref();
+    this.offerTimers.set(tripId, timer);
+  }
+
+  private async timePendingOffers(): Promise<void> {
+    const pending = await this.ctx.db
+      .selectFrom('trip_offers')
+      .select(['trip_id', 'expires_at'])
+      .where('outcome', '=', 'pending')
+      .execute();
+    for (const offer of pending) {
+      if (!this.offerTimers.has(offer.trip_id)) this.timeOut(offer.trip_id, Date.parse(offer.expires_at) - Date.now());
+    }
+  }
+
+  /** Another node leads now: this one stops offering and timing offers out, and keeps answering its drivers. */
+  pause(): void {
+    this.leading = false;
+    this.clearTimers();
   }
 
   /** Stops every timer and waits for the step under way. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.clearTimers();
+    await this.queue;
+  }
+
+  private clearTimers(): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
     if (this.sweepSoonTimer) clearTimeout(this.sweepSoonTimer);
+    this.sweepSoonTimer = null;
     for (const timer of this.offerTimers.values()) clearTimeout(timer);
     this.offerTimers.clear();
-    await this.queue;
   }
 
   /**
@@ -65,6 +128,7 @@ export class Dispatcher {
    */
   sweep(): Promise<void> {
     return this.enqueue(async () => {
+      if (!this.leading) return;
       await this.expireOffers();
       await this.expireSearches();
       const waiting = await this.searchingTrips();
@@ -85,6 +149,10 @@ export class Dispatcher {
 
   /** A sweep a moment from now, for when a driver became free; several requests make one sweep. */
   sweepSoon(): void {
+    if (!this.leading) {
+      this.cluster?.askLeader('sweepSoon');
+      return;
+    }
     if (this.stopped || this.sweepSoonTimer) return;
     this.sweepSoonTimer = setTimeout(() => {
       this.sweepSoonTimer = null;
@@ -135,7 +203,11 @@ export class Dispatcher {
     return run;
   }
 
-  private tripChanged(trip: TripRow): void {
+  private tripChanged(trip: TripRow, formerDriverId: string | undefined): void {
+    // Taken back on another node, which leaves the next offer to this one (here it is already under way).
+    if (this.cluster && trip.status === 'searching' && formerDriverId) {
+      void this.enqueue(() => this.offer(trip.id));
+    }
     if (trip.status !== 'assigned') {
       const timer = this.offerTimers.get(trip.id);
       if (timer) clearTimeout(timer);
@@ -172,6 +244,7 @@ export class Dispatcher {
   /** Offers a searching trip to the nearest free driver who may take it, or leaves it in the pool. */
   private async offer(tripId: string): Promise<void> {
     const { db, settings, events, realtime } = this.ctx;
+    if (!this.leading) return;
     const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
     if (trip?.status !== 'searching' || !inOpenPool(trip)) return;
 
@@ -206,12 +279,7 @@ export class Dispatcher {
       if (reserved === 'gone') return;
       if (reserved === 'busy') continue;
 
-      const timer = setTimeout(
-        () => void this.enqueue(() => this.expireOffers()),
-        settings.assignTimeoutSec * 1000 + 50,
-      );
-      timer.unref();
-      this.offerTimers.set(trip.id, timer);
+      this.timeOut(trip.id, settings.assignTimeoutSec * 1000);
       realtime.toUser(candidate.driverId, 'trip:offer', {
         tripId: trip.id,
         assignTimeoutSec: settings.assignTimeoutSec,

@@ -107,19 +107,23 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
     if (other) {
       throw new ApiError(409, 'active_trip_exists', 'Finish your current trip first', { tripId: other.id });
     }
-    return moveTrip(trx, trip.id, {
-      from: offeredToMe ? 'assigned' : 'searching',
-      to: 'arriving',
-      driverId: offeredToMe ? user.id : null,
-      set: {
-        driver_id: user.id,
-        vehicle_id: vehicle.id,
-        assigned_at: trip.assigned_at ?? now,
-        arriving_at: now,
-        ...settingOff(profile, settings.driverLocationFreshSec),
-        updated_at: now,
-      },
-    });
+    const setOff = (from: 'assigned' | 'searching', driverId: string | null) =>
+      moveTrip(trx, trip.id, {
+        from,
+        to: 'arriving',
+        driverId,
+        set: {
+          driver_id: user.id,
+          vehicle_id: vehicle.id,
+          assigned_at: trip.assigned_at ?? now,
+          arriving_at: now,
+          ...settingOff(profile, settings.driverLocationFreshSec),
+          updated_at: now,
+        },
+      });
+    if (offeredToMe) return setOff('assigned', user.id);
+    // A pool trip that dispatch reserved for this very driver a moment ago is still theirs to take.
+    return (await setOff('searching', null)) || setOff('assigned', user.id);
   });
   if (!taken) {
     throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');

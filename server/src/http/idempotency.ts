@@ -35,26 +35,35 @@ export async function idempotent(
   const userId = callerOf(request).id;
   const signature = `${request.method} ${request.url.split('?')[0]}`;
 
-  const claimed = await db
-    .insertInto('idempotency_keys')
-    .values({
-      user_id: userId,
-      key,
-      request: signature,
-      state: 'in_progress',
-      status_code: null,
-      body: null,
-      created_at: new Date().toISOString(),
-    })
-    .onConflict((conflict) => conflict.doNothing())
-    .executeTakeFirst();
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+  const claim = () =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: userId,
+        key,
+        request: signature,
+        state: 'in_progress',
+        status_code: null,
+        body: null,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((conflict) => conflict.doNothing())
+      .executeTakeFirst();
+  // The insert that conflicts is the check: of requests under one key on any node, one claims it.
+  for (let attempt = 0; ; attempt++) {
+    const claimed = await claim();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) > 0) break;
     const earlier = await db
       .selectFrom('idempotency_keys')
       .selectAll()
       .where('user_id', '=', userId)
       .where('key', '=', key)
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    // The holder failed and let the key go between our insert and this read: claim it again.
+    if (!earlier) {
+      if (attempt < 2) continue;
+      throw new ApiError(409, 'idempotency_in_progress', 'The same request is still being processed');
+    }
     if (earlier.request !== signature) {
       throw new ApiError(422, 'idempotency_key_reused', 'This Idempotency-Key was used for another request');
     }

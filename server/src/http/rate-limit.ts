@@ -1,31 +1,85 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
+import type { Db } from '../db/database';
 import { ApiError } from './errors';
 
-interface Window {
-  startedAt: number;
-  count: number;
+/** Where the counts of a fixed-window rate limit live. */
+export interface RateLimitStore {
+  /**
+   * Counts one request under `key`: the count in the current window with this
+   * one, and when that window began (a window older than `windowMs` starts
+   * over at one).
+   */
+  hit(key: string, windowMs: number, now: number): Promise<{ count: number; startedAt: number }>;
 }
 
 /**
- * A fixed-window count of requests per client address. Kept in memory: a
- * restart forgives everyone, which is acceptable for a login throttle.
+ * Counts in memory: for a server alone. A restart forgives everyone, which is
+ * acceptable for a login throttle.
  */
-export function rateLimit(options: { max: number; windowSec: number }): onRequestAsyncHookHandler {
-  const windowMs = options.windowSec * 1000;
-  const windows = new Map<string, Window>();
-  let lastSweep = 0;
-  return async (request, reply) => {
-    const now = Date.now();
-    if (now - lastSweep > windowMs) {
-      for (const [key, window] of windows) if (now - window.startedAt >= windowMs) windows.delete(key);
-      lastSweep = now;
+export class MemoryRateLimitStore implements RateLimitStore {
+  private readonly windows = new Map<string, { startedAt: number; count: number }>();
+  private lastSweep = 0;
+
+  async hit(key: string, windowMs: number, now: number) {
+    if (now - this.lastSweep > windowMs) {
+      for (const [name, window] of this.windows) if (now - window.startedAt >= windowMs) this.windows.delete(name);
+      this.lastSweep = now;
     }
-    let window = windows.get(request.ip);
+    let window = this.windows.get(key);
     if (!window || now - window.startedAt >= windowMs) {
       window = { startedAt: now, count: 0 };
-      windows.set(request.ip, window);
+      this.windows.set(key, window);
     }
     window.count += 1;
+    return { ...window };
+  }
+}
+
+/**
+ * Counts in the database: for several nodes, so that a client spreading its
+ * requests over them still meets one limit. One statement counts, so two
+ * nodes counting at once cannot both see the old count.
+ */
+export class DatabaseRateLimitStore implements RateLimitStore {
+  constructor(private readonly db: Db) {}
+
+  async hit(key: string, windowMs: number, now: number) {
+    const at = new Date(now).toISOString();
+    const staleBefore = new Date(now - windowMs).toISOString();
+    const row = await this.db
+      .insertInto('rate_limit_windows')
+      .values({ key, started_at: at, count: 1 })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet((eb) => {
+          const stale = eb('rate_limit_windows.started_at', '<=', staleBefore);
+          return {
+            count: eb
+              .case()
+              .when(stale)
+              .then(1)
+              .else(eb('rate_limit_windows.count', '+', 1))
+              .end(),
+            started_at: eb.case().when(stale).then(at).else(eb.ref('rate_limit_windows.started_at')).end(),
+          };
+        }),
+      )
+      .returning(['count', 'started_at'])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), startedAt: Date.parse(row.started_at) };
+  }
+}
+
+/** A fixed-window count of requests per client address, under `name` in the store. */
+export function rateLimit(options: {
+  name: string;
+  max: number;
+  windowSec: number;
+  store: RateLimitStore;
+}): onRequestAsyncHookHandler {
+  const windowMs = options.windowSec * 1000;
+  return async (request, reply) => {
+    const now = Date.now();
+    const window = await options.store.hit(`${options.name}:${request.ip}`, windowMs, now);
     if (window.count > options.max) {
       const retryAfterSec = Math.max(1, Math.ceil((window.startedAt + windowMs - now) / 1000));
       reply.header('retry-after', String(retryAfterSec));

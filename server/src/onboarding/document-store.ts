@@ -1,22 +1,92 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import type { Db } from '../db/database';
 import { type DocumentMime, extensionFor } from './file-type';
 
 /**
- * Keeps the bytes of a driver's document in the documents folder under a
- * name made here, so nothing the client sends can choose or reach a path.
- * The file appears whole or not at all.
+ * Where the bytes of drivers' documents live. Names are made here, so
+ * nothing the client sends can choose or reach a stored file.
  */
-export async function storeDocumentFile(dir: string, bytes: Uint8Array, mime: DocumentMime): Promise<string> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const name = `${randomUUID()}.${extensionFor(mime)}`;
-  const partial = join(dir, `.${name}.part`);
-  await writeFile(partial, bytes, { flag: 'wx', mode: 0o600 });
-  await rename(partial, join(dir, name));
-  return name;
+export interface DocumentStore {
+  /** Keeps the bytes whole or not at all; the name to record. */
+  save(bytes: Uint8Array, mime: DocumentMime): Promise<string>;
+  /** The bytes under this name, or null when there are none. */
+  read(name: string): Promise<Uint8Array | null>;
+  remove(name: string): Promise<void>;
+  /** Every stored name, for an operator looking for files no record names. */
+  names(): Promise<string[]>;
 }
 
-export async function removeDocumentFile(dir: string, name: string): Promise<void> {
-  await rm(join(dir, basename(name)), { force: true });
+function newName(mime: DocumentMime): string {
+  return `${randomUUID()}.${extensionFor(mime)}`;
+}
+
+/** Files in one folder: the store of a server that runs alone. */
+export class FolderDocumentStore implements DocumentStore {
+  constructor(private readonly dir: string) {}
+
+  async save(bytes: Uint8Array, mime: DocumentMime): Promise<string> {
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const name = newName(mime);
+    const partial = join(this.dir, `.${name}.part`);
+    await writeFile(partial, bytes, { flag: 'wx', mode: 0o600 });
+    await rename(partial, join(this.dir, name));
+    return name;
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    try {
+      return await readFile(join(this.dir, basename(name)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(join(this.dir, basename(name)), { force: true });
+  }
+
+  async names(): Promise<string[]> {
+    try {
+      return (await readdir(this.dir)).filter((name) => !name.startsWith('.'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
+}
+
+/**
+ * Rows in the database: the store of several nodes, which share the database
+ * and nothing else. A folder shared between machines would need a network
+ * file system set up beside the database, and backups of both kept in step;
+ * a document is at most a few megabytes and a driver has three, which the
+ * database holds well.
+ */
+export class DatabaseDocumentStore implements DocumentStore {
+  constructor(private readonly db: Db) {}
+
+  async save(bytes: Uint8Array, mime: DocumentMime): Promise<string> {
+    const name = newName(mime);
+    await this.db
+      .insertInto('document_files')
+      .values({ name, mime, bytes: Buffer.from(bytes), created_at: new Date().toISOString() })
+      .execute();
+    return name;
+  }
+
+  async read(name: string): Promise<Uint8Array | null> {
+    const row = await this.db.selectFrom('document_files').select('bytes').where('name', '=', name).executeTakeFirst();
+    return row ? new Uint8Array(row.bytes) : null;
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.db.deleteFrom('document_files').where('name', '=', name).execute();
+  }
+
+  async names(): Promise<string[]> {
+    return (await this.db.selectFrom('document_files').select('name').execute()).map((row) => row.name);
+  }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -49,7 +49,7 @@ describe('document checks', () => {
     const [row] = await stored(driver);
     expect(row).toMatchObject({ mime: 'image/png', declared_mime: 'application/pdf' });
     expect(row?.file_name).toMatch(/^[0-9a-f-]{36}\.png$/);
-    expect(readFileSync(join(folder, row?.file_name ?? '')).equals(PNG_BYTES)).toBe(true);
+    expect(Buffer.from((await app.ctx.documents.read(row?.file_name ?? '')) ?? []).equals(PNG_BYTES)).toBe(true);
   });
 
   it.each([
@@ -93,11 +93,11 @@ describe('document checks', () => {
     ],
   ])('refuses %s and keeps nothing', async (_case, payload, status, code) => {
     const driver = await signIn(app, { role: 'driver' });
-    const before = readdirSync(folder).length;
+    const before = (await app.ctx.documents.names()).length;
     const refused = await upload(driver, payload);
     expect([refused.statusCode, errorCode(refused)]).toEqual([status, code]);
     expect(await stored(driver)).toEqual([]);
-    expect(readdirSync(folder).length).toBe(before);
+    expect((await app.ctx.documents.names()).length).toBe(before);
   });
 
   it('takes a file of exactly 5 MB', async () => {
@@ -122,8 +122,8 @@ describe('document checks', () => {
     const rows = await stored(driver);
     expect(rows).toHaveLength(1);
     expect(rows[0]?.review_note).toBeNull();
-    expect(readdirSync(folder)).not.toContain(first?.file_name);
-    expect(readdirSync(folder)).toContain(rows[0]?.file_name);
+    expect(await app.ctx.documents.names()).not.toContain(first?.file_name);
+    expect(await app.ctx.documents.names()).toContain(rows[0]?.file_name);
   });
 
   it('refuses uploads from a rider', async () => {

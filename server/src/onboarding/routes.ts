@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
+import { flavourOf, lockUntilCommit } from '../db/database';
 import type { DocType } from '../db/schema';
 import {
   DOC_TYPES,
@@ -13,7 +14,6 @@ import {
 } from '../drivers/profile';
 import { ApiError, envelope } from '../http/errors';
 import { approveIfAutomatic } from './approval';
-import { removeDocumentFile, storeDocumentFile } from './document-store';
 import { decodeBase64, decodedLength, sniffDocumentType } from './file-type';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
@@ -119,6 +119,9 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
       profile.license_no !== licenseNo || current?.plate !== vehicle.plate || current?.category !== vehicle.category;
     const status = profile.status === 'rejected' || (profile.status === 'approved' && changed) ? 'pending' : undefined;
     await db.transaction().execute(async (trx) => {
+      // Two applications at once would each find no car and add one.
+      await lockUntilCommit(trx, `driver-file:${user.id}`);
+      const existing = await driverVehicle(trx, user.id);
       await trx
         .updateTable('driver_profiles')
         .set({
@@ -128,8 +131,8 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
         })
         .where('user_id', '=', user.id)
         .execute();
-      if (current) {
-        await trx.updateTable('vehicles').set(vehicle).where('id', '=', current.id).execute();
+      if (existing) {
+        await trx.updateTable('vehicles').set(vehicle).where('id', '=', existing.id).execute();
       } else {
         await trx
           .insertInto('vehicles')
@@ -171,17 +174,11 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
         });
       }
 
-      const fileName = await storeDocumentFile(settings.documentsDir, bytes, detected);
+      const fileName = await ctx.documents.save(bytes, detected);
       const now = new Date().toISOString();
       let replaced: string | null = null;
       try {
         replaced = await db.transaction().execute(async (trx) => {
-          const earlier = await trx
-            .selectFrom('driver_documents')
-            .select(['id', 'file_name'])
-            .where('driver_id', '=', user.id)
-            .where('doc_type', '=', docType)
-            .executeTakeFirst();
           const values = {
             status: 'pending',
             review_note: null,
@@ -191,21 +188,29 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
             file_name: fileName,
             created_at: now,
           };
-          if (earlier) {
-            await trx.updateTable('driver_documents').set(values).where('id', '=', earlier.id).execute();
-          } else {
-            await trx
-              .insertInto('driver_documents')
-              .values({ id: randomUUID(), driver_id: user.id, doc_type: docType, ...values })
-              .execute();
-          }
-          return earlier?.file_name ?? null;
+          // The insert that conflicts decides between two first uploads of one kind; the loser replaces.
+          const inserted = await trx
+            .insertInto('driver_documents')
+            .values({ id: randomUUID(), driver_id: user.id, doc_type: docType, ...values })
+            .onConflict((conflict) => conflict.columns(['driver_id', 'doc_type']).doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return null;
+          // Locked, so that of two replacements each removes the file the other did not keep.
+          const earlier = await trx
+            .selectFrom('driver_documents')
+            .select(['id', 'file_name'])
+            .where('driver_id', '=', user.id)
+            .where('doc_type', '=', docType)
+            .$if(flavourOf(db) === 'postgres', (query) => query.forUpdate())
+            .executeTakeFirstOrThrow();
+          await trx.updateTable('driver_documents').set(values).where('id', '=', earlier.id).execute();
+          return earlier.file_name;
         });
       } catch (error) {
-        await removeDocumentFile(settings.documentsDir, fileName);
+        await ctx.documents.remove(fileName);
         throw error;
       }
-      if (replaced) await removeDocumentFile(settings.documentsDir, replaced);
+      if (replaced) await ctx.documents.remove(replaced);
       await approveIfAutomatic(db, settings.autoApproveDrivers, user.id);
 
       const document = await db

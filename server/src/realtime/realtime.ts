@@ -24,12 +24,18 @@ interface ServerEvents {
   [event: string]: (...args: never[]) => void;
 }
 
+/** Messages between the nodes of a cluster (see `EventRelay`). */
+export interface InterServerEvents {
+  'quenvar:trip-event': (name: string, args: unknown[]) => void;
+  'quenvar:leader-request': (request: string) => void;
+}
+
 interface SocketData {
   user: AuthUser;
 }
 
-export type RealtimeServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
-type RealtimeSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+export type RealtimeServer = Server<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
+type RealtimeSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
 
 // Rooms: every socket is in its user's and its session's room; riders add the rooms of the trips they follow.
 const userRoom = (userId: string) => `user:${userId}`;

@@ -70,7 +70,7 @@ function pagePolicy(styleUrl: string): string {
 
 export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, settings, router } = ctx;
-  const lookups = rateLimit({ max: LOOKUPS_PER_MINUTE, windowSec: 60 });
+  const lookups = rateLimit({ name: 'shared-trip', max: LOOKUPS_PER_MINUTE, windowSec: 60, store: ctx.rateLimits });
   const template = loadSharePageTemplate(settings.staticDir);
   const stopWatching = endSharesWithTrips(db, ctx.events, (error) =>
     app.log.error({ err: error }, 'ending the links of a finished trip failed'),

@@ -20,12 +20,15 @@ export interface SimDriverContext {
   logError: (error: unknown, what: string) => void;
 }
 
-interface OfferedTrip {
+export interface OfferedTrip {
   id: string;
   fare: number;
   pickup: LatLng;
   dropoff: LatLng;
 }
+
+/** The stages of a trip a driver has taken on. */
+export type TakenStage = 'arriving' | 'arrived' | 'in_trip';
 
 /**
  * One simulated driver: a real driver account that goes online, reports its
@@ -55,11 +58,23 @@ export class SimDriver {
 
   /** Dispatch offered this driver a trip. */
   offered(tripId: string): void {
+    this.busyWith(tripId, () => this.work(tripId));
+  }
+
+  /**
+   * Carries on with a trip this driver had taken on when the simulation
+   * started: the node that ran it before stopped (or died) mid-trip.
+   */
+  resume(trip: OfferedTrip, stage: TakenStage): void {
+    this.busyWith(trip.id, () => this.carryOn(trip, stage));
+  }
+
+  private busyWith(tripId: string, task: () => Promise<void>): void {
     if (this.busy) return;
     this.busy = true;
     this.currentTrip = tripId;
     this.lost = false;
-    this.work(tripId)
+    task()
       .catch((error: unknown) => {
         if (!(error instanceof TripLost) && this.ctx.clock.running) this.ctx.logError(error, 'simulated trip');
       })
@@ -84,21 +99,29 @@ export class SimDriver {
     if (assigned?.id !== tripId || assigned.status !== 'assigned') return;
     const accepted = await this.api.call('POST', `/api/driver/trips/${tripId}/arriving`);
     if (accepted.status !== 200) return;
-    const trip = tripOf(accepted.body);
+    await this.carryOn(tripOf(accepted.body), 'arriving');
+  }
 
-    await this.drive(trip.pickup);
-    await this.arrive(trip);
-    // The passenger comes out and gets in.
-    await clock.sleep(15 + random() * 30);
-    this.check();
-    const code = await this.passengerCode(trip.id);
-    const started = await this.api.call(
-      'POST',
-      `/api/driver/trips/${trip.id}/start`,
-      { code, ...this.fix() },
-      `sim-start-${trip.id}`,
-    );
-    if (started.status !== 200) throw new TripLost();
+  /** The trip from the stage it is at to its completion. */
+  private async carryOn(trip: OfferedTrip, stage: TakenStage): Promise<void> {
+    const { clock, random } = this.ctx;
+    if (stage === 'arriving') {
+      await this.drive(trip.pickup);
+      await this.arrive(trip);
+    }
+    if (stage !== 'in_trip') {
+      // The passenger comes out and gets in.
+      await clock.sleep(15 + random() * 30);
+      this.check();
+      const code = await this.passengerCode(trip.id);
+      const started = await this.api.call(
+        'POST',
+        `/api/driver/trips/${trip.id}/start`,
+        { code, ...this.fix() },
+        `sim-start-${trip.id}`,
+      );
+      if (started.status !== 200) throw new TripLost();
+    }
     await this.drive(trip.dropoff);
     const completed = await this.api.call(
       'POST',

@@ -50,7 +50,10 @@ describe('the simulated city', () => {
     ]);
   });
 
-  it('carries a booked trip through every stage to completion, as the rider’s socket sees it', async () => {
+  // The waits below allow 20 s each; the test as a whole must allow them too (on PostgreSQL each step costs more).
+  it('carries a booked trip through every stage to completion, as the rider’s socket sees it', {
+    timeout: 45_000,
+  }, async () => {
     const rider = await signIn(app);
     const socket = await sockets.connected(rider.token);
     const seen = recordEvents(socket, 'trip:changed', 'driver:location');
@@ -87,7 +90,9 @@ describe('the simulated city', () => {
     expect(final.driver.lng).toBeCloseTo(HOSPITAL_GENERAL.lng, 4);
   });
 
-  it('books, through a simulated rider, a trip near a person driving, and confirms and rates it at the end', async () => {
+  it('books, through a simulated rider, a trip near a person driving, and confirms and rates it at the end', {
+    timeout: 45_000,
+  }, async () => {
     expect(await app.simulation?.bookForSomeoneDriving()).toBeNull();
     // The person stands at the junction farthest from every simulated driver, so that dispatch offers them the trip.
     const simulated = await app.ctx.db

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { approveDriver } from '../onboarding/approval';
 import { seededRandom } from '../seeded-random';
+import { TAKEN_STATUSES } from '../trips/transitions';
 import {
   SIM_CARS,
   SIM_COLORS,
@@ -14,7 +15,7 @@ import {
 } from './accounts';
 import { SimClock } from './clock';
 import { SimApi } from './sim-api';
-import { SimDriver } from './sim-driver';
+import { SimDriver, type TakenStage } from './sim-driver';
 import { SimRiders } from './sim-riders';
 
 // A one-pixel PNG: the documents of a simulated driver only have to pass the upload's checks.
@@ -67,6 +68,7 @@ export class Simulation {
       const driver = await this.driver(index);
       this.drivers.set(driver.userId, driver);
       await driver.start();
+      await this.resumeTrip(driver);
     }
     this.markReady();
     void this.riders.run();
@@ -76,6 +78,26 @@ export class Simulation {
     this.clock.stop();
     this.ctx.events.off('offered', this.onOffered);
     this.ctx.events.off('changed', this.onChanged);
+  }
+
+  /** A trip the driver had taken on under a simulation that stopped (on this node or another) goes on. */
+  private async resumeTrip(driver: SimDriver): Promise<void> {
+    const trip = await this.ctx.db
+      .selectFrom('trips')
+      .selectAll()
+      .where('driver_id', '=', driver.userId)
+      .where('status', 'in', TAKEN_STATUSES)
+      .executeTakeFirst();
+    if (!trip) return;
+    driver.resume(
+      {
+        id: trip.id,
+        fare: trip.fare,
+        pickup: { lat: trip.pickup_lat, lng: trip.pickup_lng },
+        dropoff: { lat: trip.dropoff_lat, lng: trip.dropoff_lng },
+      },
+      trip.status as TakenStage,
+    );
   }
 
   /** One simulated rider books next to a free person driving now; the trip's id, or null when nobody drives. */

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import type { Updateable } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../app';
 import type { SmsSender } from '../auth/sms';
 import type { TripsTable } from '../db/schema';
 import { loadSettings, type Settings } from '../settings';
+import { TEMPLATE_DATABASE } from './postgres-setup';
 
 /** Demo settings on a private in-memory database, without the built app. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -23,11 +25,54 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
+/** True in the run of the server's tests on PostgreSQL (the `server-pg` project). */
+export function onPostgresRun(): boolean {
+  return process.env.QUENVAR_TEST_DATABASE === 'postgres';
+}
+
+let maintenance: Promise<pg.Pool> | null = null;
+
+async function maintenancePool(): Promise<pg.Pool> {
+  maintenance ??= import('vitest').then(
+    ({ inject }) => new pg.Pool({ connectionString: inject('postgresUrl'), max: 2 }),
+  );
+  return maintenance;
+}
+
+/**
+ * A database of its own for one test app on the run's scratch PostgreSQL,
+ * cloned from the migrated template, and the means to drop it afterwards.
+ */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const pool = await maintenancePool();
+  const name = `test_${randomUUID().replaceAll('-', '')}`;
+  await pool.query(`create database ${name} template ${TEMPLATE_DATABASE}`);
+  const url = new URL(pool.options.connectionString as string);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await pool.query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
 export async function makeTestApp(
   overrides: Partial<Settings> = {},
   options: { sms?: SmsSender; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<FastifyInstance> {
-  return buildApp({ settings: testSettings(overrides), sms: options.sms ?? null, logger: options.logger ?? false });
+  const build = (settings: Settings) =>
+    buildApp({ settings, sms: options.sms ?? null, logger: options.logger ?? false });
+  if (!onPostgresRun() || overrides.databaseUrl) return build(testSettings(overrides));
+  const database = await freshPostgresDatabase();
+  try {
+    const app = await build(testSettings({ ...overrides, databaseUrl: database.url }));
+    app.addHook('onClose', database.drop);
+    return app;
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }
 
 let phoneCounter = 0;

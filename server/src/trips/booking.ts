@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { AuthUser } from '../auth/sessions';
 import type { AppContext } from '../context';
-import type { Db } from '../db/database';
+import { type Db, lockUntilCommit } from '../db/database';
 import type { NewTrip, QuoteRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { outOfStock } from '../quotes/quoting';
@@ -53,15 +53,26 @@ export async function bookTrip(
       if (quote.expires_at <= now) throw new ApiError(422, 'quote_expired', 'The quote has expired');
       const refusal = await activeTripRefusal(trx, rider.id);
       if (refusal) throw refusal;
+      // Claimed first: a second booking of the same quote waits here for the first and then finds it used.
+      const claimed = await trx
+        .updateTable('quotes')
+        .set({ used_at: now })
+        .where('id', '=', quote.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) {
+        throw new ApiError(409, 'quote_already_used', 'This quote was already booked');
+      }
       if (quote.rental_model_id != null) {
         const model = city.models.find((candidate) => candidate.id === quote.rental_model_id);
         if (!model) throw new ApiError(404, 'rental_model_not_found', 'This car model is no longer offered');
+        // Two riders counting the last car at once must not both get it.
+        await lockUntilCommit(trx, `rental-model:${model.id}`);
         const held = (await reservedUnits(trx, model.id)).get(model.id) ?? 0;
         if (held >= model.units) throw outOfStock(model);
       }
       const trip = newTrip(quote, rider.id, payment, now);
       await trx.insertInto('trips').values(trip).execute();
-      await trx.updateTable('quotes').set({ used_at: now }).where('id', '=', quote.id).execute();
       return trip.id;
     });
   } catch (error) {

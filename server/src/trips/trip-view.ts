@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { isOneOf, TAKEN_STATUSES } from './transitions';
 
@@ -111,7 +110,8 @@ export async function listTripViews(db: Db, userId: string, viewer: Viewer, limi
   const rows = await tripsWithPeople(db)
     .where(viewer === 'rider' ? 'trips.rider_id' : 'trips.driver_id', '=', userId)
     .orderBy('trips.created_at', 'desc')
-    .orderBy(sql`trips.rowid`, 'desc')
+    // Ids are random: they only make the order of two trips booked in the same millisecond stable.
+    .orderBy('trips.id', 'desc')
     .limit(limit)
     .execute();
   return rows.map((row) => tripView(row, viewer));

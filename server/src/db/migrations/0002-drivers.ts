@@ -1,14 +1,17 @@
 import { type Kysely, sql } from 'kysely';
+import { countedKey, realType } from '../column-types';
 
 // Migrations are frozen once shipped: later changes go into a new migration, never here.
+// (Column types are asked of the database so that SQLite gets exactly what it always got.)
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const real = realType(db);
   await db.schema.alterTable('driver_profiles').addColumn('license_no', 'text').execute();
   await db.schema.alterTable('driver_profiles').addColumn('license_expires_at', 'text').execute();
   await db.schema.alterTable('driver_profiles').addColumn('approved_at', 'text').execute();
 
   // Where the driver was on setting off, to tell a plausible arrival from a premature one.
-  await db.schema.alterTable('trips').addColumn('arriving_lat', 'real').execute();
-  await db.schema.alterTable('trips').addColumn('arriving_lng', 'real').execute();
+  await db.schema.alterTable('trips').addColumn('arriving_lat', real).execute();
+  await db.schema.alterTable('trips').addColumn('arriving_lng', real).execute();
   await db.schema.alterTable('trips').addColumn('waiting_fee_collected_at', 'text').execute();
   await db.schema.alterTable('trips').addColumn('cancellation_fee_collected_at', 'text').execute();
   await db.schema.alterTable('trips').addColumn('fare_resolved_at', 'text').execute();
@@ -31,7 +34,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('trip_offers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', countedKey(db))
     .addColumn('trip_id', 'text', (c) => c.notNull().references('trips.id').onDelete('cascade'))
     .addColumn('driver_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('offered_at', 'text', (c) => c.notNull())
