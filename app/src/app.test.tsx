@@ -7,7 +7,9 @@ import { AppUser } from './data/app-user';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
+import { makeDriverWorld } from './test-support/driver-screen';
 import { renderScreen } from './test-support/render-screen';
 import { riderWorld } from './test-support/rider-world';
 
@@ -33,15 +35,17 @@ describe('AuthGate', () => {
   ])('shows %s the %s', async (_name, state, testId) => {
     const session = await sessionWith(state);
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
+    const driver = await makeDriverWorld('http://127.0.0.1:9');
     const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
       stores: [
+        [DriverStore, driver.store],
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
         [AppConfigStore, new AppConfigStore(client)],
         [RiderStore, rider.store],
       ],
-      services: rider.services,
+      services: state instanceof AppUser && state.isDriver ? driver.services : rider.services,
     });
     // The homes are loaded as their own chunks, which can take a while on a busy test machine.
     await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy(), { timeout: 5_000 });

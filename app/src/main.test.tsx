@@ -255,10 +255,15 @@ describe('the outbox at start-up', () => {
     backend.on('POST', '/api/driver/trips/t1/start', { json: { id: 't1', status: 'in_trip' } });
     backend.on('GET', '/api/driver/offers', { json: { assigned: { id: 't1', status: 'in_trip' } } });
     backend.on('GET', '/api/driver/earnings', { json: { today: { trips: 1, gross: 2500 }, week: {} } });
+    // The driver home's own opening loads.
+    backend.on('GET', '/api/me', { json: { driver: { status: 'approved', isOnline: false } } });
+    backend.on('GET', '/api/driver/cash', { json: { date: '2025-03-04', expected: 2500, status: 'open' } });
     const { services } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/start') });
     const driver = services.stores.get(DriverStore);
-    await waitFor(() => expect(driver.todayGross).toBe(2500));
-    expect(driver.assigned?.status).toBe('in_trip');
+    // The driver home loads the figures and the offers once as it opens; the delivery asks for them once more.
+    await waitFor(() => expect(backend.requestsTo('GET', '/api/driver/earnings')).toHaveLength(2));
+    await waitFor(() => expect(backend.requestsTo('GET', '/api/driver/offers')).toHaveLength(2));
+    await waitFor(() => expect([driver.todayGross, driver.assigned?.status]).toEqual([2500, 'in_trip']));
     backend.verify();
   });
 

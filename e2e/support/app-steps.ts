@@ -68,12 +68,14 @@ export async function expectDriverHome(page: Page): Promise<void> {
 }
 
 export async function signOut(page: Page): Promise<void> {
-  // The rider signs out from the home's menu; the driver's home has a button of its own.
+  // The rider signs out from the home's menu; the driver from the profile tab of the driver's home.
   const menu = page.getByTestId('home-menu');
   if (await menu.isVisible()) {
     await menu.click();
     await page.getByRole('menuitem', { name: 'Salir' }).click();
   } else {
+    const profileTab = page.getByTestId('tab-profile');
+    if (await profileTab.isVisible()) await profileTab.click();
     await page.getByTestId('sign-out').click();
   }
   await expectSignedOut(page);

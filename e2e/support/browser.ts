@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
 export { type Browser, type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
@@ -63,6 +63,51 @@ export async function tabOrder(page: Page, presses: number): Promise<string[]> {
     reached.push(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? ''));
   }
   return reached;
+}
+
+export interface PhoneOptions {
+  /** Where the phone is; absent, the page gets no position. */
+  at?: { lat: number; lng: number };
+  /** False for a phone whose owner refused the location permission. */
+  locationAllowed?: boolean;
+}
+
+/**
+ * A phone of its own: a browser context with the permissions a driver grants
+ * when going online (location, notifications and keeping the screen on).
+ */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const permissions = ['notifications', 'screen-wake-lock'];
+  if (options.locationAllowed ?? true) permissions.push('geolocation');
+  const context = await browser.newContext({
+    permissions,
+    geolocation: options.at == null ? undefined : { latitude: options.at.lat, longitude: options.at.lng, accuracy: 8 },
+  });
+  return context;
+}
+
+/** Moves the phone: the next position fix the page asks for is here. */
+export async function movePhone(context: BrowserContext, at: { lat: number; lng: number }): Promise<void> {
+  await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 8 });
+}
+
+export async function setPhoneOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+}
+
+/**
+ * The address of the window that `action` opens. Outside addresses are
+ * answered with an empty page, so that no test depends on the internet.
+ */
+export async function addressOpenedBy(context: BrowserContext, action: () => Promise<void>): Promise<string> {
+  await context.route(/^https:\/\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+  const opened = context.waitForEvent('page');
+  await action();
+  const page = await opened;
+  await page.waitForURL(/^https:/);
+  const address = page.url();
+  await page.close();
+  return address;
 }
 
 /** A one-finger vertical swipe at `x` from `fromY` to `toY`, in steps, as a touch screen reports it. */

@@ -502,6 +502,7 @@ describe('trip progression', () => {
     expect(store.busy).toBe(false);
     expect(store.assigned?.status).toBe('arriving');
     expect(outbox.queue.map((a) => a.path)).toEqual(['/api/driver/trips/t-1/start']);
+    expect([store.queuedActionOf('t-1'), store.queuedActionOf('t-2')]).toEqual(['start', null]);
   });
 
   it('does not call an action the outbox would not store a success', async () => {

@@ -434,6 +434,21 @@ export class DriverStore extends Observable {
     return this._outboxAction(tripActionPath(tripId, 'complete'), body, true);
   }
 
+  /**
+   * The start or completion of `tripId` that waits in the outbox for
+   * redelivery, so that a screen can show it as pending instead of letting a
+   * second tap queue a second one.
+   */
+  queuedActionOf(tripId: string): 'start' | 'complete' | null {
+    const start = tripActionPath(tripId, 'start');
+    const complete = tripActionPath(tripId, 'complete');
+    for (const action of this.outbox.queue) {
+      if (action.path === complete) return 'complete';
+      if (action.path === start) return 'start';
+    }
+    return null;
+  }
+
   private _outboxAction(path: string, body: JsonObject, captureTooFar: boolean): Promise<boolean> {
     const work = async (ticket: Ticket) => {
       const result = await ticket.answer(this.outbox.submit(body, path));

@@ -1,12 +1,136 @@
-import { SignOutButton } from '../auth/sign-out-button';
-import { PlaceholderPage } from '../kit/placeholder-page';
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { DriverStore } from '../../state/driver-store';
+import { LangButton } from '../kit/controls';
 import { useL10n } from '../l10n';
+import { useStore } from '../store-context';
+import { _TodayCashPreviewCard } from './cash-preview';
+import { _DispatchTab, reloadDispatch } from './dispatch-tab';
+import { tabBadges } from './driver-home-rules';
+import { BadgeIcon, MoonIcon, SunIcon, TaxiIcon, WalletIcon } from './driver-icons';
+import { useNightPage } from './night-page';
+import { _ProfileTab } from './profile-tab';
+import './driver.css';
 
+const DISPATCH = 0;
+const CASH = 1;
+const PROFILE = 2;
+
+/** The screen a signed-in driver works from: dispatch, cash and profile, each kept alive under its tab. */
 export function DriverOnlineHome() {
+  const store = useStore(DriverStore);
   const { t } = useL10n();
+  const [tab, setTab] = useState(DISPATCH);
+  useNightPage(store.nightMode);
+
+  useEffect(() => {
+    // After the first frame, one after the other.
+    const frame = requestAnimationFrame(() => void reloadDispatch(store));
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
+
+  const selectTab = (index: number) => {
+    if (index === tab) return;
+    setTab(index);
+    if (index === DISPATCH) void store.refresh();
+    else if (index === CASH) {
+      void store.loadEarnings();
+      void store.loadCash();
+    } else void store.loadProfile();
+  };
+
+  const badges = tabBadges(store);
   return (
-    <PlaceholderPage testId="driver-home" title={t('Inicio del conductor', 'Driver home', '司机首页')}>
-      <SignOutButton label={t('Cerrar sesión', 'Sign out', '退出当前账号')} />
-    </PlaceholderPage>
+    <div class="driver-screen driver-home" data-testid="driver-home">
+      <header class="top-bar driver-top-bar">
+        <_DriverBrandMark />
+        <span class="spacer" />
+        <button
+          type="button"
+          class="night-toggle"
+          onClick={() => store.toggleNightMode()}
+          aria-pressed={store.nightMode}
+          data-testid="night-toggle"
+        >
+          {store.nightMode ? SunIcon(18) : MoonIcon(18)}
+          <span>{store.nightMode ? t('Día', 'Day', '日间') : t('Noche', 'Night', '夜间')}</span>
+        </button>
+        <LangButton dark={store.nightMode} />
+      </header>
+      <main class="driver-tabs">
+        <_DispatchTab hidden={tab !== DISPATCH} onSelectTab={selectTab} />
+        <div class="tab-body" hidden={tab !== CASH} data-testid="cash-tab">
+          <_TodayCashPreviewCard />
+        </div>
+        <_ProfileTab hidden={tab !== PROFILE} />
+      </main>
+      <nav class="bottom-bar" aria-label={t('Secciones', 'Sections', '栏目')}>
+        <_NavTabItem
+          icon={TaxiIcon()}
+          label={t('Pedidos', 'Dispatch', '接单大厅')}
+          badge={badges.dispatch}
+          selected={tab === DISPATCH}
+          onTap={() => selectTab(DISPATCH)}
+          testId="tab-dispatch"
+        />
+        <_NavTabItem
+          icon={WalletIcon()}
+          label={t('Caja', 'Cash', '收益与台账')}
+          badge={badges.cash}
+          selected={tab === CASH}
+          onTap={() => selectTab(CASH)}
+          testId="tab-cash"
+        />
+        <_NavTabItem
+          icon={BadgeIcon()}
+          label={t('Perfil', 'Profile', '证件资料')}
+          badge={badges.profile}
+          amber
+          selected={tab === PROFILE}
+          onTap={() => selectTab(PROFILE)}
+          testId="tab-profile"
+        />
+      </nav>
+    </div>
+  );
+}
+
+function _DriverBrandMark() {
+  return (
+    <span class="driver-brand" role="img" aria-label="Quenvar Driver Pro">
+      <span class="driver-brand-square">Q</span>
+      <span class="driver-brand-first">DRIVER</span>
+      <span class="driver-brand-second">PRO</span>
+    </span>
+  );
+}
+
+function _NavTabItem(props: {
+  icon: VNode;
+  label: string;
+  badge: string | null;
+  amber?: boolean;
+  selected: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      class={props.selected ? 'nav-tab selected' : 'nav-tab'}
+      aria-current={props.selected ? 'page' : undefined}
+      onClick={props.onTap}
+      data-testid={props.testId}
+    >
+      <span class="nav-tab-icon">
+        {props.icon}
+        {props.badge != null && (
+          <span class={props.amber ? 'nav-badge amber' : 'nav-badge'} data-testid={`${props.testId}-badge`}>
+            {props.badge}
+          </span>
+        )}
+      </span>
+      <span class="nav-tab-label">{props.label}</span>
+    </button>
   );
 }

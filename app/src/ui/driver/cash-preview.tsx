@@ -1,0 +1,51 @@
+import { formatXaf } from '../../core/format-xaf';
+import { DriverStore } from '../../state/driver-store';
+import { useL10n } from '../l10n';
+import { useStore } from '../store-context';
+import { expectedCash } from './driver-home-rules';
+import { ChevronIcon } from './driver-icons';
+
+/** Today's trips and the cash the ledger expects; a tap opens the cash tab. */
+export function _TodayCashPreviewCard(props: { onOpen?: () => void }) {
+  const store = useStore(DriverStore);
+  const { t } = useL10n();
+  const due = store.cash?.dueFees.length ?? 0;
+  const body = (
+    <>
+      <span class="card-row">
+        <span class="section-title">{t('HOY · CAJA DE EFECTIVO', 'TODAY · CASH LEDGER', '今日营收与现金台账')}</span>
+        {due >= 1 && (
+          <span class="badge-chip amber" data-testid="cash-due">
+            {due}
+            {t(' pend.', ' due', ' 笔待收')}
+          </span>
+        )}
+        <span class="spacer" />
+        {props.onOpen != null && ChevronIcon(18)}
+      </span>
+      <span class="cash-figures">
+        <span class="cash-figure">
+          <span class="cash-figure-label">{t('Servicios', 'Completed', '已完成')}</span>
+          <span class="cash-figure-value" data-testid="today-trips">
+            {store.todayTrips} {t('viajes', 'jobs', '单')}
+          </span>
+        </span>
+        <span class="cash-figure">
+          <span class="cash-figure-label">{t('Caja esperada', 'Cash expected', '台账应收')}</span>
+          <span class="cash-figure-value" data-testid="expected-cash">
+            {formatXaf(expectedCash(store.cash, store.todayGross))} XAF
+          </span>
+        </span>
+      </span>
+    </>
+  );
+  return props.onOpen == null ? (
+    <section class="card cash-preview" data-testid="cash-preview">
+      {body}
+    </section>
+  ) : (
+    <button type="button" class="card cash-preview" onClick={props.onOpen} data-testid="cash-preview">
+      {body}
+    </button>
+  );
+}

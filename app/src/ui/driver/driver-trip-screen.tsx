@@ -1,0 +1,333 @@
+import type { VNode } from 'preact';
+import { formatXaf } from '../../core/format-xaf';
+import type { TripView } from '../../data/trip-view';
+import { AppConfigStore } from '../../state/app-config-store';
+import { DriverStore } from '../../state/driver-store';
+import { TopBar } from '../kit/controls';
+import { useNotices } from '../kit/notices';
+import { useL10n } from '../l10n';
+import { useNavigator } from '../navigator';
+import { useServices } from '../services-context';
+import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import { tripStatusText } from '../texts/trip-statuses';
+import { BoardingIcon, CheckIcon, NavigationIcon, PhoneIcon, PlaceIcon, SosIcon } from './driver-icons';
+import { AmountDialog, BoardingCodeDialog, ConfirmDialog, SosDialog } from './driver-trip-dialogs';
+import {
+  cashChipText,
+  cashHintText,
+  type DockAction,
+  dockActionOf,
+  dockLabel,
+  mapsFailureText,
+  navigationTarget,
+  nearPickupMeters,
+  nearPickupText,
+  noAnswerText,
+  passengerName,
+  readAmount,
+  readBoardingCode,
+  routeLine,
+  sosResultText,
+  waitText,
+} from './driver-trip-rules';
+import { TripMap } from './trip-map';
+import { useShown } from './use-shown';
+
+const DOCK_ICONS: Record<DockAction, () => VNode> = {
+  arriving: () => NavigationIcon(20),
+  arrive: () => PlaceIcon(20),
+  start: () => BoardingIcon(20),
+  complete: () => CheckIcon(20),
+};
+
+/** The screen on which the driver works the assigned trip, stage by stage; it keeps no state of its own. */
+export function DriverTripOnline() {
+  const store = useStore(DriverStore);
+  const config = useStore(AppConfigStore);
+  const l10n = useL10n();
+  const { t, tr } = l10n;
+  const navigator = useNavigator();
+  const notices = useNotices();
+  const device = useServices();
+  const shown = useShown();
+  const night = store.nightMode;
+  const trip = store.assigned;
+
+  if (trip == null) {
+    return (
+      <main class="driver-screen" data-testid="driver-trip">
+        <TopBar title={t('Viaje', 'Trip', '行程')} showBack dark={night} />
+        <p class="no-trip">{t('Sin viaje activo', 'No active trip', '没有进行中的订单')}</p>
+      </main>
+    );
+  }
+
+  const snack = (text: string) => {
+    if (shown.current) notices.show(text);
+  };
+  const errorSnack = () => snack(apiErrorText({ tr }, store.error));
+
+  const confirm = (title: string, lines: string[], yes: string, testId: string) =>
+    navigator.showDialog<boolean>((close) => (
+      <ConfirmDialog title={title} lines={lines} confirm={yes} close={close} testId={testId} />
+    ));
+
+  const arriving = async (id: string) => {
+    if (!(await store.arriving(id))) errorSnack();
+  };
+
+  const _arrive = async (id: string) => {
+    if (await store.arrive(id)) return;
+    if (!shown.current) return;
+    if (store.waitSec != null) {
+      snack(waitText({ tr }, store.waitSec));
+      return;
+    }
+    const far = store.tooFar;
+    if (far != null) {
+      const yes = await confirm(
+        tr('¿Confirmas la llegada?', 'Confirm arrival?', '确认已到达？'),
+        [
+          tr(
+            `Estás a ${far.distanceM} m del punto de recogida (máximo ${far.limitM} m).`,
+            `You are ${far.distanceM} m from the pickup point (limit ${far.limitM} m).`,
+            `你距离上车点 ${far.distanceM} 米（上限 ${far.limitM} 米）。`,
+          ),
+          tr('¿Marcar la llegada de todas formas?', 'Mark arrival anyway?', '仍然标记为已到达吗？'),
+        ],
+        tr('Sí, llegué', 'Yes, arrived', '确认到达'),
+        'arrive-anyway',
+      );
+      if (yes !== true) return;
+      if ((await store.forceArrive(id)) || !shown.current) return;
+    }
+    errorSnack();
+  };
+
+  const _start = async (id: string) => {
+    const text = await navigator.showDialog<string>((close) => <BoardingCodeDialog close={close} />);
+    const code = readBoardingCode(text ?? '');
+    if (code == null) return;
+    if (await store.start(id, code)) return;
+    if (!shown.current) return;
+    const far = store.tooFar;
+    if (far != null) {
+      const yes = await confirm(
+        tr('¿Ya recogiste al pasajero?', 'Picked up the passenger?', '确认已接到乘客？'),
+        [
+          tr(
+            `Estás a ${far.distanceM} m del punto de recogida (máximo ${far.limitM} m).`,
+            `You are ${far.distanceM} m from the pickup point (limit ${far.limitM} m).`,
+            `当前距离上车点 ${far.distanceM} 米（上限 ${far.limitM} 米）。`,
+          ),
+          tr(
+            '¿Confirmas que el pasajero ya está en el coche?',
+            'Confirm that the passenger is already in your car?',
+            '确认乘客已经上车了吗？',
+          ),
+        ],
+        tr('Sí, empezar', 'Yes, start', '确认开始'),
+        'start-anyway',
+      );
+      if (yes !== true) return;
+      if ((await store.forceStart(id, code)) || !shown.current) return;
+    }
+    errorSnack();
+  };
+
+  // The home's figures of the day count this trip from the moment it shows again.
+  const backHomeAfterCompletion = () => {
+    void store.loadEarnings();
+    void store.loadCash();
+    navigator.popUntilFirst();
+  };
+
+  const _complete = async (current: TripView) => {
+    const text = await navigator.showDialog<string>((close) => <AmountDialog fare={current.fare} close={close} />);
+    const reading = readAmount(text ?? '');
+    if (reading.kind !== 'amount') return;
+    const amount = reading.amount;
+    const done = await store.complete(current.id, amount);
+    if (!shown.current) return;
+    if (done) {
+      backHomeAfterCompletion();
+      return;
+    }
+    const far = store.tooFar;
+    if (store.error === 'too_far_dropoff' && far != null) {
+      const yes = await confirm(
+        tr('¿Finalizar antes del destino?', 'Complete before destination?', '确认提前结束行程？'),
+        [
+          tr(
+            `Estás a ${far.distanceM} m del destino marcado (límite ${far.limitM} m).`,
+            `You are ${far.distanceM} m away from the marked dropoff (limit ${far.limitM} m).`,
+            `你当前距离订单终点还有 ${far.distanceM} 米（围栏上限 ${far.limitM} 米）。`,
+          ),
+          tr(
+            `¿El pasajero pidió bajar aquí y ya cobraste ${formatXaf(amount)} XAF?`,
+            `Did the passenger ask to get off here and pay ${formatXaf(amount)} XAF?`,
+            `确认乘客已在此下车并已收到 ${formatXaf(amount)} XAF 现金？`,
+          ),
+        ],
+        tr('Sí, completar', 'Yes, complete', '确认完成'),
+        'complete-early',
+      );
+      if (yes !== true) return;
+      const forced = await store.complete(current.id, amount, { force: true });
+      if (!shown.current) return;
+      if (forced) {
+        backHomeAfterCompletion();
+        return;
+      }
+    }
+    errorSnack();
+  };
+
+  const _triggerSos = async () => {
+    const number = config.sosNumber;
+    const yes = await navigator.showDialog<boolean>((close) => <SosDialog number={number} close={close} />);
+    if (yes !== true || !shown.current) return;
+    const sent = await store.triggerSos();
+    const dialled = await device.appInfo.dialPhone(number);
+    snack(sosResultText({ tr }, sent, dialled, number));
+  };
+
+  const navigate = async () => {
+    const target = navigationTarget(trip);
+    if (!(await device.appInfo.openMapsNavigation(target.lat, target.lng))) {
+      snack(mapsFailureText({ tr }, target.lat, target.lng));
+    }
+  };
+
+  const call = async (phone: string) => {
+    if (!(await device.appInfo.dialPhone(phone))) snack(phone);
+  };
+
+  const runDock = (action: DockAction) => {
+    // A start or completion already waiting in the outbox is delivered by it; a second one must not join it.
+    if (store.busy || store.queuedActionOf(trip.id) != null) return;
+    if (action === 'arriving') void arriving(trip.id);
+    else if (action === 'arrive') void _arrive(trip.id);
+    else if (action === 'start') void _start(trip.id);
+    else void _complete(trip);
+  };
+
+  const near = nearPickupMeters(trip);
+  const dock = dockActionOf(trip.status);
+  const queued = store.queuedActionOf(trip.id);
+  const target = navigationTarget(trip);
+  return (
+    <div class="driver-screen trip-screen" data-testid="driver-trip">
+      <TopBar
+        title={tripStatusText(l10n, trip.status)}
+        showBack
+        dark={night}
+        trailing={
+          <button
+            type="button"
+            class="sos-button"
+            disabled={store.sendingSos}
+            onClick={() => void _triggerSos()}
+            data-testid="sos-button"
+          >
+            {SosIcon(18)}
+            SOS
+          </button>
+        }
+      />
+      <main class="trip-body">
+        <TripMap trip={trip} night={night} />
+        {near != null && (
+          <p class="banner success" role="status" data-testid="near-pickup">
+            {nearPickupText(l10n, near)}
+          </p>
+        )}
+        <section class="card">
+          <div class="card-row">
+            <h2 class="section-title">{t('COBRO EN EFECTIVO', 'CASH TO COLLECT', '本单应收现金')}</h2>
+            <span class="spacer" />
+            <span class="badge-chip light">{cashChipText(l10n, trip)}</span>
+          </div>
+          <p class="trip-fare" data-testid="trip-fare">
+            {formatXaf(trip.fare)} XAF
+          </p>
+          <p class="card-text">{cashHintText(l10n, trip.status)}</p>
+        </section>
+        <section class="card route-card" data-testid="route-card">
+          <h2 class="section-title">{t('RUTA', 'ROUTE', '行程路线')}</h2>
+          <p class="route-point">
+            <span class="pin-dot" aria-hidden="true" />
+            {trip.pickupName}
+          </p>
+          <p class="route-point">
+            <span class="pin-square" aria-hidden="true" />
+            {trip.dropoffName}
+          </p>
+          <p class="card-text">{routeLine(trip)}</p>
+          <button type="button" class="banner-button" onClick={() => void navigate()} data-testid="navigate">
+            {NavigationIcon(18)}
+            {target.toDropoff
+              ? t(
+                  'Navegar al destino (Google Maps)',
+                  'Navigate to dropoff (Google Maps)',
+                  '导航前往目的地 (Google Maps)',
+                )
+              : t(
+                  'Navegar a recogida (Google Maps)',
+                  'Navigate to pickup (Google Maps)',
+                  '导航前往上车点 (Google Maps)',
+                )}
+          </button>
+        </section>
+        <section class="card passenger-card" data-testid="passenger-card">
+          <span class="passenger-text">
+            <span class="passenger-name">{passengerName(l10n, trip)}</span>
+            <span class="card-text">
+              {trip.riderPhone ?? t('Teléfono disponible al aceptar', 'Phone visible after accept', '接单后显示电话')}
+            </span>
+          </span>
+          {store.busy && <span class="spinner" role="progressbar" aria-label={t('Enviando', 'Sending', '发送中')} />}
+          {trip.riderPhone != null && (
+            <button
+              type="button"
+              class="call-button"
+              title={t('Llamar', 'Call', '拨号')}
+              aria-label={t('Llamar', 'Call', '拨号')}
+              onClick={() => trip.riderPhone != null && void call(trip.riderPhone)}
+              data-testid="call-passenger"
+            >
+              {PhoneIcon(20)}
+            </button>
+          )}
+        </section>
+        {trip.status === 'assigned' && <p class="card-text hint">{noAnswerText(l10n, store.assignTimeoutSec)}</p>}
+      </main>
+      {dock != null && (
+        <footer class="dock">
+          {queued != null && (
+            <p class="dock-pending" role="status" data-testid="queued-action">
+              {apiErrorText(l10n, 'offline_queued')}
+            </p>
+          )}
+          <button
+            type="button"
+            class="dock-button"
+            disabled={store.busy || queued != null}
+            onClick={() => runDock(dock)}
+            data-testid="dock-button"
+          >
+            {DOCK_ICONS[dock]()}
+            <span class="btn-label">{queued != null ? pendingLabel(l10n, queued) : dockLabel(l10n, dock)}</span>
+          </button>
+        </footer>
+      )}
+    </div>
+  );
+}
+
+function pendingLabel(context: { tr: (es: string, en: string, zh: string) => string }, queued: 'start' | 'complete') {
+  return queued === 'complete'
+    ? context.tr('Finalización pendiente de envío', 'Completion waiting to be sent', '完成操作等待发送')
+    : context.tr('Inicio pendiente de envío', 'Start waiting to be sent', '开始行程等待发送');
+}

@@ -1,0 +1,4 @@
+/** The smallest file that reads as a PNG by its leading bytes, in Base64. */
+export const PNG_BASE64 = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]).toString('base64');
