@@ -1,13 +1,12 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import {
+  e2eDatabaseFile as databaseFile,
+  e2eDocumentsDir as documentsDir,
+  e2eOnCluster as onCluster,
+  e2ePort as port,
+} from './e2e/support/e2e-server';
 
-const port = Number(process.env.E2E_PORT ?? 8099);
-// One scratch database per port, emptied before each run.
-const databaseFile = join(tmpdir(), `quenvar-e2e-${port}.sqlite`);
-const documentsDir = join(tmpdir(), `quenvar-e2e-${port}-documents`);
 // E2E_CLUSTER=1 runs the same tests against `npm run cluster`: two nodes on a scratch PostgreSQL behind its proxy.
-const onCluster = process.env.E2E_CLUSTER === '1';
 // Browser tests never reach a public map service: the fallback base-map style is a second style of our own.
 const fallbackStyleUrl = `http://127.0.0.1:${port}/test-pages/fallback-style.json`;
 const chromiumArgs = [

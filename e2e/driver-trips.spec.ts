@@ -172,6 +172,7 @@ test('location refused shows the permission banner; night mode survives a reload
   const phone = await newPhone(browser, { locationAllowed: false });
   const driver = await phone.newPage();
   await loginAsNewDriver(driver);
+  await expectDriverHome(driver);
   await onboardThroughApi(driver);
 
   await goOnline(driver);

@@ -171,6 +171,27 @@ export function recordRequests(context: import('@playwright/test').BrowserContex
   return urls;
 }
 
+/**
+ * Saves what the page shows as `<name>-<n>.png` in the folder E2E_SCREENSHOTS names, one picture per
+ * screenful of the list that `scroller` selects; nothing when the variable is not set.
+ */
+export async function keepScreenshots(page: Page, name: string, scroller: string): Promise<void> {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (folder == null || folder === '') return;
+  const list = page.locator(scroller);
+  for (let n = 0; n < 6; n++) {
+    const more = await list.evaluate((element, step) => {
+      element.scrollTop = step * element.clientHeight * 0.85;
+      return element.scrollTop + element.clientHeight < element.scrollHeight - 1;
+    }, n);
+    await page.screenshot({ path: `${folder}/${name}-${n}.png` });
+    if (!more) break;
+  }
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+}
+
 /** Resolves once the page sends a WebSocket message containing `text`, on a connection open now or later. */
 export function sentOverWebSocket(page: Page, text: string): Promise<void> {
   return new Promise((resolve) => {

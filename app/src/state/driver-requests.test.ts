@@ -30,6 +30,16 @@ describe('onboarding bodies', () => {
     );
   });
 
+  it.each([
+    [undefined, ['licenseNo', 'vehicle']],
+    [null, ['licenseNo', 'vehicle']],
+    ['2029-12-31', ['licenseNo', 'licenseExpiresAt', 'vehicle']],
+  ])('with a licence expiry of %s sends the keys %j', (licenseExpiresAt, keys) => {
+    const body = applicationBody({ ...application, licenseExpiresAt });
+    expect(Object.keys(body)).toEqual(keys);
+    if (licenseExpiresAt != null) expect(body.licenseExpiresAt).toBe(licenseExpiresAt);
+  });
+
   it.each([undefined, null])('leaves out a year given as %s', (year) => {
     const vehicle = applicationBody({ ...application, year }).vehicle;
     expect(Object.keys(vehicle as object)).toEqual(['plate', 'make', 'model', 'color', 'category']);

@@ -40,6 +40,8 @@ export interface DriverApplication {
   category: string;
   color: string;
   licenseNo: string;
+  /** The licence's expiry as YYYY-MM-DD; left out of the request when absent. */
+  licenseExpiresAt?: string | null;
   make: string;
   model: string;
   plate: string;
@@ -49,9 +51,10 @@ export interface DriverApplication {
 
 /** The backend reads the keys in this order: licence first, then the vehicle. */
 export function applicationBody(application: DriverApplication): JsonObject {
-  const { category, color, licenseNo, make, model, plate, year } = application;
+  const { category, color, licenseNo, licenseExpiresAt, make, model, plate, year } = application;
   return {
     licenseNo,
+    ...(licenseExpiresAt == null ? {} : { licenseExpiresAt }),
     vehicle: { plate, make, model, color, ...(year == null ? {} : { year }), category },
   };
 }

@@ -90,12 +90,15 @@ it('onboards, takes a booked trip from the offer to completion, and the ledger s
     category: 'economy',
     color: 'Blanco',
     licenseNo: 'GQ-2026-00123',
+    licenseExpiresAt: '2029-12-31',
     make: 'Toyota',
     model: 'Corolla',
     plate: 'LT-4582-A',
     year: 2020,
   };
   expect(await store.submitApplication(application)).toBe(true);
+  // The expiry travels with the application and comes back with the file.
+  expect(store.onboarding?.licenseExpiresAt).toBe('2029-12-31');
   for (const docType of ['national_id', 'license', 'insurance']) {
     const upload = { dataBase64: PNG_BYTES.toString('base64'), docType, mime: 'image/png' };
     expect(await store.uploadDocument(upload)).toBe(true);

@@ -137,7 +137,7 @@ describe('banners', () => {
   it.each([
     [[], null, false, ''],
     [[], 'approved', false, ''],
-    [['license', 'insurance'], 'approved', true, 'license · insurance'],
+    [['license', 'insurance'], 'approved', true, 'permiso de conducir · seguro del vehículo'],
     [[], 'pending', true, 'Estado actual: pending'],
   ])('missing %o with status %s', (missing, status, shown, line) => {
     expect(showsVerificationBanner(missing, status)).toBe(shown);

@@ -1,6 +1,7 @@
 import type { CashDayView } from '../../data/driver';
 import type { TripView } from '../../data/trip-view';
 import type { L10n } from '../l10n';
+import { missingItemsText } from './onboarding-rules';
 
 type Texts = Pick<L10n, 'tr'>;
 
@@ -99,9 +100,9 @@ export function showsVerificationBanner(missing: readonly string[], status: stri
   return missing.length > 0 || (status != null && status !== 'approved');
 }
 
-/** The missing items, or else the raw account status. */
+/** The missing items in the driver's words, or else the raw account status. */
 export function verificationLine(context: Texts, missing: readonly string[], status: string | null): string {
-  if (missing.length > 0) return missing.join(' · ');
+  if (missing.length > 0) return missingItemsText(context, missing);
   return context.tr('Estado actual: ', 'Account status: ', '当前审核状态：') + (status ?? '');
 }
 

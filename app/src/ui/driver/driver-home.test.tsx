@@ -126,7 +126,10 @@ describe('opening and going online', () => {
   it('loads the profile, the earnings, the cash and the offers one after the other', async () => {
     answerOpening({ assigned: null, pool: [] });
     await openHome();
+    // The cash tab, built with the home, starts its own two loads alongside.
     expect(backend.requests.map((r) => r.path)).toEqual([
+      '/api/driver/earnings',
+      '/api/driver/cash',
       '/api/me',
       '/api/driver/earnings',
       '/api/driver/cash',
@@ -162,7 +165,9 @@ describe('opening and going online', () => {
     await waitFor(() =>
       expect(screen.queryByTestId('notice')?.textContent).toBe('Tu cuenta está suspendida o pendiente de aprobación'),
     );
-    expect(screen.getByTestId('verification-banner').textContent).toContain('license · insurance');
+    expect(screen.getByTestId('verification-banner').textContent).toContain(
+      'permiso de conducir · seguro del vehículo',
+    );
     expect(screen.getByTestId('error-banner').textContent).toBe('Tu cuenta está suspendida o pendiente de aprobación');
     expect(screen.getByTestId('tab-profile-badge').textContent).toBe('!');
     expect(screen.getByTestId('online-switch').getAttribute('aria-checked')).toBe('false');

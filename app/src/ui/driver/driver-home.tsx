@@ -4,7 +4,7 @@ import { DriverStore } from '../../state/driver-store';
 import { LangButton } from '../kit/controls';
 import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
-import { _TodayCashPreviewCard } from './cash-preview';
+import { DriverEarningsBody } from './cash-tab';
 import { _DispatchTab, reloadDispatch } from './dispatch-tab';
 import { tabBadges } from './driver-home-rules';
 import { BadgeIcon, MoonIcon, SunIcon, TaxiIcon, WalletIcon } from './driver-icons';
@@ -59,9 +59,7 @@ export function DriverOnlineHome() {
       </header>
       <main class="driver-tabs">
         <_DispatchTab hidden={tab !== DISPATCH} onSelectTab={selectTab} />
-        <div class="tab-body" hidden={tab !== CASH} data-testid="cash-tab">
-          <_TodayCashPreviewCard />
-        </div>
+        <DriverEarningsBody hidden={tab !== CASH} />
         <_ProfileTab hidden={tab !== PROFILE} />
       </main>
       <nav class="bottom-bar" aria-label={t('Secciones', 'Sections', '栏目')}>

@@ -2,12 +2,13 @@ import { useEffect } from 'preact/hooks';
 import { SessionStore } from '../../core/session';
 import { DriverStore } from '../../state/driver-store';
 import { SignOutButton } from '../auth/sign-out-button';
-import { TopBar } from '../kit/controls';
 import { useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
 import { isVerified, nameInitial } from './driver-home-rules';
 import { MoonIcon, SunIcon } from './driver-icons';
+import { missingItemsText } from './onboarding-rules';
+import { DriverOnboardingScreen } from './onboarding-screen';
 import { Switch } from './switch';
 import { useShown } from './use-shown';
 
@@ -53,7 +54,7 @@ export function _ProfileTab(props: { hidden: boolean }) {
                 'All required documents and vehicle are approved for rides, chauffeur, and driver rentals.',
                 '你的驾驶证、身份证、保险及车辆已全部审核通过，可正常接收打车、代驾与含司机租车订单。',
               )
-            : `${t('Falta completar', 'Missing items', '尚需补充')}：${store.missing.join(' · ')}`}
+            : `${t('Falta completar', 'Missing items', '尚需补充')}：${missingItemsText({ tr: t }, store.missing)}`}
         </p>
         <button type="button" class="banner-button" onClick={manageDocuments} data-testid="manage-documents">
           {t('Gestionar documentos y vehículo', 'Manage documents & vehicle', '上传 / 更新证件与车辆资料')}
@@ -85,19 +86,8 @@ export function _ProfileTab(props: { hidden: boolean }) {
   );
 }
 
-/** Stands where the onboarding screen will be; the profile reloads when it closes. */
+/** The onboarding screen; the profile reloads when it closes. */
 function _DocumentsPage(props: { onClosed: () => void }) {
-  const store = useStore(DriverStore);
-  const { t } = useL10n();
   useEffect(() => props.onClosed, []);
-  return (
-    <main class="driver-page" data-testid="documents-page">
-      <TopBar title={t('Documentos y vehículo', 'Documents & vehicle', '证件与车辆')} showBack dark={store.nightMode} />
-      <p class="card card-text">
-        {store.missing.length === 0
-          ? t('No falta nada por subir.', 'Nothing is missing.', '没有需要补充的资料。')
-          : `${t('Falta completar', 'Missing items', '尚需补充')}：${store.missing.join(' · ')}`}
-      </p>
-    </main>
-  );
+  return <DriverOnboardingScreen />;
 }

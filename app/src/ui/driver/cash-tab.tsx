@@ -1,0 +1,274 @@
+import { useEffect, useState } from 'preact/hooks';
+import { formatXaf } from '../../core/format-xaf';
+import { type CashEntryView, cashAmountSign, cashKindLabels, type DriverDueFee } from '../../data/driver';
+import { DriverStore } from '../../state/driver-store';
+import { useNotices } from '../kit/notices';
+import { type L10n, useL10n } from '../l10n';
+import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import {
+  cashBadge,
+  cashBadgeText,
+  dayBars,
+  dueFeeKey,
+  dueFeeLabel,
+  dueFeeLine,
+  entryServiceChip,
+  hhmm,
+  ledgerFigures,
+} from './cash-rules';
+import { PullToRefresh } from './pull-to-refresh';
+import { useShown } from './use-shown';
+import './onboarding-cash.css';
+
+async function reloadCash(store: DriverStore): Promise<void> {
+  await store.loadEarnings();
+  await store.loadCash();
+}
+
+/** The cash tab: what the driver earned, the cash owed today, the fees still to collect and the last days. */
+export function DriverEarningsBody(props: { hidden: boolean }) {
+  const store = useStore(DriverStore);
+  const l10n = useL10n();
+  const { t, tr } = l10n;
+  const notices = useNotices();
+  const shown = useShown();
+  // Kept by the tab, not by the row: a collected fee's row goes away with the reload.
+  const [collecting, setCollecting] = useState<ReadonlySet<string>>(new Set());
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void store.loadEarnings();
+      void store.loadCash();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
+
+  const collect = async (fee: DriverDueFee) => {
+    const key = dueFeeKey(fee);
+    if (collecting.has(key) || store.busy) return;
+    setCollecting((current) => new Set(current).add(key));
+    const ok = await store.collectFee(fee.tripId, fee.kind);
+    if (!shown.current) return;
+    setCollecting((current) => {
+      const next = new Set(current);
+      next.delete(key);
+      return next;
+    });
+    const text = ok ? tr('Cobrado', 'Collected', '已收') : apiErrorText({ tr }, store.error);
+    if (text !== '') notices.show(text);
+  };
+
+  const cash = store.cash;
+  const bars = dayBars(store.daily);
+  return (
+    <PullToRefresh hidden={props.hidden} onRefresh={() => reloadCash(store)} testId="cash-tab">
+      <div class="stat-cards">
+        <_StatCard
+          title={t('HOY', 'TODAY', '今日收入')}
+          gross={store.todayGross}
+          trips={store.todayTrips}
+          highlighted
+          l10n={l10n}
+          testId="today-stat"
+        />
+        <_StatCard
+          title={t('ESTA SEMANA', 'THIS WEEK', '本周累计')}
+          gross={store.weekGross}
+          trips={store.weekTrips}
+          l10n={l10n}
+          testId="week-stat"
+        />
+      </div>
+      {store.pendingConfirmation > 0 && (
+        <p class="banner warning" data-testid="pending-confirmation">
+          {t(
+            `${store.pendingConfirmation} servicio(s) pendientes de confirmación del pasajero.`,
+            `${store.pendingConfirmation} job(s) awaiting passenger confirmation.`,
+            `有 ${store.pendingConfirmation} 单等待乘客确认实收金额。`,
+          )}
+        </p>
+      )}
+
+      <h2 class="section-title">{t('CAJA DE HOY', "TODAY'S CASH LEDGER", '今日现金台账')}</h2>
+      <section class="card cash-card" data-testid="cash-card">
+        <span class="card-row">
+          <span class="cash-date">{cash?.date || t('Hoy', 'Today', '今天')}</span>
+          {store.loadingCash && (
+            <span class="spinner small" role="progressbar" aria-label={t('Cargando', 'Loading', '加载中')} />
+          )}
+          <span class="spacer" />
+          {cash != null && (
+            <span class={`cash-badge ${cashBadge(cash.status)}`} data-testid="cash-badge">
+              {cashBadgeText(l10n, cashBadge(cash.status))}
+            </span>
+          )}
+        </span>
+        {store.cashError != null && (
+          <p class="card-text cash-error" role="alert">
+            {apiErrorText({ tr }, store.cashError)}
+          </p>
+        )}
+        {cash != null && (
+          <>
+            <dl class="cash-stats">
+              {ledgerFigures(cash).map((figure) => (
+                <div class="cash-stat" key={figure.role} data-testid={`cash-${figure.role}`}>
+                  <dt class="cash-stat-label">{_figureLabel(l10n, figure.role)}</dt>
+                  <dd class={figure.alert ? 'cash-stat-value alert' : 'cash-stat-value'}>{figure.text}</dd>
+                </div>
+              ))}
+            </dl>
+            <h3 class="section-title">{t('MOVIMIENTOS', 'ENTRIES', '现金明细')}</h3>
+            {cash.entries.length === 0 ? (
+              <p class="card-text">{t('Sin movimientos hoy', 'No entries today', '今天暂无现金记录')}</p>
+            ) : (
+              <ul class="cash-entries">
+                {cash.entries.map((entry, index) => (
+                  <_CashEntryRow key={index} entry={entry} l10n={l10n} />
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+        {cash == null && store.cashError == null && !store.loadingCash && (
+          <p class="card-text">{t('Sin datos de caja', 'No cash data', '暂无现金数据')}</p>
+        )}
+      </section>
+
+      {cash != null && cash.dueFees.length > 0 && (
+        <>
+          <h2 class="section-title">{t('PENDIENTE DE COBRO', 'OUTSTANDING FEES', '待收附加费用')}</h2>
+          <ul class="card due-fees" data-testid="due-fees">
+            {cash.dueFees.map((fee) => (
+              <_DueFeeRow
+                key={dueFeeKey(fee)}
+                fee={fee}
+                collecting={collecting.has(dueFeeKey(fee))}
+                busy={store.busy}
+                l10n={l10n}
+                onCollect={() => void collect(fee)}
+              />
+            ))}
+          </ul>
+        </>
+      )}
+
+      <h2 class="section-title" id="week-bars-title">
+        {t('ÚLTIMOS 7 DÍAS', 'LAST 7 DAYS', '最近 7 天趋势')}
+      </h2>
+      {bars.length === 0 ? (
+        <p class="card card-text">{t('Sin servicios todavía', 'No trips yet', '还没有完成订单')}</p>
+      ) : (
+        <ul class="card day-bars" aria-labelledby="week-bars-title" data-testid="day-bars">
+          {bars.map((bar, index) => (
+            <li class="day-bar" key={`${bar.date}-${index}`} data-testid="day-bar">
+              <span class="day-bar-date">{bar.date}</span>
+              <span class="day-bar-track" aria-hidden="true">
+                <span class="day-bar-fill" style={{ width: `${bar.fill * 100}%` }} />
+              </span>
+              <span class="day-bar-amount">{formatXaf(bar.gross)} XAF</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <p class="cash-footer">
+        {t(
+          'El cierre diario de caja lo realiza operaciones.',
+          'Daily cash close is finalized by operations.',
+          '每日现金日结由运营人员在后台核对完成。',
+        )}
+      </p>
+    </PullToRefresh>
+  );
+}
+
+function _figureLabel(context: L10n, role: 'expected' | 'counted' | 'difference'): string {
+  const { t } = context;
+  if (role === 'expected') return t('ESPERADO', 'EXPECTED', '应收');
+  if (role === 'counted') return t('CONTADO', 'COUNTED', '实收');
+  return t('DIFERENCIA', 'DIFF', '差异');
+}
+
+function _StatCard(props: {
+  title: string;
+  gross: number;
+  trips: number;
+  highlighted?: boolean;
+  l10n: L10n;
+  testId: string;
+}) {
+  const { t } = props.l10n;
+  return (
+    <section class={props.highlighted ? 'stat-card highlighted' : 'stat-card'} data-testid={props.testId}>
+      <h2 class="stat-title">{props.title}</h2>
+      <span class="stat-gross">{formatXaf(props.gross)}</span>
+      <span class="stat-line">
+        XAF · {props.trips} {t('viajes', 'trips', '单')}
+      </span>
+    </section>
+  );
+}
+
+function _CashEntryRow(props: { entry: CashEntryView; l10n: L10n }) {
+  const { entry, l10n } = props;
+  const { t } = l10n;
+  const chip = entryServiceChip(l10n, entry.serviceType);
+  const labels = cashKindLabels(entry.kind);
+  return (
+    <li class="cash-entry" data-testid="cash-entry">
+      <span class="cash-entry-text">
+        <span class="card-row">
+          {chip != null && <span class="badge-chip light">{chip}</span>}
+          <span class="cash-entry-label">{t(labels.es, labels.en, labels.zh)}</span>
+        </span>
+        {entry.routeSummary != null && entry.routeSummary !== '' && (
+          <span class="cash-entry-detail">{entry.routeSummary}</span>
+        )}
+        {entry.note != null && entry.note !== '' && <span class="cash-entry-detail">{entry.note}</span>}
+      </span>
+      <span class="cash-entry-side">
+        {entry.at != null && <span class="cash-entry-time">{hhmm(entry.at)}</span>}
+        <span class={entry.isDebit ? 'cash-entry-amount debit' : 'cash-entry-amount credit'}>
+          {cashAmountSign(entry)}
+          {formatXaf(entry.amount)} XAF
+        </span>
+      </span>
+    </li>
+  );
+}
+
+function _DueFeeRow(props: {
+  fee: DriverDueFee;
+  collecting: boolean;
+  busy: boolean;
+  l10n: L10n;
+  onCollect: () => void;
+}) {
+  const { t } = props.l10n;
+  const label = dueFeeLabel(props.l10n, props.fee.kind);
+  return (
+    <li class="due-fee" data-testid="due-fee">
+      <span class="due-fee-text">
+        <span class="card-row">
+          <span class="due-fee-label">{label}</span>
+          <span class="badge-chip amber">{t('Pendiente', 'Due', '待收')}</span>
+        </span>
+        <span class="due-fee-line">{dueFeeLine(props.fee)}</span>
+      </span>
+      {props.collecting ? (
+        <span class="spinner" role="progressbar" aria-label={label} />
+      ) : (
+        <button
+          type="button"
+          class="banner-button filled"
+          disabled={props.busy}
+          onClick={props.onCollect}
+          data-testid="collect-fee"
+        >
+          {t('Cobrado', 'Mark paid', '标记已收')}
+        </button>
+      )}
+    </li>
+  );
+}

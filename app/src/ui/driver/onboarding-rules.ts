@@ -1,0 +1,164 @@
+import type { DriverDocumentView, DriverOnboardingView } from '../../data/driver';
+import type { DriverApplication } from '../../state/driver-requests';
+import type { L10n } from '../l10n';
+
+type Texts = Pick<L10n, 'tr'>;
+
+/** The documents a driver uploads, in the order the screen shows them. */
+export const DOCUMENT_KINDS = ['national_id', 'license', 'insurance'] as const;
+export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
+
+export type VehicleCategory = 'economy' | 'comfort';
+
+/** What the driver has typed, as typed. */
+export interface OnboardingFields {
+  licenseNo: string;
+  licenseExpiry: string;
+  plate: string;
+  year: string;
+  make: string;
+  model: string;
+  color: string;
+  category: VehicleCategory;
+}
+
+export type TextField = Exclude<keyof OnboardingFields, 'category'>;
+
+export const EMPTY_FIELDS: OnboardingFields = {
+  licenseNo: '',
+  licenseExpiry: '',
+  plate: '',
+  year: '',
+  make: '',
+  model: '',
+  color: '',
+  category: 'economy',
+};
+
+/** The inputs as the backend's file fills them; an expiry shorter than a date is left empty. */
+export function fieldsFrom(view: DriverOnboardingView): OnboardingFields {
+  const expiry = view.licenseExpiresAt ?? '';
+  const vehicle = view.vehicle;
+  return {
+    licenseNo: view.licenseNo,
+    licenseExpiry: expiry.length >= 10 ? expiry.slice(0, 10) : '',
+    plate: vehicle?.plate ?? '',
+    year: vehicle?.year == null ? '' : String(vehicle.year),
+    make: vehicle?.make ?? '',
+    model: vehicle?.model ?? '',
+    color: vehicle?.color ?? '',
+    category: vehicle?.category === 'comfort' ? 'comfort' : 'economy',
+  };
+}
+
+/** A real day of the calendar written YYYY-MM-DD; "2029-02-30" is not one. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match == null) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** A whole number written in digits, or null: "20x0" and "2020.5" are not years. */
+export function yearOf(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+const REQUIRED: readonly TextField[] = ['licenseNo', 'plate', 'make', 'model', 'color'];
+
+/** The fields that stop a save: the required ones left blank, and an expiry that is not a date. */
+export function fieldsToFill(fields: OnboardingFields): TextField[] {
+  const blank = REQUIRED.filter((name) => fields[name].trim() === '');
+  const expiry = fields.licenseExpiry.trim();
+  return expiry !== '' && !isCalendarDate(expiry) ? [...blank, 'licenseExpiry'] : blank;
+}
+
+/** The application to send, or null when something must be filled in first. */
+export function applicationFrom(fields: OnboardingFields): DriverApplication | null {
+  if (fieldsToFill(fields).length > 0) return null;
+  const expiry = fields.licenseExpiry.trim();
+  return {
+    category: fields.category,
+    color: fields.color.trim(),
+    licenseNo: fields.licenseNo.trim(),
+    licenseExpiresAt: expiry === '' ? null : expiry,
+    make: fields.make.trim(),
+    model: fields.model.trim(),
+    plate: fields.plate.trim(),
+    year: yearOf(fields.year),
+  };
+}
+
+export type DocumentChip = 'approved' | 'pending' | 'rejected' | 'not_uploaded';
+
+export interface DocumentCardState {
+  chip: DocumentChip;
+  /** "upload" while nothing of this kind was sent, "replace" once something was. */
+  action: 'upload' | 'replace';
+  note: string | null;
+}
+
+export function documentCardState(documents: readonly DriverDocumentView[], kind: string): DocumentCardState {
+  const document = documents.find((candidate) => candidate.docType === kind);
+  if (document == null) return { chip: 'not_uploaded', action: 'upload', note: null };
+  const known = document.status === 'approved' || document.status === 'pending' || document.status === 'rejected';
+  const note = document.reviewNote?.trim() ?? '';
+  return {
+    chip: known ? (document.status as DocumentChip) : 'not_uploaded',
+    action: 'replace',
+    note: note === '' ? null : document.reviewNote,
+  };
+}
+
+export function documentChipText(context: Texts, chip: DocumentChip): string {
+  const { tr } = context;
+  switch (chip) {
+    case 'approved':
+      return tr('Aprobado', 'Approved', '已通过');
+    case 'pending':
+      return tr('En revisión', 'In review', '审核中');
+    case 'rejected':
+      return tr('Rechazado', 'Rejected', '已驳回');
+    default:
+      return tr('Sin subir', 'Not uploaded', '未上传');
+  }
+}
+
+export function documentKindText(context: Texts, kind: DocumentKind): string {
+  const { tr } = context;
+  switch (kind) {
+    case 'national_id':
+      return tr('Documento de identidad (DIP)', 'National ID / Passport', '身份证 / 护照');
+    case 'license':
+      return tr('Permiso de conducir', 'Driver license photo', '驾驶证照片');
+    default:
+      return tr('Seguro y papeles del vehículo', 'Vehicle insurance / registration', '车辆保险与行驶证');
+  }
+}
+
+/** The backend's name for a missing item in the driver's words; an item it adds later shows as it comes. */
+export function missingItemText(context: Texts, code: string): string {
+  const { tr } = context;
+  switch (code) {
+    case 'license_number':
+      return tr('número de licencia', 'license number', '驾驶证号码');
+    case 'vehicle':
+      return tr('vehículo', 'vehicle', '车辆信息');
+    case 'national_id':
+      return tr('documento de identidad', 'national ID', '身份证');
+    case 'license':
+      return tr('permiso de conducir', 'driver license photo', '驾驶证照片');
+    case 'insurance':
+      return tr('seguro del vehículo', 'vehicle insurance', '车辆保险');
+    case 'approval':
+      return tr('aprobación de operaciones', 'approval by operations', '后台审核');
+    default:
+      return code;
+  }
+}
+
+export function missingItemsText(context: Texts, codes: readonly string[]): string {
+  return codes.map((code) => missingItemText(context, code)).join(' · ');
+}

@@ -1,0 +1,334 @@
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { DriverStore } from '../../state/driver-store';
+import { PrimaryButton, TopBar } from '../kit/controls';
+import { useNotices } from '../kit/notices';
+import { type L10n, useL10n } from '../l10n';
+import { useServices } from '../services-context';
+import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import {
+  applicationFrom,
+  DOCUMENT_KINDS,
+  type DocumentKind,
+  documentCardState,
+  documentChipText,
+  documentKindText,
+  EMPTY_FIELDS,
+  fieldsFrom,
+  fieldsToFill,
+  missingItemsText,
+  type OnboardingFields,
+  type TextField,
+} from './onboarding-rules';
+import { PullToRefresh } from './pull-to-refresh';
+import { useShown } from './use-shown';
+import './onboarding-cash.css';
+
+/**
+ * Where a driver sends licence, vehicle and documents for review, and sees
+ * what the review still waits for. The inputs are filled from the backend
+ * once; after that they are the driver's.
+ */
+export function DriverOnboardingScreen() {
+  const store = useStore(DriverStore);
+  const l10n = useL10n();
+  const { t, tr } = l10n;
+  const notices = useNotices();
+  const { appInfo } = useServices();
+  const shown = useShown();
+  const [fields, setFields] = useState<OnboardingFields>(EMPTY_FIELDS);
+  const [invalid, setInvalid] = useState<readonly TextField[]>([]);
+  const hydrated = useRef(false);
+  // Set at once, before any re-render, so that a second tap in the same frame finds it.
+  const uploading = useRef<DocumentKind | null>(null);
+  const [uploadingDocType, setUploadingDocType] = useState<DocumentKind | null>(null);
+
+  const hydrate = () => {
+    const view = store.onboarding;
+    if (view == null || hydrated.current || !shown.current) return;
+    hydrated.current = true;
+    setFields(fieldsFrom(view));
+  };
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void store.loadOnboarding().then(hydrate);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
+
+  // A file already in the store (or one that arrives) fills the inputs after the frame that shows it.
+  useEffect(() => {
+    if (store.onboarding == null || hydrated.current) return;
+    const frame = requestAnimationFrame(hydrate);
+    return () => cancelAnimationFrame(frame);
+  }, [store.onboarding]);
+
+  const edit = (name: TextField, value: string) => {
+    setFields((current) => ({ ...current, [name]: value }));
+    setInvalid((current) => current.filter((field) => field !== name));
+  };
+
+  const save = async () => {
+    const application = applicationFrom(fields);
+    if (application == null) {
+      setInvalid(fieldsToFill(fields));
+      notices.show(
+        tr(
+          'Completa licencia, matrícula, marca, modelo y color',
+          'Fill in license, plate, make, model, and color',
+          '请完整填写驾照号、车牌、品牌、型号和颜色',
+        ),
+      );
+      return;
+    }
+    const ok = await store.submitApplication(application);
+    if (!shown.current) return;
+    notices.show(
+      ok
+        ? tr('Datos enviados para revisión', 'Details submitted for review', '资料已提交审核')
+        : apiErrorText({ tr }, store.onboardingError),
+    );
+  };
+
+  const upload = async (docType: DocumentKind) => {
+    if (uploading.current != null) return;
+    uploading.current = docType;
+    setUploadingDocType(docType);
+    try {
+      const picked = await appInfo.pickDocument();
+      if (picked.cancelled || !shown.current) return;
+      const document = picked.document;
+      if (document == null) {
+        notices.show(apiErrorText({ tr }, picked.error ?? ''));
+        return;
+      }
+      const ok = await store.uploadDocument({ dataBase64: document.dataBase64, docType, mime: document.mime });
+      if (!shown.current) return;
+      notices.show(
+        ok
+          ? tr(
+              `Documento subido (${document.name})`,
+              `Document uploaded (${document.name})`,
+              `证件上传成功（${document.name}）`,
+            )
+          : apiErrorText({ tr }, store.onboardingError),
+      );
+    } finally {
+      uploading.current = null;
+      if (shown.current) setUploadingDocType(null);
+    }
+  };
+
+  const view = store.onboarding;
+  const field = (name: TextField) => ({
+    value: fields[name],
+    invalid: invalid.includes(name),
+    onInput: (value: string) => edit(name, value),
+  });
+  return (
+    <div class="driver-screen onboarding-screen" data-testid="onboarding-screen">
+      <TopBar title={t('Alta de conductor', 'Driver verification', '司机认证与证件')} showBack dark={store.nightMode} />
+      <PullToRefresh hidden={false} onRefresh={() => store.loadOnboarding()} testId="onboarding-list">
+        {view == null && store.loadingOnboarding && (
+          <div class="onboarding-progress">
+            <span class="spinner" role="progressbar" aria-label={t('Cargando', 'Loading', '加载中')} />
+          </div>
+        )}
+        {view == null && !store.loadingOnboarding && store.onboardingError != null && (
+          <p class="card card-text" role="alert">
+            {apiErrorText({ tr }, store.onboardingError)}
+          </p>
+        )}
+        {view != null && <_StatusCard eligible={view.eligible} missing={view.missing} l10n={l10n} />}
+
+        <h2 class="section-title onboarding-section">
+          {t('1. LICENCIA Y VEHÍCULO', '1. LICENSE & VEHICLE', '1. 驾照与车辆信息')}
+        </h2>
+        <section class="card onboarding-form" data-testid="onboarding-form">
+          <_Field
+            label={t('Número de licencia', 'Driver license number', '驾驶证号码')}
+            hint="GQ-2026-00123"
+            {...field('licenseNo')}
+          />
+          <_Field
+            label={t('Vencimiento licencia (AAAA-MM-DD)', 'License expiry (YYYY-MM-DD)', '驾照有效期 (YYYY-MM-DD)')}
+            hint="2029-12-31"
+            inputMode="numeric"
+            {...field('licenseExpiry')}
+            problem={
+              invalid.includes('licenseExpiry')
+                ? t('Escribe una fecha real: AAAA-MM-DD', 'Enter a real date: YYYY-MM-DD', '请填写有效日期：YYYY-MM-DD')
+                : null
+            }
+          />
+          <div class="field-pair">
+            <_Field
+              label={t('Matrícula', 'License plate', '车牌号')}
+              hint="LT-4582-A"
+              capitals="characters"
+              {...field('plate')}
+            />
+            <_Field label={t('Año', 'Year', '年份')} hint="2020" inputMode="numeric" narrow {...field('year')} />
+          </div>
+          <div class="field-pair">
+            <_Field label={t('Marca', 'Make', '品牌')} hint="Toyota" capitals="words" {...field('make')} />
+            <_Field label={t('Modelo', 'Model', '型号')} hint="Corolla" capitals="words" {...field('model')} />
+          </div>
+          <_Field
+            label={t('Color del vehículo', 'Vehicle color', '车身颜色')}
+            hint={t('Blanco', 'White', '白色')}
+            {...field('color')}
+          />
+          <fieldset class="category-chips">
+            <legend class="section-title">{t('CATEGORÍA', 'CATEGORY', '车型级别')}</legend>
+            {(['economy', 'comfort'] as const).map((category) => (
+              <button
+                type="button"
+                key={category}
+                class={fields.category === category ? 'chip-pill selected' : 'chip-pill'}
+                aria-pressed={fields.category === category}
+                onClick={() => setFields((current) => ({ ...current, category }))}
+                data-testid={`category-${category}`}
+              >
+                {category === 'economy' ? t('Económico', 'Economy', '经济型') : t('Confort', 'Comfort', '舒适型')}
+              </button>
+            ))}
+          </fieldset>
+          <PrimaryButton
+            large
+            label={
+              store.submitting ? t('Guardando…', 'Saving…', '保存中…') : t('Guardar datos', 'Save details', '保存资料')
+            }
+            onPressed={store.submitting ? null : () => void save()}
+            testId="save-application"
+          />
+        </section>
+
+        <h2 class="section-title onboarding-section">
+          {t(
+            '2. DOCUMENTOS KYC (JPG / PNG / PDF)',
+            '2. KYC DOCUMENTS (JPG / PNG / PDF)',
+            '2. 证件照片上传 (JPG / PNG / PDF)',
+          )}
+        </h2>
+        {DOCUMENT_KINDS.map((kind) => (
+          <_DocumentCard
+            key={kind}
+            kind={kind}
+            l10n={l10n}
+            uploading={uploadingDocType === kind}
+            onUpload={() => void upload(kind)}
+          />
+        ))}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function _StatusCard(props: { eligible: boolean; missing: readonly string[]; l10n: L10n }) {
+  const { t } = props.l10n;
+  if (props.eligible) {
+    return (
+      <section class="card onboarding-status ready" data-testid="onboarding-status">
+        <p class="onboarding-status-title">
+          {t('CUENTA LISTA PARA CONECTARSE', 'ACCOUNT READY TO DRIVE', '账号已通过审核，可以上线接单')}
+        </p>
+        <p class="card-text">
+          {t(
+            'Tus documentos y vehículo están aprobados.',
+            'Your documents and vehicle are approved.',
+            '你的证件与车辆均已审核通过。',
+          )}
+        </p>
+      </section>
+    );
+  }
+  return (
+    <section class="card onboarding-status review" data-testid="onboarding-status">
+      <p class="onboarding-status-title">
+        {t('REVISIÓN PENDIENTE', 'VERIFICATION IN PROGRESS', '等待资料补全或后台审核')}
+      </p>
+      {props.missing.length > 0 && (
+        <p class="card-text">
+          {t('Falta: ', 'Still needed: ', '还缺：')}
+          {missingItemsText(props.l10n, props.missing)}
+        </p>
+      )}
+    </section>
+  );
+}
+
+function _Field(props: {
+  label: string;
+  hint: string;
+  value: string;
+  invalid: boolean;
+  onInput: (value: string) => void;
+  inputMode?: 'numeric';
+  capitals?: 'characters' | 'words';
+  narrow?: boolean;
+  problem?: string | null;
+}) {
+  const problemId = useId();
+  return (
+    <div class={props.narrow ? 'field narrow' : 'field'}>
+      <label class="field">
+        <span class="field-label">{props.label}</span>
+        <input
+          class="field-input"
+          value={props.value}
+          placeholder={props.hint}
+          inputMode={props.inputMode}
+          autocapitalize={props.capitals ?? 'off'}
+          autocomplete="off"
+          spellcheck={false}
+          aria-invalid={props.invalid}
+          aria-describedby={props.problem == null ? undefined : problemId}
+          onInput={(event) => props.onInput(event.currentTarget.value)}
+        />
+      </label>
+      {props.problem != null && (
+        <span class="field-problem" id={problemId}>
+          {props.problem}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function _DocumentCard(props: { kind: DocumentKind; l10n: L10n; uploading: boolean; onUpload: () => void }) {
+  const store = useStore(DriverStore);
+  const { t } = props.l10n;
+  const state = documentCardState(store.onboarding?.documents ?? [], props.kind);
+  const label = documentKindText(props.l10n, props.kind);
+  const action = state.action === 'upload' ? t('Subir', 'Upload', '上传') : t('Cambiar', 'Replace', '重传');
+  return (
+    <section class="card document-card" data-testid={`document-${props.kind}`}>
+      <span class="document-text">
+        <span class="document-label">{label}</span>
+        <span class={`document-chip ${state.chip}`} data-testid="document-chip">
+          {documentChipText(props.l10n, state.chip)}
+        </span>
+        {state.note != null && (
+          <span class="document-note" data-testid="document-note">
+            {state.note}
+          </span>
+        )}
+      </span>
+      {props.uploading ? (
+        <span class="spinner" role="progressbar" aria-label={label} />
+      ) : (
+        <button
+          type="button"
+          class="banner-button"
+          aria-label={`${action}: ${label}`}
+          onClick={props.onUpload}
+          data-testid="document-action"
+        >
+          {action}
+        </button>
+      )}
+    </section>
+  );
+}
