@@ -31,6 +31,8 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     testIdAttribute: 'data-testid',
+    // A page under a service worker bypasses request routing; only the offline tests allow one.
+    serviceWorkers: 'block',
     launchOptions: {
       // Debian's browser, never a downloaded one.
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

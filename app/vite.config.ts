@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build-plugins/precompress.ts';
+import { prerenderLogin } from './build-plugins/prerender-login.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -21,15 +24,93 @@ const testFallbackStyle: Plugin = {
   },
 };
 
+const PAGE = '#F3F6F4';
+const DAY = 24 * 3600;
+// The version the host reports to the update gate and the crash reporter.
+const define = { __APP_VERSION__: JSON.stringify(version) };
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [preact(), ...(testPages ? [testFallbackStyle] : [])],
-  // The version the host reports to the update gate and the crash reporter.
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  plugins: [
+    preact(),
+    prerenderLogin({ define }),
+    VitePWA({
+      // The app registers the worker itself and asks before a waiting version takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      // The glob below picks the icons the page uses; the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Quenvar Ride',
+        short_name: 'Quenvar',
+        description: 'Taxi, chófer y alquiler de coches en Quenvar',
+        lang: 'es',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        // The page's own colour, which the system bars take on while the app runs.
+        theme_color: PAGE,
+        background_color: PAGE,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg}', 'icons/icon-192.png'],
+        // The map library is large and only the homes need it: it is cached when first used, not up front.
+        globIgnores: ['**/*maplibre*'],
+        navigateFallback: '/index.html',
+        // /s/<token> is the server's page of a shared trip: a contact's link must never open the app instead.
+        navigateFallbackDenylist: [/^\/(api|tiles|media|socket\.io|s)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        // A new version waits until the user accepts it; only the first install takes the open page at once.
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // The only API answer kept: the brand, the city and the map's addresses, needed to draw anything.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/api/config',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'api-config', networkTimeoutSeconds: 6, expiration: { maxEntries: 1 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.*maplibre/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'map-library', expiration: { maxEntries: 6 } },
+          },
+          {
+            // Styles and glyph ranges change rarely and are small.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/tiles\/.*\.(json|pbf)$/.test(url.pathname) && !/\/\d+\/\d+\/\d+/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'map-style', expiration: { maxEntries: 120, maxAgeSeconds: 30 * DAY } },
+          },
+          {
+            // The city's tiles: enough for the streets a user has seen, bounded so a phone's storage is not filled.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/tiles/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 600, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
+            },
+          },
+        ],
+      },
+    }),
+    ...(testPages ? [testFallbackStyle] : []),
+    // The compression step stays last: it must see every file the other plugins write, the worker's included.
+    precompress(),
+  ],
+  define,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     // Browser tests build a page that hosts the maps on their own; a production build never carries it.
     ...(testPages
       ? {

@@ -1,27 +1,68 @@
 /**
- * Builds the app and prints the gzip size of the JavaScript and CSS that the
- * login page loads before it can be used: the entry, its preloaded chunks and
- * its stylesheets. Chunks fetched later (the homes, the map) are not counted.
+ * Builds the app, serves it from the real server, and prints the bytes the
+ * server sends for what the login page loads before it can be used: the page,
+ * the entry script, its preloaded chunks and its stylesheets, once for a client
+ * that accepts Brotli and once for one that accepts only gzip. Chunks fetched
+ * later (the homes, the map) are not counted.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { startBackend } from './support/backend-process';
 
-const dist = join(import.meta.dirname, '..', 'app', 'dist');
-execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'error'], { stdio: 'inherit' });
+const repo = join(import.meta.dirname, '..');
+execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
+const backend = await startBackend({ STATIC_DIR: join(repo, 'app', 'dist') });
 
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const assets = new Set<string>();
-for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
-  if (match[1] != null) assets.add(match[1]);
+/** The body's length as it crossed the wire: fetch decodes, so the encoded body is read raw through its length. */
+async function sent(path: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    request(
+      `${backend.base}${path}`,
+      { headers: { 'accept-encoding': acceptEncoding, accept: 'text/html,*/*' } },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          resolve({ bytes: raw.length, encoding: res.headers['content-encoding'] ?? 'identity', body: raw.toString() });
+        });
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
 }
 
-let total = 0;
-for (const asset of [...assets].sort()) {
-  const bytes = readFileSync(join(dist, asset.replace(/^\//, '')));
-  const gzip = gzipSync(bytes, { level: 9 }).length;
-  total += gzip;
-  console.log(`${asset}: ${bytes.length} B raw, ${gzip} B gzip`);
+try {
+  const page = await sent('/', 'identity');
+  const assets = ['/'];
+  for (const match of page.body.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    if (match[1] != null && !assets.includes(match[1])) assets.push(match[1]);
+  }
+  const totals: Record<string, number> = {};
+  for (const accept of ['br, gzip', 'gzip', 'identity']) {
+    let total = 0;
+    for (const asset of assets) {
+      const answer = await sent(asset, accept);
+      total += answer.bytes;
+      if (accept !== 'identity') console.log(`${asset}: ${answer.bytes} B ${answer.encoding}`);
+    }
+    totals[accept] = total;
+  }
+  // What the login page needs before it can be used must stay within what a 2G phone loads in about a second.
+  const budget = 25 * 1024;
+  const brotli = totals['br, gzip'] ?? 0;
+  console.log(
+    brotli <= budget
+      ? `within the ${budget / 1024} kB budget by ${((budget - brotli) / 1024).toFixed(1)} kB`
+      : `OVER the ${budget / 1024} kB budget by ${((brotli - budget) / 1024).toFixed(1)} kB`,
+  );
+  console.log(
+    `login page as sent: ${((totals['br, gzip'] ?? 0) / 1024).toFixed(1)} kB brotli, ` +
+      `${((totals.gzip ?? 0) / 1024).toFixed(1)} kB gzip, ${((totals.identity ?? 0) / 1024).toFixed(1)} kB uncompressed`,
+  );
+} finally {
+  await backend.stop();
 }
-console.log(`login page JS+CSS gzip: ${(total / 1024).toFixed(1)} kB`);

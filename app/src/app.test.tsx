@@ -9,6 +9,8 @@ import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
+import { StartUpProgress } from './state/start-up-progress';
+import { TripCopyStore } from './state/trip-copy';
 import { makeDriverWorld } from './test-support/driver-screen';
 import { renderScreen } from './test-support/render-screen';
 import { riderWorld } from './test-support/rider-world';
@@ -25,16 +27,20 @@ async function sessionWith(state: 'not loaded' | 'empty' | 'token only' | AppUse
 }
 
 describe('AuthGate', () => {
-  it.each<[string, 'not loaded' | 'empty' | 'token only' | AppUser, string]>([
-    ['a session not loaded yet', 'not loaded', 'progress-page'],
-    ['no token', 'empty', 'login-screen'],
-    ['a token without a user', 'token only', 'login-screen'],
-    ['a driver', new AppUser('d1', '', '', 'driver'), 'driver-home'],
-    ['a rider', new AppUser('r1', '', '', 'rider'), 'rider-home'],
-    ['a user of any other role', new AppUser('x1', '', '', 'admin'), 'rider-home'],
-  ])('shows %s the %s', async (_name, state, testId) => {
+  it.each<[string, 'not loaded' | 'empty' | 'token only' | AppUser, boolean, string]>([
+    ['a session not loaded yet', 'not loaded', true, 'progress-page'],
+    ['no token', 'empty', true, 'login-screen'],
+    ['no token, before the signed-in part has loaded', 'empty', false, 'login-screen'],
+    ['a token without a user', 'token only', true, 'login-screen'],
+    ['a driver', new AppUser('d1', '', '', 'driver'), true, 'driver-home'],
+    ['a rider', new AppUser('r1', '', '', 'rider'), true, 'rider-home'],
+    ['a rider, before the signed-in part has loaded', new AppUser('r1', '', '', 'rider'), false, 'progress-page'],
+    ['a user of any other role', new AppUser('x1', '', '', 'admin'), true, 'rider-home'],
+  ])('shows %s the %s', async (_name, state, ready, testId) => {
     const session = await sessionWith(state);
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
+    const progress = new StartUpProgress();
+    if (ready) progress.markSignedInPartReady();
     const driver = await makeDriverWorld('http://127.0.0.1:9');
     const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
@@ -43,6 +49,16 @@ describe('AuthGate', () => {
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
         [AppConfigStore, new AppConfigStore(client)],
+        [StartUpProgress, progress],
+        [
+          TripCopyStore,
+          new TripCopyStore({
+            preferences: new MemoryPreferences(),
+            client,
+            currentUserId: () => null,
+            onLive: () => {},
+          }),
+        ],
         [RiderStore, rider.store],
       ],
       services: state instanceof AppUser && state.isDriver ? driver.services : rider.services,

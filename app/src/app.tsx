@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { SessionStore } from './core/session';
 import { LocaleStore } from './state/locale-store';
+import { StartUpProgress } from './state/start-up-progress';
 import { LoginScreen } from './ui/auth/login-screen';
 import { APP_NAME } from './ui/kit/controls';
 import { NoticeCenter, NoticeContext, NoticeHost } from './ui/kit/notices';
@@ -8,19 +9,42 @@ import { ProgressPage } from './ui/kit/progress-page';
 import { LocaleContext, useLocale } from './ui/l10n';
 import { lazyScreen } from './ui/lazy-screen';
 import { type NavigatorHandle, ScreenStack } from './ui/navigator';
-import { useServices } from './ui/services-context';
-import { useStore } from './ui/store-context';
+import { type ScreenServices, ServicesProvider, useServices } from './ui/services-context';
+import { StoreProvider, type StoreRegistry, useStore } from './ui/store-context';
 import { UpdateGate } from './ui/update-gate';
 
 const RiderOnlineHome = lazyScreen(() => import('./ui/rider/rider-home').then((m) => m.RiderOnlineHome));
+const OfflineTripGate = lazyScreen(
+  () => import('./ui/trip-copy/offline-trip-gate').then((m) => m.OfflineTripGate),
+  () => null,
+);
+const NewVersionPrompt = lazyScreen(
+  () => import('./ui/new-version-prompt').then((m) => m.NewVersionPrompt),
+  () => null,
+);
 const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
 
-/** Decides between the login screen and the two homes from the session alone. */
+/** Decides between the login screen and the two homes from the session; a home waits for its stores. */
 export function AuthGate() {
   const session = useStore(SessionStore);
+  const progress = useStore(StartUpProgress);
+  const user = session.loaded && session.token != null ? session.user : null;
+  const Home = user == null ? null : user.isDriver ? DriverOnlineHome : RiderOnlineHome;
+  // While the stores load, so does the home's own code, rather than one after the other.
+  useEffect(() => {
+    if (Home == null || progress.signedInPartReady) return;
+    Home.preload();
+    OfflineTripGate.preload();
+  }, [Home, progress.signedInPartReady]);
   if (!session.loaded) return <ProgressPage />;
-  if (session.token == null || session.user == null) return <LoginScreen />;
-  return session.user.isDriver ? <DriverOnlineHome /> : <RiderOnlineHome />;
+  if (Home == null) return <LoginScreen />;
+  if (!progress.signedInPartReady) return <ProgressPage />;
+  return (
+    <>
+      <Home />
+      <OfflineTripGate />
+    </>
+  );
 }
 
 function LocalizedShell(props: QuenvarRideAppProps) {
@@ -42,6 +66,12 @@ function LocalizedShell(props: QuenvarRideAppProps) {
   );
 }
 
+/** Offers a version that the page's worker has installed, once the worker is there. */
+function UpdatePrompt() {
+  const { appUpdates } = useStore(StartUpProgress);
+  return appUpdates == null ? null : <NewVersionPrompt updates={appUpdates} />;
+}
+
 export interface QuenvarRideAppProps {
   navigator: NavigatorHandle;
 }
@@ -55,8 +85,20 @@ export function QuenvarRideApp(props: QuenvarRideAppProps) {
     <LocaleContext.Provider value={localeStore}>
       <NoticeContext.Provider value={notices}>
         <LocalizedShell {...props} />
+        <UpdatePrompt />
         <NoticeHost notices={notices} />
       </NoticeContext.Provider>
     </LocaleContext.Provider>
+  );
+}
+
+/** The whole tree as `main` draws it; the build draws the same tree for its signed-out first frame. */
+export function AppRoot(props: QuenvarRideAppProps & { stores: StoreRegistry; services: ScreenServices }) {
+  return (
+    <StoreProvider registry={props.stores}>
+      <ServicesProvider services={props.services}>
+        <QuenvarRideApp navigator={props.navigator} />
+      </ServicesProvider>
+    </StoreProvider>
   );
 }

@@ -1,26 +1,55 @@
 import { appVersion, backendBaseUrl } from './core/build-settings';
+import type { SessionStore } from './core/session';
 import { main } from './main';
-import { WebHost } from './platform/host/web';
-import { WebLocationService } from './platform/location/web';
-import { WebTabLocks } from './platform/locks/web';
+import { DeferredWebHost } from './platform/host/deferred';
 import { WebPreferences } from './platform/preferences/web';
-import { WebRuntimePermissions } from './platform/runtime-permissions/web';
-import { WebScreenWakeLock } from './platform/wake-lock/web';
 import './ui/kit/theme.css';
 
 const root = document.getElementById('app');
 if (root == null) throw new Error('The page has no #app element');
 
-const wakeLock = new WebScreenWakeLock();
+/** The page's worker; the development server has none to register. */
+async function appUpdates() {
+  const { ServiceWorkerUpdates } = await import('./platform/app-updates/web');
+  const updates = new ServiceWorkerUpdates();
+  if (import.meta.env.PROD) updates.register('/sw.js');
+  return updates;
+}
+
+// Long enough that an untouched login screen's own downloads are long done, short enough that an error it held
+// is still reported and the worker installed for a visitor who never touches it.
+const SIGNED_IN_PART_IDLE_MS = 20_000;
+
+/**
+ * A signed-out user on the login screen gets the signed-in part once they start using the screen, sign in, or
+ * leave the page idle for a while: its bytes never hold back the login screen's first paint.
+ */
+function signedInPartWhen(session: SessionStore): Promise<void> {
+  if (session.token != null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    const go = () => {
+      for (const name of events) root?.removeEventListener(name, go);
+      unsubscribe();
+      clearTimeout(timer);
+      resolve();
+    };
+    for (const name of events) root?.addEventListener(name, go, { passive: true });
+    const unsubscribe = session.addListener(() => {
+      if (session.token != null) go();
+    });
+    const timer = setTimeout(go, SIGNED_IN_PART_IDLE_MS);
+  });
+}
 
 void main({
   backendBaseUrl: backendBaseUrl(),
   preferences: new WebPreferences(),
-  host: new WebHost({ versionName: appVersion(), wakeLock }),
-  location: new WebLocationService(),
-  runtimePermissions: new WebRuntimePermissions(wakeLock),
-  locks: new WebTabLocks(),
+  host: new DeferredWebHost({ versionName: appVersion() }),
+  device: () => import('./platform/web-device').then((m) => m.webDevice()),
   root,
   history: window.history,
   window,
+  appUpdates,
+  signedInPartWhen,
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CRASH_REPORT_PATH } from './core/crash-reporter';
 import { OUTBOX_KEY } from './core/outbox';
 import { SESSION_TOKEN_KEY, SESSION_USER_KEY } from './core/session';
-import { type AppServices, main } from './main';
+import { type AppEnvironment, type AppServices, main } from './main';
 import { FakeHost } from './platform/host/fake';
 import { APP_INFO_CHANNEL } from './platform/host/types';
 import { FakeLocationService } from './platform/location/fake';
@@ -38,18 +38,22 @@ afterEach(async () => {
 
 async function start(
   stored: Record<string, string | boolean>,
+  extra: Partial<AppEnvironment> = {},
 ): Promise<{ services: AppServices; preferences: MemoryPreferences }> {
   const preferences = new MemoryPreferences(stored);
   services = await main({
     backendBaseUrl: backend.baseUrl,
     preferences,
     host: new FakeHost().answer(APP_INFO_CHANNEL, 'getVersionName', '0.1.0'),
-    location: new FakeLocationService(),
-    runtimePermissions: new FakeRuntimePermissions(),
-    locks: new MemoryLocks(),
+    device: {
+      location: new FakeLocationService(),
+      runtimePermissions: new FakeRuntimePermissions(),
+      locks: new MemoryLocks(),
+    },
     root,
     history: window.history,
     window,
+    ...extra,
   });
   return { services, preferences };
 }
@@ -224,6 +228,66 @@ describe('crash reports', () => {
     services.navigator.pop();
     await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
     printed.mockRestore();
+  });
+});
+
+describe('the signed-in part of start-up', () => {
+  it('waits while the login screen is in use, and reports what went wrong before it arrived', async () => {
+    backend.on('POST', CRASH_REPORT_PATH, { status: 201, json: {} });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const started = start({}, { signedInPartWhen: () => held });
+    await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    window.dispatchEvent(
+      new ErrorEvent('error', { error: new TypeError('early'), message: 'early', cancelable: true }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo('POST', CRASH_REPORT_PATH)).toHaveLength(0);
+
+    release();
+    await started;
+    await waitFor(() =>
+      expect(backend.requestsTo('POST', CRASH_REPORT_PATH)[0]?.json).toMatchObject({ message: 'TypeError: early' }),
+    );
+  });
+
+  it('asks again for a part that did not arrive once the network returns', async () => {
+    let attempts = 0;
+    const device = {
+      location: new FakeLocationService(),
+      runtimePermissions: new FakeRuntimePermissions(),
+      locks: new MemoryLocks(),
+    };
+    const started = start(driverSession, {
+      device: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return device;
+      },
+    });
+    await waitFor(() => expect(attempts).toBe(1));
+    expect(root.querySelector('[data-testid="progress-page"]')).not.toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await started;
+    expect(attempts).toBe(2);
+    await waitFor(() => expect(root.querySelector('[data-testid="driver-home"]')).not.toBeNull());
+  });
+
+  it('keeps a signed-in user on the progress page until the stores are there', async () => {
+    let release: () => void = () => {};
+    const started = start(driverSession, {
+      signedInPartWhen: () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    });
+    await waitFor(() => expect(root.querySelector('[data-testid="progress-page"]')).not.toBeNull());
+    expect(root.querySelector('[data-testid="driver-home"]')).toBeNull();
+    release();
+    await started;
+    await waitFor(() => expect(root.querySelector('[data-testid="driver-home"]')).not.toBeNull());
   });
 });
 

@@ -1,32 +1,30 @@
-import { render } from 'preact';
-import { QuenvarRideApp } from './app';
+import { hydrate, render, type VNode } from 'preact';
+import { AppRoot } from './app';
 import { ApiClient } from './core/api-client';
 import { AppInfo } from './core/app-info';
-import { CrashReporter, pageErrorHook } from './core/crash-reporter';
-import { DriverService } from './core/driver-service';
-import { Outbox } from './core/outbox';
-import { PermissionsService } from './core/permissions';
-import { RiderNotifications } from './core/rider-notifications';
+import { DeferredCrashSink, pageErrorHook } from './core/crash-hooks';
+import type { CrashReporter } from './core/crash-reporter';
+import type { DriverService } from './core/driver-service';
+import type { Outbox } from './core/outbox';
+import type { PermissionsService } from './core/permissions';
+import type { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
 import type { AppLifecycle } from './platform/app-lifecycle/types';
-import { WebAppLifecycle } from './platform/app-lifecycle/web';
+import type { AppUpdates } from './platform/app-updates/types';
+import type { DeviceParts } from './platform/device-parts';
 import type { HostChannels } from './platform/host/types';
-import type { LocationService } from './platform/location/types';
-import type { TabLocks } from './platform/locks/types';
 import type { Preferences } from './platform/preferences/types';
-import { socketIoConnector } from './platform/realtime/socket-io';
 import type { RealtimeConnector } from './platform/realtime/types';
-import type { RuntimePermissions } from './platform/runtime-permissions/types';
-import { WebShareSheet } from './platform/share-sheet/web';
+import type { ShareSheet } from './platform/share-sheet/types';
+import type { SignedInPart } from './signed-in-start-up';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
-import { DriverStore } from './state/driver-store';
-import { RiderStore } from './state/rider-store';
+import { StartUpProgress } from './state/start-up-progress';
 import { installTheme } from './ui/kit/theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
 import { renderErrorHook } from './ui/render-error-hook';
-import { type ScreenServices, ServicesProvider } from './ui/services-context';
-import { StoreProvider, StoreRegistry } from './ui/store-context';
+import type { ScreenServices } from './ui/services-context';
+import { StoreRegistry } from './ui/store-context';
 
 /** What start-up needs from the platform; the browser entry and tests each supply their own. */
 export interface AppEnvironment {
@@ -34,10 +32,8 @@ export interface AppEnvironment {
   preferences: Preferences;
   /** The native host's three channels, or the page's own stand-in for them. */
   host: HostChannels;
-  location: LocationService;
-  runtimePermissions: RuntimePermissions;
-  /** Locks shared with the app's other tabs, so that they take turns on the stored outbox. */
-  locks: TabLocks;
+  /** Location, permissions and tab locks, or how to load them: the browser entry loads them with the signed-in part. */
+  device: DeviceParts | (() => Promise<DeviceParts>);
   /** The element the screen tree is drawn into. */
   root: HTMLElement;
   /** The browser history, for the back action; absent in tests that do not need it. */
@@ -49,6 +45,16 @@ export interface AppEnvironment {
   lifecycle?: AppLifecycle;
   /** Socket.IO to the backend unless a test connects elsewhere. */
   openSocket?: RealtimeConnector;
+  /**
+   * Registers the page's worker and gives what it reports of a newer version; absent where the page has none. It
+   * runs with the signed-in part, so that the worker's downloads never compete with the first screen's.
+   */
+  appUpdates?: () => Promise<AppUpdates>;
+  /**
+   * Resolves when the signed-in part of start-up (trip stores, outbox, crash reporter, sockets) should load; at
+   * once unless given. The browser entry holds it back while a signed-out user is on the login screen.
+   */
+  signedInPartWhen?: (session: SessionStore) => Promise<void>;
 }
 
 /** Everything start-up built, kept for the whole run. */
@@ -60,13 +66,14 @@ export interface AppServices {
   crashApi: ApiClient;
   crashReporter: CrashReporter;
   outbox: Outbox;
-  rider: RiderStore;
+  rider: SignedInPart['rider'];
   appInfo: AppInfo;
   driverService: DriverService;
   riderNotifications: RiderNotifications;
   permissions: PermissionsService;
   navigator: NavigatorHandle;
   stores: StoreRegistry;
+  progress: StartUpProgress;
   /** What the screens reach through `useServices`. */
   screens: ScreenServices;
   /** Stops the outbox timer, the rider's live trip and the driver's shift, and removes the screen tree, its history listener and the error hooks. */
@@ -85,21 +92,68 @@ function setSystemBars(): void {
   meta.content = NAVIGATION_BAR_COLOR;
 }
 
-/** The start-up sequence. Its order is fixed: each named step may rely on those before it. */
-export async function main(env: AppEnvironment): Promise<AppServices> {
-  // Device bridges. The page's facilities are there before the first screen; the bridges over the host's
-  // channels are built first, since the crash reporter reads the app's version through one.
-  const appInfo = new AppInfo(env.host);
-  const driverService = new DriverService(env.host);
-  const riderNotifications = new RiderNotifications(env.host);
-  const permissions = new PermissionsService(env.location, env.runtimePermissions);
+/** The attribute the build puts on the root when it holds the login screen drawn ahead of the script. */
+export const PRERENDERED_ATTRIBUTE = 'data-prerendered';
 
-  // Crash reporting. Its client never carries a token, so it can never end the session.
+/**
+ * Draws the screen tree. A signed-out start over the login screen that the build drew takes that markup over in
+ * place, so nothing flashes and what the user typed meanwhile stays; any other start replaces it in the same task.
+ */
+function drawScreens(root: HTMLElement, tree: VNode, signedOut: boolean): void {
+  const prerendered = root.hasAttribute(PRERENDERED_ATTRIBUTE);
+  root.removeAttribute(PRERENDERED_ATTRIBUTE);
+  document.documentElement.classList.remove('has-session');
+  if (!prerendered || !signedOut) {
+    root.replaceChildren();
+    render(tree, root);
+    return;
+  }
+  hydrate(tree, root);
+  // Hydration keeps the fields' text as the user left it; the screen's state learns it here.
+  for (const input of root.querySelectorAll('input')) {
+    if (input.value !== input.defaultValue) input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+}
+
+export const CHUNK_RETRY_MS = 10_000;
+
+/**
+ * A chunk that did not arrive (the network went while it loaded) is asked for again when the network returns, or
+ * after a while; a signed-in user would otherwise wait on the progress page for good.
+ */
+async function loadWithRetry<T>(load: () => Promise<T>, target: AppEnvironment['window']): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch {
+      await new Promise<void>((resolve) => {
+        const again = () => {
+          clearTimeout(timer);
+          target?.removeEventListener('online', again);
+          resolve();
+        };
+        const timer = setTimeout(again, CHUNK_RETRY_MS);
+        target?.addEventListener('online', again);
+      });
+    }
+  }
+}
+
+/**
+ * The start-up sequence. Its order is fixed: each named step may rely on those before it. The steps the login
+ * screen needs run first and draw it; the signed-in part follows as its own chunk, and the homes wait for it.
+ */
+export async function main(env: AppEnvironment): Promise<AppServices> {
+  // App info: the bridge the update gate and the crash reporter read the app's version through. The other device
+  // bridges come with the signed-in part, before the homes that use them.
+  const appInfo = new AppInfo(env.host);
+
+  // Crash reporting. Errors are caught from here on; they are held until the reporter arrives with the
+  // signed-in part, and reported then. Its client never carries a token, so it can never end the session.
   const crashApi = new ApiClient({ baseUrl: env.backendBaseUrl, headTimeoutMs: env.headTimeoutMs });
-  const crashReporter = new CrashReporter(() => appInfo.versionName());
-  crashReporter.install(
-    crashApi,
-    env.window == null ? [renderErrorHook] : [renderErrorHook, pageErrorHook(env.window)],
+  const crashSink = new DeferredCrashSink();
+  const releaseCrashHooks = (env.window == null ? [renderErrorHook] : [renderErrorHook, pageErrorHook(env.window)]).map(
+    (hook) => hook(crashSink),
   );
 
   // System bars and theme.
@@ -116,57 +170,20 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // App configuration (loaded once the screens are drawn).
   const appConfig = new AppConfigStore(api);
 
-  // Outbox. The first screen waits until the stored queue has been read.
-  const outbox = new Outbox({
-    client: api,
-    currentUserId: () => session.user?.id ?? null,
-    preferences: env.preferences,
-    locks: env.locks,
-  });
-  await outbox.init();
-
   // Sign-in.
   const auth = new AuthStore(api, session);
-
-  // Rider store. Both trip stores open their sockets through the same connector.
-  const openSocket = env.openSocket ?? socketIoConnector();
-  const rider = new RiderStore({
-    client: api,
-    outbox,
-    permissions,
-    notifications: riderNotifications,
-    lifecycle: env.lifecycle ?? new WebAppLifecycle(),
-    openSocket,
-  });
-
-  // Driver store. The night-mode choice is read in the background; the first screen does not wait for it.
-  const driver = new DriverStore(api, outbox, {
-    driverService,
-    permissions,
-    preferences: env.preferences,
-    openSocket,
-  });
-  void driver.loadNightMode();
 
   // Screen stack and the back action.
   const navigator = new NavigatorHandle(env.history ?? null);
 
-  // Outbox deliveries. A queued action that a later flush delivered refreshes the store it belongs to.
-  // Nothing is waited for.
-  outbox.onDelivered = (path) => {
-    if (path.startsWith('/api/driver/')) {
-      driver.refresh().catch(() => {});
-      driver.loadEarnings().catch(() => {});
-    } else if (path.startsWith('/api/trips/')) {
-      rider.refreshTrip().catch(() => {});
-    }
-  };
-
   // Session expiry: every store forgets the user, and the stack returns to its first screen.
+  let signedIn: SignedInPart | null = null;
   session.onExpired = () => {
     auth.reset();
-    rider.reset();
-    driver.reset();
+    signedIn?.rider.reset();
+    signedIn?.driver.reset();
+    // The copy of the trip belongs to the user who signed out.
+    signedIn?.tripCopy.erase();
     navigator.popUntilFirst();
   };
 
@@ -176,40 +193,69 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     void session.clear();
   };
 
-  // The screen tree, with the stores and the screen services above it.
+  // The screen tree, with the stores and the screen services above it. The trip stores and the outbox join
+  // when the signed-in part has run; until then the homes show progress.
+  const progress = new StartUpProgress();
   const stores = new StoreRegistry()
     .add(SessionStore, session)
     .add(AppConfigStore, appConfig)
     .add(AuthStore, auth)
-    .add(RiderStore, rider)
-    .add(DriverStore, driver);
+    .add(StartUpProgress, progress);
+  const fromSignedInPart = (): SignedInPart => {
+    if (signedIn == null) throw new Error('Only the homes use this, and they wait for the signed-in part');
+    return signedIn;
+  };
   const screens: ScreenServices = {
     appInfo,
-    permissions,
-    riderNotifications,
-    driverService,
     api,
-    outbox,
-    shareSheet: new WebShareSheet(),
+    get permissions() {
+      return fromSignedInPart().permissions;
+    },
+    get riderNotifications() {
+      return fromSignedInPart().riderNotifications;
+    },
+    get driverService() {
+      return fromSignedInPart().driverService;
+    },
+    get outbox(): Outbox {
+      return fromSignedInPart().outbox;
+    },
+    get shareSheet(): ShareSheet {
+      return fromSignedInPart().shareSheet;
+    },
   };
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);
   env.window?.addEventListener('popstate', onPopState);
-  render(
-    <StoreProvider registry={stores}>
-      <ServicesProvider services={screens}>
-        <QuenvarRideApp navigator={navigator} />
-      </ServicesProvider>
-    </StoreProvider>,
+  drawScreens(
     env.root,
+    <AppRoot stores={stores} services={screens} navigator={navigator} />,
+    session.token == null || session.user == null,
   );
 
   // App configuration load. Not awaited, and not caught: an answer of the wrong shape must reach the
   // uncaught-error handler.
   void appConfig.load();
 
+  // The signed-in part: crash reporter, outbox, trip stores. What the hooks caught so far goes to the reporter.
+  await env.signedInPartWhen?.(session);
+  // The worker, beside the part: a version it finds waiting is offered from then on.
+  env.appUpdates?.().then(
+    (updates) => progress.setAppUpdates(updates),
+    () => {},
+  );
+  // The device's parts load beside the part's own code, not after it.
+  const { device: parts } = env;
+  const device = typeof parts === 'function' ? loadWithRetry(parts, env.window) : Promise.resolve(parts);
+  const { startSignedInPart } = await loadWithRetry(() => import('./signed-in-start-up'), env.window);
+  const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi });
+  signedIn = part;
+  crashSink.forwardTo(part.crashReporter);
+  part.addStoresTo(stores);
+  progress.markSignedInPartReady();
+
   // First outbox flush, in the background; a failure of it reaches the crash reporter.
-  outbox.start();
-  void outbox.flush();
+  part.outbox.start();
+  void part.outbox.flush();
 
   return {
     session,
@@ -217,23 +263,25 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     api,
     auth,
     crashApi,
-    crashReporter,
-    outbox,
-    rider,
+    crashReporter: part.crashReporter,
+    outbox: part.outbox,
+    rider: part.rider,
     appInfo,
-    driverService,
-    riderNotifications,
-    permissions,
+    driverService: part.driverService,
+    riderNotifications: part.riderNotifications,
+    permissions: part.permissions,
     navigator,
     stores,
+    progress,
     screens,
     unmount() {
-      outbox.stop();
-      rider.dispose();
-      driver.dispose();
+      part.outbox.stop();
+      part.rider.dispose();
+      part.driver.dispose();
+      part.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);
-      crashReporter.releaseHooks();
+      for (const release of releaseCrashHooks) release();
     },
   };
 }

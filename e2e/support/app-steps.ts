@@ -9,8 +9,9 @@ export async function openOnSlowNetwork(page: Page, delayMs: number): Promise<vo
   await page.goto('/', { waitUntil: 'commit' });
 }
 
-export async function expectProgressShown(page: Page): Promise<void> {
-  await expect(page.getByRole('status')).toBeVisible();
+/** Waits until the app's script has taken over the login screen that the page arrived with. */
+export async function waitForScriptTakeover(page: Page): Promise<void> {
+  await expect(page.locator('#app')).not.toHaveAttribute('data-prerendered', /.*/, { timeout: 15_000 });
 }
 
 export async function expectSignedOut(page: Page): Promise<void> {
@@ -59,8 +60,8 @@ export async function loginAsNewDriver(page: Page): Promise<string> {
   return registerNewAccount(page, 'driver', 'Pedro Esono');
 }
 
-export async function expectRiderHome(page: Page): Promise<void> {
-  await expect(page.getByTestId('rider-home')).toBeVisible();
+export async function expectRiderHome(page: Page, options: { timeout?: number } = {}): Promise<void> {
+  await expect(page.getByTestId('rider-home')).toBeVisible(options);
 }
 
 export async function expectDriverHome(page: Page): Promise<void> {
@@ -146,4 +147,50 @@ export async function openSecondTab(context: BrowserContext): Promise<Page> {
 
 export async function storedOutbox(page: Page): Promise<unknown> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('outbox.actions.v1') ?? 'null'));
+}
+
+/**
+ * Waits until the page's service worker has installed and activated, and controls the page: a page that loaded
+ * while the worker was still installing is opened again, as a user's next visit would be.
+ */
+export async function waitForOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if ((await controllingWorkerState(page)) == null) await page.reload();
+  await expect.poll(() => controllingWorkerState(page)).toBe('activated');
+}
+
+/** The state of the worker that controls the page, or null for none. */
+export async function controllingWorkerState(page: Page): Promise<string | null> {
+  return page.evaluate(() => navigator.serviceWorker.controller?.state ?? null);
+}
+
+export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+}
+
+/** Books a taxi between two landmarks for the signed-in rider, as another device of theirs would. */
+export async function bookTaxiElsewhere(page: Page): Promise<{ id: string; code: string }> {
+  const token = await page.evaluate(() => localStorage.getItem('session.token'));
+  const headers = { authorization: `Bearer ${token}` };
+  const landmarks = (await (await page.request.get('/api/landmarks')).json()) as unknown[];
+  const quote = await page.request.post('/api/quotes', {
+    headers,
+    data: { serviceType: 'taxi', pickup: landmarks[0], dropoff: landmarks[1] },
+  });
+  expect(quote.status()).toBe(200);
+  const { quoteId } = (await quote.json()) as { quoteId: string };
+  const trip = await page.request.post('/api/trips', {
+    headers: { ...headers, 'idempotency-key': quoteId },
+    data: { quoteId },
+  });
+  expect(trip.status()).toBe(201);
+  return (await trip.json()) as { id: string; code: string };
+}
+
+/** The copy of the current trip that the device keeps, or null. */
+export async function storedTripCopy(page: Page): Promise<{ tripId: string; code: string } | null> {
+  const text = await page.evaluate(() => localStorage.getItem('trip.last_known.v1'));
+  return text == null ? null : (JSON.parse(text) as { tripId: string; code: string });
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings';
@@ -152,13 +153,22 @@ describe('the error envelope', () => {
 });
 
 describe('the app’s files', () => {
+  const page = '<!doctype html><title>Quenvar Ride</title>';
+  const script = 'export const hello = "hola";\n'.repeat(100);
   let app: FastifyInstance;
   let dist: string;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'quenvar-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenvar Ride</title>');
+    writeFileSync(join(dist, 'index.html'), page);
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    // The build's precompressed variants, beside the files they encode.
+    for (const name of ['index.html', 'sw.js', 'assets/entry-def456.js']) {
+      const content = name === 'index.html' ? page : script;
+      if (name !== 'index.html') writeFileSync(join(dist, name), content);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(content));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(content));
+    }
     app = await makeTestApp({ staticDir: dist });
   });
   afterAll(async () => {
@@ -180,6 +190,57 @@ describe('the app’s files', () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
     expect((await app.inject({ method: 'GET', url: '/assets/gone.js' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['/', 'br, gzip', 'br', page],
+    ['/trip', 'gzip, deflate, br', 'br', page],
+    ['/assets/entry-def456.js', 'br', 'br', script],
+    ['/assets/entry-def456.js', 'gzip, deflate', 'gzip', script],
+    ['/assets/entry-def456.js', undefined, undefined, script],
+    ['/assets/entry-def456.js', 'identity', undefined, script],
+    ['/sw.js', 'br', 'br', script],
+  ])('sends %s for Accept-Encoding %s as %s', async (url, acceptEncoding, encoding, content) => {
+    const answer = await app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: 'text/html,*/*', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toContain('accept-encoding');
+    // Sent as the build wrote it, not compressed per request: the length is known up front.
+    expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((raw: Buffer) => raw);
+    expect(decode(answer.rawPayload).toString()).toBe(content);
+  });
+
+  it('never lets the page or the service worker go stale, whatever the encoding', async () => {
+    for (const url of ['/', '/sw.js']) {
+      const answer = await app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', 'accept-encoding': 'br' },
+      });
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    }
+    const asset = await app.inject({
+      method: 'GET',
+      url: '/assets/entry-def456.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it('compresses a large API answer for a client that accepts it, and leaves a small one alone', async () => {
+    const large = await app.inject({ method: 'GET', url: '/api/landmarks', headers: { 'accept-encoding': 'br' } });
+    expect(large.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString())).toEqual(expect.any(Array));
+    const plain = await app.inject({ method: 'GET', url: '/api/landmarks' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(plain.body)).toEqual(JSON.parse(brotliDecompressSync(large.rawPayload).toString()));
+    const small = await app.inject({ method: 'GET', url: '/api/app/version', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 
   it('keeps unknown API paths out of the page fallback', async () => {

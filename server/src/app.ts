@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes';
@@ -55,7 +56,7 @@ export interface BuildOptions {
 }
 
 // Paths that belong to the server; only other paths fall back to the app's page.
-const SERVER_PATHS = /^\/(api|socket\.io|media|tiles)(\/|$)/;
+const SERVER_PATHS = /^\/(api|socket\.io|media|tiles|s)(\/|$)/;
 
 export class StartupError extends Error {}
 
@@ -190,6 +191,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await db.destroy();
   });
 
+  // API answers above a small size go out compressed; the app's files are compressed at build time instead.
+  await app.register(fastifyCompress, { threshold: 512, encodings: ['br', 'gzip'] });
+
   for (const area of [
     authRoutes,
     accountRoutes,
@@ -214,6 +218,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
+      // The build writes .br and .gz beside each text file; the one the client accepts is sent as it is.
+      preCompressed: true,
+      // The ETag already tells a cached copy apart; a second validator only lengthens every answer.
+      lastModified: false,
       setHeaders(reply, filePath) {
         // Built assets carry a content hash in their names; the page itself must always be fresh.
         const hashed = filePath.startsWith(join(settings.staticDir, 'assets'));

@@ -1,5 +1,6 @@
 import { buildApp, StartupError } from './app';
 import { configuredSmsSender } from './auth/sms';
+import { startupBanner } from './banner';
 import { loadSettings, SettingsError } from './settings';
 
 try {
@@ -18,7 +19,18 @@ try {
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`Quenvar Ride serves on port ${settings.port}${settings.demoMode ? ' in demo mode' : ''}`);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address != null ? address.port : settings.port;
+  // For log readers (LOG_LEVEL=info and finer); a person reads the banner below.
+  app.log.info(`Quenvar Ride serves on port ${port}${settings.demoMode ? ' in demo mode' : ''}`);
+  console.log(
+    startupBanner({
+      brand: settings.brandName,
+      host: settings.host,
+      port,
+      demoMode: settings.demoMode,
+    }),
+  );
 } catch (error) {
   if (error instanceof StartupError || error instanceof SettingsError) {
     console.error(`Quenvar Ride cannot start: ${error.message}`);

@@ -177,7 +177,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     redisUrl: text(env, 'REDIS_URL', ''),
     demoMode,
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    // Warnings and errors only; LOG_LEVEL=info adds a line per request.
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -1,4 +1,5 @@
 import type { ApiClient } from './api-client';
+import type { CrashHook, CrashSink } from './crash-hooks';
 
 export const CRASH_REPORT_PATH = '/api/app/crashes';
 export const MAX_REPORTS_PER_RUN = 10;
@@ -7,11 +8,7 @@ const MAX_MESSAGE = 2000;
 const MAX_STACK = 20000;
 const DEDUPE_MESSAGE_PREFIX = 200;
 
-/**
- * One source of errors that the reporter takes over at installation: it
- * calls the reporter with what it catches and gives back the way to let go.
- */
-export type CrashHook = (reporter: CrashReporter) => () => void;
+export { type CrashHook, type CrashSink, pageErrorHook, stackOf } from './crash-hooks';
 
 /**
  * Sends every error that escapes the app's own handling to the backend, once
@@ -19,7 +16,7 @@ export type CrashHook = (reporter: CrashReporter) => () => void;
  * token, so a report never ends the session and goes out before any login.
  * One reporter serves a run; reporting never raises.
  */
-export class CrashReporter {
+export class CrashReporter implements CrashSink {
   private _client: ApiClient | null = null;
   private _sentCount = 0;
   private readonly _seenKeys = new Set<string>();
@@ -124,45 +121,4 @@ function typeNameOf(error: unknown): string {
   if (error == null) return '';
   const ctor = (error as { constructor?: { name?: unknown } }).constructor;
   return typeof ctor?.name === 'string' ? ctor.name : '';
-}
-
-/**
- * The stack trace of a thrown value, frames only. V8 opens the stack with the
- * error's own text ("TypeError: …", maybe over several lines) before the
- * frames ("    at …"); that part is cut off, so that the first line is the
- * place the error came from, which tells two throws of one error apart.
- */
-export function stackOf(error: unknown): string | null {
-  if (!(error instanceof Error) || typeof error.stack !== 'string') return null;
-  let stack = error.stack;
-  const firstFrame = /\n\s+at /.exec(stack);
-  if (firstFrame != null && !/^\s+at /.test(stack)) stack = stack.slice(firstFrame.index + 1);
-  return stack === '' ? null : stack;
-}
-
-type ErrorEventTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
-
-/**
- * The page's own last resort: script errors and rejected promises that nobody
- * waited for. Each is reported as fatal and then counts as handled, so the
- * browser does not print it as uncaught.
- */
-export function pageErrorHook(target: ErrorEventTarget): CrashHook {
-  return (reporter) => {
-    const onError = (event: ErrorEvent) => {
-      const error: unknown = event.error ?? event.message;
-      reporter.reportUncaught(error, stackOf(error));
-      event.preventDefault();
-    };
-    const onRejection = (event: PromiseRejectionEvent) => {
-      reporter.reportUncaught(event.reason, stackOf(event.reason));
-      event.preventDefault();
-    };
-    target.addEventListener('error', onError);
-    target.addEventListener('unhandledrejection', onRejection);
-    return () => {
-      target.removeEventListener('error', onError);
-      target.removeEventListener('unhandledrejection', onRejection);
-    };
-  };
 }

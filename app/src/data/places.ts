@@ -10,55 +10,10 @@ import {
   requireObject,
 } from './json-readers';
 
-/** The radius within which a map point is taken to mean a landmark, when none is given. */
-export const DEFAULT_SNAP_RADIUS_M = 80;
+import { DEFAULT_SNAP_RADIUS_M, Landmark } from './landmark';
 
-/** A point the rider can pick as pickup or dropoff. */
-export class Landmark {
-  readonly id: string;
-  readonly name: string;
-  /** District or address line shown under the name. */
-  readonly area: string;
-  readonly lat: number;
-  readonly lng: number;
-  /** "hub" for rental hubs, "place" for converted search results. */
-  readonly category: string;
-  readonly pickupNote: string | null;
-  readonly snapRadiusM: number;
-  readonly isPopular: boolean;
-
-  constructor(init: RecordInit<Landmark> = {}) {
-    this.id = init.id ?? '';
-    this.name = init.name ?? '';
-    this.area = init.area ?? '';
-    this.lat = init.lat ?? 0;
-    this.lng = init.lng ?? 0;
-    this.category = init.category ?? 'place';
-    this.pickupNote = init.pickupNote ?? null;
-    this.snapRadiusM = init.snapRadiusM ?? DEFAULT_SNAP_RADIUS_M;
-    this.isPopular = init.isPopular ?? false;
-  }
-
-  static fromJson(value: unknown): Landmark {
-    const json = requireObject(value, 'Landmark');
-    return new Landmark({
-      id: readText(json, 'id'),
-      name: readText(json, 'name'),
-      area: readText(json, 'area'),
-      lat: readReal(json, 'lat'),
-      lng: readReal(json, 'lng'),
-      category: readText(json, 'category'),
-      pickupNote: readText(json, 'pickupNote'),
-      snapRadiusM: readInt(json, 'snapRadiusM'),
-      isPopular: readBool(json, 'isPopular'),
-    });
-  }
-
-  /** The point as requests send a pickup or dropoff. */
-  toPoint(): { name: string; lat: number; lng: number } {
-    return { name: this.name, lat: this.lat, lng: this.lng };
-  }
-}
+export { DEFAULT_SNAP_RADIUS_M, Landmark } from './landmark';
+export { ServicePricing } from './service-pricing';
 
 /** One result of a place search or a snap. */
 export class PlaceResult {
@@ -182,40 +137,6 @@ export class QuoteResult {
       expiresAt: readInstant(json, 'expiresAt'),
       serviceType: readText(json, 'serviceType'),
       polyline: readText(json, 'polyline'),
-    });
-  }
-}
-
-/** Pricing of the chauffeur and rental services, in whole XAF. */
-export class ServicePricing {
-  readonly rentalSedanDayXaf: number;
-  readonly rentalSuvDayXaf: number;
-  readonly rentalDriverDayXaf: number;
-  readonly chauffeurBaseXaf: number;
-  readonly chauffeurPerKmXaf: number;
-  readonly chauffeurMinFareXaf: number;
-  readonly chauffeurDayXaf: number;
-
-  constructor(init: RecordInit<ServicePricing> = {}) {
-    this.rentalSedanDayXaf = init.rentalSedanDayXaf ?? 30000;
-    this.rentalSuvDayXaf = init.rentalSuvDayXaf ?? 50000;
-    this.rentalDriverDayXaf = init.rentalDriverDayXaf ?? 15000;
-    this.chauffeurBaseXaf = init.chauffeurBaseXaf ?? 3000;
-    this.chauffeurPerKmXaf = init.chauffeurPerKmXaf ?? 350;
-    this.chauffeurMinFareXaf = init.chauffeurMinFareXaf ?? 5000;
-    this.chauffeurDayXaf = init.chauffeurDayXaf ?? 15000;
-  }
-
-  static fromJson(value: unknown): ServicePricing {
-    const json = requireObject(value, 'ServicePricing');
-    return new ServicePricing({
-      rentalSedanDayXaf: readInt(json, 'rentalSedanDayXaf'),
-      rentalSuvDayXaf: readInt(json, 'rentalSuvDayXaf'),
-      rentalDriverDayXaf: readInt(json, 'rentalDriverDayXaf'),
-      chauffeurBaseXaf: readInt(json, 'chauffeurBaseXaf'),
-      chauffeurPerKmXaf: readInt(json, 'chauffeurPerKmXaf'),
-      chauffeurMinFareXaf: readInt(json, 'chauffeurMinFareXaf'),
-      chauffeurDayXaf: readInt(json, 'chauffeurDayXaf'),
     });
   }
 }

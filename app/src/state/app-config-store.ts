@@ -2,8 +2,8 @@ import { type ApiClient, ApiException } from '../core/api-client';
 import { fallbackStyleUrl } from '../core/build-settings';
 import { Observable } from '../core/observable';
 import { type JsonObject, readObject, readObjectIfAny, readText, requireObject } from '../data/json-readers';
-import { ServicePricing } from '../data/places';
-import { RentalHub } from '../data/rental';
+import { RentalHub } from '../data/rental-hub';
+import { ServicePricing } from '../data/service-pricing';
 
 /**
  * The values the backend may change without a new app. Built-in defaults let

@@ -6,19 +6,26 @@ import { ProgressPage } from './kit/progress-page';
  * A screen whose code is fetched only when it is first shown, so that the
  * login path does not carry the homes and their maps.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => VNode {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** What stands in while the code loads; a progress page unless the part is an overlay that may show nothing. */
+  fallback: () => VNode | null = () => <ProgressPage />,
+): ((props: P) => VNode | null) & { preload(): void } {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  return function LazyScreen(props: P) {
+  const start = () => {
+    loading ??= load().then((c) => {
+      loaded = c;
+      return c;
+    });
+    return loading;
+  };
+  function LazyScreen(props: P) {
     const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     useEffect(() => {
       if (component != null) return;
       let shown = true;
-      loading ??= load().then((c) => {
-        loaded = c;
-        return c;
-      });
-      loading.then(
+      start().then(
         (c) => {
           if (shown) setComponent(() => c);
         },
@@ -32,6 +39,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [component]);
     const Component = component;
-    return Component == null ? <ProgressPage /> : <Component {...props} />;
+    return Component == null ? fallback() : <Component {...props} />;
+  }
+  /** Starts fetching the code before the screen is shown; a failure is left for the screen to retry. */
+  LazyScreen.preload = () => {
+    start().catch(() => {
+      loading = null;
+    });
   };
+  return LazyScreen;
 }

@@ -1,5 +1,5 @@
 import { options } from 'preact';
-import { type CrashHook, stackOf } from '../core/crash-reporter';
+import { type CrashHook, stackOf } from '../core/crash-hooks';
 
 type CatchError = (error: unknown, vnode: unknown, oldVNode?: unknown, errorInfo?: unknown) => void;
 
@@ -10,7 +10,7 @@ type CatchError = (error: unknown, vnode: unknown, oldVNode?: unknown, errorInfo
  * is printed, as Preact would have it printed, and reported as not fatal. The
  * failed part keeps what it showed before, and the rest of the screens go on.
  */
-export const renderErrorHook: CrashHook = (reporter) => {
+export const renderErrorHook: CrashHook = (sink) => {
   const hooks = options as unknown as { __e: CatchError };
   const previous = hooks.__e;
   const catchError: CatchError = (error, vnode, oldVNode, errorInfo) => {
@@ -19,7 +19,7 @@ export const renderErrorHook: CrashHook = (reporter) => {
     } catch (unhandled) {
       // biome-ignore lint/suspicious/noConsole: the framework's usual presentation of an error it caught
       console.error(unhandled);
-      reporter.reportFrameworkError(unhandled, 'preact', stackOf(unhandled));
+      sink.reportFrameworkError(unhandled, 'preact', stackOf(unhandled));
     }
   };
   hooks.__e = catchError;

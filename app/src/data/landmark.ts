@@ -1,0 +1,51 @@
+import { type RecordInit, readBool, readInt, readReal, readText, requireObject } from './json-readers';
+
+/** The radius within which a map point is taken to mean a landmark, when none is given. */
+export const DEFAULT_SNAP_RADIUS_M = 80;
+
+/** A point the rider can pick as pickup or dropoff. */
+export class Landmark {
+  readonly id: string;
+  readonly name: string;
+  /** District or address line shown under the name. */
+  readonly area: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** "hub" for rental hubs, "place" for converted search results. */
+  readonly category: string;
+  readonly pickupNote: string | null;
+  readonly snapRadiusM: number;
+  readonly isPopular: boolean;
+
+  constructor(init: RecordInit<Landmark> = {}) {
+    this.id = init.id ?? '';
+    this.name = init.name ?? '';
+    this.area = init.area ?? '';
+    this.lat = init.lat ?? 0;
+    this.lng = init.lng ?? 0;
+    this.category = init.category ?? 'place';
+    this.pickupNote = init.pickupNote ?? null;
+    this.snapRadiusM = init.snapRadiusM ?? DEFAULT_SNAP_RADIUS_M;
+    this.isPopular = init.isPopular ?? false;
+  }
+
+  static fromJson(value: unknown): Landmark {
+    const json = requireObject(value, 'Landmark');
+    return new Landmark({
+      id: readText(json, 'id'),
+      name: readText(json, 'name'),
+      area: readText(json, 'area'),
+      lat: readReal(json, 'lat'),
+      lng: readReal(json, 'lng'),
+      category: readText(json, 'category'),
+      pickupNote: readText(json, 'pickupNote'),
+      snapRadiusM: readInt(json, 'snapRadiusM'),
+      isPopular: readBool(json, 'isPopular'),
+    });
+  }
+
+  /** The point as requests send a pickup or dropoff. */
+  toPoint(): { name: string; lat: number; lng: number } {
+    return { name: this.name, lat: this.lat, lng: this.lng };
+  }
+}

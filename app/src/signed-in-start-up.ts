@@ -1,0 +1,157 @@
+import type { ApiClient } from './core/api-client';
+import type { AppInfo } from './core/app-info';
+import { CrashReporter } from './core/crash-reporter';
+import { DriverService } from './core/driver-service';
+import { Outbox } from './core/outbox';
+import { PermissionsService } from './core/permissions';
+import { RiderNotifications } from './core/rider-notifications';
+import type { SessionStore } from './core/session';
+import type { AppEnvironment } from './main';
+import { WebAppLifecycle } from './platform/app-lifecycle/web';
+import type { DeviceParts } from './platform/device-parts';
+import { socketIoConnector } from './platform/realtime/socket-io';
+import type { ShareSheet } from './platform/share-sheet/types';
+import { WebShareSheet } from './platform/share-sheet/web';
+import { DriverStore } from './state/driver-store';
+import { RiderStore } from './state/rider-store';
+import { TripCopyStore } from './state/trip-copy';
+import type { StoreRegistry } from './ui/store-context';
+
+/** What the first part of start-up built, which this part builds on. */
+export interface StartedShell {
+  env: AppEnvironment;
+  /** The device's parts, on their way. */
+  device: Promise<DeviceParts>;
+  appInfo: AppInfo;
+  session: SessionStore;
+  api: ApiClient;
+  crashApi: ApiClient;
+}
+
+export interface SignedInPart {
+  driverService: DriverService;
+  riderNotifications: RiderNotifications;
+  permissions: PermissionsService;
+  crashReporter: CrashReporter;
+  outbox: Outbox;
+  rider: RiderStore;
+  driver: DriverStore;
+  tripCopy: TripCopyStore;
+  /** Hands the rider's trip link to the phone's other apps. */
+  shareSheet: ShareSheet;
+  /** Stops what this part started beyond the stores: the copy's retries and its network listener. */
+  dispose(): void;
+  /** Hands the trip stores to the screens; the store classes themselves stay in this chunk. */
+  addStoresTo(registry: StoreRegistry): void;
+}
+
+/**
+ * The part of start-up that the homes need and the login screen does not, loaded as its own chunk. Its steps keep
+ * their order; the caller wires them to the screens once they are done.
+ */
+export async function startSignedInPart(shell: StartedShell): Promise<SignedInPart> {
+  const { env, api } = shell;
+
+  // Device bridges over the host's channels and the device's parts, before the homes that use them.
+  const device = await shell.device;
+  const driverService = new DriverService(env.host);
+  const riderNotifications = new RiderNotifications(env.host);
+  const permissions = new PermissionsService(device.location, device.runtimePermissions);
+
+  // Crash reporting. Its client never carries a token, so it can never end the session.
+  const crashReporter = new CrashReporter(() => shell.appInfo.versionName());
+  crashReporter.install(shell.crashApi);
+
+  // Outbox. The homes wait until the stored queue has been read.
+  const outbox = new Outbox({
+    client: api,
+    currentUserId: () => shell.session.user?.id ?? null,
+    preferences: env.preferences,
+    locks: device.locks,
+  });
+  await outbox.init();
+
+  // Rider store. Both trip stores open their sockets through the same connector.
+  const openSocket = env.openSocket ?? socketIoConnector();
+  const rider = new RiderStore({
+    client: api,
+    outbox,
+    permissions,
+    notifications: riderNotifications,
+    lifecycle: env.lifecycle ?? new WebAppLifecycle(),
+    openSocket,
+  });
+
+  // Driver store. The night-mode choice is read in the background; the homes do not wait for it.
+  const driver = new DriverStore(api, outbox, {
+    driverService,
+    permissions,
+    preferences: env.preferences,
+    openSocket,
+  });
+  void driver.loadNightMode();
+
+  // Outbox deliveries. A queued action that a later flush delivered refreshes the store it belongs to.
+  // Nothing is waited for.
+  outbox.onDelivered = (path) => {
+    if (path.startsWith('/api/driver/')) {
+      driver.refresh().catch(() => {});
+      driver.loadEarnings().catch(() => {});
+    } else if (path.startsWith('/api/trips/')) {
+      rider.refreshTrip().catch(() => {});
+    }
+  };
+
+  // Last known trip. Each trip store's news is copied for a reload without network; when the backend is back,
+  // the live trip goes to the store of the user's role.
+  const isDriver = () => shell.session.user?.isDriver === true;
+  const tripCopy = new TripCopyStore({
+    preferences: env.preferences,
+    client: api,
+    currentUserId: () => shell.session.user?.id ?? null,
+    // A store that already follows the trip (its home took it up) is left alone.
+    onLive: (trip) => {
+      if (isDriver()) {
+        if (driver.assigned?.id !== trip.id) driver.refresh().catch(() => {});
+      } else if (rider.trip?.id !== trip.id) {
+        rider.openTrip(trip);
+      }
+    },
+  });
+  tripCopy.load();
+  rider.addListener(() => {
+    if (!isDriver()) tripCopy.keep('rider', rider.trip);
+  });
+  driver.addListener(() => {
+    // An offer is not the driver's trip until it is accepted.
+    const trip = driver.assigned;
+    if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
+  });
+  // A new user's copy is read when they sign in; the previous one's was erased at sign-out.
+  shell.session.addListener(() => {
+    if (tripCopy.copy?.userId !== shell.session.user?.id) tripCopy.load();
+  });
+  const onOnline = () => {
+    if (tripCopy.live === 'unreachable') void tripCopy.confirmLive();
+  };
+  env.window?.addEventListener('online', onOnline);
+
+  return {
+    driverService,
+    riderNotifications,
+    permissions,
+    crashReporter,
+    outbox,
+    rider,
+    driver,
+    tripCopy,
+    shareSheet: new WebShareSheet(),
+    dispose() {
+      tripCopy.dispose();
+      env.window?.removeEventListener('online', onOnline);
+    },
+    addStoresTo(registry) {
+      registry.add(RiderStore, rider).add(DriverStore, driver).add(TripCopyStore, tripCopy);
+    },
+  };
+}

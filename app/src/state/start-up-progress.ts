@@ -1,0 +1,23 @@
+import { Observable } from '../core/observable';
+import type { AppUpdates } from '../platform/app-updates/types';
+
+/**
+ * Whether the part of start-up that only a signed-in user needs (the trip
+ * stores, the outbox, the crash reporter, the sockets) has run. The login
+ * screen does not wait for it; the homes do.
+ */
+export class StartUpProgress extends Observable {
+  signedInPartReady = false;
+  /** The page's worker, registered once the first screen is in use, so its downloads never compete with it. */
+  appUpdates: AppUpdates | null = null;
+
+  markSignedInPartReady(): void {
+    this.signedInPartReady = true;
+    this.notify();
+  }
+
+  setAppUpdates(updates: AppUpdates): void {
+    this.appUpdates = updates;
+    this.notify();
+  }
+}

@@ -1,0 +1,110 @@
+/**
+ * The login page on a 2G phone: builds the app, serves it from the real
+ * server, and runs Lighthouse three times with devtools throttling (300 ms
+ * latency, 250 kbit/s both ways, CPU 4× slower) in Debian's Chromium. Prints
+ * the median first paint, interactive time and bytes on the wire, and what
+ * the page fetched in the median run.
+ */
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startBackend } from './support/backend-process';
+
+const RUNS = 3;
+const repo = join(import.meta.dirname, '..');
+
+execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
+const backend = await startBackend({ STATIC_DIR: join(repo, 'app', 'dist') });
+
+interface RunFigures {
+  firstPaintMs: number;
+  interactiveMs: number;
+  wireBytes: number;
+  requests: { url: string; transferSize: number; startMs: number; endMs: number }[];
+}
+
+async function oneRun(): Promise<RunFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(`${backend.base}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      formFactor: 'mobile',
+      // The simulated mode would estimate from an unthrottled load and hide what the HTML itself paints.
+      throttlingMethod: 'devtools',
+      throttling: {
+        requestLatencyMs: 300,
+        downloadThroughputKbps: 250,
+        uploadThroughputKbps: 250,
+        cpuSlowdownMultiplier: 4,
+      },
+    });
+    if (result == null) throw new Error('Lighthouse returned no result');
+    const { audits } = result.lhr;
+    const metric = (id: string) => {
+      const value = audits[id]?.numericValue;
+      if (typeof value !== 'number') throw new Error(`no figure for ${id}: ${audits[id]?.errorMessage ?? 'missing'}`);
+      return value;
+    };
+    const items = (audits['network-requests']?.details as { items?: Record<string, unknown>[] } | undefined)?.items;
+    return {
+      firstPaintMs: metric('first-contentful-paint'),
+      interactiveMs: metric('interactive'),
+      wireBytes: metric('total-byte-weight'),
+      requests: (items ?? []).map((item) => ({
+        url: String(item.url),
+        transferSize: Number(item.transferSize ?? 0),
+        startMs: Number(item.networkRequestTime ?? Number.NaN),
+        endMs: Number(item.networkEndTime ?? Number.NaN),
+      })),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+const runs: RunFigures[] = [];
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    const figures = await oneRun();
+    runs.push(figures);
+    console.log(
+      `run ${run}: first paint ${figures.firstPaintMs.toFixed(0)} ms, interactive ${figures.interactiveMs.toFixed(0)} ms, ` +
+        `${(figures.wireBytes / 1024).toFixed(1)} kB on the wire`,
+    );
+  }
+} finally {
+  await backend.stop();
+}
+
+const middle = [...runs].sort((a, b) => a.interactiveMs - b.interactiveMs)[Math.floor(runs.length / 2)];
+for (const request of middle?.requests ?? []) {
+  const span = `${request.startMs.toFixed(0).padStart(5)}–${request.endMs.toFixed(0).padEnd(5)} ms`;
+  console.log(
+    `  ${(request.transferSize / 1024).toFixed(1).padStart(6)} kB  ${span}  ${request.url.replace(backend.base, '')}`,
+  );
+}
+console.log(
+  `login page on 2G (median of ${RUNS}): first paint ${median(runs.map((r) => r.firstPaintMs)).toFixed(0)} ms, ` +
+    `interactive ${median(runs.map((r) => r.interactiveMs)).toFixed(0)} ms, ` +
+    `${(median(runs.map((r) => r.wireBytes)) / 1024).toFixed(1)} kB on the wire`,
+);

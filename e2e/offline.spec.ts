@@ -1,0 +1,55 @@
+import {
+  bookTaxiElsewhere,
+  controllingWorkerState,
+  expectRiderHome,
+  expectSignedOut,
+  loginAsNewRider,
+  setNetwork,
+  signOut,
+  storedTripCopy,
+  waitForOfflineReady,
+} from './support/app-steps';
+import { expect, test } from './support/browser';
+
+test.use({ serviceWorkers: 'allow' });
+
+test('after a first visit the app opens without a network', async ({ page, context }) => {
+  await page.goto('/');
+  await expectSignedOut(page);
+  await page.getByLabel('Teléfono').click();
+  await waitForOfflineReady(page);
+  expect(await controllingWorkerState(page)).toBe('activated');
+
+  await setNetwork(context, false);
+  await page.reload();
+  await expectSignedOut(page);
+  await expect(page.getByLabel('Teléfono')).toBeVisible();
+});
+
+test('a rider who reloads without network mid-trip sees the last known trip, then live data again', async ({
+  page,
+  context,
+}) => {
+  await loginAsNewRider(page);
+  await expectRiderHome(page);
+  await waitForOfflineReady(page);
+  const trip = await bookTaxiElsewhere(page);
+  // The home takes the trip up; the device keeps its copy.
+  await page.reload();
+  await expect.poll(() => storedTripCopy(page).then((copy) => copy?.code)).toBe(trip.code);
+
+  await setNetwork(context, false);
+  await page.reload();
+  await expect(page.getByTestId('offline-trip-card')).toBeVisible();
+  await expect(page.getByTestId('offline-trip-code')).toHaveText(trip.code);
+  await expect(page.getByTestId('offline-trip-stamp')).toContainText('Última información conocida');
+
+  const asked = page.waitForResponse((response) => response.url().endsWith(`/api/trips/${trip.id}`) && response.ok());
+  await setNetwork(context, true);
+  await asked;
+  await expect(page.getByTestId('offline-trip-card')).toBeHidden();
+  await expect(page.getByText('Tienes un servicio en curso')).toBeVisible();
+
+  await signOut(page);
+  expect(await storedTripCopy(page)).toBeNull();
+});
