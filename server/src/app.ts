@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes';
 import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
@@ -44,6 +44,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** The simulated drivers and riders, when the settings bring the city to life. */
     simulation: Simulation | null;
+    /** Every route as it was registered, so that tests can reach each one, a new one included. */
+    routeTable: readonly RouteOptions[];
   }
 }
 
@@ -78,6 +80,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: frameworkErrorEnvelope,
     clientErrorHandler: clientErrorEnvelope,
   });
+  const routeTable: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    routeTable.push(route);
+  });
+  app.decorate('routeTable', routeTable);
   installValidation(app);
   installErrorEnvelope(app);
 

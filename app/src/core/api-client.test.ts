@@ -149,6 +149,15 @@ describe('no answer', () => {
     await expect(client({ headTimeoutMs: 200 }).get('/api/slow-body')).resolves.toEqual({ a: 1 });
   });
 
+  it('gives network when the body stops coming for longer than its quiet limit, and the connection stays open', async () => {
+    backend.on('GET', '/api/stalled', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"partial":');
+    });
+    const error = await failure(client({ headTimeoutMs: 200, bodyQuietMs: 300 }).get('/api/stalled'));
+    expect([error.statusCode, error.code]).toEqual([0, 'network']);
+  });
+
   it('gives network for a refused port', async () => {
     const api = new ApiClient({ baseUrl: await ScriptedBackend.refusedBaseUrl() });
     const error = await failure(api.get('/api/x'));

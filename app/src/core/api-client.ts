@@ -27,11 +27,14 @@ export interface ApiClientOptions {
   onUnauthorized?: ((code: string) => unknown) | null;
   /** Limit on the answer's head; production uses 15 s, tests pass less. */
   headTimeoutMs?: number;
+  /** How long the body may go without a byte once the head has come; four head limits unless given. */
+  bodyQuietMs?: number;
   /** The HTTP transport; the platform's `fetch` unless a test needs another. */
   fetchImpl?: typeof fetch;
 }
 
 export const DEFAULT_HEAD_TIMEOUT_MS = 15_000;
+const BODY_QUIET_HEAD_LIMITS = 4;
 
 /** The app's one door to the backend's REST API. */
 export class ApiClient {
@@ -39,6 +42,7 @@ export class ApiClient {
   token: string | null;
   onUnauthorized: ((code: string) => unknown) | null;
   private readonly _headTimeoutMs: number;
+  private readonly _bodyQuietMs: number;
   private readonly _fetch: typeof fetch;
 
   constructor(options: ApiClientOptions) {
@@ -46,6 +50,7 @@ export class ApiClient {
     this.token = options.token ?? null;
     this.onUnauthorized = options.onUnauthorized ?? null;
     this._headTimeoutMs = options.headTimeoutMs ?? DEFAULT_HEAD_TIMEOUT_MS;
+    this._bodyQuietMs = options.bodyQuietMs ?? BODY_QUIET_HEAD_LIMITS * this._headTimeoutMs;
     this._fetch = options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
 
@@ -120,11 +125,19 @@ export class ApiClient {
       clearTimeout(timer);
     }
 
+    // A slow body is read to its end however long it takes, but one that stops coming (a link gone quiet
+    // without a reset) would hold its caller forever: the outbox's flush, for one, waits on it.
     let bytes: Uint8Array;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBody(response, () => {
+        clearTimeout(quiet);
+        quiet = setTimeout(() => controller.abort(), this._bodyQuietMs);
+      });
     } catch {
       throw networkFailure();
+    } finally {
+      clearTimeout(quiet);
     }
 
     const payload = parsePayload(decodeBody(bytes, response.headers.get('content-type')));
@@ -151,6 +164,29 @@ export class ApiClient {
     }
     throw new ApiException(status, code, message, details);
   }
+}
+
+/** The whole body; `onProgress` runs before the first read and after every chunk. */
+async function readBody(response: Response, onProgress: () => void): Promise<Uint8Array> {
+  onProgress();
+  if (response.body == null) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+    onProgress();
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 function networkFailure(): ApiException {

@@ -349,6 +349,47 @@ describe('flush', () => {
   });
 });
 
+describe('an injected clock and scheduler', () => {
+  it('keep the same schedule in their own time, without the platform clock or timers', async () => {
+    // The platform clock stands still at START; only the injected one moves.
+    let now = Date.UTC(2030, 0, 1);
+    const ticks: Array<{ ms: number; task: () => void; cancelled: boolean }> = [];
+    const outbox = makeOutbox({
+      now: () => now,
+      every: (ms, task) => {
+        const tick = { ms, task, cancelled: false };
+        ticks.push(tick);
+        return () => {
+          tick.cancelled = true;
+        };
+      },
+    });
+    backend.once('POST', '/api/trips/t1/cancel', errorAnswer(503, 'unavailable'));
+    backend.on('POST', '/api/trips/t1/cancel', { json: {} });
+    await outbox.submit({}, '/api/trips/t1/cancel');
+    const [queued] = outbox.queue;
+    expect(queued?.createdAt.epochMs).toBe(Date.UTC(2030, 0, 1));
+    expect(queued?.nextAttemptAt.epochMs).toBe(Date.UTC(2030, 0, 1) + 5_000);
+
+    outbox.start();
+    outbox.start();
+    expect(ticks.map((t) => [t.ms, t.cancelled])).toEqual([
+      [15_000, true],
+      [15_000, false],
+    ]);
+    now += 4_999;
+    ticks[1]?.task();
+    await vi.waitFor(() => expect(outbox.flushing).toBe(false));
+    expect(backend.requests).toHaveLength(1);
+    now += 1;
+    ticks[1]?.task();
+    await vi.waitFor(() => expect(stored()).toEqual([]));
+    expect(backend.requests).toHaveLength(2);
+    outbox.stop();
+    expect(ticks[1]?.cancelled).toBe(true);
+  });
+});
+
 describe('the stored queue', () => {
   it('reads back in order, skipping bad elements and keeping lenient fields', async () => {
     store([

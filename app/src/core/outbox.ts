@@ -97,7 +97,16 @@ export interface OutboxOptions {
   preferences: Preferences;
   /** Shared with the app's other tabs; without it this outbox assumes it is alone. */
   locks?: TabLocks;
+  /** Milliseconds since the epoch; `Date.now` unless a test runs time faster. */
+  now?: () => number;
+  /** Runs `task` every `ms` until the returned function is called; the platform's interval timer by default. */
+  every?: (ms: number, task: () => void) => () => void;
 }
+
+const realEvery = (ms: number, task: () => void): (() => void) => {
+  const timer = setInterval(task, ms);
+  return () => clearInterval(timer);
+};
 
 type FlushStep = 'next' | 'stop';
 
@@ -125,18 +134,22 @@ export class Outbox {
 
   private _queue: OutboxAction[] = [];
   private readonly _inFlight = new Set<string>();
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _cancelTimer: (() => void) | null = null;
   private _flushing = false;
   // Actions whose last write did not reach the store: a re-read must keep them, no other tab knows them.
   private readonly _unsaved = new Set<string>();
   private readonly _preferences: Preferences;
   private readonly _locks: TabLocks;
+  private readonly _now: () => number;
+  private readonly _every: (ms: number, task: () => void) => () => void;
 
   constructor(options: OutboxOptions) {
     this.client = options.client;
     this.currentUserId = options.currentUserId;
     this._preferences = options.preferences;
     this._locks = options.locks ?? NO_LOCKS;
+    this._now = options.now ?? (() => Date.now());
+    this._every = options.every ?? realEvery;
   }
 
   /** The queue, oldest first, as this tab last read or wrote it. */
@@ -164,22 +177,22 @@ export class Outbox {
   /** (Re)starts the flush timer. */
   start(): void {
     this.stop();
-    this._timer = setInterval(() => {
+    this._cancelTimer = this._every(OUTBOX_FLUSH_INTERVAL_MS, () => {
       // A failure that is not an answer of the backend goes on to the uncaught-error handler.
       void this.flush();
-    }, OUTBOX_FLUSH_INTERVAL_MS);
+    });
   }
 
   stop(): void {
-    if (this._timer != null) clearInterval(this._timer);
-    this._timer = null;
+    this._cancelTimer?.();
+    this._cancelTimer = null;
   }
 
   /** Stores a new action and makes the first attempt at once. */
   async submit(body: JsonObject, path: string): Promise<OutboxResult> {
     const userId = this.currentUserId();
     if (userId == null || userId === '') return { queued: false, code: 'unauthorized' };
-    const now = LocalInstant.now();
+    const now = this._instantNow();
     const action = new OutboxAction(this._newId(), userId, path, body, now, 0, now);
     // Held from before it is stored until its first attempt ends, so that no flush in any tab sends it meanwhile.
     return this._locks.run(actionLock(action.id), async () => {
@@ -220,7 +233,7 @@ export class Outbox {
 
   private async _flushFor(userId: string): Promise<void> {
     await this._locks.run(QUEUE_LOCK, () => this._reload());
-    const now = LocalInstant.now();
+    const now = this._instantNow();
     for (const action of [...this._queue]) {
       if (!this._isDue(action, userId, now)) continue;
       const outcome = await this._locks.tryRun(actionLock(action.id), () => this._flushOne(action.id, userId, now));
@@ -303,7 +316,7 @@ export class Outbox {
       const delay = delayMs ?? OUTBOX_BACKOFF_MS[Math.min(current.attempts, OUTBOX_BACKOFF_MS.length - 1)];
       const deferred = current.copyWith({
         attempts: current.attempts + 1,
-        nextAttemptAt: LocalInstant.now().plusMs(delay),
+        nextAttemptAt: this._instantNow().plusMs(delay),
       });
       return queue.map((a, i) => (i === index ? deferred : a));
     });
@@ -360,6 +373,10 @@ export class Outbox {
     } catch {
       // The queue in memory stays as it is and is written with the next change.
     }
+  }
+
+  private _instantNow(): LocalInstant {
+    return new LocalInstant(this._now());
   }
 
   private _newId(): string {

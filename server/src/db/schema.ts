@@ -156,7 +156,7 @@ export interface IdempotencyKeysTable {
   key: string;
   /** Method and path of the first request under this key. */
   request: string;
-  state: 'in_progress' | 'done';
+  state: 'in_progress' | 'applied' | 'done';
   status_code: number | null;
   body: string | null;
   created_at: Instant;

@@ -78,6 +78,9 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
+  /** A repeat of a step that took effect before its answer was stored gets the trip as it stands. */
+  const driverReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'driver') });
+
   app.post<{ Body: { online: boolean } }>('/api/driver/status', { schema: statusSchema }, async (request) => {
     const user = callerOf(request);
     const profile = await requireDriverProfile(db, user);
@@ -183,13 +186,25 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     '/api/driver/trips/:id/start',
     { schema: startSchema },
     (request, reply) =>
-      idempotent(db, request, reply, () => startTrip(ctx, callerOf(request), request.params.id, request.body)),
+      idempotent(
+        db,
+        request,
+        reply,
+        (run) => startTrip(ctx, callerOf(request), request.params.id, request.body, run),
+        driverReplay(request.params.id),
+      ),
   );
 
   app.post<{ Params: TripParams; Body: Fix & { reportedFare: number } }>(
     '/api/driver/trips/:id/complete',
     { schema: completeSchema },
     (request, reply) =>
-      idempotent(db, request, reply, () => completeTrip(ctx, callerOf(request), request.params.id, request.body)),
+      idempotent(
+        db,
+        request,
+        reply,
+        (run) => completeTrip(ctx, callerOf(request), request.params.id, request.body, run),
+        driverReplay(request.params.id),
+      ),
   );
 };

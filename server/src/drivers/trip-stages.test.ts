@@ -131,11 +131,10 @@ describe('starting with the boarding code', () => {
     expect(body<Trip>(await act(other.driver, other.id, 'start', { code: other.code })).status).toBe('in_trip');
   });
 
-  it('replays a start delivered twice under one key, and does not keep a refusal under it', async () => {
+  it('replays a start delivered twice under one key, and keeps no refusal that changed nothing', async () => {
     const { driver, id, code } = await tripAt('arrived');
-    const wrong = code === '0000' ? '1111' : '0000';
-    const refused = await act(driver, id, 'start', { code: wrong, ...PICKUP }, 'start-key');
-    expect(refusal(refused).code).toBe('wrong_passenger_code');
+    const refused = await act(driver, id, 'start', { code, ...AWAY }, 'start-key');
+    expect(refusal(refused).code).toBe('too_far');
     const first = await act(driver, id, 'start', { code, ...PICKUP }, 'start-key');
     const repeat = await act(driver, id, 'start', { code, ...PICKUP }, 'start-key');
     expect([first.statusCode, repeat.statusCode]).toEqual([200, 200]);
@@ -143,6 +142,20 @@ describe('starting with the boarding code', () => {
     expect(repeat.json()).toEqual(first.json());
     const unkeyed = await act(driver, id, 'start', { code, ...PICKUP });
     expect(refusal(unkeyed).code).toBe('invalid_transition');
+  });
+
+  it('counts a wrong code resent under its key once, and answers the repeat with the same refusal', async () => {
+    const { driver, id, code } = await tripAt('arrived');
+    const wrong = code === '0000' ? '1111' : '0000';
+    const first = await act(driver, id, 'start', { code: wrong, ...PICKUP }, 'wrong-key');
+    const repeat = await act(driver, id, 'start', { code: wrong, ...PICKUP }, 'wrong-key');
+    expect([first.statusCode, repeat.statusCode]).toEqual([422, 422]);
+    expect(repeat.headers['idempotent-replayed']).toBe('true');
+    expect(repeat.json()).toEqual(first.json());
+    expect(refusal(repeat)).toMatchObject({ code: 'wrong_passenger_code', details: { attemptsLeft: 4 } });
+    expect((await row(id)).code_attempts).toBe(1);
+    const started = await act(driver, id, 'start', { code, ...PICKUP }, 'right-key');
+    expect(body<Trip>(started).status).toBe('in_trip');
   });
 
   it('answers a repeat while the first start is under way with "idempotency_in_progress"', async () => {

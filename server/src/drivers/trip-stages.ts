@@ -5,15 +5,9 @@ import type { DriverProfileRow, TripRow } from '../db/schema';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
 import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
+import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { driverTripIn, findTrip } from '../trips/access';
-import {
-  announceTrip,
-  moveTrip,
-  TAKEN_STATUSES,
-  type TripMove,
-  type TripStatus,
-  transition,
-} from '../trips/transitions';
+import { announceTrip, moveTrip, TAKEN_STATUSES, type TripMove, type TripStatus } from '../trips/transitions';
 import { readTripView, type TripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverVehicle, requireDriverProfile } from './profile';
@@ -65,8 +59,13 @@ async function advance(
   trip: TripRow,
   from: TripStatus,
   move: Omit<TripMove, 'from'>,
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
-  if (!(await transition(ctx, trip.id, { ...move, from, driverId: trip.driver_id }))) {
+  // Under an idempotency key the step and the key's mark commit together, so that a kill cannot part them.
+  const moved = await run.apply((trx) => moveTrip(trx, trip.id, { ...move, from, driverId: trip.driver_id }));
+  if (moved) {
+    await announceTrip(ctx, trip.id);
+  } else {
     const current = await findTrip(ctx.db, trip.id);
     throw new ApiError(409, 'invalid_transition', 'The trip changed meanwhile', { status: current.status });
   }
@@ -193,42 +192,53 @@ export async function startTrip(
   user: AuthUser,
   tripId: string,
   body: Fix & { code: string },
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
-  const { db, settings } = ctx;
+  const { settings } = ctx;
   const { trip } = await driverTripAt(ctx, user, tripId, 'arrived');
   const maxAttempts = settings.boardingCodeMaxAttempts;
   if (trip.code_attempts >= maxAttempts) {
     throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
   }
   if (body.code.trim() !== trip.code) {
-    // Counted only below the limit, so that attempts sent at once cannot go past it.
-    const counted = await db
-      .updateTable('trips')
-      .set((eb) => ({ code_attempts: eb('code_attempts', '+', 1) }))
-      .where('id', '=', trip.id)
-      .where('code_attempts', '<', maxAttempts)
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) === 0) {
-      throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
-    }
-    throw new ApiError(422, 'wrong_passenger_code', 'That is not the passenger’s code', {
+    const refusal = new ApiError(422, 'wrong_passenger_code', 'That is not the passenger’s code', {
       attemptsLeft: Math.max(0, maxAttempts - trip.code_attempts - 1),
     });
+    // Counted only below the limit, so that attempts sent at once cannot go past it; under a key the
+    // refusal is kept with the count, so that a resent wrong code counts once.
+    const count = async (writer: Db) => {
+      const counted = await writer
+        .updateTable('trips')
+        .set((eb) => ({ code_attempts: eb('code_attempts', '+', 1) }))
+        .where('id', '=', trip.id)
+        .where('code_attempts', '<', maxAttempts)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) {
+        throw new ApiError(409, 'too_many_code_attempts', 'Too many wrong codes; contact support');
+      }
+    };
+    return run.refuseAfter(count, refusal);
   }
   const here = fixOf(body);
   const far = farFrom(trip, 'pickup', here, body.force, settings);
   const now = new Date();
   const waitingFee = waitingFeeFor(trip.arrived_at, now, settings);
   await reportPosition(ctx, user.id, here);
-  return advance(ctx, trip, 'arrived', {
-    to: 'in_trip',
-    set: {
-      started_at: now.toISOString(),
-      start_forced: far ? 1 : 0,
-      waiting_fee: waitingFee > 0 ? waitingFee : null,
-      waiting_fee_status: waitingFee > 0 ? 'due' : 'none',
+  return advance(
+    ctx,
+    trip,
+    'arrived',
+    {
+      to: 'in_trip',
+      set: {
+        started_at: now.toISOString(),
+        start_forced: far ? 1 : 0,
+        waiting_fee: waitingFee > 0 ? waitingFee : null,
+        waiting_fee_status: waitingFee > 0 ? 'due' : 'none',
+      },
     },
-  });
+    run,
+  );
 }
 
 /** The trip ends at the dropoff (or where the driver insists) with the amount the driver took in cash. */
@@ -237,20 +247,27 @@ export async function completeTrip(
   user: AuthUser,
   tripId: string,
   body: Fix & { reportedFare: number },
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
   const { trip } = await driverTripAt(ctx, user, tripId, 'in_trip');
   const here = fixOf(body);
   const far = farFrom(trip, 'dropoff', here, body.force, ctx.settings);
   await reportPosition(ctx, user.id, here);
-  return advance(ctx, trip, 'in_trip', {
-    to: 'completed',
-    set: {
-      completed_at: new Date().toISOString(),
-      reported_fare: body.reportedFare,
-      fare_status: 'reported',
-      complete_forced: far ? 1 : 0,
+  return advance(
+    ctx,
+    trip,
+    'in_trip',
+    {
+      to: 'completed',
+      set: {
+        completed_at: new Date().toISOString(),
+        reported_fare: body.reportedFare,
+        fare_status: 'reported',
+        complete_forced: far ? 1 : 0,
+      },
     },
-  });
+    run,
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
+import { ApiError } from './errors';
 
 // A number as people write one: no blanks, no hex, no "Infinity".
 const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -65,6 +66,13 @@ export function installValidation(app: FastifyInstance): void {
     return fields.length === 0 ? validate : withFiniteNumbers(validate, fields);
   });
 
+  // PostgreSQL cannot keep a NUL in a text and no id, name or note needs one: refused before any route reads it.
+  app.addHook('preValidation', async (request) => {
+    const parts = { params: request.params, querystring: request.query, body: request.body };
+    const part = Object.entries(parts).find(([, value]) => holdsNul(value));
+    if (part) throw new ApiError(400, 'invalid_request', 'Texts may not hold a NUL character', { part: part[0] });
+  });
+
   // The app sends its JSON content type on every request, also on POSTs without a body (logout).
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -76,4 +84,21 @@ export function installValidation(app: FastifyInstance): void {
     }
     parseJson(request, text, done);
   });
+}
+
+/** Whether any text in the value, a key included, holds a NUL; without recursion, for deeply nested bodies. */
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (next != null && typeof next === 'object') {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
 }

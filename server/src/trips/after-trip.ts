@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
+import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { announceTrip } from './transitions';
 import { readTripView, type TripView } from './trip-view';
 
@@ -14,6 +15,7 @@ export async function answerFare(
   trip: TripRow,
   decision: 'confirm' | 'dispute',
   note: string | null,
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
   const { db } = ctx;
   requireCompleted(trip);
@@ -27,29 +29,36 @@ export async function answerFare(
     });
   }
   const now = new Date().toISOString();
-  const result = await db
-    .updateTable('trips')
-    .set(
-      decision === 'confirm'
-        ? { fare_status: 'confirmed', final_fare: trip.reported_fare, updated_at: now }
-        : { fare_status: 'disputed', fare_note: note, updated_at: now },
-    )
-    .where('id', '=', trip.id)
-    .where('fare_status', '=', 'reported')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) {
-    throw new ApiError(409, 'invalid_transition', 'The fare changed meanwhile');
-  }
+  const reportedFare = trip.reported_fare;
+  const answered = await run.apply(async (trx) => {
+    const result = await trx
+      .updateTable('trips')
+      .set(
+        decision === 'confirm'
+          ? { fare_status: 'confirmed', final_fare: reportedFare, updated_at: now }
+          : { fare_status: 'disputed', fare_note: note, updated_at: now },
+      )
+      .where('id', '=', trip.id)
+      .where('fare_status', '=', 'reported')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  });
+  if (!answered) throw new ApiError(409, 'invalid_transition', 'The fare changed meanwhile');
   await announceTrip(ctx, trip.id);
   return readTripView(db, trip.id, 'rider');
 }
 
 /** The rider's stars, once per trip; they count towards the driver's rating. */
-export async function rateTrip(ctx: Pick<AppContext, 'db'>, trip: TripRow, stars: number): Promise<TripView> {
+export async function rateTrip(
+  ctx: Pick<AppContext, 'db'>,
+  trip: TripRow,
+  stars: number,
+  run: IdempotentRun = unkeyedRun(ctx.db),
+): Promise<TripView> {
   const { db } = ctx;
   requireCompleted(trip);
   if (trip.rated_stars != null) throw new ApiError(409, 'already_rated', 'This trip was already rated');
-  await db.transaction().execute(async (trx) => {
+  await run.apply(async (trx) => {
     const now = new Date().toISOString();
     const result = await trx
       .updateTable('trips')
@@ -65,6 +74,7 @@ export async function rateTrip(ctx: Pick<AppContext, 'db'>, trip: TripRow, stars
         .where('user_id', '=', trip.driver_id)
         .execute();
     }
+    return true;
   });
   return readTripView(db, trip.id, 'rider');
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { type Db, lockUntilCommit } from '../db/database';
 import type { NewTrip, QuoteRow } from '../db/schema';
 import { ApiError } from '../http/errors';
+import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { outOfStock } from '../quotes/quoting';
 import { reservedUnits } from '../rental/catalog';
 import { findTrip } from './access';
@@ -35,12 +36,13 @@ export async function bookTrip(
   rider: AuthUser,
   quoteId: string,
   payment: string,
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
   const { db, events, city } = ctx;
   if (payment !== 'cash') throw new ApiError(422, 'cash_only', 'Only cash is accepted', { payment });
-  let tripId: string;
+  let tripId = '';
   try {
-    tripId = await db.transaction().execute(async (trx) => {
+    await run.apply(async (trx) => {
       const now = new Date().toISOString();
       const quote = await trx
         .selectFrom('quotes')
@@ -73,7 +75,8 @@ export async function bookTrip(
       }
       const trip = newTrip(quote, rider.id, payment, now);
       await trx.insertInto('trips').values(trip).execute();
-      return trip.id;
+      tripId = trip.id;
+      return true;
     });
   } catch (error) {
     // The check above reads before it writes; the database's index has the last word.
@@ -89,6 +92,17 @@ export async function bookTrip(
   const view = await readTripView(db, tripId, 'rider');
   events.emit('booked', await findTrip(db, tripId));
   return view;
+}
+
+/** The trip a quote of this rider became, as the rider sees it. */
+export async function bookedTripView(db: Db, riderId: string, quoteId: string): Promise<TripView> {
+  const trip = await db
+    .selectFrom('trips')
+    .select('id')
+    .where('quote_id', '=', quoteId)
+    .where('rider_id', '=', riderId)
+    .executeTakeFirstOrThrow();
+  return readTripView(db, trip.id, 'rider');
 }
 
 function newTrip(quote: QuoteRow, riderId: string, payment: string, now: string): NewTrip {

@@ -1,7 +1,8 @@
 import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
+import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { findTrip } from './access';
-import { CANCELLABLE_STATUSES, isOneOf, transition } from './transitions';
+import { announceTrip, CANCELLABLE_STATUSES, isOneOf, moveTrip, type TripMove } from './transitions';
 import { readTripView, type TripView } from './trip-view';
 
 /**
@@ -12,6 +13,7 @@ export async function cancelTrip(
   ctx: Pick<AppContext, 'db' | 'events' | 'settings'>,
   tripId: string,
   reason: string | null,
+  run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
   const { db, settings } = ctx;
   for (let attempt = 0; ; attempt++) {
@@ -25,7 +27,7 @@ export async function cancelTrip(
     const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
     // An offer nobody accepted leaves no driver on the trip.
     const offerOnly = current.status === 'assigned';
-    const moved = await transition(ctx, tripId, {
+    const move: TripMove = {
       from: current.status,
       to: 'cancelled',
       driverId: current.driver_id,
@@ -37,8 +39,10 @@ export async function cancelTrip(
         ...(fee > 0 ? { cancellation_fee: fee, cancellation_fee_status: 'due' } : {}),
         ...(offerOnly ? { driver_id: null, vehicle_id: null } : {}),
       },
-      ...(offerOnly && current.driver_id != null ? { formerDriverId: current.driver_id } : {}),
-    });
-    if (moved) return readTripView(db, tripId, 'rider');
+    };
+    if (await run.apply((trx) => moveTrip(trx, tripId, move))) {
+      await announceTrip(ctx, tripId, offerOnly && current.driver_id != null ? current.driver_id : undefined);
+      return readTripView(db, tripId, 'rider');
+    }
   }
 }

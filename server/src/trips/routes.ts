@@ -6,7 +6,7 @@ import { idParams, positionFix } from '../http/schemas';
 import { encodePolyline } from '../routing/polyline';
 import { ownTrip } from './access';
 import { answerFare, rateTrip } from './after-trip';
-import { bookTrip } from './booking';
+import { bookedTripView, bookTrip } from './booking';
 import { cancelTrip } from './cancellation';
 import { recordRiderPosition } from './rider-position';
 import { listTripViews, readTripView } from './trip-view';
@@ -75,13 +75,19 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   const { db } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
+  /** A repeat of an action that took effect before its answer was stored gets the trip as it stands. */
+  const riderReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'rider') });
+
   app.post<{ Body: { quoteId: string; payment?: string } }>('/api/trips', { schema: bookSchema }, (request, reply) =>
     idempotent(
       db,
       request,
       reply,
-      () => bookTrip(ctx, callerOf(request), request.body.quoteId, request.body.payment ?? 'cash'),
-      201,
+      (run) => bookTrip(ctx, callerOf(request), request.body.quoteId, request.body.payment ?? 'cash', run),
+      {
+        successStatus: 201,
+        replay: () => bookedTripView(db, callerOf(request).id, request.body.quoteId),
+      },
     ),
   );
 
@@ -113,30 +119,48 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     '/api/trips/:id/cancel',
     { schema: cancelSchema },
     (request, reply) =>
-      idempotent(db, request, reply, async () => {
-        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        return cancelTrip(ctx, trip.id, request.body?.reason?.trim() || null);
-      }),
+      idempotent(
+        db,
+        request,
+        reply,
+        async (run) => {
+          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+          return cancelTrip(ctx, trip.id, request.body?.reason?.trim() || null, run);
+        },
+        riderReplay(request.params.id),
+      ),
   );
 
   app.post<{ Params: TripParams; Body: { decision: 'confirm' | 'dispute'; note?: string } }>(
     '/api/trips/:id/confirm-fare',
     { schema: fareSchema },
     (request, reply) =>
-      idempotent(db, request, reply, async () => {
-        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        return answerFare(ctx, trip, request.body.decision, request.body.note?.trim() || null);
-      }),
+      idempotent(
+        db,
+        request,
+        reply,
+        async (run) => {
+          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+          return answerFare(ctx, trip, request.body.decision, request.body.note?.trim() || null, run);
+        },
+        riderReplay(request.params.id),
+      ),
   );
 
   app.post<{ Params: TripParams; Body: { stars: number } }>(
     '/api/trips/:id/rate',
     { schema: rateSchema },
     (request, reply) =>
-      idempotent(db, request, reply, async () => {
-        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        return rateTrip(ctx, trip, request.body.stars);
-      }),
+      idempotent(
+        db,
+        request,
+        reply,
+        async (run) => {
+          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+          return rateTrip(ctx, trip, request.body.stars, run);
+        },
+        riderReplay(request.params.id),
+      ),
   );
 
   app.post<{ Params: TripParams; Body: { lat: number; lng: number; accuracyM?: number } }>(
