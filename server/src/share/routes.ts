@@ -136,7 +136,9 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
         const route = points.map((point): [number, number] => [point.lat, point.lng]);
         html = renderSharePage(template, { alive: true, language, trip, route, mapStyleUrl });
       } catch (error) {
-        if (!(error instanceof ApiError) || error.code !== shareEnded().code) throw error;
+        // A browser is shown the page that says so; any other client gets the envelope, as from the API.
+        const wantsPage = (request.headers.accept ?? '').includes('text/html');
+        if (!(error instanceof ApiError) || error.code !== shareEnded().code || !wantsPage) throw error;
         reply.code(410);
         html = renderSharePage(template, { alive: false, language: languageOf(request.query.lang) });
       }

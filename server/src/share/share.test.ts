@@ -259,7 +259,7 @@ describe('when a link dies', () => {
     const stopped = tokenOf(await share(rider, id));
     await send(app, 'POST', `/api/trips/${id}/share/stop`, rider.token);
     const answers = await Promise.all(
-      [stopped, newToken(), 'x'.repeat(43), 'short', '%00'].map((token) => lookup(token, freshAddress())),
+      [stopped, newToken(), 'x'.repeat(43), 'short', '-'.repeat(43)].map((token) => lookup(token, freshAddress())),
     );
     const seen = (answer: LightMyRequestResponse) => ({ status: answer.statusCode, body: answer.body });
     for (const answer of answers) expect(seen(answer)).toEqual(seen(answers[0] as LightMyRequestResponse));
@@ -318,6 +318,9 @@ describe('the shared page', () => {
     expect(stateOf(dead.body)).toEqual({ alive: false, language: 'en' });
     expect(guessed.body).toBe(dead.body);
     expect(dead.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+    // A client that asks for no page gets the API's envelope.
+    const bare = await app.inject({ method: 'GET', url: `/s/${tokenOf(link)}`, remoteAddress: freshAddress() });
+    expect({ status: bare.statusCode, code: errorCode(bare) }).toEqual({ status: 410, code: 'share_ended' });
   });
 
   it('writes no token into the log', async () => {
