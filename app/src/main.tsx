@@ -15,6 +15,7 @@ import type { DeviceParts } from './platform/device-parts';
 import type { HostChannels } from './platform/host/types';
 import type { Preferences } from './platform/preferences/types';
 import type { RealtimeConnector } from './platform/realtime/types';
+import type { ShareSheet } from './platform/share-sheet/types';
 import type { SignedInPart } from './signed-in-start-up';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
@@ -218,6 +219,9 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     },
     get outbox(): Outbox {
       return fromSignedInPart().outbox;
+    },
+    get shareSheet(): ShareSheet {
+      return fromSignedInPart().shareSheet;
     },
   };
   const onPopState = (event: PopStateEvent) => navigator.handleHistoryMove(event.state);

@@ -10,6 +10,8 @@ import type { AppEnvironment } from './main';
 import { WebAppLifecycle } from './platform/app-lifecycle/web';
 import type { DeviceParts } from './platform/device-parts';
 import { socketIoConnector } from './platform/realtime/socket-io';
+import type { ShareSheet } from './platform/share-sheet/types';
+import { WebShareSheet } from './platform/share-sheet/web';
 import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
 import { TripCopyStore } from './state/trip-copy';
@@ -35,6 +37,8 @@ export interface SignedInPart {
   rider: RiderStore;
   driver: DriverStore;
   tripCopy: TripCopyStore;
+  /** Hands the rider's trip link to the phone's other apps. */
+  shareSheet: ShareSheet;
   /** Stops what this part started beyond the stores: the copy's retries and its network listener. */
   dispose(): void;
   /** Hands the trip stores to the screens; the store classes themselves stay in this chunk. */
@@ -141,6 +145,7 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     rider,
     driver,
     tripCopy,
+    shareSheet: new WebShareSheet(),
     dispose() {
       tripCopy.dispose();
       env.window?.removeEventListener('online', onOnline);

@@ -31,6 +31,8 @@ import { Realtime } from './realtime/realtime';
 import { rentalRoutes } from './rental/routes';
 import { RoadRouter } from './routing/road-router';
 import { databaseLocation, type Settings } from './settings';
+import { redactShareTokens } from './share/log-redaction';
+import { shareRoutes } from './share/routes';
 import { Simulation } from './sim/simulation';
 import { sosRoutes } from './sos/routes';
 import { tileRoutes } from './tiles/routes';
@@ -56,7 +58,7 @@ export interface BuildOptions {
 }
 
 // Paths that belong to the server; only other paths fall back to the app's page.
-const SERVER_PATHS = /^\/(api|socket\.io|media|tiles)(\/|$)/;
+const SERVER_PATHS = /^\/(api|socket\.io|media|tiles|s)(\/|$)/;
 
 export class StartupError extends Error {}
 
@@ -71,7 +73,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactShareTokens(options.logger ?? false),
     trustProxy: settings.trustProxy,
     // Socket.IO keeps upgraded connections open; closing must not wait for them.
     forceCloseConnections: true,
@@ -208,6 +210,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     rentalRoutes,
     quoteRoutes,
     tripRoutes,
+    shareRoutes,
     sosRoutes,
     driverRoutes,
     cashRoutes,

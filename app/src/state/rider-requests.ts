@@ -71,7 +71,10 @@ export const nearbySummaryPath = (lat: number, lng: number) => `/api/places/near
 export const placeSearchPath = (trimmedQuery: string) => `/api/places/search?q=${encodeURIComponent(trimmedQuery)}`;
 
 /** A trip's path, or that of one of its actions; the id is one path segment whatever it holds. */
-export function tripPath(tripId: string, action?: 'cancel' | 'confirm-fare' | 'rate' | 'rider-location'): string {
+export function tripPath(
+  tripId: string,
+  action?: 'cancel' | 'confirm-fare' | 'rate' | 'rider-location' | 'share' | 'share/stop',
+): string {
   const base = `/api/trips/${encodeURIComponent(tripId)}`;
   return action == null ? base : `${base}/${action}`;
 }

@@ -87,3 +87,37 @@ it('quotes, books, hears a change over Socket.IO and cancels, against the refere
   expect(store.error).toBeNull();
   await expect.poll(() => followers(tripId)).toBe(0);
 });
+
+it('shares the live trip through a link a contact can open, stops sharing, and forgets the link when the trip ends', async () => {
+  store.setPickup(new Landmark({ id: 'market', ...MERCADO_CENTRAL }));
+  store.setDropoff(new Landmark({ id: 'hospital', ...HOSPITAL_GENERAL }));
+  await expect.poll(() => store.quote?.quoteId ?? null).not.toBeNull();
+  expect(await store.bookCurrentService()).toBe(true);
+  // What a contact's page asks for the link it was opened from.
+  const contact = (link: string | null) =>
+    fetch(new URL(new URL(link ?? '/s/none').pathname.replace('/s/', '/api/shared/'), backend.baseUrl));
+
+  await store.loadTripShare();
+  expect(store.tripShared).toBe(false);
+  const link = await store.shareTrip('en');
+  expect(link).toMatch(/\/s\/[A-Za-z0-9_-]{43}\?lang=en$/);
+  expect({ shared: store.tripShared, link: store.shareLink, busy: store.updatingShare }).toEqual({
+    shared: true,
+    link,
+    busy: false,
+  });
+  expect((await contact(link)).status).toBe(200);
+
+  expect(await store.stopSharingTrip()).toBe(true);
+  expect({ shared: store.tripShared, link: store.shareLink }).toEqual({ shared: false, link: null });
+  expect((await contact(link)).status).toBe(410);
+
+  // A link made again is a new one; the trip's end takes it away in the store as on the server.
+  const again = await store.shareTrip('es');
+  expect(again).not.toBe(link);
+  expect(await store.cancelTrip('Ya no hace falta')).toBe(true);
+  expect({ shared: store.tripShared, link: store.shareLink }).toEqual({ shared: false, link: null });
+  expect((await contact(again)).status).toBe(410);
+  expect(await store.shareTrip('es')).toBeNull();
+  expect(store.error).toBe('trip_not_active');
+});

@@ -3,7 +3,7 @@ import { Observable } from '../core/observable';
 import type { Outbox } from '../core/outbox';
 import { PermissionOutcome, type PermissionsService } from '../core/permissions';
 import { RiderNotifications } from '../core/rider-notifications';
-import { DecodeError, isJsonObject, readInt, requireObject } from '../data/json-readers';
+import { DecodeError, isJsonObject, readBool, readInt, readText, requireObject } from '../data/json-readers';
 import { Landmark, PlaceResult, parsePlaceResults, QuoteResult, SnapResult, shouldSearchPlaces } from '../data/places';
 import { RentalHub, RentalModelItem } from '../data/rental';
 import { TripView } from '../data/trip-view';
@@ -145,6 +145,13 @@ export class RiderStore extends Observable {
   sendingSos = false;
   history: TripView[] = [];
   loadingHistory = false;
+
+  // Sharing the live trip with someone the rider trusts.
+  /** Whether the current trip has a live share link. */
+  tripShared = false;
+  /** The link this app made for the current trip; null when it made none (or after a restart). */
+  shareLink: string | null = null;
+  updatingShare = false;
 
   private _autoLocateStarted = false;
   /** The rider's claim on the pickup: device fixes no longer move it. */
@@ -674,9 +681,57 @@ export class RiderStore extends Observable {
     });
   }
 
+  /** Learns whether the current trip is shared, for a screen opened on a trip this app may not have shared. */
+  async loadTripShare(): Promise<void> {
+    const current = this.trip;
+    if (current == null || !current.isActive) return;
+    await this._tripOperation(current.id, { keepError: true, failed: undefined }, async (ticket) => {
+      const answer = requireObject(await ticket.answer(this.client.get(tripPath(current.id, 'share'))), 'share');
+      this.tripShared = readBool(answer, 'sharing');
+      if (!this.tripShared) this.shareLink = null;
+      this.notify();
+    });
+  }
+
+  /**
+   * Makes a share link to the current trip, opening in `language`; the link, or null when the backend refused
+   * (the code is in `error`). Each call makes a new link: earlier ones stay live until the rider stops sharing.
+   */
+  async shareTrip(language: string): Promise<string | null> {
+    const current = this.trip;
+    if (current == null || this.updatingShare) return null;
+    const how = { flag: 'updatingShare', failed: null } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
+      const body = { language };
+      const answer = requireObject(
+        await ticket.answer(this.client.post(tripPath(current.id, 'share'), { body })),
+        'share',
+      );
+      const url = readText(answer, 'url');
+      if (url == null || url === '') throw new DecodeError('share: expected a url');
+      this.tripShared = true;
+      this.shareLink = url;
+      return url;
+    });
+  }
+
+  /** Ends every share link of the current trip. */
+  async stopSharingTrip(): Promise<boolean> {
+    const current = this.trip;
+    if (current == null || this.updatingShare) return false;
+    const how = { flag: 'updatingShare', failed: false } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
+      await ticket.answer(this.client.post(tripPath(current.id, 'share/stop')));
+      this.tripShared = false;
+      this.shareLink = null;
+      return true;
+    });
+  }
+
   /** Forgets the current trip and stops following it. */
   clearTrip(): void {
     this.trip = null;
+    this._forgetShare();
     this._notifiedStatus = null;
     this._notifiedTripId = null;
     this._stopFollowing();
@@ -742,6 +797,8 @@ export class RiderStore extends Observable {
     this.sendingSos = false;
     this.history = [];
     this.loadingHistory = false;
+    this._forgetShare();
+    this.updatingShare = false;
     this._notifiedTripId = null;
     this._notifiedStatus = null;
     this.notify();
@@ -764,6 +821,8 @@ export class RiderStore extends Observable {
       this._notifiedStatus = null;
       this._notifiedTripId = null;
     }
+    // A link belongs to one trip and dies with it.
+    if (this.trip?.id !== trip.id || !trip.isActive) this._forgetShare();
     const previousStatus = this._notifiedStatus;
     this.trip = trip;
     if (
@@ -779,6 +838,11 @@ export class RiderStore extends Observable {
     this._notifiedStatus = trip.status;
     this._notifiedTripId = trip.id;
     this.notify();
+  }
+
+  private _forgetShare(): void {
+    this.tripShared = false;
+    this.shareLink = null;
   }
 
   /** The device's language, not the one chosen in the app. */

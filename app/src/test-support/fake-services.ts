@@ -9,6 +9,7 @@ import { FakeLocationService } from '../platform/location/fake';
 import { MemoryLocks } from '../platform/locks/fake';
 import { MemoryPreferences } from '../platform/preferences/fake';
 import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
+import { FakeShareSheet } from '../platform/share-sheet/fake';
 import type { ScreenServices } from '../ui/services-context';
 
 /** The screen services over fake device parts, with those parts at hand for the test to script and read. */
@@ -17,6 +18,7 @@ export interface FakeScreenServices extends ScreenServices {
   location: FakeLocationService;
   runtimePermissions: FakeRuntimePermissions;
   preferences: MemoryPreferences;
+  shareSheet: FakeShareSheet;
 }
 
 /**
@@ -41,5 +43,6 @@ export function fakeScreenServices(options: { baseUrl?: string; api?: ApiClient 
     driverService: new DriverService(host),
     api,
     outbox: new Outbox({ client: api, currentUserId: () => null, preferences, locks: new MemoryLocks() }),
+    shareSheet: new FakeShareSheet(),
   };
 }

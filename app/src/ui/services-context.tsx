@@ -6,6 +6,7 @@ import type { DriverService } from '../core/driver-service';
 import type { Outbox } from '../core/outbox';
 import type { PermissionsService } from '../core/permissions';
 import type { RiderNotifications } from '../core/rider-notifications';
+import type { ShareSheet } from '../platform/share-sheet/types';
 
 /**
  * The device bridges and shared clients that screens may call directly.
@@ -22,6 +23,8 @@ export interface ScreenServices {
   /** The signed-in client: maps read their style and tiles through it. */
   api: ApiClient;
   outbox: Outbox;
+  /** Hands a link to the phone's other apps (the rider's trip link). */
+  shareSheet: ShareSheet;
 }
 
 const ServicesContext = createContext<ScreenServices | null>(null);

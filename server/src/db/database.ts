@@ -8,6 +8,7 @@ import * as initial from './migrations/0001-initial';
 import * as drivers from './migrations/0002-drivers';
 import * as oneTripAtATime from './migrations/0003-one-trip-at-a-time';
 import * as sharedNodeState from './migrations/0004-shared-node-state';
+import * as tripShares from './migrations/0005-trip-shares';
 import type { Database } from './schema';
 
 export { flavourOf, type SqlFlavour } from './column-types';
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002-drivers': drivers,
   '0003-one-trip-at-a-time': oneTripAtATime,
   '0004-shared-node-state': sharedNodeState,
+  '0005-trip-shares': tripShares,
 };
 
 // Kysely prepares every statement afresh; the same few hundred queries run all day, so keep them prepared.

@@ -246,6 +246,18 @@ export interface RateLimitWindowsTable {
   count: number;
 }
 
+export interface TripSharesTable {
+  id: string;
+  trip_id: string;
+  token_hash: string;
+  /** The language the shared page opens in: es, en or zh. */
+  language: string;
+  created_at: Instant;
+  expires_at: Instant;
+  stopped_at: Instant | null;
+  ended_at: Instant | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -263,6 +275,7 @@ export interface Database {
   cash_days: CashDaysTable;
   document_files: DocumentFilesTable;
   rate_limit_windows: RateLimitWindowsTable;
+  trip_shares: TripSharesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

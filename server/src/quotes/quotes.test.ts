@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePolyline } from '../test-support/polyline';
+import { decodePolyline } from '../routing/polyline';
 import {
   body,
   errorCode,

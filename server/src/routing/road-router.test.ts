@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { distanceM } from '../geo';
 import type { City } from '../places/city';
 import { loadCity } from '../places/city';
-import { decodePolyline } from '../test-support/polyline';
-import { encodePolyline } from './polyline';
+import { decodePolyline, encodePolyline } from './polyline';
 import { RoadRouter } from './road-router';
 
 /** A small city: junctions at the corners of a square, one side missing, plus a long detour. */

@@ -57,6 +57,13 @@ const ROUTES: Record<string, RouteCase> = {
     trip: (d) => withDriver(d, 'arriving'),
     payload: () => ({ lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng }),
   },
+  'POST /api/trips/:id/share': {
+    owner: 'rider',
+    trip: (d) => withDriver(d, 'arriving'),
+    payload: () => ({ language: 'es' }),
+  },
+  'POST /api/trips/:id/share/stop': { owner: 'rider', trip: (d) => withDriver(d, 'arriving') },
+  'GET /api/trips/:id/share': { owner: 'rider', trip: (d) => withDriver(d, 'arriving') },
   'POST /api/driver/trips/:id/accept': { owner: 'driver', trip: (d) => withDriver(d, 'assigned') },
   'POST /api/driver/trips/:id/reject': { owner: 'driver', trip: (d) => withDriver(d, 'assigned') },
   'POST /api/driver/trips/:id/arriving': { owner: 'driver', trip: (d) => withDriver(d, 'assigned') },

@@ -55,6 +55,8 @@ export interface TripCards {
   fees: boolean;
   closing: ClosingCard | null;
   cancel: null | 'rental' | 'trip';
+  /** Whether the rider may share the trip with a contact: a ride under way, not a car collected at a hub. */
+  share: boolean;
 }
 
 export function tripCards(trip: TripView): TripCards {
@@ -78,6 +80,7 @@ export function tripCards(trip: TripView): TripCards {
     fees: (trip.status === 'completed' || trip.status === 'cancelled') && hasExtraCharges(trip),
     closing: trip.status === 'completed' ? closingCard(trip) : null,
     cancel: trip.canCancel ? (rental ? 'rental' : 'trip') : null,
+    share: active && !rental,
   };
 }
 

@@ -13,6 +13,7 @@ let world: ReturnType<typeof riderWorld>;
 beforeEach(async () => {
   backend = await ScriptedBackend.start();
   backend.on('POST', /\/rider-location$/, { json: {} });
+  backend.on('GET', /\/share$/, { json: { sharing: false, expiresAt: null } });
   world = riderWorld(backend.baseUrl);
 });
 

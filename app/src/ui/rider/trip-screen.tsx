@@ -15,6 +15,7 @@ import { apiErrorText } from '../texts/errors';
 import { tripStatusText } from '../texts/trip-statuses';
 import { CloseIcon, NavigationIcon, PersonIcon, PhoneIcon, ShopIcon, SosIcon, StarIcon, VerifiedIcon } from './icons';
 import './rider.css';
+import { ShareTripCard } from './share-trip-card';
 import { askCancelReason, askDisputeNote, askSos } from './trip-dialogs';
 import { TripMap } from './trip-map';
 import {
@@ -156,6 +157,7 @@ export function RiderTripScreen() {
             )}
           </div>
         )}
+        {cards.share && <ShareTripCard trip={trip} />}
         {cards.cancel != null && (
           <SecondaryButton
             danger

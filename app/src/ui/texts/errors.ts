@@ -57,6 +57,26 @@ const API_ERROR_TEXTS = /* @__PURE__ */ table([
       '上车码错误次数过多，请联系客服',
     ],
   ],
+  [
+    ['share_ended'],
+    [
+      'Este viaje ha terminado o ya no se comparte',
+      'This trip has ended or is no longer being shared',
+      '此行程已结束或已停止分享',
+    ],
+  ],
+  [
+    ['trip_not_active'],
+    ['Solo se puede compartir un viaje en curso', 'Only a trip under way can be shared', '只能分享进行中的行程'],
+  ],
+  [
+    ['share_limit_reached'],
+    [
+      'Ya compartiste este viaje con demasiados enlaces',
+      'This trip is already shared with too many links',
+      '此行程的分享链接已达上限',
+    ],
+  ],
   [['already_rated'], ['Ya calificaste este viaje', 'You already rated this trip', '你已评价过该行程']],
   [['fee_not_due'], ['Esta tarifa ya no está pendiente', 'This fee is no longer due', '该费用已处理或无需收取']],
   [

@@ -1,0 +1,143 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { TripView } from '../../data/trip-view';
+import type { ShareOutcome } from '../../platform/share-sheet/types';
+import { RiderStore } from '../../state/rider-store';
+import { SecondaryButton } from '../kit/controls';
+import { useNotices } from '../kit/notices';
+import { type PickText, useL10n, useLocale } from '../l10n';
+import { useServices } from '../services-context';
+import { useStore } from '../store-context';
+import { apiErrorText } from '../texts/errors';
+import './share-trip-card.css';
+
+const ShareIcon = (
+  <svg
+    viewBox="0 0 24 24"
+    width="19"
+    height="19"
+    aria-hidden="true"
+    focusable="false"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="2"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+  >
+    <circle cx="18" cy="5.5" r="2.5" />
+    <circle cx="6" cy="12" r="2.5" />
+    <circle cx="18" cy="18.5" r="2.5" />
+    <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
+  </svg>
+);
+
+/** What the rider is told once the link has left the app; nothing when the share sheet said it already. */
+export function shareOutcomeText(outcome: ShareOutcome, tr: PickText): string | null {
+  switch (outcome) {
+    case 'copied':
+      return tr('Enlace copiado', 'Link copied', '链接已复制');
+    case 'failed':
+      return tr(
+        'Copia el enlace de arriba para compartirlo',
+        'Copy the link above to share it',
+        '请复制上方链接进行分享',
+      );
+    default:
+      return null;
+  }
+}
+
+/**
+ * Lets the rider hand someone they trust a link to follow the trip live, and take it back. Shown while the
+ * trip is under way; the link dies with the trip on the server's side too.
+ */
+export function ShareTripCard(props: { trip: TripView }) {
+  const store = useStore(RiderStore);
+  const { shareSheet } = useServices();
+  const notices = useNotices();
+  const locale = useLocale();
+  const l10n = useL10n();
+  const { t, tr } = l10n;
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const tripId = props.trip.id;
+  useEffect(() => {
+    void store.loadTripShare();
+  }, [store, tripId]);
+
+  const share = async () => {
+    // A link this app already made is sent again; otherwise (first time, or after a restart) a new one is made.
+    const url = store.shareLink ?? (await store.shareTrip(locale.language));
+    if (!shown.current) return;
+    if (url == null) {
+      notices.show(apiErrorText(l10n, store.error));
+      return;
+    }
+    const outcome = await shareSheet.share({
+      title: 'Quenvar Ride',
+      text: tr('Sigue mi viaje en directo', 'Follow my trip live', '实时查看我的行程'),
+      url,
+    });
+    const text = shareOutcomeText(outcome, tr);
+    if (shown.current && text != null) notices.show(text);
+  };
+
+  const stop = async () => {
+    const stopped = await store.stopSharingTrip();
+    if (!shown.current) return;
+    notices.show(
+      stopped
+        ? tr('Ya no compartes el viaje', 'You are no longer sharing this trip', '已停止分享行程')
+        : apiErrorText(l10n, store.error),
+    );
+  };
+
+  const busy = store.updatingShare;
+  if (!store.tripShared) {
+    return (
+      <SecondaryButton
+        icon={ShareIcon}
+        label={t('Compartir viaje', 'Share trip', '分享行程')}
+        onPressed={busy ? null : () => void share()}
+        testId="share-trip"
+      />
+    );
+  }
+  return (
+    <div class="trip-card share-card" data-testid="share-card">
+      <p class="share-card-title">
+        <span class="share-live-dot" aria-hidden="true" />
+        {t('Compartiendo el viaje en directo', 'Sharing this trip live', '正在实时分享行程')}
+      </p>
+      {store.shareLink != null && (
+        <input
+          class="share-link"
+          type="url"
+          readOnly
+          value={store.shareLink}
+          aria-label={t('Enlace del viaje', 'Trip link', '行程链接')}
+          onFocus={(event) => event.currentTarget.select()}
+          data-testid="share-link"
+        />
+      )}
+      <div class="share-card-actions">
+        <SecondaryButton
+          icon={ShareIcon}
+          label={t('Enviar enlace', 'Send link', '发送链接')}
+          onPressed={busy ? null : () => void share()}
+          testId="send-share-link"
+        />
+        {/* Not in the danger colour: it ends nothing but the link, and sits just above "cancel trip". */}
+        <SecondaryButton
+          label={t('Dejar de compartir', 'Stop sharing', '停止分享')}
+          onPressed={busy ? null : () => void stop()}
+          testId="stop-sharing"
+        />
+      </div>
+    </div>
+  );
+}
