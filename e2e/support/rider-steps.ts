@@ -1,4 +1,4 @@
-/** The rider's side of the app, in the rider's own words: the spec files read as steps built from these. */
+/** The rider's side of the app, in the rider's own words: the test files read as steps built from these. */
 import { loginAsNewRider } from './app-steps';
 import { type BrowserContext, expect, type Page, sentOverWebSocket, touchSwipe } from './browser';
 import { DriverOverHttp, type Point } from './driver-api';

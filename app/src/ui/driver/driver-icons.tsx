@@ -1,24 +1,8 @@
 import type { VNode } from 'preact';
+import { lineIcon } from '../kit/line-icon';
 
 // Line icons on a 24-unit grid, drawn in the current text colour.
-function icon(paths: VNode, size = 22): VNode {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    >
-      {paths}
-    </svg>
-  );
-}
+const icon = (paths: VNode, size = 22): VNode => lineIcon(paths, size);
 
 export const TaxiIcon = (size?: number) =>
   icon(

@@ -1,24 +1,8 @@
 import type { VNode } from 'preact';
+import { lineIcon } from '../kit/line-icon';
 
 /** Small line icons of the rider screens, drawn in the current text colour. */
-function icon(paths: VNode | VNode[], size = 20, filled = false): VNode {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      fill={filled ? 'currentColor' : 'none'}
-      stroke={filled ? 'none' : 'currentColor'}
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    >
-      {paths}
-    </svg>
-  );
-}
+const icon = (paths: VNode | VNode[], size = 20, filled = false): VNode => lineIcon(paths, size, filled);
 
 export const SearchIcon = (size?: number) =>
   icon([<circle key="c" cx="11" cy="11" r="6.5" />, <path key="p" d="M16 16l4.5 4.5" />], size);

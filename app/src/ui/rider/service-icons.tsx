@@ -1,24 +1,8 @@
 import type { VNode } from 'preact';
+import { lineIcon } from '../kit/line-icon';
 
 /** Line icons of the rental, chauffeur and history parts, drawn in the current text colour. */
-function icon(paths: VNode | VNode[], size = 20): VNode {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    >
-      {paths}
-    </svg>
-  );
-}
+const icon = (paths: VNode | VNode[], size = 20): VNode => lineIcon(paths, size);
 
 export const RefreshIcon = (size?: number) =>
   icon([<path key="a" d="M20 11a8 8 0 10-2.3 5.7" />, <path key="b" d="M20 4v7h-7" />], size);

@@ -3,6 +3,7 @@ import type { TripView } from '../../data/trip-view';
 import type { ShareOutcome } from '../../platform/share-sheet/types';
 import { RiderStore } from '../../state/rider-store';
 import { SecondaryButton } from '../kit/controls';
+import { lineIcon } from '../kit/line-icon';
 import { useNotices } from '../kit/notices';
 import { type PickText, useL10n, useLocale } from '../l10n';
 import { useServices } from '../services-context';
@@ -10,24 +11,14 @@ import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import './share-trip-card.css';
 
-const ShareIcon = (
-  <svg
-    viewBox="0 0 24 24"
-    width="19"
-    height="19"
-    aria-hidden="true"
-    focusable="false"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="2"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-  >
-    <circle cx="18" cy="5.5" r="2.5" />
-    <circle cx="6" cy="12" r="2.5" />
-    <circle cx="18" cy="18.5" r="2.5" />
-    <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
-  </svg>
+const ShareIcon = lineIcon(
+  [
+    <circle key="a" cx="18" cy="5.5" r="2.5" />,
+    <circle key="b" cx="6" cy="12" r="2.5" />,
+    <circle key="c" cx="18" cy="18.5" r="2.5" />,
+    <path key="d" d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />,
+  ],
+  19,
 );
 
 /** What the rider is told once the link has left the app; nothing when the share sheet said it already. */
