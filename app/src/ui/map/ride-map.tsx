@@ -1,9 +1,8 @@
 import './map.css';
 import type { VNode } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TripView } from '../../data/trip-view';
-import { MapViewSourceContext } from './load-map-view';
-import type { MapMarker, MapView } from './map-view';
+import type { MapMarker } from './map-view';
 import { DriverCarMarker, DropoffPinSquare, OsmAttributionBadge, PickupPinDot } from './markers';
 import {
   RIDE_MAP_MAX_ZOOM,
@@ -13,7 +12,8 @@ import {
   type RouteApi,
   rideCamera,
 } from './ride-map-controller';
-import { type BaseMapStyles, VectorBaseMapLayer } from './vector-base-layer';
+import { useMapView } from './use-map-view';
+import type { BaseMapStyles } from './vector-base-layer';
 
 export interface RideMapProps {
   /** The trip as the store holds it now; a new id fetches that trip's route, a new status may re-frame. */
@@ -68,41 +68,15 @@ export function RideMap(props: RideMapProps) {
   const latest = useRef(props);
   latest.current = props;
   const [controller] = useState(() => new RideMapController(trip, props.api));
-  const [view, setView] = useState<MapView | null>(null);
-  const layer = useRef<VectorBaseMapLayer | null>(null);
-  const loadView = useContext(MapViewSourceContext);
-
-  useEffect(() => {
-    let mounted = true;
-    let made: MapView | null = null;
-    loadView()
-      .then((createView) => {
-        if (!mounted || !container.current) return;
-        const { center, zoom } = rideCamera(controller.trip);
-        made = createView({
-          container: container.current,
-          center,
-          zoom,
-          minZoom: RIDE_MAP_MIN_ZOOM,
-          maxZoom: RIDE_MAP_MAX_ZOOM,
-          background: '#E0E0E0',
-          doubleTapZoom: false,
-        });
-        controller.attach(made);
-        layer.current = new VectorBaseMapLayer(made, () => latest.current.styles);
-        setView(made);
-      })
-      // A failed fetch of the library, or a device that cannot draw it (no WebGL2), leaves the plain background.
-      .catch(() => {
-        // Without the map library the card keeps its plain background; the next mount tries again.
-      });
-    return () => {
-      mounted = false;
-      controller.close();
-      layer.current?.dispose();
-      made?.dispose();
-    };
-  }, [controller]);
+  const { view, layer } = useMapView(container, {
+    options: () => {
+      const { center, zoom } = rideCamera(controller.trip);
+      return { center, zoom, minZoom: RIDE_MAP_MIN_ZOOM, maxZoom: RIDE_MAP_MAX_ZOOM, doubleTapZoom: false };
+    },
+    attach: (made) => controller.attach(made),
+    detach: () => controller.close(),
+    styles: () => latest.current.styles,
+  });
 
   useEffect(() => {
     controller.update(trip);

@@ -1,8 +1,7 @@
 import './map.css';
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { pickText } from '../../state/locale-store';
-import { MapViewSourceContext } from './load-map-view';
-import type { MapMarker, MapView } from './map-view';
+import type { MapMarker } from './map-view';
 import { CarIcon, ChevronIcon, DropoffPinSquare, MyLocationIcon, OsmAttributionBadge, PickupPinDot } from './markers';
 import { SelectionMapController } from './selection-map-controller';
 import {
@@ -15,7 +14,8 @@ import {
   SELECTION_MIN_ZOOM,
   type SelectionMapInputs,
 } from './selection-map-rules';
-import { type BaseMapStyles, VectorBaseMapLayer } from './vector-base-layer';
+import { useMapView } from './use-map-view';
+import type { BaseMapStyles } from './vector-base-layer';
 
 export interface SelectionMapProps extends SelectionMapInputs {
   styles: BaseMapStyles;
@@ -196,41 +196,19 @@ export function SelectionMap(props: SelectionMapProps) {
   const root = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  const [view, setView] = useState<MapView | null>(null);
-  const layer = useRef<VectorBaseMapLayer | null>(null);
   const created = useRef(false);
-  const loadView = useContext(MapViewSourceContext);
-
-  useEffect(() => {
-    let mounted = true;
-    let made: MapView | null = null;
-    loadView()
-      .then((createView) => {
-        if (!mounted || !container.current) return;
-        made = createView({
-          container: container.current,
-          center: controller.pinPoint,
-          zoom: controller.zoom,
-          minZoom: SELECTION_MIN_ZOOM,
-          maxZoom: SELECTION_MAX_ZOOM,
-          background: '#E0E0E0',
-          doubleTapZoom: true,
-        });
-        controller.attach(made);
-        layer.current = new VectorBaseMapLayer(made, () => latest.current.styles);
-        setView(made);
-      })
-      // A failed fetch of the library, or a device that cannot draw it (no WebGL2), leaves the plain background.
-      .catch(() => {
-        // Without the map library the plain background shows; the next mount tries again.
-      });
-    return () => {
-      mounted = false;
-      controller.dispose();
-      layer.current?.dispose();
-      made?.dispose();
-    };
-  }, [controller]);
+  const { view, layer } = useMapView(container, {
+    options: () => ({
+      center: controller.pinPoint,
+      zoom: controller.zoom,
+      minZoom: SELECTION_MIN_ZOOM,
+      maxZoom: SELECTION_MAX_ZOOM,
+      doubleTapZoom: true,
+    }),
+    attach: (made) => controller.attach(made),
+    detach: () => controller.dispose(),
+    styles: () => latest.current.styles,
+  });
 
   // Every render with new inputs after the first goes through the input rules.
   useLayoutEffect(() => {
