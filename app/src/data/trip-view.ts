@@ -35,6 +35,8 @@ export class TripView {
   readonly id: string;
   /** The passenger's 4-digit boarding code. */
   readonly code: string;
+  /** The code as the passenger says it to the driver at the car, when the backend speaks for them. */
+  readonly toldCode: string | null;
   readonly status: TripStatus;
   readonly fare: number;
   readonly reportedFare: number | null;
@@ -73,6 +75,7 @@ export class TripView {
   constructor(init: TripViewInit = {}) {
     this.id = init.id ?? '';
     this.code = init.code ?? '';
+    this.toldCode = init.toldCode ?? null;
     this.status = init.status ?? 'searching';
     this.fare = init.fare ?? 0;
     this.reportedFare = init.reportedFare ?? null;
@@ -122,6 +125,7 @@ export class TripView {
     return new TripView({
       id: readText(json, 'id'),
       code: readText(json, 'code'),
+      toldCode: readText(json, 'toldCode'),
       status: tripStatusOf(readText(json, 'status')),
       fare: readInt(json, 'fare'),
       reportedFare: readInt(json, 'reportedFare'),

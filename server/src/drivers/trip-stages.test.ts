@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { simRiderPhone } from '../sim/accounts';
 import {
   body,
   bookTaxi,
@@ -54,8 +55,8 @@ const refusal = (answer: { json(): unknown }) => (answer.json() as Refusal).erro
  * A trip taken from the pool by a driver without a position (so nothing can
  * make the arrival look too early), and carried on to the stage asked for.
  */
-async function tripAt(stage: 'arriving' | 'arrived' | 'in_trip') {
-  const rider = await signIn(app);
+async function tripAt(stage: 'arriving' | 'arrived' | 'in_trip', riderPhone?: string) {
+  const rider = await signIn(app, { phone: riderPhone });
   const driver = await makeDriver(app);
   const id = await bookTaxi(app, rider.token);
   const { code } = await row(id);
@@ -106,6 +107,17 @@ describe('arriving at the pickup', () => {
 });
 
 describe('starting with the boarding code', () => {
+  it.each([
+    { rider: 'a real rider', phone: undefined, stage: 'arrived', told: false },
+    { rider: 'a simulated rider', phone: simRiderPhone(90), stage: 'arriving', told: false },
+    { rider: 'a simulated rider', phone: simRiderPhone(91), stage: 'arrived', told: true },
+    { rider: 'a simulated rider', phone: simRiderPhone(92), stage: 'in_trip', told: false },
+  ] as const)('$rider tells the driver the code when the trip is $stage: $told', async ({ phone, stage, told }) => {
+    const { driver, id, code } = await tripAt(stage, phone);
+    const seen = body<Trip & { toldCode: string | null }>(await send(app, 'GET', `/api/trips/${id}`, driver.token));
+    expect([seen.code, seen.toldCode]).toEqual(['', told ? code : null]);
+  });
+
   it('counts wrong codes and locks the start after five', async () => {
     const { driver, id, code } = await tripAt('arrived');
     const wrong = code === '0000' ? '1111' : '0000';

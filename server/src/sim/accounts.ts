@@ -29,6 +29,9 @@ export const SIM_COLORS = ['Blanco', 'Gris', 'Negro', 'Azul', 'Rojo'];
 export const simDriverPhone = (index: number) => `+2400990${String(index).padStart(5, '0')}`;
 export const simRiderPhone = (index: number) => `+2400991${String(index).padStart(5, '0')}`;
 
+/** Whether a number is one of the simulated riders', who have no voice to tell a driver their boarding code. */
+export const isSimRiderPhone = (phone: string | null) => phone != null && /^\+2400991\d{5}$/.test(phone);
+
 /**
  * The account behind a simulated phone number, created on first use, with a
  * fresh session; earlier sessions of that account end, so that restarts do

@@ -115,9 +115,13 @@ describe('the simulated city', () => {
     const drive = (step: string, payload?: unknown) =>
       send(app, 'POST', `/api/driver/trips/${id}/${step}`, person.token, payload);
     const at = (trip: { pickup_lat: number; pickup_lng: number }) => ({ lat: trip.pickup_lat, lng: trip.pickup_lng });
-    expect((await drive('arriving')).statusCode).toBe(200);
-    expect((await drive('arrive', at(offered))).statusCode).toBe(200);
-    expect((await drive('start', { code: offered.code, ...at(offered) })).statusCode).toBe(200);
+    // The simulated rider tells the code only once the driver is at the car.
+    const onTheWay = await drive('arriving');
+    expect([onTheWay.statusCode, body<{ toldCode: unknown }>(onTheWay).toldCode]).toEqual([200, null]);
+    const arrived = body<{ code: string; toldCode: string | null }>(await drive('arrive', at(offered)));
+    expect(arrived).toMatchObject({ code: '', toldCode: offered.code });
+    const started = await drive('start', { code: arrived.toldCode, ...at(offered) });
+    expect([started.statusCode, body<{ toldCode: unknown }>(started).toldCode]).toEqual([200, null]);
     const completed = await drive('complete', {
       reportedFare: offered.fare,
       lat: offered.dropoff_lat,

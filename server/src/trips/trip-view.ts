@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { isSimRiderPhone } from '../sim/accounts';
 import { isOneOf, TAKEN_STATUSES } from './transitions';
 
 /** Who is looking: the rider sees the boarding code, the driver must be told it. */
@@ -42,6 +43,14 @@ function parseMeta(text: string): Record<string, unknown> {
   }
 }
 
+/**
+ * What the passenger says to the driver at the car: a simulated rider cannot speak, so the driver's view
+ * carries their code once the driver is at the pickup. A real rider's code reaches a driver only by voice.
+ */
+function toldCode(row: TripWithPeople, viewer: Viewer): string | null {
+  return viewer === 'driver' && row.status === 'arrived' && isSimRiderPhone(row.rider_phone) ? row.code : null;
+}
+
 /** The trip record as both apps read it. */
 export function tripView(row: TripWithPeople, viewer: Viewer) {
   const ratingCount = row.driver_rating_count ?? 0;
@@ -49,6 +58,7 @@ export function tripView(row: TripWithPeople, viewer: Viewer) {
   return {
     id: row.id,
     code: viewer === 'rider' ? row.code : '',
+    toldCode: toldCode(row, viewer),
     status: row.status,
     fare: row.fare,
     reportedFare: row.reported_fare,

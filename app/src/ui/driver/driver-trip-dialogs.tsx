@@ -31,10 +31,18 @@ function _Actions(props: {
   );
 }
 
-/** Asks for the passenger's boarding code; closes with the field's text trimmed, or nothing. */
-export function BoardingCodeDialog(props: { close: (code?: string) => void }) {
+/**
+ * Asks for the passenger's boarding code; closes with the field's text trimmed, or nothing. `told` is the
+ * code as the passenger says it, when the backend speaks for one who cannot.
+ */
+export function BoardingCodeDialog(props: {
+  told?: { riderName: string | null; code: string } | null;
+  close: (code?: string) => void;
+}) {
   const { t } = useL10n();
   const [code, setCode] = useState('');
+  const told = props.told;
+  const speaker = told?.riderName || t('El pasajero', 'The passenger', '乘客');
   return (
     <DialogCard
       title={t('Código del pasajero', 'Passenger boarding code', '输入乘客上车码')}
@@ -49,6 +57,15 @@ export function BoardingCodeDialog(props: { close: (code?: string) => void }) {
         />
       }
     >
+      {told != null && (
+        <p class="dialog-line told-code" data-testid="told-code">
+          {t(
+            `${speaker} te dice su código: ${told.code}`,
+            `${speaker} tells you their code: ${told.code}`,
+            `${speaker} 报出上车码：${told.code}`,
+          )}
+        </p>
+      )}
       <label class="field">
         <span class="field-label">
           {t('Pídelo al pasajero al subir', 'Ask the passenger when they get in', '请在上车时向乘客索取 4 位数字')}

@@ -57,6 +57,18 @@ function typeInto(testId: string, text: string) {
 
 describe('the boarding code', () => {
   it.each([
+    ['a code the passenger tells', { toldCode: '4821' }, 'Ana te dice su código: 4821'],
+    ['no code told', {}, null],
+  ])('the dialog shows %s', async (_case, fields, line) => {
+    await openTrip(fields);
+    fireEvent.click(dock());
+    await screen.findByTestId('code-dialog');
+    expect(screen.queryByTestId('told-code')?.textContent ?? null).toBe(line);
+    // Told or not, the driver still types it.
+    expect(screen.getByTestId<HTMLInputElement>('code-input').value).toBe('');
+  });
+
+  it.each([
     ['three digits', '482', false],
     ['nothing', '', false],
     ['four characters, not all digits', '48a1', true],

@@ -106,7 +106,8 @@ export function DriverTripOnline() {
   };
 
   const _start = async (id: string) => {
-    const text = await navigator.showDialog<string>((close) => <BoardingCodeDialog close={close} />);
+    const told = trip.toldCode ? { riderName: trip.riderName, code: trip.toldCode } : null;
+    const text = await navigator.showDialog<string>((close) => <BoardingCodeDialog told={told} close={close} />);
     const code = readBoardingCode(text ?? '');
     if (code == null) return;
     if (await store.start(id, code)) return;
