@@ -1,4 +1,4 @@
-import { expectDriverHome, loginAsNewDriver, registerNewAccount } from './support/app-steps';
+import { expectDriverHome, registerNewAccount } from './support/app-steps';
 import { expect, newPhone, type Page, test } from './support/browser';
 import {
   acceptOffer,
@@ -7,8 +7,10 @@ import {
   goOnline,
   northOf,
   onboardThroughApi,
+  openTab,
 } from './support/driver-steps';
 import {
+  backToHome,
   bookRide,
   CITY_CENTRE,
   driverOnlineAt,
@@ -22,6 +24,7 @@ import {
   shownQuote,
   waitForHomeMap,
 } from './support/rider-steps';
+import { historyTiles, openHistory } from './support/service-steps';
 
 // Texts that would run or draw something if any screen took them for markup.
 const HOSTILE_DRIVER = '<img src=x onerror="window.__pwned=1">Pedro';
@@ -55,10 +58,19 @@ async function expectNothingRan(page: Page): Promise<void> {
   await expect(page.locator('img[src="x"], iframe, [onerror], [onload], b:text-is("Aero")')).toHaveCount(0);
 }
 
+/** A long name without spaces wraps: the page stays as wide as the phone's screen, nothing hides beyond it. */
+async function expectPageFitsScreen(page: Page): Promise<void> {
+  const screenWidth = page.viewportSize()?.width;
+  expect(
+    await page.evaluate(() => ({ layout: window.innerWidth, content: document.documentElement.scrollWidth })),
+  ).toEqual({ layout: screenWidth, content: screenWidth });
+}
+
 test('names and places that hold markup show as text on the rider home, the search sheet, the map and the trip', async ({
   page,
   context,
 }) => {
+  test.setTimeout(120_000);
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -79,16 +91,28 @@ test('names and places that hold markup show as text on the rider home, the sear
   await expectNothingRan(page);
 
   await shownQuote(page);
-  const { tripId } = await bookRide(page);
-  await driver.acceptTrip(tripId);
+  const { tripId, code } = await bookRide(page);
+  const ride = await driver.acceptTrip(tripId);
   await expectTripTitle(page, 'El conductor viene');
   await expectDriverShown(page, HOSTILE_DRIVER);
   await expect(page.getByTestId('route-card')).toContainText(HOSTILE_PLACE);
   await expectNothingRan(page);
+  await expectPageFitsScreen(page);
+
+  await driver.arrive(ride.id, ride.pickup);
+  await driver.start(ride.id, code, ride.pickup);
+  await driver.moveTo(ride.dropoff);
+  await driver.complete(ride.id, 3000, ride.dropoff);
+  await expectTripTitle(page, 'Completado');
+  await backToHome(page);
+  await openHistory(page);
+  await expect(historyTiles(page).first()).toContainText(HOSTILE_PLACE);
+  await expectNothingRan(page);
+  await expectPageFitsScreen(page);
   expect(dialogs).toEqual([]);
 });
 
-test('a rider’s name and places that hold markup show as text on the driver’s offer and trip screen', async ({
+test('a rider’s name, the driver’s own and places that hold markup show as text on the profile, the offer and the trip screen', async ({
   browser,
 }) => {
   const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
@@ -98,9 +122,14 @@ test('a rider’s name and places that hold markup show as text on the driver’
   await serveHostileNames(rider);
   await registerNewAccount(rider, 'rider', HOSTILE_RIDER);
   await expect(rider.getByTestId('rider-home')).toBeVisible();
-  await loginAsNewDriver(driver);
+  await registerNewAccount(driver, 'driver', HOSTILE_DRIVER);
   await expectDriverHome(driver);
   await onboardThroughApi(driver);
+  await openTab(driver, 'Perfil');
+  await expect(driver.getByText(HOSTILE_DRIVER, { exact: true })).toBeVisible();
+  await expectNothingRan(driver);
+  await expectPageFitsScreen(driver);
+  await openTab(driver, 'Pedidos');
   await goOnline(driver);
   await expectOnline(driver);
 
@@ -117,5 +146,6 @@ test('a rider’s name and places that hold markup show as text on the driver’
   await expect(driver.getByTestId('passenger-card')).toContainText(HOSTILE_RIDER);
   await expect(driver.getByTestId('route-card')).toContainText(HOSTILE_PLACE);
   await expectNothingRan(driver);
+  await expectPageFitsScreen(driver);
   await expectNothingRan(rider);
 });
