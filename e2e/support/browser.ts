@@ -8,7 +8,7 @@ import { type Browser, type BrowserContext, test as base, type Page } from '@pla
 import type { AxeResults } from 'axe-core';
 import { takeOnlineDriverSessions } from './online-drivers';
 
-export { type Browser, type BrowserContext, expect, type Page, type Route } from '@playwright/test';
+export { type Browser, type BrowserContext, expect, type Locator, type Page, type Route } from '@playwright/test';
 
 /** Playwright's test, ending every test with its drivers offline. */
 export const test = base.extend<{ driversOffline: undefined }>({
@@ -88,6 +88,8 @@ export interface PhoneOptions {
   at?: { lat: number; lng: number };
   /** False for a phone whose owner refused the location permission. */
   locationAllowed?: boolean;
+  /** Where the phone reaches the backend; the shared test backend unless given. */
+  baseURL?: string;
 }
 
 /**
@@ -99,6 +101,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   if (options.locationAllowed ?? true) permissions.push('geolocation');
   const context = await browser.newContext({
     permissions,
+    ...(options.baseURL == null ? {} : { baseURL: options.baseURL }),
     geolocation: options.at == null ? undefined : { latitude: options.at.lat, longitude: options.at.lng, accuracy: 8 },
   });
   return context;
@@ -219,4 +222,68 @@ export function sentOverWebSocket(page: Page, text: string): Promise<void> {
       });
     });
   });
+}
+
+/** How a phone's network is emulated: the round-trip delay added to each request, and each direction's speed. */
+export interface NetworkShape {
+  latencyMs: number;
+  downKbps: number;
+  upKbps: number;
+}
+
+/** The page's network as Chromium emulates it, slow throughout and switched off and on at will. */
+export interface EmulatedNetwork {
+  setOffline(offline: boolean): Promise<void>;
+}
+
+/**
+ * Emulates `shape` for the page through the DevTools protocol. Playwright's own `setOffline` is not used: switching
+ * back on, it drops the throttling as well. Neither cuts a WebSocket that is already open.
+ */
+export async function emulateNetwork(page: Page, shape: NetworkShape): Promise<EmulatedNetwork> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const apply = async (offline: boolean) => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: shape.latencyMs,
+      downloadThroughput: (shape.downKbps * 1024) / 8,
+      uploadThroughput: (shape.upKbps * 1024) / 8,
+    });
+  };
+  await apply(false);
+  return { setOffline: apply };
+}
+
+/** One WebSocket the page opened, as the test saw its life from outside. */
+export interface SocketRecord {
+  openedAt: number;
+  closedAt: number | null;
+  received: { at: number; text: string }[];
+  sent: { at: number; text: string }[];
+}
+
+/** Records every WebSocket the page opens from now on, with its frames and when it closed. */
+export function recordWebSockets(page: Page): SocketRecord[] {
+  const records: SocketRecord[] = [];
+  page.on('websocket', (socket) => {
+    const record: SocketRecord = { openedAt: Date.now(), closedAt: null, received: [], sent: [] };
+    records.push(record);
+    socket.on('framereceived', (frame) => record.received.push({ at: Date.now(), text: String(frame.payload) }));
+    socket.on('framesent', (frame) => record.sent.push({ at: Date.now(), text: String(frame.payload) }));
+    socket.on('close', () => {
+      record.closedAt ??= Date.now();
+    });
+    socket.on('socketerror', () => {
+      record.closedAt ??= Date.now();
+    });
+  });
+  return records;
+}
+
+/** Saves what the page shows as `<name>.png` in the folder E2E_SCREENSHOTS names; nothing when it is not set. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (folder == null || folder === '') return;
+  await page.screenshot({ path: `${folder}/${name}.png` });
 }

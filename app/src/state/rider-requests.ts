@@ -85,6 +85,15 @@ function noteEntry(note: string | null | undefined): { note?: string } {
   return trimmed === '' ? {} : { note: trimmed };
 }
 
+/**
+ * One key per trip for each answer the rider gives after it, however often they tap: when the backend took the
+ * first tap and its answer was lost, the next one is answered with what the first did instead of being refused
+ * as already done, which would leave the screen asking for good.
+ */
+export function afterTripKey(tripId: string, answer: 'fare' | 'rating'): Record<string, string> {
+  return { 'Idempotency-Key': `handset-${answer}-${tripId}` };
+}
+
 export function fareDecisionBody(dispute: boolean, note: string | null | undefined): JsonObject {
   return { decision: dispute ? 'dispute' : 'confirm', ...noteEntry(note) };
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { recordDriverLocation } from '../../../server/src/drivers/location';
 import {
+  bearer,
+  bookTaxi,
   HOSPITAL_GENERAL,
   MERCADO_CENTRAL,
   makeDriver,
@@ -14,6 +16,7 @@ import { Outbox } from '../core/outbox';
 import { PermissionsService } from '../core/permissions';
 import { RiderNotifications } from '../core/rider-notifications';
 import { Landmark } from '../data/places';
+import { TripView } from '../data/trip-view';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { FakeHost } from '../platform/host/fake';
 import { FakeLocationService } from '../platform/location/fake';
@@ -35,19 +38,19 @@ beforeAll(async () => {
   rider = await signIn(app, { name: 'Rita' });
   // The store's polling never ticks here, so whatever the rider learns comes over the socket.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  const client = new ApiClient({
-    baseUrl: backend.baseUrl,
-    token: rider.token,
-  });
-  store = new RiderStore({
+  store = riderStoreOf(rider, new ApiClient({ baseUrl: backend.baseUrl, token: rider.token }));
+});
+
+function riderStoreOf(signedIn: SignedIn, client: ApiClient): RiderStore {
+  return new RiderStore({
     client,
-    outbox: new Outbox({ client, currentUserId: () => rider.user.id, preferences: new MemoryPreferences() }),
+    outbox: new Outbox({ client, currentUserId: () => signedIn.user.id, preferences: new MemoryPreferences() }),
     permissions: new PermissionsService(new FakeLocationService(), new FakeRuntimePermissions()),
     notifications: new RiderNotifications(new FakeHost()),
     lifecycle: new FakeAppLifecycle(),
     openSocket: socketIoConnector(),
   });
-});
+}
 
 afterAll(async () => {
   store.dispose();
@@ -120,4 +123,44 @@ it('shares the live trip through a link a contact can open, stops sharing, and f
   expect((await contact(again)).status).toBe(410);
   expect(await store.shareTrip('es')).toBeNull();
   expect(store.error).toBe('trip_not_active');
+});
+
+it('confirms the fare and rates once when the answer to the first tap is lost on its way back', async () => {
+  const rosa = await signIn(app, { name: 'Rosa' });
+  const driver = await makeDriver(app, { online: false });
+  const tripId = await bookTaxi(app, rosa.token);
+  await setTrip(app, tripId, {
+    status: 'completed',
+    driver_id: driver.user.id,
+    vehicle_id: driver.vehicleId,
+    reported_fare: 3200,
+    fare_status: 'reported',
+    completed_at: new Date().toISOString(),
+  });
+  // The backend carries out the first confirmation and the first rating; their answers never reach the phone.
+  const unanswered = new Set(['confirm-fare', 'rate']);
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const answer = await fetch(input, init);
+    if (unanswered.delete(new URL(String(input)).pathname.split('/').pop() ?? '')) {
+      throw new TypeError('Failed to fetch');
+    }
+    return answer;
+  };
+  const phone = riderStoreOf(rosa, new ApiClient({ baseUrl: backend.baseUrl, token: rosa.token, fetchImpl }));
+  const shown = await fetch(new URL(`/api/trips/${tripId}`, backend.baseUrl), { headers: bearer(rosa.token) });
+  phone.openTrip(TripView.fromJson(await shown.json()));
+
+  expect(await phone.decideFare(false)).toBe(false);
+  expect(await phone.decideFare(false)).toBe(true);
+  expect({ fare: phone.trip?.fareStatus, error: phone.error }).toEqual({ fare: 'confirmed', error: null });
+  expect(await phone.rate(5)).toBe(false);
+  expect(await phone.rate(5)).toBe(true);
+  expect({ stars: phone.trip?.ratedStars, error: phone.error }).toEqual({ stars: 5, error: null });
+  const profile = await app.ctx.db
+    .selectFrom('driver_profiles')
+    .select(['rating_count', 'rating_sum'])
+    .where('user_id', '=', driver.user.id)
+    .executeTakeFirstOrThrow();
+  expect(profile).toEqual({ rating_count: 1, rating_sum: 5 });
+  phone.dispose();
 });

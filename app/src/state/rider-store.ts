@@ -30,6 +30,7 @@ import {
   wantsAutoQuote,
 } from './rider-planning';
 import {
+  afterTripKey,
   chauffeurQuoteBody,
   fareDecisionBody,
   nearbySummaryPath,
@@ -650,7 +651,9 @@ export class RiderStore extends Observable {
     const body = fareDecisionBody(dispute, options.note);
     const how = { flag: 'decidingFare', failed: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
-      const answer = await ticket.answer(this.client.post(tripPath(current.id, 'confirm-fare'), { body }));
+      const answer = await ticket.answer(
+        this.client.post(tripPath(current.id, 'confirm-fare'), { body, headers: afterTripKey(current.id, 'fare') }),
+      );
       if (isJsonObject(answer)) this._setTrip(TripView.fromJson(answer), { notify: false });
       return true;
     });
@@ -662,7 +665,12 @@ export class RiderStore extends Observable {
     if (current == null || this.submittingRating) return false;
     const how = { flag: 'submittingRating', failed: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
-      const answer = await ticket.answer(this.client.post(tripPath(current.id, 'rate'), { body: { stars } }));
+      const answer = await ticket.answer(
+        this.client.post(tripPath(current.id, 'rate'), {
+          body: { stars },
+          headers: afterTripKey(current.id, 'rating'),
+        }),
+      );
       this._setTrip(TripView.fromJson(answer), { notify: false });
       return true;
     });

@@ -10,7 +10,13 @@ import type { RealtimeAddress, RealtimeConnector, RealtimeSocket } from './types
 export interface SocketIoOptions {
   /** First wait before a reconnection attempt; the client's own default unless a test needs less. */
   reconnectionDelayMs?: number;
+  /** Fetches the client library; its own chunk unless a test needs another. */
+  load?: () => Promise<Pick<typeof import('socket.io-client'), 'io'>>;
+  /** The wait before the library is asked for again after it could not be fetched. */
+  loadRetryMs?: number;
 }
+
+const LOAD_RETRY_MS = 5_000;
 
 /**
  * Socket.IO over websocket only. The client library is loaded on the first
@@ -34,6 +40,7 @@ class SocketIoConnection implements RealtimeSocket {
     for (const handler of this._reconnectHandlers) handler();
   };
   private _reconnected = false;
+  private _loadRetry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _address: RealtimeAddress,
@@ -55,7 +62,8 @@ class SocketIoConnection implements RealtimeSocket {
   }
 
   connect(): void {
-    import('socket.io-client').then(
+    const load = this._options.load ?? (() => import('socket.io-client'));
+    load().then(
       ({ io }) => {
         if (this._disposed || this._socket != null) return;
         const socket = io(this._address.url, {
@@ -83,7 +91,13 @@ class SocketIoConnection implements RealtimeSocket {
         socket.connect();
       },
       () => {
-        // The library could not be fetched (no network): the caller's polling goes on without live events.
+        // The library could not be fetched (no network): polling goes on meanwhile, and the library is asked for
+        // again, or the trip would be followed without live events to its end.
+        if (this._disposed) return;
+        this._loadRetry = setTimeout(() => {
+          this._loadRetry = null;
+          this.connect();
+        }, this._options.loadRetryMs ?? LOAD_RETRY_MS);
       },
     );
   }
@@ -96,6 +110,8 @@ class SocketIoConnection implements RealtimeSocket {
 
   dispose(): void {
     this._disposed = true;
+    if (this._loadRetry != null) clearTimeout(this._loadRetry);
+    this._loadRetry = null;
     const socket = this._socket;
     this._socket = null;
     if (socket == null) return;
