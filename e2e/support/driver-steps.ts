@@ -105,7 +105,11 @@ export async function expectTripStage(driver: Page, title: string): Promise<void
 }
 
 export async function expectNearPickupBanner(driver: Page): Promise<void> {
-  await expect(driver.getByTestId('near-pickup')).toContainText(/Estás a \d+ m del punto de recogida/);
+  // The banner reads the position the backend holds: a phone just moved reports it within 10 s, and the trip
+  // comes back with it by the next read of the offers, within 15 s more.
+  await expect(driver.getByTestId('near-pickup')).toContainText(/Estás a \d+ m del punto de recogida/, {
+    timeout: 35_000,
+  });
 }
 
 export async function openNavigation(driver: Page): Promise<void> {
@@ -144,6 +148,47 @@ export async function markArrivedFromAfar(driver: Page): Promise<void> {
   await expect(dialog).toContainText(/Estás a \d+ m del punto de recogida \(máximo 100 m\)\./);
   await dialog.getByRole('button', { name: 'Sí, llegué' }).click();
   await expectTripStage(driver, 'El conductor llegó');
+}
+
+/** The trip the driver is working, as the backend tells the driver's app. */
+export async function assignedTrip(driver: Page): Promise<{
+  id: string;
+  fare: number;
+  pickup: { lat: number; lng: number };
+  dropoff: { lat: number; lng: number };
+  rider: { name: string };
+}> {
+  const { assigned } = (await api(driver, 'GET', '/api/driver/offers')) as { assigned: unknown };
+  if (assigned == null) throw new Error('the driver has no trip');
+  return assigned as Awaited<ReturnType<typeof assignedTrip>>;
+}
+
+/** The code a passenger who cannot speak says through the code dialog, which opens and closes again. */
+export async function toldBoardingCode(driver: Page, riderName: string): Promise<string> {
+  await expect(dock(driver)).toHaveText('Pasajero a bordo');
+  await dock(driver).click();
+  const dialog = driver.getByTestId('code-dialog');
+  const told = dialog.getByTestId('told-code');
+  const saying = / te dice su código: (\d{4})$/;
+  await expect(told).toHaveText(saying);
+  const text = (await told.textContent()) ?? '';
+  expect(text.replace(saying, '')).toBe(riderName);
+  const code = saying.exec(text)?.[1] ?? '';
+  await cancelDialog(driver, 'code-dialog');
+  return code;
+}
+
+/** The rider has confirmed the amount the driver reported. */
+export async function expectFareConfirmedByRider(driver: Page, tripId: string, amount: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const trip = (await api(driver, 'GET', `/api/trips/${tripId}`)) as { fareStatus: string; finalFare: number };
+        return [trip.fareStatus, trip.finalFare];
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual(['confirmed', amount]);
 }
 
 export async function typeBoardingCode(driver: Page, code: string): Promise<void> {

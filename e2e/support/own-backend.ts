@@ -13,11 +13,13 @@ export class OwnBackend {
     private readonly _scratch: string,
   ) {}
 
-  static async start(port: number): Promise<OwnBackend> {
+  /** `settings`: environment settings of the backend beyond those of a quiet demo backend. */
+  static async start(port: number, settings: Record<string, string> = {}): Promise<OwnBackend> {
     const scratch = mkdtempSync(join(tmpdir(), `quenvar-e2e-${port}-`));
     const node = new BackendNode(port, join(scratch, 'backend.sqlite'), scratch, {
       STATIC_DIR: join(import.meta.dirname, '..', '..', 'app', 'dist'),
       LOG_LEVEL: 'warn',
+      ...settings,
     });
     await node.start();
     return new OwnBackend(node, scratch);
