@@ -18,6 +18,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['app/vitest.setup.ts'],
+          // Each wait may take up to 5 s on a busy machine (app/vitest.setup.ts), and a test may hold several.
+          testTimeout: 20_000,
         },
       },
       {
