@@ -80,6 +80,11 @@ async function failingRide(
 /** After a drop: both sockets were cut and came back, and both screens show the trip as the backend has it. */
 async function checkAfterDrop(window: DropWindow, rider: FlakyPhone, driver: FlakyPhone, ride: RideOnBackend) {
   const trip = await ride.latestTrip().catch(() => null);
+  const cut = [rider, driver].flatMap((phone) => phone.changesCutBetween(window.from, window.to));
+  test.info().annotations.push({
+    type: window.name,
+    description: `ended with the trip ${trip?.status ?? 'not booked'}; left unanswered: ${cut.join(', ') || 'nothing'}`,
+  });
   const riderFollows = async () => {
     const latest = await ride.latestTrip();
     return latest != null && !['completed', 'cancelled', 'expired'].includes(latest.status);
@@ -90,8 +95,9 @@ async function checkAfterDrop(window: DropWindow, rider: FlakyPhone, driver: Fla
   ]);
   await expectScreensShowBackend(ride, rider.page, driver.page);
   if (window.n <= 3) {
-    await keepScreenshot(rider.page, `failing-network-drop-${window.n}-rider`);
-    await keepScreenshot(driver.page, `failing-network-drop-${window.n}-driver`);
+    const name = `failing-network-${window.name.replace(' ', '-')}`;
+    await keepScreenshot(rider.page, `${name}-rider`);
+    await keepScreenshot(driver.page, `${name}-driver`);
   }
 }
 
@@ -100,7 +106,7 @@ async function riderToldOf(failing: FailingRide, tripId: string, status: string,
   const trip = await failing.ride.trip(tripId);
   const at = Date.parse(trip.timestamps[timestamp] ?? '');
   expect(Number.isFinite(at)).toBe(true);
-  return expectChangePushed(failing.rider, tripId, status, at);
+  return expectChangePushed(failing.rider, tripId, status, at, failing.schedule.overlapsDrop(at, 2_000));
 }
 
 /** Nothing lost and nothing doubled: what the backend holds at the end, and what is left on the phones. */
@@ -175,8 +181,17 @@ test('the same ride with the backend killed and started again while the driver w
     await driverArrives(driver.page);
 
     // The code is typed while no backend runs: the start waits on the phone and goes out once one answers.
+    const socketsAtStart = FlakyPhone.socketsOf([rider, driver]);
+    const from = Date.now();
     await backend.kill();
-    await Promise.all([driverStartsWithCode(driver.page, code), backend.startAgain()]);
+    let to = 0;
+    await Promise.all([
+      driverStartsWithCode(driver.page, code),
+      backend.startAgain().then(() => {
+        to = Date.now();
+      }),
+    ]);
+    await checkAfterDrop({ n: 0, name: 'the restart', from, to, socketsAtStart }, rider, driver, failing.ride);
     await movePhone(driver.page.context(), HOSPITAL_GENERAL);
     await driverCompletes(driver.page, AMOUNT);
     await riderConfirmsAndRates(rider.page, '3.200', STARS);

@@ -287,3 +287,12 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   if (folder == null || folder === '') return;
   await page.screenshot({ path: `${folder}/${name}.png` });
 }
+
+/** Every request of the page that got no answer: when, and which. */
+export function recordFailedRequests(page: Page): { at: number; request: string }[] {
+  const failed: { at: number; request: string }[] = [];
+  page.on('requestfailed', (request) => {
+    failed.push({ at: Date.now(), request: `${request.method()} ${new URL(request.url()).pathname}` });
+  });
+  return failed;
+}

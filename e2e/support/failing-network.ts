@@ -10,6 +10,7 @@ import {
   newPhone,
   type Page,
   type PhoneOptions,
+  recordFailedRequests,
   recordWebSockets,
   type SocketRecord,
 } from './browser';
@@ -25,6 +26,7 @@ export class FlakyPhone {
     readonly page: Page,
     readonly link: PhoneLink,
     readonly sockets: SocketRecord[],
+    readonly failedRequests: { at: number; request: string }[],
     private _network: EmulatedNetwork | null,
   ) {}
 
@@ -38,7 +40,7 @@ export class FlakyPhone {
     const link = await PhoneLink.open(ports.link, ports.backend);
     const context = await newPhone(browser, { ...options, baseURL: link.base });
     const page = await context.newPage();
-    return new FlakyPhone(name, page, link, recordWebSockets(page), null);
+    return new FlakyPhone(name, page, link, recordWebSockets(page), recordFailedRequests(page), null);
   }
 
   /** From now on the phone is on 2G. */
@@ -62,6 +64,18 @@ export class FlakyPhone {
     await this.page.context().close();
   }
 
+  /** The phones' live sockets now, for a window that starts now. */
+  static socketsOf(phones: FlakyPhone[]): Map<FlakyPhone, SocketRecord | null> {
+    return new Map(phones.map((phone) => [phone, phone.liveSocket()] as const));
+  }
+
+  /** The trip actions and other changes the phone sent that a drop between `from` and `to` left unanswered. */
+  changesCutBetween(from: number, to: number): string[] {
+    return this.failedRequests
+      .filter((f) => f.at >= from && f.at <= to && f.request.startsWith('POST'))
+      .map((f) => f.request);
+  }
+
   /** The socket that has done the Socket.IO handshake and is open now, if any. */
   liveSocket(): SocketRecord | null {
     const live = this.sockets.filter((s) => s.closedAt == null && s.received.some((f) => isConnectAck(f.text)));
@@ -83,8 +97,11 @@ function isConnectAck(text: string): boolean {
   return text.startsWith('40{') && text.includes('"sid"');
 }
 
+/** A time without network (a drop) or without backend (a restart), and what the phones had open before it. */
 export interface DropWindow {
   n: number;
+  /** "drop 2", "the restart": how the checks name it. */
+  name: string;
   from: number;
   to: number;
   /** Per phone: the socket that was open when the drop began, and whether the drop closed it. */
@@ -122,18 +139,19 @@ export class DropSchedule {
   }
 
   private async _dropOnce(): Promise<void> {
-    const socketsAtStart = new Map(this._phones.map((phone) => [phone, phone.liveSocket()] as const));
+    const socketsAtStart = FlakyPhone.socketsOf(this._phones);
     const from = Date.now();
     this._currentFrom = from;
     await Promise.all(this._phones.map((phone) => phone.drop()));
     await new Promise((resolve) => setTimeout(resolve, this._timing.forMs));
     await Promise.all(this._phones.map((phone) => phone.restore()));
-    const window: DropWindow = { n: this.windows.length + 1, from, to: Date.now(), socketsAtStart };
+    const n = this.windows.length + 1;
+    const window: DropWindow = { n, name: `drop ${n}`, from, to: Date.now(), socketsAtStart };
     this.windows.push(window);
     this._currentFrom = null;
     this._checks.push(
       this._check(window).catch((error: unknown) => {
-        this._failures.push(`after drop ${window.n}: ${error instanceof Error ? error.message : String(error)}`);
+        this._failures.push(`after ${window.name}: ${error instanceof Error ? error.message : String(error)}`);
       }),
     );
   }

@@ -44,10 +44,10 @@ export async function riderBooksToHospital(
       .click({ timeout: 5_000 });
     await expect(rider.getByTestId('place-search-sheet')).toBeHidden({ timeout: 2_000 });
   });
+  // A quote the drop cut off leaves no price: the first tap asks for one and shows it, the next books it.
   await until('the ride is booked', async () => {
     if (!(await rider.getByTestId('trip-screen').isVisible())) {
-      await expect(rider.getByTestId('price-amount')).toHaveText(/^\d{1,3}(\.\d{3})*XAF$/, { timeout: 5_000 });
-      await rider.getByTestId('book-button').click({ timeout: 2_000 });
+      await rider.getByTestId('book-button').click({ timeout: 5_000 });
     }
     await expect(rider.getByTestId('trip-screen')).toBeVisible({ timeout: 8_000 });
   });
@@ -112,7 +112,11 @@ export async function driverCompletes(driver: Page, amount: number): Promise<voi
       await dialog.getByRole('button', { name: 'Confirmar' }).click();
       await expect(dialog).toHaveCount(0);
     }
-    await expect(driverTitle(driver)).toHaveCount(0, { timeout: 4_000 });
+    // Back on the home, or, when the completion went out later, on the trip screen saying the trip is over.
+    const over = async () =>
+      (await driver.getByTestId('driver-trip').count()) === 0 ||
+      (await driver.getByTestId('driver-trip').getByText('Sin viaje activo').isVisible());
+    await expect.poll(over, { timeout: 4_000 }).toBe(true);
   });
 }
 

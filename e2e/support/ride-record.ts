@@ -99,9 +99,10 @@ export async function riderShows(rider: Page): Promise<string> {
 /** The driver's screen in one word: the trip screen's title, "no trip", "offer", "current trip" or "home". */
 export async function driverShows(driver: Page): Promise<string> {
   if (await visible(driver, 'driver-trip')) {
+    // A trip that ended while its screen was open leaves the screen saying so.
+    if (await driver.getByTestId('driver-trip').getByText('Sin viaje activo').isVisible()) return 'no trip';
     const heading = driver.getByTestId('driver-trip').getByRole('heading', { level: 1 });
-    if ((await heading.count()) > 0) return (await heading.textContent({ timeout: 1_000 })) ?? '';
-    return 'no trip';
+    return (await heading.textContent({ timeout: 1_000 })) ?? '';
   }
   if (await visible(driver, 'offer-card')) return 'offer';
   if (await visible(driver, 'current-trip-card')) return 'current trip';
@@ -133,8 +134,9 @@ export async function expectScreensShowBackend(ride: RideOnBackend, rider: Page,
 }
 
 /**
- * The drop reset the socket the phone had open, and the phone came back with a new one that the backend let in,
- * unless it no longer follows anything (`following` false). A rider following a trip subscribes to it again.
+ * The drop reset the socket the phone had open, and a phone that follows something (`following`) has a socket
+ * the backend let in after the drop, whether it had one before or opened its first since. A rider following a
+ * trip subscribes to it on that socket.
  */
 export async function expectSocketBack(
   phone: FlakyPhone,
@@ -143,17 +145,18 @@ export async function expectSocketBack(
   subscribesTo: string | null,
 ): Promise<void> {
   const before = window.socketsAtStart.get(phone);
-  if (before == null) return;
-  expect(before.closedAt, `${phone.name}'s socket survived the drop`).not.toBeNull();
-  expect(before.closedAt ?? 0).toBeLessThanOrEqual(window.to);
+  if (before != null) {
+    expect(before.closedAt, `${phone.name}'s socket survived ${window.name}`).not.toBeNull();
+    expect(before.closedAt ?? 0).toBeLessThanOrEqual(window.to);
+  }
   let back: SocketRecord | null = null;
   await expect
     .poll(
       async () => {
-        back = phone.socketConnectedSince(window.to);
+        back = phone.socketConnectedSince(window.from);
         return back != null || !(await following().catch(() => true));
       },
-      { timeout: 25_000, message: `${phone.name} never reconnected after drop ${window.n}` },
+      { timeout: 25_000, message: `${phone.name} has no live socket after ${window.name}` },
     )
     .toBe(true);
   if (back == null || subscribesTo == null) return;
@@ -161,7 +164,7 @@ export async function expectSocketBack(
   await expect
     .poll(() => socket.sent.some((f) => f.text.includes('"trip:subscribe"') && f.text.includes(subscribesTo)), {
       timeout: 10_000,
-      message: `${phone.name} did not follow trip ${subscribesTo} again after drop ${window.n}`,
+      message: `${phone.name} did not follow trip ${subscribesTo} again after ${window.name}`,
     })
     .toBe(true);
 }
@@ -179,15 +182,22 @@ export function changesReceived(phone: FlakyPhone, tripId: string): string[] {
 }
 
 /**
- * When the phone had a socket in at `at` (a change the backend made then) that stayed open a while after, the
- * change reached the phone over it, without waiting for a poll.
+ * A change the backend made at `at` reached the phone over the socket it had in then, without waiting for a
+ * poll; unless a drop came near that moment (`nearDrop`), which may have taken the socket before the change.
+ * Gives whether it was checked.
  */
-export async function expectChangePushed(phone: FlakyPhone, tripId: string, status: string, at: number) {
+export async function expectChangePushed(
+  phone: FlakyPhone,
+  tripId: string,
+  status: string,
+  at: number,
+  nearDrop: boolean,
+): Promise<boolean> {
   const open = phone.sockets.find((s) => {
     const ack = s.received.find((f) => f.text.startsWith('40{'));
-    return ack != null && ack.at <= at - 500 && (s.closedAt == null || s.closedAt > at + 3_000);
+    return ack != null && ack.at <= at - 500 && (s.closedAt == null || s.closedAt > at);
   });
-  if (open == null) return false;
+  if (open == null || nearDrop) return false;
   await expect
     .poll(
       () =>

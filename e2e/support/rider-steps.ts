@@ -107,8 +107,8 @@ export async function swapPoints(page: Page): Promise<void> {
 
 /**
  * Books the ride on screen and gives the boarding code that the trip screen
- * shows, once the app follows the trip live. (A change made before the app has
- * subscribed to the trip's events only shows with the next poll.)
+ * shows, once the app follows the trip live, so that what the test does next
+ * is pushed to the screen.
  */
 export async function bookRide(page: Page): Promise<{ code: string; tripId: string }> {
   const followed = sentOverWebSocket(page, '"trip:subscribe"');

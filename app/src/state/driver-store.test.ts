@@ -99,10 +99,12 @@ function scriptOnline(offers: unknown = { assigned: null, pool: [] }): void {
   backend.on('POST', LOCATION, { json: { ok: true } });
 }
 
+/** Online, with the socket in and the refresh it brings on connecting answered. */
 async function goOnline(offers?: unknown): Promise<void> {
   scriptOnline(offers);
   expect(await store.setOnline(true)).toBe(true);
   await sockets.until(() => sockets.openCount === 1);
+  await until(() => backend.requestsTo('GET', OFFERS).length === 2, 'the refresh once connected');
 }
 
 describe('going online and offline', () => {
@@ -135,8 +137,9 @@ describe('going online and offline', () => {
     expect(sockets.sockets[0]?.token).toBe(TOKEN);
     await until(() => backend.requestsTo('POST', LOCATION).length === 1, 'the first report');
 
+    // Going online read the offers, and so did the socket once in; then the poll.
     await vi.advanceTimersByTimeAsync(15_000);
-    await until(() => backend.requestsTo('GET', OFFERS).length === 2, 'the poll');
+    await until(() => backend.requestsTo('GET', OFFERS).length === 3, 'the poll');
     await until(() => backend.requestsTo('POST', LOCATION).length === 2, 'the second report');
     backend.verify();
   });

@@ -4,7 +4,7 @@ export interface FollowPlan {
   /** Where the socket connects, and with which session; no token means polling alone. */
   address: { baseUrl: string; token: string | null };
   intervalMs: number;
-  /** Reads the truth again: on each tick and after each reconnection. */
+  /** Reads the truth again: on each tick and each time the connection comes up, the first time included. */
   refresh: () => void;
   /** Registers the store's own handlers on the new socket before it connects. */
   listen?: (socket: RealtimeSocket) => void;
@@ -33,6 +33,8 @@ export class LiveFollow {
     if (token == null || token === '') return;
     const socket = this._openSocket({ url: plan.address.baseUrl, token });
     plan.listen?.(socket);
+    // What changed before the connection came up was told to nobody, however late it comes (a slow network).
+    socket.onConnect(plan.refresh);
     socket.onReconnect(plan.refresh);
     socket.connect();
     this._socket = socket;

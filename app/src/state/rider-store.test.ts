@@ -96,9 +96,12 @@ const tripRequests = (id = 'trip-1') => backend.requestsTo('GET', `/api/trips/${
 const subscriptions = () => sockets.received('trip:subscribe');
 const notifications = () => host.callsOf(RIDER_NOTIFICATIONS_CHANNEL, 'show').map((call) => call.args);
 
+/** Follows trip-1 until its socket has subscribed and the refresh that every connection brings is in. */
 async function followTrip(overrides: Parameters<typeof makeTrip>[0] = {}): Promise<void> {
   store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving', ...overrides }));
   await sockets.until(() => subscriptions().length > 0);
+  await until(() => tripRequests().length === 1, 'the refresh once connected');
+  await idle();
 }
 
 describe('quoting', () => {
@@ -202,6 +205,8 @@ describe('booking', () => {
     backend.once('POST', '/api/quotes', { json: quoteJson('q-first', secondsLeft) });
     backend.once('POST', '/api/quotes', { json: quoteJson('q-fresh') });
     backend.once('POST', '/api/trips', { status: 201, json: tripJson({ status: 'searching' }) });
+    // Offered to a driver before the socket came up: nobody told the rider, the refresh on connecting does.
+    backend.once('GET', '/api/trips/trip-1', { json: tripJson({ status: 'assigned' }) });
     store.setPickup(market);
     store.setDropoff(hospital);
     await idle();
@@ -220,6 +225,8 @@ describe('booking', () => {
     expect(subscriptions()).toEqual(['trip-1']);
     expect(sockets.sockets[0]?.token).toBe('tok-rider');
     expect(vi.getTimerCount()).toBe(2);
+    await until(() => store.trip?.status === 'assigned', 'the refresh once connected');
+    expect(tripRequests()).toHaveLength(1);
     await idle();
   });
 
@@ -464,6 +471,7 @@ describe('restoring the unfinished trip', () => {
     },
   ])('$name', async ({ items, trip, followed }) => {
     backend.on('GET', '/api/trips?scope=mine&limit=5', { json: { items } });
+    if (followed) backend.once('GET', '/api/trips/b', { json: tripJson({ id: 'b', status: 'in_trip' }) });
     location.fix = makePosition({ accuracy: 12.5 });
     const seen = vi.fn();
     store.addListener(seen);
@@ -476,6 +484,7 @@ describe('restoring the unfinished trip', () => {
     if (followed) {
       await sockets.until(() => subscriptions().length === 1);
       expect(subscriptions()).toEqual(['b']);
+      await until(() => tripRequests('b').length === 1, 'the refresh once connected');
       await idle();
       // The rider's own position goes out at once, rounded to whole metres.
       expect(backend.requestsTo('POST', '/api/trips/b/rider-location')[0]?.json).toMatchObject({ accuracyM: 13 });
@@ -507,21 +516,22 @@ describe('following a trip', () => {
     sockets.emit('trip:changed', { status: 'arrived' });
     // Events arrive in order: once this one's refresh is in, the two before it have been handled.
     sockets.emit('trip:changed', { tripId: 'trip-1', status: 'arrived' });
-    await until(() => tripRequests().length >= 2, 'the refreshes');
+    await until(() => tripRequests().length >= 3, 'the refreshes');
     await idle();
-    expect(tripRequests()).toHaveLength(2);
+    // The one on connecting, and one for each event that concerns the trip.
+    expect(tripRequests()).toHaveLength(3);
   });
 
   it('refreshes on "driver:location" and subscribes again after a reconnection', async () => {
     backend.on('GET', '/api/trips/trip-1', { json: tripJson() });
     await followTrip();
     sockets.emit('driver:location', { lat: 1, lng: 2 });
-    await until(() => tripRequests().length === 1, 'a refresh on the driver position');
+    await until(() => tripRequests().length === 2, 'a refresh on the driver position');
 
     sockets.breakConnections();
     await sockets.until(() => subscriptions().length === 2);
     expect(subscriptions()).toEqual(['trip-1', 'trip-1']);
-    await until(() => tripRequests().length >= 2, 'a refresh on reconnection');
+    await until(() => tripRequests().length >= 3, 'a refresh on reconnection');
     await idle();
   });
 
@@ -609,6 +619,7 @@ describe('cancelling', () => {
       json: tripJson({ status: 'cancelled', serviceType: 'rental' }),
     });
     backend.once('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } });
+    backend.once('GET', '/api/trips/trip-1', { json: tripJson({ status: 'searching', serviceType: 'rental' }) });
     await followTrip({ serviceType: 'rental', status: 'searching' });
 
     expect(await store.cancelTrip('')).toBe(true);
@@ -645,6 +656,13 @@ describe('after the ride', () => {
     expect(store.trip?.fareStatus).toBe('disputed');
     expect(await store.rate(4)).toBe(true);
     expect(store.trip?.ratedStars).toBe(4);
+    // Each under the trip's own key, which a second tap after a lost answer sends again.
+    expect(backend.requestsTo('POST', '/api/trips/trip-1/confirm-fare')[0]?.headers['idempotency-key']).toBe(
+      'handset-fare-trip-1',
+    );
+    expect(backend.requestsTo('POST', '/api/trips/trip-1/rate')[0]?.headers['idempotency-key']).toBe(
+      'handset-rating-trip-1',
+    );
     expect(store).toMatchObject({ decidingFare: false, submittingRating: false });
   });
 
@@ -692,7 +710,8 @@ describe('reset and dispose', () => {
     }
     vi.advanceTimersByTime(60_000);
     await idle();
-    expect(tripRequests()).toHaveLength(0);
+    // Only the refresh on connecting, from before.
+    expect(tripRequests()).toHaveLength(1);
   });
 
   it.each([
