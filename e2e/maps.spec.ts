@@ -3,6 +3,7 @@ import {
   baseLayer,
   COLOURS,
   cutOff,
+  cutOffOnce,
   expectColourDrawn,
   expectOnlyLoopback,
   FALLBACK_STYLE_PATH,
@@ -64,6 +65,24 @@ for (const { testId, params } of maps) {
       await expectColourDrawn(page, testId, COLOURS.fallbackStreet, 300);
       expectOnlyLoopback(requests);
     });
+
+    for (const [what, pattern] of [
+      ['the map library', /\/assets\/maplibre-view-[^/]*\.js$/],
+      ['its worker', /\/assets\/maplibre-gl-worker-[^/]*\.mjs$/],
+    ] as const) {
+      test(`draws the streets and the route when ${what} was cut off on its first load`, async ({
+        page,
+        context,
+        request,
+      }) => {
+        const { token, tripId } = await riderWithBookedTrip(request);
+        const cut = await cutOffOnce(context, pattern);
+        await openMapPage(page, context, { ...params(tripId), token });
+        await expectColourDrawn(page, testId, COLOURS.routeLine, 150);
+        await expectColourDrawn(page, testId, COLOURS.streetCasing, 400);
+        expect(cut).toHaveLength(1);
+      });
+    }
 
     test('still draws the route line and the pins when neither style can be reached', async ({
       page,

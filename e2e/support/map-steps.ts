@@ -56,6 +56,17 @@ export async function cutOff(page: Page, path: string): Promise<void> {
   await page.route(`**${path}`, (route) => route.abort('connectionfailed'));
 }
 
+/** Fails the first request for an address matching `pattern`, as a connection lost mid-load would; later ones pass. */
+export async function cutOffOnce(context: BrowserContext, pattern: RegExp): Promise<string[]> {
+  const cut: string[] = [];
+  await context.route(pattern, async (route) => {
+    if (cut.length > 0) return route.continue();
+    cut.push(new URL(route.request().url()).pathname);
+    await route.abort('connectionreset');
+  });
+  return cut;
+}
+
 export function mapCanvas(page: Page, testId: 'ride-map' | 'selection-map') {
   return page.getByTestId(testId).locator('canvas');
 }

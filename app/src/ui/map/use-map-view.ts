@@ -4,6 +4,9 @@ import { MapViewSourceContext } from './load-map-view';
 import type { MapView, MapViewOptions } from './map-view';
 import { type BaseMapStyles, VectorBaseMapLayer } from './vector-base-layer';
 
+const FIRST_RETRY_MS = 2_000;
+const MAX_RETRY_MS = 30_000;
+
 export interface MapViewSetup {
   /** The view's options at the moment the library has loaded. */
   options: () => Omit<MapViewOptions, 'container' | 'background'>;
@@ -31,19 +34,34 @@ export function useMapView(
   useEffect(() => {
     let mounted = true;
     let made: MapView | null = null;
-    loadView()
-      .then((createView) => {
-        if (!mounted || !container.current) return;
-        made = createView({ ...latest.current.options(), container: container.current, background: '#E0E0E0' });
-        latest.current.attach(made);
-        layer.current = new VectorBaseMapLayer(made, () => latest.current.styles());
-        setView(made);
-      })
-      // A failed fetch of the library, or a device that cannot draw it (no WebGL2), leaves the plain background;
-      // the next mount tries again.
-      .catch(() => {});
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    let failures = 0;
+    const load = () => {
+      loadView().then(
+        (createView) => {
+          if (!mounted || !container.current) return;
+          try {
+            made = createView({ ...latest.current.options(), container: container.current, background: '#E0E0E0' });
+          } catch {
+            // A device that cannot draw the map (no WebGL2) keeps the plain background.
+            return;
+          }
+          latest.current.attach(made);
+          layer.current = new VectorBaseMapLayer(made, () => latest.current.styles());
+          setView(made);
+        },
+        () => {
+          // The network cut the library's fetch: tried again, more slowly each time, while the map is shown.
+          if (!mounted) return;
+          failures += 1;
+          retry = setTimeout(load, Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** (failures - 1)));
+        },
+      );
+    };
+    load();
     return () => {
       mounted = false;
+      if (retry != null) clearTimeout(retry);
       latest.current.detach();
       layer.current?.dispose();
       made?.dispose();
