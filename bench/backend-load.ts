@@ -10,28 +10,15 @@
  *   RIDERS=50 DURATION_SEC=10 BOOKINGS_PER_RIDER=100 npm run bench:backend
  */
 import { seededRandom } from '../server/src/seeded-random';
-import {
-  benchSetups,
-  percentile,
-  request,
-  type Setup,
-  signIn,
-  startSetup,
-  stopSetups,
-} from './support/backend-process';
+import { compareSetups, percentile, request, type Setup, signIn, startSetup } from './support/backend-process';
 
 const riders = Number(process.env.RIDERS ?? 50);
 const durationMs = Number(process.env.DURATION_SEC ?? 10) * 1000;
 const bookingsPerRider = Number(process.env.BOOKINGS_PER_RIDER ?? 100);
 
-const summaries: string[] = [];
-for (const setup of benchSetups()) summaries.push(await measure(setup));
-await stopSetups();
-console.log('\nquote+book, side by side:');
-for (const summary of summaries) console.log(summary);
+await compareSetups('quote+book', measure);
 
 async function measure(setup: Setup): Promise<string> {
-  console.log(`\n${setup.name}:`);
   const running = await startSetup(setup);
   const { bases } = running;
   const base = bases[0] as string;

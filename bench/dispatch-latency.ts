@@ -16,15 +16,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { seededRandom } from '../server/src/seeded-random';
-import {
-  benchSetups,
-  percentile,
-  request,
-  type Setup,
-  signIn,
-  startSetup,
-  stopSetups,
-} from './support/backend-process';
+import { compareSetups, percentile, request, type Setup, signIn, startSetup } from './support/backend-process';
 
 const driverCount = Number(process.env.DRIVERS ?? 200);
 const riderCount = Number(process.env.RIDERS ?? 20);
@@ -32,14 +24,9 @@ const bookingTarget = Number(process.env.BOOKINGS ?? 400);
 const OFFER_WAIT_MS = 5000;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64');
 
-const summaries: string[] = [];
-for (const setup of benchSetups()) summaries.push(await measure(setup));
-await stopSetups();
-console.log('\ndispatch latency, side by side:');
-for (const summary of summaries) console.log(summary);
+await compareSetups('dispatch latency', measure);
 
 async function measure(setup: Setup): Promise<string> {
-  console.log(`\n${setup.name}:`);
   const running = await startSetup(setup);
   const { bases } = running;
   const nodeOf = (index: number) => bases[index % bases.length] as string;

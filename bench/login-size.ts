@@ -6,39 +6,18 @@
  * later (the homes, the map) are not counted.
  */
 import { execFileSync } from 'node:child_process';
-import { request } from 'node:http';
 import { join } from 'node:path';
-import { startBackend } from './support/backend-process';
+import { sentOverWire, startBackend } from './support/backend-process';
 
 const repo = join(import.meta.dirname, '..');
 execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
 const backend = await startBackend({ STATIC_DIR: join(repo, 'app', 'dist') });
-
-/** The body's length as it crossed the wire: fetch decodes, so the encoded body is read raw through its length. */
-async function sent(path: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string; body: string }> {
-  return new Promise((resolve, reject) => {
-    request(
-      `${backend.base}${path}`,
-      { headers: { 'accept-encoding': acceptEncoding, accept: 'text/html,*/*' } },
-      (res) => {
-        if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          resolve({ bytes: raw.length, encoding: res.headers['content-encoding'] ?? 'identity', body: raw.toString() });
-        });
-      },
-    )
-      .on('error', reject)
-      .end();
-  });
-}
+const sent = (path: string, acceptEncoding: string) => sentOverWire(backend.base, path, acceptEncoding);
 
 try {
   const page = await sent('/', 'identity');
   const assets = ['/'];
-  for (const match of page.body.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+  for (const match of page.body.toString().matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
     if (match[1] != null && !assets.includes(match[1])) assets.push(match[1]);
   }
   const totals: Record<string, number> = {};

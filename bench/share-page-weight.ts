@@ -5,34 +5,13 @@
  * accepts Brotli and for one that accepts only gzip.
  */
 import { execFileSync } from 'node:child_process';
-import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { request, signIn, startBackend } from './support/backend-process';
+import { request, sentOverWire, signIn, startBackend } from './support/backend-process';
 
 const repo = join(import.meta.dirname, '..');
 execFileSync('npm', ['run', '--silent', 'build'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
 const backend = await startBackend({ STATIC_DIR: join(repo, 'app', 'dist') });
-
-/** The body as it crossed the wire: fetch would decode it, so the raw bytes are read through node:http. */
-function sent(path: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    httpRequest(
-      `${backend.base}${path}`,
-      { headers: { 'accept-encoding': acceptEncoding, accept: 'text/html,*/*' } },
-      (res) => {
-        if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({ bytes: body.length, encoding: res.headers['content-encoding'] ?? 'identity', body });
-        });
-      },
-    )
-      .on('error', reject)
-      .end();
-  });
-}
+const sent = (path: string, acceptEncoding: string) => sentOverWire(backend.base, path, acceptEncoding);
 
 const referenced = (text: string, pattern: RegExp) =>
   [...text.matchAll(pattern)].map((match) => match[1] ?? '').filter((path) => path !== '');

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +110,18 @@ async function startNodesOf(setup: Setup, env: Record<string, string>): Promise<
   };
 }
 
+/** Measures every setup of `benchSetups` in turn and prints the summaries side by side, under `title`. */
+export async function compareSetups(title: string, measure: (setup: Setup) => Promise<string>): Promise<void> {
+  const summaries: string[] = [];
+  for (const setup of benchSetups()) {
+    console.log(`\n${setup.name}:`);
+    summaries.push(await measure(setup));
+  }
+  await stopSetups();
+  console.log(`\n${title}, side by side:`);
+  for (const summary of summaries) console.log(summary);
+}
+
 /** Stops the scratch PostgreSQL, when a setup started one. */
 export async function stopSetups(): Promise<void> {
   if (scratchPostgres) await (await scratchPostgres).stop();
@@ -197,4 +210,29 @@ export async function signIn(base: string, phone: string, role: 'rider' | 'drive
 export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+}
+
+/** What the server sent for `path`, as it crossed the wire: fetch would decode the body, so node:http reads it raw. */
+export function sentOverWire(
+  base: string,
+  path: string,
+  acceptEncoding: string,
+): Promise<{ bytes: number; encoding: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(
+      `${base}${path}`,
+      { headers: { 'accept-encoding': acceptEncoding, accept: 'text/html,*/*' } },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`${path}: ${res.statusCode}`));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ bytes: body.length, encoding: res.headers['content-encoding'] ?? 'identity', body });
+        });
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
 }
