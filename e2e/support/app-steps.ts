@@ -1,5 +1,12 @@
 import { type BrowserContext, expect, type Page } from './browser';
 
+/** The session token the app keeps for the signed-in user of `page`. */
+export async function sessionTokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('session.token'));
+  if (token == null) throw new Error('nobody is signed in on this page');
+  return token;
+}
+
 /** Opens the app with every script held back for `delayMs`, as on a slow network. */
 export async function openOnSlowNetwork(page: Page, delayMs: number): Promise<void> {
   await page.route('**/*.js', async (route) => {
@@ -172,8 +179,7 @@ export async function setNetwork(context: BrowserContext, online: boolean): Prom
 
 /** Books a taxi between two landmarks for the signed-in rider, as another device of theirs would. */
 export async function bookTaxiElsewhere(page: Page): Promise<{ id: string; code: string }> {
-  const token = await page.evaluate(() => localStorage.getItem('session.token'));
-  const headers = { authorization: `Bearer ${token}` };
+  const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };
   const landmarks = (await (await page.request.get('/api/landmarks')).json()) as unknown[];
   const quote = await page.request.post('/api/quotes', {
     headers,

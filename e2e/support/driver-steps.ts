@@ -4,6 +4,7 @@
  * through the API where a test checks what the backend holds.
  */
 
+import { sessionTokenOf } from './app-steps';
 import { expect, type Page } from './browser';
 import { PNG_BASE64 } from './fixtures';
 import { baseLayer } from './map-steps';
@@ -16,14 +17,8 @@ export function northOf(point: { lat: number; lng: number }, metres: number): { 
   return { lat: point.lat + metres / 111_195, lng: point.lng };
 }
 
-async function tokenOf(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('session.token'));
-  if (token == null) throw new Error('nobody is signed in on this page');
-  return token;
-}
-
 async function api(page: Page, method: 'GET' | 'POST', path: string, data?: unknown, key?: string): Promise<unknown> {
-  const headers: Record<string, string> = { authorization: `Bearer ${await tokenOf(page)}` };
+  const headers: Record<string, string> = { authorization: `Bearer ${await sessionTokenOf(page)}` };
   if (key != null) headers['idempotency-key'] = key;
   const response = await page.request.fetch(path, { method, headers, data });
   if (!response.ok()) throw new Error(`${method} ${path}: ${response.status()} ${await response.text()}`);
@@ -44,8 +39,7 @@ export async function onboardThroughApi(driver: Page): Promise<void> {
 }
 
 export async function goOnline(driver: Page): Promise<void> {
-  const token = await driver.evaluate(() => localStorage.getItem('session.token'));
-  if (token) rememberOnlineDriver(token);
+  rememberOnlineDriver(await sessionTokenOf(driver));
   await driver.getByTestId('online-switch').click();
 }
 
@@ -123,21 +117,25 @@ const dock = (driver: Page) => driver.getByTestId('dock-button');
  * could have been driven, naming the seconds to wait ("Espera 2 s"); the
  * driver taps again once they have passed, until `answered` shows.
  */
-async function tapArrivedUntil(driver: Page, answered: () => Promise<void>): Promise<void> {
-  await expect(dock(driver)).toHaveText('He llegado');
+async function tapArrivedUntil(driver: Page, answered: () => Promise<void>, patienceMs = 15_000): Promise<void> {
+  await expect(dock(driver)).toHaveText('He llegado', { timeout: Math.min(patienceMs, 5_000) });
   await expect(async () => {
     if ((await dock(driver).textContent()) === 'He llegado' && (await driver.getByRole('dialog').count()) === 0) {
       await dock(driver).click();
     }
     await answered();
-  }).toPass({ timeout: 15_000, intervals: [1_000, 2_000] });
+  }).toPass({ timeout: patienceMs, intervals: [1_000, 2_000] });
 }
 
-export async function markArrived(driver: Page): Promise<void> {
-  await tapArrivedUntil(driver, () =>
-    expect(driver.getByTestId('driver-trip').getByRole('heading', { level: 1 })).toHaveText('El conductor llegó', {
-      timeout: 3_000,
-    }),
+/** `patienceMs`: how long the driver goes on tapping, longer on a network that keeps failing. */
+export async function markArrived(driver: Page, patienceMs?: number): Promise<void> {
+  await tapArrivedUntil(
+    driver,
+    () =>
+      expect(driver.getByTestId('driver-trip').getByRole('heading', { level: 1 })).toHaveText('El conductor llegó', {
+        timeout: 3_000,
+      }),
+    patienceMs,
   );
 }
 

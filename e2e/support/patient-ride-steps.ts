@@ -4,6 +4,7 @@
  * expect rather than for a fixed time.
  */
 import { expect, type Locator, type Page } from './browser';
+import { markArrived } from './driver-steps';
 import type { RideOnBackend } from './ride-record';
 
 /** Long enough for a drop, the reconnection after it and a redelivery on the outbox's 15-second timer. */
@@ -73,12 +74,7 @@ export async function driverTakesTrip(driver: Page): Promise<void> {
 
 /** "He llegado", again after a refusal for arriving sooner than the drive could take or for no network. */
 export async function driverArrives(driver: Page): Promise<void> {
-  await until('the driver has arrived', async () => {
-    if ((await textNow(dock(driver))) === 'He llegado' && (await driver.getByRole('dialog').count()) === 0) {
-      await dock(driver).click();
-    }
-    await expect(driverTitle(driver)).toHaveText('El conductor llegó', { timeout: 4_000 });
-  });
+  await markArrived(driver, PATIENCE_MS);
 }
 
 /**

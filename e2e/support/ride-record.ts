@@ -2,6 +2,7 @@
  * What the backend holds of a ride, read straight from the backend rather than over a phone's failing link, and
  * what each phone's screen shows of it: the checks of a ride on a failing network compare the two.
  */
+import { sessionTokenOf } from './app-steps';
 import { expect, type Page, type SocketRecord } from './browser';
 import type { DropWindow, FlakyPhone } from './failing-network';
 
@@ -37,12 +38,6 @@ const DRIVER_SHOWS: Record<string, readonly string[]> = {
   completed: ['home', 'no trip'],
 };
 
-async function tokenOf(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('session.token'));
-  if (token == null) throw new Error('nobody is signed in on this page');
-  return token;
-}
-
 /** The backend's record of one rider's ride and its driver's cash, read with their own sessions. */
 export class RideOnBackend {
   private constructor(
@@ -53,7 +48,7 @@ export class RideOnBackend {
 
   /** `backend` gives the backend's own address, which a restart may not change but the test may ask anew. */
   static async of(backend: () => string, rider: Page, driver: Page): Promise<RideOnBackend> {
-    return new RideOnBackend(backend, await tokenOf(rider), await tokenOf(driver));
+    return new RideOnBackend(backend, await sessionTokenOf(rider), await sessionTokenOf(driver));
   }
 
   private async _get<T>(token: string, path: string): Promise<T> {
