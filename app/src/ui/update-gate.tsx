@@ -16,6 +16,7 @@ export interface UpdateBridge {
 function UpdateDialog(props: { requirement: UpdateRequirement; bridge: UpdateBridge }) {
   const { t, tr } = useL10n();
   const [linkError, setLinkError] = useState<string | null>(null);
+  // The kit's useShown, written out: this gate loads with the login page, whose every byte is counted.
   const shown = useRef(true);
   useEffect(
     () => () => {

@@ -3,6 +3,7 @@ import { formatXaf } from '../../core/format-xaf';
 import { type CashEntryView, cashAmountSign, cashKindLabels, type DriverDueFee } from '../../data/driver';
 import { DriverStore } from '../../state/driver-store';
 import { useNotices } from '../kit/notices';
+import { useShown } from '../kit/use-shown';
 import { type L10n, useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
@@ -18,7 +19,6 @@ import {
   ledgerFigures,
 } from './cash-rules';
 import { PullToRefresh } from './pull-to-refresh';
-import { useShown } from './use-shown';
 import './onboarding-cash.css';
 
 async function reloadCash(store: DriverStore): Promise<void> {

@@ -2,6 +2,7 @@ import { SessionStore } from '../../core/session';
 import type { TripView } from '../../data/trip-view';
 import { DriverStore } from '../../state/driver-store';
 import { useNotices } from '../kit/notices';
+import { useShown } from '../kit/use-shown';
 import { type L10n, useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
@@ -21,7 +22,6 @@ import { DriverTripOnline } from './driver-trip-screen';
 import { PullToRefresh } from './pull-to-refresh';
 import { Switch } from './switch';
 import { _AssignmentCard, _CurrentTripCard, _PoolTile } from './trip-cards';
-import { useShown } from './use-shown';
 
 /** The foreground notification's lines, in the language on screen when the driver goes online. */
 function onlineNotificationTexts(context: Pick<L10n, 'tr'>): [string, string] {

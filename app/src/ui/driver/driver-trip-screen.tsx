@@ -5,6 +5,7 @@ import { AppConfigStore } from '../../state/app-config-store';
 import { DriverStore } from '../../state/driver-store';
 import { TopBar } from '../kit/controls';
 import { useNotices } from '../kit/notices';
+import { useShown } from '../kit/use-shown';
 import { useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
@@ -32,7 +33,6 @@ import {
   waitText,
 } from './driver-trip-rules';
 import { TripMap } from './trip-map';
-import { useShown } from './use-shown';
 
 const DOCK_ICONS: Record<DockAction, () => VNode> = {
   arriving: () => NavigationIcon(20),

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { DriverStore } from '../../state/driver-store';
 import { PrimaryButton, TopBar } from '../kit/controls';
 import { useNotices } from '../kit/notices';
+import { useShown } from '../kit/use-shown';
 import { type L10n, useL10n } from '../l10n';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
@@ -21,7 +22,6 @@ import {
   type TextField,
 } from './onboarding-rules';
 import { PullToRefresh } from './pull-to-refresh';
-import { useShown } from './use-shown';
 import './onboarding-cash.css';
 
 /**

@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { SessionStore } from '../../core/session';
 import { DriverStore } from '../../state/driver-store';
 import { SignOutButton } from '../auth/sign-out-button';
+import { useShown } from '../kit/use-shown';
 import { useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
@@ -10,7 +11,6 @@ import { MoonIcon, SunIcon } from './driver-icons';
 import { missingItemsText } from './onboarding-rules';
 import { DriverOnboardingScreen } from './onboarding-screen';
 import { Switch } from './switch';
-import { useShown } from './use-shown';
 
 export function _ProfileTab(props: { hidden: boolean }) {
   const store = useStore(DriverStore);

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { useShown } from './use-shown';
+import { useShown } from '../kit/use-shown';
 
 const PULL_TO_REFRESH_PX = 70;
 

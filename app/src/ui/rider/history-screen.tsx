@@ -24,6 +24,7 @@ import { classes } from './service-controls';
 import { RefreshIcon } from './service-icons';
 import { openRiderTrip } from './trip-screen';
 import './history.css';
+import { useShown } from '../kit/use-shown';
 
 /** How far a finger must pull the top of the list down before letting go reloads it, in pixels. */
 const PULL_TO_REFRESH_PX = 64;
@@ -54,7 +55,7 @@ export function RiderHistoryScreen() {
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
-  const shown = useRef(true);
+  const shown = useShown();
   const list = useRef<HTMLDivElement>(null);
   const pullStart = useRef<number | null>(null);
 
@@ -70,7 +71,6 @@ export function RiderHistoryScreen() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => void store.loadHistory());
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
     };
   }, []);

@@ -31,6 +31,7 @@ import {
 import { openPlaceSearch } from './place-search-sheet';
 import { RentalBody } from './rental-body';
 import './rider.css';
+import { useShown } from '../kit/use-shown';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
 import { openRiderTrip } from './trip-screen';
 
@@ -55,7 +56,7 @@ export function RiderOnlineHome() {
   const viewport = useViewport();
   const [state, setState] = useState<HomeState>(INITIAL_HOME_STATE);
   const [sheetFraction, setSheetFraction] = useState(SHEET_INITIAL);
-  const shown = useRef(true);
+  const shown = useShown();
   // Handlers that resume after a wait read the state as it is then, not as it was when they began.
   const latest = useRef({ state, sheetFraction });
   latest.current = { state, sheetFraction };
@@ -92,7 +93,6 @@ export function RiderOnlineHome() {
       void services.permissions.requestNotifications();
     });
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
     };
   }, []);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import type { TripView } from '../../data/trip-view';
 import type { ShareOutcome } from '../../platform/share-sheet/types';
 import { RiderStore } from '../../state/rider-store';
@@ -10,6 +10,7 @@ import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import './share-trip-card.css';
+import { useShown } from '../kit/use-shown';
 
 const ShareIcon = lineIcon(
   [
@@ -48,13 +49,7 @@ export function ShareTripCard(props: { trip: TripView }) {
   const locale = useLocale();
   const l10n = useL10n();
   const { t, tr } = l10n;
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
   const tripId = props.trip.id;
   useEffect(() => {
     void store.loadTripShare();

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import { distanceMeters } from '../../core/geo';
 import type { TripView } from '../../data/trip-view';
@@ -15,6 +14,7 @@ import { apiErrorText } from '../texts/errors';
 import { tripStatusText } from '../texts/trip-statuses';
 import { CloseIcon, NavigationIcon, PersonIcon, PhoneIcon, ShopIcon, SosIcon, StarIcon, VerifiedIcon } from './icons';
 import './rider.css';
+import { useShown } from '../kit/use-shown';
 import { ShareTripCard } from './share-trip-card';
 import { askCancelReason, askDisputeNote, askSos } from './trip-dialogs';
 import { TripMap } from './trip-map';
@@ -46,13 +46,7 @@ export function RiderTripScreen() {
   const notices = useNotices();
   const l10n = useL10n();
   const { t, tr } = l10n;
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
   const trip = store.trip;
 
   if (trip == null) {
