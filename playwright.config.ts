@@ -1,14 +1,16 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import {
-  e2eDatabaseFile as databaseFile,
-  e2eDocumentsDir as documentsDir,
+  e2eBackendSettings,
+  e2eBuildSettings,
+  e2eClusterPort,
   e2eOnCluster as onCluster,
-  e2ePort as port,
 } from './e2e/support/e2e-server';
 
-// E2E_CLUSTER=1 runs the same tests against `npm run cluster`: two nodes on a scratch PostgreSQL behind its proxy.
-// Browser tests never reach a public map service: the fallback base-map style is a second style of our own.
-const fallbackStyleUrl = `http://127.0.0.1:${port}/test-pages/fallback-style.json`;
+// Every worker runs its tests on a backend of its own (e2e/support/browser.ts), so that workers share nothing but the
+// build. E2E_CLUSTER=1 runs them instead against `npm run cluster`: several nodes on a scratch PostgreSQL behind one
+// address, one worker at a time. Browser tests never reach a public map service: the fallback base-map style is a
+// second style of our own.
 const chromiumArgs = [
   '--enable-unsafe-swiftshader',
   '--disable-background-networking',
@@ -17,16 +19,25 @@ const chromiumArgs = [
   '--no-first-run',
 ];
 
+// A worker holds a browser with two or three phones and a backend: about two cores at its busiest.
+const workers = onCluster
+  ? 1
+  : Number(process.env.E2E_WORKERS ?? Math.max(4, Math.min(8, Math.floor(availableParallelism() / 2))));
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  fullyParallel: false,
-  workers: 1,
+  globalSetup: './e2e/support/global-setup.ts',
+  fullyParallel: true,
+  workers,
   retries: 0,
-  reporter: process.env.CI ? 'list' : 'line',
+  reporter: [
+    [process.env.CI ? 'list' : 'line'],
+    // `npm test` reads what passed and failed from here.
+    ...(process.env.E2E_JSON_REPORT ? [['json', { outputFile: process.env.E2E_JSON_REPORT }] as const] : []),
+  ],
   timeout: 60_000,
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -39,28 +50,21 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
-  webServer: {
-    // The real backend, serving the built app and the API on one port, as `npm start` does.
-    command: onCluster
-      ? 'npm run cluster'
-      : `rm -f '${databaseFile}' '${databaseFile}-wal' '${databaseFile}-shm' && npm run build && node --import tsx server/src/main.ts`,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DEMO_MODE: '1',
-      DATABASE_FILE: databaseFile,
-      DOCUMENTS_DIR: documentsDir,
-      // The simulated city stays still, so that nothing but the test acts.
-      SIMULATION: '0',
-      LOG_LEVEL: 'warn',
-      // The build carries the page that hosts the maps on their own, and the local fallback style beside it.
-      MAP_TEST_PAGES: '1',
-      MAP_FALLBACK_STYLE_URL: fallbackStyleUrl,
-      VITE_FALLBACK_STYLE_URL: fallbackStyleUrl,
-    },
-    url: `http://127.0.0.1:${port}/api/config`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
-  },
+  ...(onCluster
+    ? {
+        webServer: {
+          command: 'npm run cluster',
+          env: {
+            ...e2eBackendSettings(e2eClusterPort),
+            ...e2eBuildSettings,
+            PORT: String(e2eClusterPort),
+            HOST: '127.0.0.1',
+          },
+          url: `http://127.0.0.1:${e2eClusterPort}/api/config`,
+          reuseExistingServer: false,
+          timeout: 180_000,
+          gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+        },
+      }
+    : {}),
 });

@@ -17,7 +17,6 @@ import {
   toldBoardingCode,
   typeBoardingCode,
 } from './support/driver-steps';
-import { e2ePort } from './support/e2e-server';
 import { OwnBackend } from './support/own-backend';
 import { CITY_CENTRE } from './support/rider-steps';
 
@@ -36,7 +35,7 @@ test('with the city alive, a driver in the app takes and completes the trips tha
   browser,
 }) => {
   test.setTimeout(180_000);
-  const city = await OwnBackend.start(e2ePort + 6, LIVE_CITY);
+  const city = await OwnBackend.start(LIVE_CITY);
   try {
     const phone = await newPhone(browser, { at: CITY_CENTRE, baseURL: city.base });
     const driver = await phone.newPage();

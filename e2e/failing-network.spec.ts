@@ -8,7 +8,6 @@ import {
   onboardThroughApi,
   queuedActions,
 } from './support/driver-steps';
-import { e2ePort } from './support/e2e-server';
 import { DropSchedule, type DropWindow, FlakyPhone } from './support/failing-network';
 import { OwnBackend } from './support/own-backend';
 import {
@@ -46,19 +45,9 @@ interface FailingRide {
  * `backendPort` is one of `linkPorts`; then both phones go to 2G and the drops begin, a random while from now so
  * that each run meets them at other moments of the ride.
  */
-async function failingRide(
-  browser: Browser,
-  backend: () => string,
-  backendPort: number,
-  linkPorts: [number, number],
-): Promise<FailingRide> {
-  const rider = await FlakyPhone.open(browser, 'the rider', { link: linkPorts[0], backend: backendPort });
-  const driver = await FlakyPhone.open(
-    browser,
-    'the driver',
-    { link: linkPorts[1], backend: backendPort },
-    { at: NEAR_PICKUP },
-  );
+async function failingRide(browser: Browser, backend: () => string, backendPort: number): Promise<FailingRide> {
+  const rider = await FlakyPhone.open(browser, 'the rider', backendPort);
+  const driver = await FlakyPhone.open(browser, 'the driver', backendPort, { at: NEAR_PICKUP });
   await newRiderAllowingLocationAt(rider.page, rider.page.context(), CITY_CENTRE);
   await loginAsNewDriver(driver.page);
   await expectDriverHome(driver.page);
@@ -134,12 +123,12 @@ async function closeAll(failing: FailingRide | null): Promise<void> {
   await Promise.allSettled([failing.rider.close(), failing.driver.close()]);
 }
 
-test('a whole ride on 2G with both phones losing the network for 5 s every 30 s', async ({ browser }) => {
+test('a whole ride on 2G with both phones losing the network for 5 s every 30 s', async ({ browser, baseURL }) => {
   test.setTimeout(300_000);
-  const backend = `http://127.0.0.1:${e2ePort}`;
+  const backend = String(baseURL);
   let failing: FailingRide | null = null;
   try {
-    failing = await failingRide(browser, () => backend, e2ePort, [e2ePort + 1, e2ePort + 2]);
+    failing = await failingRide(browser, () => backend, Number(new URL(backend).port));
     const { rider, driver, schedule } = failing;
     const pushed: boolean[] = [];
 
@@ -170,10 +159,10 @@ test('the same ride with the backend killed and started again while the driver w
   browser,
 }) => {
   test.setTimeout(300_000);
-  const backend = await OwnBackend.start(e2ePort + 3);
+  const backend = await OwnBackend.start();
   let failing: FailingRide | null = null;
   try {
-    failing = await failingRide(browser, () => backend.base, backend.port, [e2ePort + 4, e2ePort + 5]);
+    failing = await failingRide(browser, () => backend.base, backend.port);
     const { rider, driver, schedule } = failing;
 
     const { tripId, code } = await riderBooksToHospital(rider.page, failing.ride);

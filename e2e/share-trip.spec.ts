@@ -109,13 +109,14 @@ test('a rider who stops sharing leaves the contact a page that says the trip is 
 
 test('the rider shares in English and in Chinese, and the link opens in the same language', async ({
   browser,
+  baseURL,
 }, testInfo) => {
   for (const [language, shareLabel, contactSees] of [
     ['en', 'Share trip', 'Looking for a driver'],
     ['zh', '分享行程', '正在寻找司机'],
   ] as const) {
     const context = await browser.newContext({
-      baseURL: testInfo.project.use.baseURL,
+      baseURL,
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,

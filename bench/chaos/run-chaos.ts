@@ -4,7 +4,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { BackendNode } from './backend-node';
+import { BackendProcess } from '../../server/src/test-support/backend-process';
 import { type AppView, Device, FastTime } from './device';
 import { FAULTS, type Fault, type FaultCounts, FaultProxy } from './fault-proxy';
 
@@ -177,13 +177,21 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
   const random = seeded(options.seed);
   const scratch = mkdtempSync(join(tmpdir(), 'quenvar-chaos-'));
   const databaseFile = join(scratch, 'chaos.sqlite');
-  const backend = new BackendNode(await freePort(), databaseFile, scratch, {
-    // Drivers arrive (by force) well outside the dispatch radius and their positions go stale at once, so
-    // dispatch never reserves a harness trip for another pair's driver, and no arrival is judged too early.
-    DRIVER_LOCATION_FRESH_SEC: '1',
-    DISPATCH_RADIUS_KM: '1',
-    PLAUSIBLE_SPEED_KMH: '100000000',
-    SEARCH_TIMEOUT_SEC: '100000000',
+  const backend = new BackendProcess({
+    port: await freePort(),
+    env: {
+      DATABASE_FILE: databaseFile,
+      DOCUMENTS_DIR: join(scratch, 'documents'),
+      LOG_LEVEL: 'error',
+      AUTH_RATE_LIMIT_MAX: '1000000',
+      LOGIN_CODES_PER_HOUR: '1000',
+      // Drivers arrive (by force) well outside the dispatch radius and their positions go stale at once, so
+      // dispatch never reserves a harness trip for another pair's driver, and no arrival is judged too early.
+      DRIVER_LOCATION_FRESH_SEC: '1',
+      DISPATCH_RADIUS_KM: '1',
+      PLAUSIBLE_SPEED_KMH: '100000000',
+      SEARCH_TIMEOUT_SEC: '100000000',
+    },
   });
   const time = new FastTime(options.timeFactor);
   const headLimitMs = time.real(15_000);

@@ -1,19 +1,6 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type ScratchPostgres, startScratchPostgres } from '../../server/src/db/scratch-postgres';
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  probe.close();
-  return port;
-}
+import { startScratchBackend } from '../../server/src/test-support/backend-process';
 
 export interface Backend {
   base: string;
@@ -133,45 +120,8 @@ export async function stopSetups(): Promise<void> {
  * database, so that the load the benchmark makes does not share its CPU.
  */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const scratch = mkdtempSync(join(tmpdir(), 'quenvar-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'server', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DEMO_MODE: '1',
-        SIMULATION: '0',
-        DATABASE_FILE: join(scratch, 'bench.sqlite'),
-        DOCUMENTS_DIR: join(scratch, 'documents'),
-        STATIC_DIR: join(scratch, 'no-app'),
-        LOG_LEVEL: 'warn',
-        AUTH_RATE_LIMIT_MAX: '1000000',
-        ...env,
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
-  const exited = once(server, 'exit');
-  const stop = async () => {
-    server.kill('SIGTERM');
-    await exited;
-    rmSync(scratch, { recursive: true, force: true });
-  };
-  for (let attempt = 0; attempt < 300; attempt++) {
-    try {
-      if ((await fetch(`${base}/api/config`)).ok) return { base, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await stop();
-  throw new Error('the backend did not start within 30 s');
+  const backend = await startScratchBackend({ AUTH_RATE_LIMIT_MAX: '1000000', ...env }, { echo: true, name: 'bench' });
+  return { base: backend.base, stop: () => backend.stop() };
 }
 
 export interface Answer {

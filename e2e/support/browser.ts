@@ -6,12 +6,31 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type Browser, type BrowserContext, test as base, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
+import { startWorkerBackend, type WorkerBackend } from './e2e-server';
 import { takeOnlineDriverSessions } from './online-drivers';
 
 export { type Browser, type BrowserContext, expect, type Locator, type Page, type Route } from '@playwright/test';
 
-/** Playwright's test, ending every test with its drivers offline. */
-export const test = base.extend<{ driversOffline: undefined }>({
+/**
+ * Playwright's test, on a backend of the worker's own (so that no other worker's drivers, trips or riders reach
+ * it), ending every test with its drivers offline.
+ */
+export const test = base.extend<{ driversOffline: undefined }, { workerBackend: WorkerBackend }>({
+  workerBackend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
+    async ({}, use) => {
+      const started = await startWorkerBackend();
+      try {
+        await use(started.backend);
+      } finally {
+        await started.stop();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ workerBackend }, use) => {
+    await use(workerBackend.base);
+  },
   driversOffline: [
     async ({ request }, use) => {
       await use(undefined);

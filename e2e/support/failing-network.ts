@@ -30,14 +30,14 @@ export class FlakyPhone {
     private _network: EmulatedNetwork | null,
   ) {}
 
-  /** A phone of its own whose every connection to the backend on `backendPort` runs through a link on `linkPort`. */
+  /** A phone of its own whose every connection to the backend on `backendPort` runs through a link of its own. */
   static async open(
     browser: Browser,
     name: string,
-    ports: { link: number; backend: number },
+    backendPort: number,
     options: PhoneOptions = {},
   ): Promise<FlakyPhone> {
-    const link = await PhoneLink.open(ports.link, ports.backend);
+    const link = await PhoneLink.open(backendPort);
     const context = await newPhone(browser, { ...options, baseURL: link.base });
     const page = await context.newPage();
     return new FlakyPhone(name, page, link, recordWebSockets(page), recordFailedRequests(page), null);

@@ -2,8 +2,9 @@ import type { APIRequestContext } from '@playwright/test';
 import { newPhoneNumber } from './app-steps';
 import { type BrowserContext, countColours, expect, type Page, recordRequests } from './browser';
 
+export { FALLBACK_STYLE_PATH } from './e2e-server';
+
 export const OWN_STYLE_PATH = '/tiles/styles/quenvar-light/style.json';
-export const FALLBACK_STYLE_PATH = '/test-pages/fallback-style.json';
 
 /** Colours of the city's own style and of the local fallback style, as the maps draw them. */
 export const COLOURS = {

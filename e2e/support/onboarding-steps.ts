@@ -8,15 +8,21 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { expect, type Page, touchSwipe } from './browser';
 import { openTab } from './driver-steps';
-import { e2eDatabaseFile } from './e2e-server';
+import { workerBackend } from './e2e-server';
 import { PNG_BASE64 } from './fixtures';
 
 const run = promisify(execFile);
 
+function databaseFile(): string {
+  const file = workerBackend().databaseFile;
+  if (file == null) throw new Error('the backend under test keeps no file of its own');
+  return file;
+}
+
 /** Runs `npm run admin -- …` against the database of the backend under test, as operations would. */
 export async function operator(...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    env: { ...process.env, DATABASE_FILE: e2eDatabaseFile },
+    env: { ...process.env, DATABASE_FILE: databaseFile() },
   });
   return stdout;
 }
@@ -33,7 +39,7 @@ export async function goOfflineFromDispatch(driver: Page): Promise<void> {
  * database, as if the driver had waited that long: the free minutes pass without the test waiting.
  */
 export function backdateArrival(tripId: string, minutes: number): void {
-  const db = new Database(e2eDatabaseFile);
+  const db = new Database(databaseFile());
   try {
     const moved = db
       .prepare('UPDATE trips SET arrived_at = ? WHERE id = ? AND arrived_at IS NOT NULL')

@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { type AddressInfo, connect, createServer, type Server, type Socket } from 'node:net';
 
 /**
  * A phone's radio link to the backend: a TCP relay on loopback that the phone's browser talks to instead of the
@@ -13,19 +13,20 @@ export class PhoneLink {
   /** How many connections the last cut reset. */
   lastCutConnections = 0;
 
-  private constructor(
-    readonly port: number,
-    private readonly _backendPort: number,
-  ) {
+  private constructor(private readonly _backendPort: number) {
     this._server = createServer((phoneSide) => this._relay(phoneSide));
   }
 
-  /** Opens the link on `port`, relaying to the backend on `backendPort`. */
-  static async open(port: number, backendPort: number): Promise<PhoneLink> {
-    const link = new PhoneLink(port, backendPort);
-    link._server.listen(port, '127.0.0.1');
+  /** Opens the link on a free port, relaying to the backend on `backendPort`. */
+  static async open(backendPort: number): Promise<PhoneLink> {
+    const link = new PhoneLink(backendPort);
+    link._server.listen(0, '127.0.0.1');
     await once(link._server, 'listening');
     return link;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
   }
 
   /** The address the phone's browser uses for the backend. */

@@ -12,9 +12,13 @@ export function backendBaseUrl(): string {
 /** A public vector-tile service's "positron" style, for maps outside the service country. */
 export const DEFAULT_FALLBACK_STYLE_URL = 'https://tiles.openfreemap.org/styles/positron';
 
-/** The base-map style used where the operator's own style does not reach, until the backend names another. */
+/**
+ * The base-map style used where the operator's own style does not reach, until the backend names another. A path
+ * (starting with "/") is one on the backend, whatever its address.
+ */
 export function fallbackStyleUrl(): string {
   const configured = (import.meta.env.VITE_FALLBACK_STYLE_URL ?? '').trim();
+  if (configured.startsWith('/')) return `${backendBaseUrl()}${configured}`;
   return configured !== '' ? configured : DEFAULT_FALLBACK_STYLE_URL;
 }
 

@@ -5,7 +5,8 @@ import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../db/scratch-postgres';
-import { type NodeProcess, spawnNode, startNodes, type TestCluster, until } from '../test-support/cluster';
+import type { BackendProcess } from '../test-support/backend-process';
+import { spawnNode, startNodes, type TestCluster, until } from '../test-support/cluster';
 import { startScratchRedis } from '../test-support/scratch-redis';
 import { delivered, recordEvents, TestSockets } from '../test-support/sockets';
 import {
@@ -323,7 +324,7 @@ async function bookOver(baseUrl: string, token: string): Promise<string> {
 }
 
 describe('a node that dies while it leads', { timeout: WAIT_MS }, () => {
-  const processes: NodeProcess[] = [];
+  const processes: BackendProcess[] = [];
   const sockets: Socket[] = [];
   let drop = async () => {};
 
@@ -345,12 +346,12 @@ describe('a node that dies while it leads', { timeout: WAIT_MS }, () => {
       10_000,
       'a node to lead',
     );
-    const other = processes.find((node) => node !== leader) as NodeProcess;
+    const other = processes.find((node) => node !== leader) as BackendProcess;
 
-    const drivers = [await driverOver(other.baseUrl), await driverOver(other.baseUrl)];
+    const drivers = [await driverOver(other.base), await driverOver(other.base)];
     const offers: string[] = [];
     for (const token of drivers) {
-      const socket = connect(other.baseUrl, { transports: ['websocket'], auth: { token }, reconnection: false });
+      const socket = connect(other.base, { transports: ['websocket'], auth: { token }, reconnection: false });
       sockets.push(socket);
       socket.on('trip:offer', (offer: { tripId: string }) => offers.push(offer.tripId));
       await new Promise<void>((resolve, reject) => {
@@ -359,14 +360,14 @@ describe('a node that dies while it leads', { timeout: WAIT_MS }, () => {
       });
     }
     // One trip waits from before the leader dies, one is booked while nobody leads.
-    const waiting = [await bookOver(other.baseUrl, await signInOver(other.baseUrl, 'rider'))];
+    const waiting = [await bookOver(other.base, await signInOver(other.base, 'rider'))];
 
     leader.child.kill('SIGKILL');
     const killedAt = Date.now();
-    waiting.push(await bookOver(other.baseUrl, await signInOver(other.baseUrl, 'rider')));
+    waiting.push(await bookOver(other.base, await signInOver(other.base, 'rider')));
     for (const token of drivers) {
-      expect((await call(other.baseUrl, 'POST', '/api/driver/status', token, { online: true })).status).toBe(200);
-      expect((await call(other.baseUrl, 'POST', '/api/driver/location', token, NEAR)).status).toBe(200);
+      expect((await call(other.base, 'POST', '/api/driver/status', token, { online: true })).status).toBe(200);
+      expect((await call(other.base, 'POST', '/api/driver/location', token, NEAR)).status).toBe(200);
     }
 
     await until(() => offers.length === 2, 10_000 - (Date.now() - killedAt), 'both waiting trips to be offered');

@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { REPO_ROOT, type Settings } from '../settings';
+import type { Settings } from '../settings';
+import { BackendProcess } from './backend-process';
 import { freshPostgresDatabase, makeTestApp } from './test-app';
 import { waitUntil } from './wait';
 
@@ -53,51 +53,12 @@ export async function startNodes(count: number, overrides: Partial<Settings> = {
   return { nodes, close };
 }
 
-/** A backend node in a process of its own, as `npm run serve` starts it, whose log lines are kept. */
-export interface NodeProcess {
-  baseUrl: string;
-  child: ChildProcess;
-  log: string[];
-  /** Resolves with the first log line that matches. */
-  logged(pattern: RegExp, timeoutMs?: number): Promise<string>;
-  stop(): Promise<void>;
-}
-
-export function spawnNode(port: number, env: Record<string, string>): NodeProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DEMO_MODE: '1',
-      SIMULATION: '0',
-      STATIC_DIR: '/nonexistent/quenvar-app',
-      DOCUMENTS_DIR: join(tmpdir(), 'quenvar-test-documents', randomUUID()),
-      LOG_LEVEL: 'info',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** A backend node in a process of its own, as `npm run serve` starts it, logging every request; not yet answering. */
+export function spawnNode(port: number, env: Record<string, string>): BackendProcess {
+  const node = new BackendProcess({
+    port,
+    env: { DOCUMENTS_DIR: join(tmpdir(), 'quenvar-test-documents', randomUUID()), LOG_LEVEL: 'info', ...env },
   });
-  const log: string[] = [];
-  let partial = '';
-  const take = (chunk: Buffer) => {
-    const lines = (partial + chunk.toString('utf8')).split('\n');
-    partial = lines.pop() ?? '';
-    log.push(...lines);
-  };
-  child.stdout?.on('data', take);
-  child.stderr?.on('data', take);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    child,
-    log,
-    logged: (pattern, timeoutMs = 30_000) =>
-      until(() => log.find((line) => pattern.test(line)), timeoutMs, `a log line like ${pattern}`),
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  node.launch();
+  return node;
 }
