@@ -571,6 +571,9 @@ describe('location reports', () => {
     backend.on('GET', OFFERS, { json: {} });
     backend.on('POST', LOCATION, errorAnswer(500, 'server_error'));
     await store.setOnline(true);
+    // The refresh that the socket brings once connected notifies on its own, at a moment of its own.
+    await sockets.until(() => sockets.openCount === 1);
+    await until(() => backend.requestsTo('GET', OFFERS).length === 2, 'the refresh once connected');
     await until(() => backend.requestsTo('POST', LOCATION).length === 1, 'the first report');
     await idle();
     const version = store.version;
