@@ -98,7 +98,6 @@ test('a booked ride is followed live from the driver on the way to the rating, a
 }) => {
   await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
   await namedPickup(page);
-  const driver = await driverOnlineAt(page, CITY_CENTRE, 'Pedro Esono');
   await openDropoffSearch(page);
   await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
   const quote = await shownQuote(page);
@@ -106,6 +105,8 @@ test('a booked ride is followed live from the driver on the way to the rating, a
   const { code, tripId } = await bookRide(page);
   await expectTripTitle(page, 'Buscando conductor');
 
+  // Online only now: a driver waiting nearby is offered the trip at once, before the search can be seen.
+  const driver = await driverOnlineAt(page, CITY_CENTRE, 'Pedro Esono');
   const trip = await driver.acceptTrip(tripId);
   await expectTripTitle(page, 'El conductor viene');
   await expectDriverShown(page, 'Pedro Esono');

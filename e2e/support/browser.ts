@@ -11,11 +11,15 @@ import { takeOnlineDriverSessions } from './online-drivers';
 
 export { type Browser, type BrowserContext, expect, type Locator, type Page, type Route } from '@playwright/test';
 
+/** The phones the test under way opened, which it leaves open for the test's end to close. */
+const openPhones = new Set<BrowserContext>();
+
 /**
  * Playwright's test, on a backend of the worker's own (so that no other worker's drivers, trips or riders reach
- * it), ending every test with its drivers offline.
+ * it), ending every test with its phones closed and its drivers offline, so that nothing of it reaches the next test
+ * of the worker.
  */
-export const test = base.extend<{ driversOffline: undefined }, { workerBackend: WorkerBackend }>({
+export const test = base.extend<{ leaveNothingBehind: undefined }, { workerBackend: WorkerBackend }>({
   workerBackend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
     async ({}, use) => {
@@ -31,9 +35,12 @@ export const test = base.extend<{ driversOffline: undefined }, { workerBackend: 
   baseURL: async ({ workerBackend }, use) => {
     await use(workerBackend.base);
   },
-  driversOffline: [
+  leaveNothingBehind: [
     async ({ request }, use) => {
       await use(undefined);
+      const phones = [...openPhones];
+      openPhones.clear();
+      await Promise.allSettled(phones.map((phone) => phone.close()));
       for (const token of takeOnlineDriverSessions()) {
         // A driver still on a trip is refused and stays online; such a driver is offered nothing anyway.
         await request.post('/api/driver/status', {
@@ -123,6 +130,8 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     ...(options.baseURL == null ? {} : { baseURL: options.baseURL }),
     geolocation: options.at == null ? undefined : { latitude: options.at.lat, longitude: options.at.lng, accuracy: 8 },
   });
+  openPhones.add(context);
+  context.once('close', () => openPhones.delete(context));
   return context;
 }
 
