@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } fr
 import type { Updateable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app';
-import type { SmsSender } from '../auth/sms';
+import type { SmsSender } from '../sms/sender';
 import type { TripsTable } from '../db/schema';
 import { loadSettings, type Settings } from '../settings';
 import { TEMPLATE_DATABASE } from './postgres-setup';
