@@ -7,7 +7,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOpt
 import { accountRoutes } from './accounts/routes';
 import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
-import type { SmsSender } from './sms/sender';
 import { cashRoutes } from './cash/routes';
 import { clientAppRoutes } from './client-app/routes';
 import { EventRelay } from './cluster/event-relay';
@@ -37,6 +36,7 @@ import { databaseLocation, type Settings } from './settings';
 import { redactShareTokens } from './share/log-redaction';
 import { shareRoutes } from './share/routes';
 import { Simulation } from './sim/simulation';
+import type { SmsSender } from './sms/sender';
 import { sosRoutes } from './sos/routes';
 import { tileRoutes } from './tiles/routes';
 import { tripRoutes } from './trips/routes';
@@ -68,7 +68,9 @@ const SERVER_PATHS = /^\/(api|socket\.io|media|tiles|s)(\/|$)/;
 export class StartupError extends Error {}
 
 /** A hop count trusts that many proxies nearest to us, as proxy-addr counts them. */
-function trustedProxies(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustedProxies(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 

@@ -34,7 +34,8 @@ export function startupBanner(options: {
   } else if (isLoopback(host)) {
     lines.push('  (HOST=0.0.0.0 lets a phone on the same Wi-Fi open it too)');
   }
-  if (options.metrics) lines.push(`  Metrics:  http://${hostForUrl(options.metrics.host)}:${options.metrics.port}/metrics`);
+  if (options.metrics)
+    lines.push(`  Metrics:  http://${hostForUrl(options.metrics.host)}:${options.metrics.port}/metrics`);
   if (options.demoMode && !isLoopback(host)) {
     lines.push(
       '  WARNING: demo mode answers every login code to whoever asks, and this server is reachable beyond',

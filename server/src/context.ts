@@ -1,5 +1,4 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
-import type { SmsSender } from './sms/sender';
 import type { Db } from './db/database';
 import type { Dispatcher } from './dispatch/dispatcher';
 import type { RateLimitStore } from './http/rate-limit';
@@ -10,6 +9,7 @@ import type { PlaceFinder } from './places/place-finder';
 import type { Realtime } from './realtime/realtime';
 import type { RoadRouter } from './routing/road-router';
 import type { Settings } from './settings';
+import type { SmsSender } from './sms/sender';
 import type { TripEvents } from './trips/trip-events';
 
 /** What the areas share; `app.ts` builds one per server and hands it to each area's plugin. */

@@ -1,7 +1,8 @@
 import { buildApp, StartupError } from './app';
 import { startupBanner } from './banner';
 import { loadSettings, SettingsError } from './settings';
-import { type SmsSender, smsSenderFromSettings } from './sms/sender';
+import { smsSenderFromSettings } from './sms/providers';
+import type { SmsSender } from './sms/sender';
 
 /** A stop that has not ended by then ends the process anyway, so that a supervisor never waits on it. */
 const STOP_LIMIT_MS = 10_000;

@@ -122,7 +122,9 @@ export async function openDatabase(
 /** Migrations this server knows that the database has not run; it also proves the database answers. */
 export async function pendingMigrations(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
-  return (await migrator.getMigrations()).filter((migration) => !migration.executedAt).map((migration) => migration.name);
+  return (await migrator.getMigrations())
+    .filter((migration) => !migration.executedAt)
+    .map((migration) => migration.name);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type SmsSender, SmsError } from './sender';
+import { SmsError, type SmsSender } from './sender';
 
 export interface HttpSmsOptions {
   url: string;
@@ -12,7 +12,7 @@ export interface HttpSmsOptions {
 export class HttpSmsSender implements SmsSender {
   constructor(private readonly options: HttpSmsOptions) {}
 
-  async send(phone: string, text: string): Promise<void> {
+  async send(phone: string, text: string, signal?: AbortSignal): Promise<void> {
     const { url, token, sender, timeoutMs } = this.options;
     let answer: Response;
     try {
@@ -23,13 +23,14 @@ export class HttpSmsSender implements SmsSender {
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
         body: JSON.stringify({ to: phone, from: sender, text }),
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]) : AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
       throw new SmsError(`the SMS gateway could not be reached (${(error as Error).name})`);
     }
     // Read to the end so that the connection can be used again; what it says is not needed.
     await answer.arrayBuffer().catch(() => undefined);
+    signal?.throwIfAborted();
     if (answer.status < 200 || answer.status > 299) {
       throw new SmsError(`the SMS gateway answered ${answer.status}`);
     }

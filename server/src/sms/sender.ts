@@ -1,10 +1,7 @@
-import type { SmsSettings } from '../settings';
-import { HttpSmsSender } from './http-sender';
-import { SmppSender } from './smpp-sender';
-
 /** Delivers login codes by text message. */
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>;
+  /** `signal` aborts when the caller gave up waiting; the sender then drops what it was waiting on. */
+  send(phone: string, text: string, signal?: AbortSignal): Promise<void>;
   /** Opens what the sender keeps open (an SMPP bind), so that a fault shows before the first code. */
   start?(): void;
   close?(): Promise<void>;
@@ -15,40 +12,20 @@ export class SmsError extends Error {}
 
 /** Fails a send that takes longer than `ms`, whatever the sender does meanwhile. */
 export async function sendWithin(sender: SmsSender, phone: string, text: string, ms: number): Promise<void> {
+  const giveUp = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new SmsError(`no answer from the SMS provider within ${ms} ms`)), ms);
+    timer = setTimeout(() => {
+      giveUp.abort();
+      reject(new SmsError(`no answer from the SMS provider within ${ms} ms`));
+    }, ms);
   });
+  const sent = sender.send(phone, text, giveUp.signal);
+  // A send that fails after the time limit has nobody left to tell.
+  sent.catch(() => undefined);
   try {
-    await Promise.race([sender.send(phone, text), late]);
+    await Promise.race([sent, late]);
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** The sender the settings name, or null when they name none. */
-export function smsSenderFromSettings(
-  settings: SmsSettings,
-  onFault: (error: unknown, what: string) => void = () => {},
-): SmsSender | null {
-  switch (settings.provider) {
-    case 'smpp':
-      return new SmppSender({
-        url: settings.smppUrl,
-        systemId: settings.smppSystemId,
-        password: settings.smppPassword,
-        sender: settings.sender,
-        answerTimeoutMs: settings.timeoutMs,
-        onFault,
-      });
-    case 'http':
-      return new HttpSmsSender({
-        url: settings.httpUrl,
-        token: settings.httpToken,
-        sender: settings.sender,
-        timeoutMs: settings.timeoutMs,
-      });
-    default:
-      return null;
   }
 }

@@ -1,5 +1,5 @@
 import smpp, { type PDU, type Session } from 'smpp';
-import { type SmsSender, SmsError } from './sender';
+import { SmsError, type SmsSender } from './sender';
 
 export interface SmppOptions {
   /** smpp://host:port (smpps:// over TLS). */
@@ -40,6 +40,8 @@ export class SmppSender implements SmsSender {
   private link: Promise<Link> | null = null;
   /** The link once bound, until it is lost. */
   private bound: Link | null = null;
+  /** The link being bound or bound. */
+  private current: Link | null = null;
   private retry: NodeJS.Timeout | null = null;
   private failures = 0;
   private closed = false;
@@ -50,8 +52,18 @@ export class SmppSender implements SmsSender {
     this.connection().catch(() => undefined);
   }
 
-  async send(phone: string, text: string): Promise<void> {
-    const link = await this.connection();
+  async send(phone: string, text: string, signal?: AbortSignal): Promise<void> {
+    // A caller who stops waiting leaves a link that did not answer in time: it is dropped, and the next send binds anew.
+    const drop = () => this.dropLink();
+    signal?.addEventListener('abort', drop, { once: true });
+    try {
+      await this.submit(await this.connection(), phone, text);
+    } finally {
+      signal?.removeEventListener('abort', drop);
+    }
+  }
+
+  private async submit(link: Link, phone: string, text: string): Promise<void> {
     const numeric = /^\+?\d+$/.test(this.options.sender);
     const status = await this.ask(link, (answer) =>
       link.session.submit_sm(
@@ -110,6 +122,7 @@ export class SmppSender implements SmsSender {
     return new Promise<Link>((resolve, reject) => {
       const session = smpp.connect({ url });
       const link: Link = { session, waiting: new Set() };
+      this.current = link;
       let bound = false;
       let keepAlive: NodeJS.Timeout | null = null;
       const lost = (error: Error) => {
@@ -131,7 +144,11 @@ export class SmppSender implements SmsSender {
       };
       session.on('error', (error: Error) => {
         session.destroy();
-        lost(new SmsError(`the SMS centre could not be reached (${(error as NodeJS.ErrnoException).code ?? error.message})`));
+        lost(
+          new SmsError(
+            `the SMS centre could not be reached (${(error as NodeJS.ErrnoException).code ?? error.message})`,
+          ),
+        );
       });
       session.on('close', () => lost(new SmsError('the SMS centre closed the connection')));
       // The centre may check on us too, and may end the bind itself.
@@ -185,6 +202,14 @@ export class SmppSender implements SmsSender {
       });
       if (!sent) fail(new SmsError('the connection to the SMS centre is closed'));
     });
+  }
+
+  private dropLink(): void {
+    const link = this.current;
+    this.current = null;
+    this.bound = null;
+    this.link = null;
+    link?.session.destroy();
   }
 
   private reconnectLater(): void {
