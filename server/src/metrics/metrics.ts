@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from '../db/database';
 import type { Realtime } from '../realtime/realtime';
 import { FINAL_STATUSES, isOneOf, TRIP_STATUSES } from '../trips/transitions';
@@ -50,7 +50,6 @@ export class Metrics {
 
   constructor(parts: { db: Db; realtime: Realtime; events: TripEvents }) {
     const { db, realtime, events } = parts;
-    collectDefaultMetrics({ register: this.registry, prefix: 'quenvar_' });
     new Gauge({
       name: 'quenvar_trips',
       help: 'Trips in the database by status (the same on every node of a cluster)',
