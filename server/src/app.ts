@@ -211,6 +211,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (leaderLock) await leaderLock.start();
     else lead();
   });
+  let idleReaper: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     stopSimulation();
     clearInterval(pruning);
@@ -218,10 +219,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Only once this node's last dispatch step is over may another node lead.
     await leaderLock?.stop();
     // Cut this node's connections under the sockets rather than end the sockets: a client then reconnects,
-    // and the load balancer sends it to a node that stays.
+    // and the load balancer sends it to a node that stays. One that comes back here meanwhile is turned away
+    // the same way, since an open socket would hold the stop.
+    ctx.realtime.io.engine.opts.allowRequest = (_request, answer) => answer('this node is stopping', false);
     ctx.realtime.io.engine.close();
+    // Node closes the connections that are idle when the listener closes, not those that fall idle after
+    // their last answer: a load balancer's kept-alive connections would hold the stop until their time-out.
+    idleReaper = setInterval(() => app.server.closeIdleConnections(), 100);
+    idleReaper.unref();
   });
   app.addHook('onClose', async () => {
+    clearInterval(idleReaper);
     await ctx.realtime.close();
     await sms?.close?.();
     if (app.metricsServer?.listening) {

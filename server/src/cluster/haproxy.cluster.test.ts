@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../db/scratch-postgres';
 import { until } from '../test-support/cluster';
 import { bookOver, call, driverOver, signInOver } from '../test-support/over-http';
-import { freshPostgresDatabase } from '../test-support/test-app';
+import { freshPostgresDatabase, HOSPITAL_GENERAL, MERCADO_CENTRAL } from '../test-support/test-app';
 import { type LocalCluster, startLocalCluster } from './local-cluster';
 
 const NEAR = { lat: 3.7535, lng: 8.776 };
@@ -117,5 +117,131 @@ describe('three nodes behind HAProxy', { timeout: 90_000 }, () => {
     const tripId = await bookOver(cluster.url, rider);
     await until(() => offers.includes(tripId), 15_000, 'the offer on the driver’s socket');
     expect(socket.connected).toBe(true);
+  });
+});
+
+/** A rider's step as the app's outbox makes it: sent again with the same key until an answer comes. */
+async function keyed(url: string, path: string, token: string, payload: unknown, key: string) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      const answer = await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': key },
+        body: JSON.stringify(payload),
+      });
+      const body = (await answer.json().catch(() => ({}))) as { id?: string; error?: { code?: string } };
+      if (answer.status < 300) return body;
+      if (answer.status < 500 && body.error?.code !== 'idempotency_in_progress') {
+        throw new Error(`${path}: ${answer.status} ${JSON.stringify(body)}`);
+      }
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith(path)) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${path}: no answer after 100 attempts`);
+}
+
+describe('a node of the cluster stopped with SIGTERM', { timeout: 90_000 }, () => {
+  let cluster: LocalCluster;
+  let drop = async () => {};
+  let metricsBase = 0;
+
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    metricsBase = await freePort();
+    cluster = await startLocalCluster({
+      databaseUrl: database.url,
+      nodeCount: 2,
+      host: '127.0.0.1',
+      port: await freePort(),
+      env: {
+        DEMO_MODE: '1',
+        SIMULATION: '0',
+        STATIC_DIR: '/nonexistent/quenvar-app',
+        METRICS_PORT: String(metricsBase),
+        DOCUMENTS_DIR: join(tmpdir(), 'quenvar-test-documents', randomUUID()),
+      },
+      captureOutput: true,
+    });
+  }, 90_000);
+  afterAll(async () => {
+    await cluster?.stop();
+    await drop();
+  });
+
+  const openSockets = async (index: number) => {
+    const text = await (await fetch(`http://127.0.0.1:${metricsBase + index}/metrics`)).text();
+    return Number(/^quenvar_open_sockets (\d+)$/m.exec(text)?.[1]);
+  };
+
+  it('exits within 10 s, sends its sockets elsewhere, and loses and doubles none of a burst of keyed trip actions', async () => {
+    const riders = await Promise.all(Array.from({ length: 20 }, () => signInOver(cluster.url, 'rider')));
+    const socket = connect(cluster.url, {
+      transports: ['websocket'],
+      auth: { token: riders[0] },
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 500,
+    });
+    const reasons: string[] = [];
+    socket.on('disconnect', (reason) => reasons.push(reason));
+    try {
+      await until(() => socket.connected, 10_000, 'the socket');
+      const counts = await Promise.all([openSockets(0), openSockets(1)]);
+      const stopped = counts.indexOf(1);
+      expect(counts.sort()).toEqual([0, 1]);
+      const node = cluster.nodes[stopped];
+      if (!node) throw new Error('no node holds the socket');
+
+      const rounds = 4;
+      const burst = Promise.all(
+        riders.map(async (token, rider) => {
+          for (let round = 0; round < rounds; round++) {
+            const quoted = await keyed(
+              cluster.url,
+              '/api/quotes',
+              token,
+              { serviceType: 'taxi', pickup: MERCADO_CENTRAL, dropoff: HOSPITAL_GENERAL },
+              randomUUID(),
+            );
+            const booked = await keyed(
+              cluster.url,
+              '/api/trips',
+              token,
+              { quoteId: (quoted as { quoteId?: string }).quoteId, payment: 'cash' },
+              `book-${rider}-${round}`,
+            );
+            await keyed(
+              cluster.url,
+              `/api/trips/${booked.id}/cancel`,
+              token,
+              { reason: 'prueba' },
+              `cancel-${rider}-${round}`,
+            );
+          }
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const exited = new Promise<number | null>((resolve) => node.child.once('exit', (code) => resolve(code)));
+      const stoppedAt = Date.now();
+      node.child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(Date.now() - stoppedAt).toBeLessThan(10_000);
+      await burst;
+
+      // The socket was cut, not ended, so it came back, on the node that stays.
+      await until(async () => socket.connected && (await openSockets(1 - stopped)) === 1, 10_000, 'the socket back');
+      expect(reasons).toEqual(['transport close']);
+
+      const other = cluster.nodes[1 - stopped] as (typeof cluster.nodes)[number];
+      for (const token of riders) {
+        const trips = await call(`http://127.0.0.1:${other.port}`, 'GET', '/api/trips?scope=mine&limit=50', token);
+        const statuses = (trips.body.items as Array<{ status: string }>).map((trip) => trip.status);
+        expect(statuses).toEqual(Array(rounds).fill('cancelled'));
+      }
+    } finally {
+      socket.disconnect();
+    }
   });
 });
