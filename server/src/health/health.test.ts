@@ -61,7 +61,7 @@ describe('metrics', () => {
   });
 
   it('counts requests by route, trips by status, drivers, sockets, logins, offers and SOS alerts, in a form promtool accepts', async () => {
-    expect((app.metricsServer?.address() as AddressInfo).address).toBe('127.0.0.1');
+    expect((app.metricsServer?.address() as AddressInfo | undefined)?.address).toBe('127.0.0.1');
     const rider = await signIn(app);
     await makeDriver(app, { lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng });
     await sockets.connected(rider.token);
