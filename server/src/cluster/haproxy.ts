@@ -75,10 +75,12 @@ export async function startHaproxy(
   const dir = mkdtempSync(join(tmpdir(), 'quenvar-haproxy-'));
   const file = join(dir, 'haproxy.cfg');
   writeFileSync(file, config);
-  const checked = spawnSync(program, ['-c', '-q', '-f', file], { encoding: 'utf8' });
+  const checked = spawnSync(program, ['-c', '-f', file], { encoding: 'utf8' });
   if (checked.error || checked.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
-    const why = checked.error ? `${checked.error.message} (apt-get install haproxy)` : checked.stderr.trim();
+    const why = checked.error
+      ? `${checked.error.message} (apt-get install haproxy)`
+      : `${checked.stderr.trim() || checked.stdout.trim()} (exit ${checked.status})`;
     throw new Error(`HAProxy did not accept its configuration: ${why}`);
   }
   const child = spawn(program, ['-db', '-f', file], { stdio: ['ignore', 'inherit', 'inherit'] });
