@@ -80,7 +80,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const sms = options.sms ?? null;
   if (!settings.demoMode && !sms) {
     throw new StartupError(
-      'Production mode needs an SMS sender to deliver login codes and none is configured; set DEMO_MODE=1 for a demo',
+      'Production mode needs an SMS provider to deliver login codes: set SMS_PROVIDER=smpp or http (see the README, "Operate"), or DEMO_MODE=1 for a demo',
     );
   }
 
