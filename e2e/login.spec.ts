@@ -52,3 +52,34 @@ test('the login page passes the accessibility check in each of its states', asyn
     'create-account',
   ]);
 });
+
+test('a number of another country is told that no code goes there, in each language and on a narrow phone', async ({
+  page,
+}) => {
+  const refusals = [
+    ['es', 'Aún no enviamos códigos a números de este país'],
+    ['en', 'We do not send codes to numbers of this country yet'],
+    ['zh', '暂不支持向该国家或地区的号码发送验证码'],
+  ] as const;
+  await page.goto('/');
+  for (const [index, [language, text]] of refusals.entries()) {
+    if (index > 0) await page.getByTestId('lang-button').click();
+    await page.getByTestId('phone-input').fill('+33 6 12 34 56 78');
+    await page.getByTestId('send-code').click();
+    await expect(page.getByRole('alert')).toHaveText(text);
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.screenshot({ path: `test-results/screens/login-phone-not-served-${language}-${viewport.width}.png` });
+      // The message stays whole beside the form on the narrowest screen.
+      const box = await page.getByRole('alert').boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= viewport.width).toBe(true);
+    }
+  }
+  // Nothing was held against the number: a number of the country still gets its code at once.
+  await page.getByTestId('phone-input').fill('+240 222 123 456');
+  await page.getByTestId('send-code').click();
+  await expect(page.getByTestId('code-input')).toHaveValue(/^\d{6}$/);
+});

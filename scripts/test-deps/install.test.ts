@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   ensureRequirements,
+  haproxy,
   type InstallOutcome,
   postgresql,
+  promtool,
   redisServer,
   type System,
   testRequirements,
@@ -31,6 +33,8 @@ function fakeSystem(machine: Machine): System & { ran: string[] } {
     'fonts-noto-cjk': FONT,
     postgresql: '/usr/lib/postgresql/15/bin/initdb',
     'redis-server': '/usr/bin/redis-server',
+    haproxy: '/usr/sbin/haproxy',
+    prometheus: '/usr/bin/promtool',
   };
   return {
     ran,
@@ -167,12 +171,23 @@ describe('PostgreSQL for the server tests', () => {
     else expect(found).toBeNull();
   });
 
-  it("installs Debian's packages for the database tests when they are missing", () => {
+  it("installs Debian's packages for the database, cluster and metrics tests when they are missing", () => {
     const system = fakeSystem({ commands: ['apt-get'], files: [BROWSER, FONT] });
-    expect(ensureRequirements(system, [...testRequirements, postgresql, redisServer])).toEqual({
+    expect(ensureRequirements(system, [...testRequirements, postgresql, redisServer, haproxy, promtool])).toEqual({
       kind: 'installed',
-      packages: ['postgresql', 'redis-server'],
+      packages: ['postgresql', 'redis-server', 'haproxy', 'prometheus'],
     });
-    expect(system.ran.at(-1)).toBe('env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql redis-server');
+    expect(system.ran.at(-1)).toBe(
+      'env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql redis-server haproxy prometheus',
+    );
+  });
+
+  it.each([
+    { name: 'HAProxy on the PATH', machine: { commands: ['haproxy', 'promtool'] } },
+    { name: "Debian's files off the PATH", machine: { files: ['/usr/sbin/haproxy', '/usr/bin/promtool'] } },
+  ])('finds HAProxy and promtool: $name', ({ machine }) => {
+    const system = fakeSystem(machine);
+    expect([haproxy.isPresent(system), promtool.isPresent(system)]).toEqual([true, true]);
+    expect([haproxy.isPresent(fakeSystem({})), promtool.isPresent(fakeSystem({}))]).toEqual([false, false]);
   });
 });

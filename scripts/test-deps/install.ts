@@ -1,5 +1,5 @@
 /**
- * Brings in what the tests need from outside npm (a browser, the CJK font, PostgreSQL, Redis), so that `npm test` works on a fresh
+ * Brings in what the tests need from outside npm (a browser, the CJK font, PostgreSQL, Redis, HAProxy, promtool), so that `npm test` works on a fresh
  * Debian machine. Every decision goes through an injected `System`, so the rules are tested without installing.
  */
 
@@ -54,6 +54,22 @@ export const redisServer: Requirement = {
   debianPackage: 'redis-server',
   isPresent(system) {
     return system.hasCommand('redis-server') || system.fileExists('/usr/bin/redis-server');
+  },
+};
+
+/** The cluster runs behind HAProxy, in its tests too. */
+export const haproxy: Requirement = {
+  debianPackage: 'haproxy',
+  isPresent(system) {
+    return system.hasCommand('haproxy') || system.fileExists('/usr/sbin/haproxy');
+  },
+};
+
+/** The metrics' format is checked with `promtool check metrics`, which Debian ships in `prometheus`. */
+export const promtool: Requirement = {
+  debianPackage: 'prometheus',
+  isPresent(system) {
+    return system.hasCommand('promtool') || system.fileExists('/usr/bin/promtool');
   },
 };
 

@@ -2,7 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { ensureRequirements, postgresql, redisServer, type System, testRequirements } from './install';
+import {
+  ensureRequirements,
+  haproxy,
+  postgresql,
+  promtool,
+  redisServer,
+  type System,
+  testRequirements,
+} from './install';
 
 const system: System = {
   env: process.env,
@@ -24,7 +32,7 @@ const system: System = {
   say: (line) => console.log(line),
 };
 
-const outcome = ensureRequirements(system, [...testRequirements, postgresql, redisServer]);
+const outcome = ensureRequirements(system, [...testRequirements, postgresql, redisServer, haproxy, promtool]);
 if (outcome.kind === 'failed') {
   console.error(outcome.message);
   process.exit(1);

@@ -78,6 +78,37 @@ describe('configuration and version', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(SettingsError);
     expect(() => loadSettings({ DEMO_MODE: 'maybe' })).toThrow(SettingsError);
   });
+
+  it.each<[Record<string, string>, unknown]>([
+    [{}, false],
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: '2' }, 2],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }, ['127.0.0.1', '10.0.0.0/8', '::1']],
+    [{ TRUST_PROXY: 'true' }, SettingsError],
+    [{ TRUST_PROXY: '*' }, SettingsError],
+  ])('reads TRUST_PROXY %j as hops or addresses, never as "trust anyone"', (env, expected) => {
+    if (expected === SettingsError) expect(() => loadSettings(env)).toThrow(SettingsError);
+    else expect(loadSettings(env).trustProxy).toEqual(expected);
+  });
+
+  it.each<[Record<string, string>, string | null]>([
+    [{}, null],
+    [{ SMS_PROVIDER: 'smpp', SMPP_URL: 'smpp://smsc.example:2775', SMPP_SYSTEM_ID: 'quenvar' }, null],
+    [{ SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example/send' }, null],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER must be smpp or http'],
+    [{ SMS_PROVIDER: 'smpp', SMPP_SYSTEM_ID: 'quenvar' }, 'SMPP_URL'],
+    [{ SMS_PROVIDER: 'smpp', SMPP_URL: 'smpp://smsc.example:2775' }, 'SMPP_SYSTEM_ID'],
+    [{ SMS_PROVIDER: 'http', SMS_HTTP_URL: 'sms.example' }, 'SMS_HTTP_URL'],
+    [{ SMS_ALLOWED_PREFIXES: '+240, 240' }, 'SMS_ALLOWED_PREFIXES'],
+  ])('checks the SMS settings %j', (env, problem) => {
+    if (problem) expect(() => loadSettings(env)).toThrow(problem);
+    else expect(() => loadSettings(env)).not.toThrow();
+  });
+
+  it('sends codes to +240 numbers unless told otherwise', () => {
+    expect(loadSettings({}).sms.allowedPrefixes).toEqual(['+240']);
+    expect(loadSettings({ SMS_ALLOWED_PREFIXES: '+240,+237' }).sms.allowedPrefixes).toEqual(['+240', '+237']);
+  });
 });
 
 describe('crash reports', () => {

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -6,7 +7,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOpt
 import { accountRoutes } from './accounts/routes';
 import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
-import type { SmsSender } from './auth/sms';
 import { cashRoutes } from './cash/routes';
 import { clientAppRoutes } from './client-app/routes';
 import { EventRelay } from './cluster/event-relay';
@@ -18,9 +18,11 @@ import { openDatabase } from './db/database';
 import { tidyDatabase } from './db/housekeeping';
 import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
+import { healthRoutes } from './health/routes';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit';
 import { installValidation } from './http/validation';
+import { Metrics, metricsServer } from './metrics/metrics';
 import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
 import { type City, loadCity } from './places/city';
@@ -34,6 +36,7 @@ import { databaseLocation, type Settings } from './settings';
 import { redactShareTokens } from './share/log-redaction';
 import { shareRoutes } from './share/routes';
 import { Simulation } from './sim/simulation';
+import type { SmsSender } from './sms/sender';
 import { sosRoutes } from './sos/routes';
 import { tileRoutes } from './tiles/routes';
 import { tripRoutes } from './trips/routes';
@@ -46,6 +49,8 @@ declare module 'fastify' {
     simulation: Simulation | null;
     /** Every route as it was registered, so that tests can reach each one, a new one included. */
     routeTable: readonly RouteOptions[];
+    /** Where the metrics are served (METRICS_PORT), once the server is ready; null without the setting. */
+    metricsServer: Server | null;
   }
 }
 
@@ -62,21 +67,30 @@ const SERVER_PATHS = /^\/(api|socket\.io|media|tiles|s)(\/|$)/;
 
 export class StartupError extends Error {}
 
+/** A hop count trusts that many proxies nearest to us, as proxy-addr counts them. */
+function trustedProxies(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Builds the whole server (API, sockets, the app's files) on one Fastify instance; the caller listens. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const sms = options.sms ?? null;
   if (!settings.demoMode && !sms) {
     throw new StartupError(
-      'Production mode needs an SMS sender to deliver login codes and none is configured; set DEMO_MODE=1 for a demo',
+      'Production mode needs an SMS provider to deliver login codes: set SMS_PROVIDER=smpp or http (see the README, "Operate"), or DEMO_MODE=1 for a demo',
     );
   }
 
   const app = Fastify({
     logger: redactShareTokens(options.logger ?? false),
-    trustProxy: settings.trustProxy,
-    // Socket.IO keeps upgraded connections open; closing must not wait for them.
-    forceCloseConnections: true,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // A stop lets the requests under way finish, and answers those that still arrive on open connections
+    // (with "Connection: close") rather than refuse them; sockets are closed before (see preClose).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     frameworkErrors: frameworkErrorEnvelope,
     clientErrorHandler: clientErrorEnvelope,
   });
@@ -116,8 +130,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (error) => app.log.error({ err: error }, 'dispatch step failed'),
     clustered ? relay : null,
   );
+  const metrics = new Metrics({ db, realtime, events });
   const ctx: AppContext = {
     settings,
+    metrics,
     db,
     city,
     places: new PlaceFinder(city),
@@ -179,29 +195,57 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }, 3_600_000);
   pruning.unref();
+  app.decorate('metricsServer', settings.metricsPort === null ? null : metricsServer(metrics));
   app.addHook('onReady', async () => {
+    if (app.metricsServer) {
+      const server = app.metricsServer;
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(settings.metricsPort ?? 0, settings.metricsHost, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    }
+    sms?.start?.();
     if (leaderLock) await leaderLock.start();
     else lead();
   });
+  let idleReaper: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     stopSimulation();
     clearInterval(pruning);
     await dispatch.stop();
     // Only once this node's last dispatch step is over may another node lead.
     await leaderLock?.stop();
-    // This node's sockets only: through the adapter the call would close every node's.
-    ctx.realtime.io.local.disconnectSockets(true);
+    // Cut this node's connections under the sockets rather than end the sockets: a client then reconnects,
+    // and the load balancer sends it to a node that stays. One that comes back here meanwhile is turned away
+    // the same way, since an open socket would hold the stop.
+    ctx.realtime.io.engine.opts.allowRequest = (_request, answer) => answer('this node is stopping', false);
+    ctx.realtime.io.engine.close();
+    // Node closes the connections that are idle when the listener closes, not those that fall idle after
+    // their last answer: a load balancer's kept-alive connections would hold the stop until their time-out.
+    idleReaper = setInterval(() => app.server.closeIdleConnections(), 100);
+    idleReaper.unref();
   });
   app.addHook('onClose', async () => {
+    clearInterval(idleReaper);
     await ctx.realtime.close();
+    await sms?.close?.();
+    if (app.metricsServer?.listening) {
+      const server = app.metricsServer;
+      await new Promise((resolve) => server.close(resolve));
+    }
     await closeSocketSharing();
     await db.destroy();
   });
 
   // API answers above a small size go out compressed; the app's files are compressed at build time instead.
   await app.register(fastifyCompress, { threshold: 512, encodings: ['br', 'gzip'] });
+  metrics.countRequests(app);
 
   for (const area of [
+    healthRoutes,
     authRoutes,
     accountRoutes,
     configRoutes,

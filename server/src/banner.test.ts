@@ -20,4 +20,15 @@ describe('startupBanner', () => {
     for (const text of shown) expect(banner).toContain(text);
     for (const text of hidden) expect(banner).not.toContain(text);
   });
+
+  it.each([
+    ['localhost', true, false],
+    ['127.0.0.1', true, false],
+    ['0.0.0.0', true, true],
+    ['10.0.0.5', true, true],
+    ['0.0.0.0', false, false],
+  ])('for HOST=%s in demo mode %s warns: %s', (host, demoMode, warns) => {
+    const banner = startupBanner({ brand: 'Quenvar Ride', host, port: 8080, demoMode, interfaces });
+    expect(banner.includes('WARNING: demo mode answers every login code')).toBe(warns);
+  });
 });

@@ -1,19 +1,21 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
-import type { SmsSender } from './auth/sms';
 import type { Db } from './db/database';
 import type { Dispatcher } from './dispatch/dispatcher';
 import type { RateLimitStore } from './http/rate-limit';
+import type { Metrics } from './metrics/metrics';
 import type { DocumentStore } from './onboarding/document-store';
 import type { City } from './places/city';
 import type { PlaceFinder } from './places/place-finder';
 import type { Realtime } from './realtime/realtime';
 import type { RoadRouter } from './routing/road-router';
 import type { Settings } from './settings';
+import type { SmsSender } from './sms/sender';
 import type { TripEvents } from './trips/trip-events';
 
 /** What the areas share; `app.ts` builds one per server and hands it to each area's plugin. */
 export interface AppContext {
   settings: Settings;
+  metrics: Metrics;
   db: Db;
   city: City;
   places: PlaceFinder;

@@ -36,7 +36,11 @@ export interface Settings {
   staticDir: string;
   /** Public address of this server, used for absolute links; empty means "as the request was addressed". */
   publicBaseUrl: string;
-  trustProxy: boolean;
+  /** Which proxies' forwarded-for headers count: none, the nearest N hops, or these addresses; never any. */
+  trustProxy: TrustProxy;
+  /** Where this node's metrics are served; null: nowhere. */
+  metricsPort: number | null;
+  metricsHost: string;
 
   brandName: string;
   cityName: string;
@@ -69,6 +73,8 @@ export interface Settings {
   authRateLimitMax: number;
   authRateLimitWindowSec: number;
   idempotencyTtlHours: number;
+
+  sms: SmsSettings;
 
   /** Drivers' documents are kept here, under names the server makes up. */
   documentsDir: string;
@@ -109,6 +115,24 @@ export interface Settings {
   simDrivers: number;
   /** Simulated seconds between bookings of the simulated riders near an online person driving. */
   simRiderEverySec: number;
+}
+
+export type TrustProxy = false | number | string[];
+
+export interface SmsSettings {
+  /** Empty: no sender; the server then runs only in demo mode. */
+  provider: '' | 'smpp' | 'http';
+  smppUrl: string;
+  smppSystemId: string;
+  smppPassword: string;
+  /** The sender the messages show. */
+  sender: string;
+  httpUrl: string;
+  httpToken: string;
+  /** Codes go only to numbers that start with one of these. */
+  allowedPrefixes: string[];
+  /** A send that takes longer than this counts as failed. */
+  timeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -162,6 +186,54 @@ function taxi(env: Env, category: 'ECONOMY' | 'COMFORT', defaults: TaxiPricing):
   };
 }
 
+function trustProxy(env: Env): TrustProxy {
+  const value = text(env, 'TRUST_PROXY', '');
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) return int(env, 'TRUST_PROXY', 0, 0, 100);
+  const addresses = value.split(',').map((entry) => entry.trim());
+  // Addresses or ranges only: "true" would believe a forwarded-for header from anyone.
+  if (addresses.some((entry) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(entry))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (127.0.0.1,10.0.0.0/8), not "${value}"`,
+    );
+  }
+  return addresses;
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = text(env, 'SMS_PROVIDER', '').toLowerCase();
+  if (provider !== '' && provider !== 'smpp' && provider !== 'http') {
+    throw new SettingsError(`SMS_PROVIDER must be smpp or http, not "${provider}"`);
+  }
+  const settings: SmsSettings = {
+    provider: provider as SmsSettings['provider'],
+    smppUrl: text(env, 'SMPP_URL', ''),
+    smppSystemId: text(env, 'SMPP_SYSTEM_ID', ''),
+    smppPassword: env.SMPP_PASSWORD ?? '',
+    sender: text(env, 'SMS_SENDER', 'Quenvar'),
+    httpUrl: text(env, 'SMS_HTTP_URL', ''),
+    httpToken: env.SMS_HTTP_TOKEN?.trim() ?? '',
+    allowedPrefixes: text(env, 'SMS_ALLOWED_PREFIXES', '+240')
+      .split(',')
+      .map((prefix) => prefix.trim())
+      .filter((prefix) => prefix !== ''),
+    timeoutMs: int(env, 'SMS_TIMEOUT_MS', 10_000, 100, 120_000),
+  };
+  if (settings.allowedPrefixes.some((prefix) => !/^\+\d{1,15}$/.test(prefix))) {
+    throw new SettingsError('SMS_ALLOWED_PREFIXES must list prefixes like +240, separated by commas');
+  }
+  if (provider === 'smpp') {
+    if (!/^smpps?:\/\/[^/:]+(:\d+)?\/?$/.test(settings.smppUrl)) {
+      throw new SettingsError('SMS_PROVIDER=smpp needs SMPP_URL=smpp://host:port');
+    }
+    if (settings.smppSystemId === '') throw new SettingsError('SMS_PROVIDER=smpp needs SMPP_SYSTEM_ID');
+  }
+  if (provider === 'http' && !/^https?:\/\//.test(settings.httpUrl)) {
+    throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL=https://…');
+  }
+  return settings;
+}
+
 /** Where the data lives: the PostgreSQL address when one is set, otherwise the SQLite file. */
 export function databaseLocation(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>): string {
   return settings.databaseUrl || settings.databaseFile;
@@ -181,7 +253,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
 
     brandName: text(env, 'BRAND_NAME', 'Quenvar Ride'),
     cityName: text(env, 'CITY_NAME', 'Quenvar'),
@@ -222,6 +296,8 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', demoMode ? 10000 : 30, 1),
     authRateLimitWindowSec: int(env, 'AUTH_RATE_LIMIT_WINDOW_SEC', 60, 1),
     idempotencyTtlHours: int(env, 'IDEMPOTENCY_TTL_HOURS', 48, 1),
+
+    sms: smsSettings(env),
 
     documentsDir: path(env, 'DOCUMENTS_DIR', 'data/documents'),
     autoApproveDrivers: flag(env, 'AUTO_APPROVE_DRIVERS', demoMode),

@@ -20,7 +20,9 @@ export const USAGE = `Usage: npm run admin -- <command> <arguments>
   cash-entry <phone> adjustment|payout <amount> [note...]
                                                   book a movement in today's cash ledger
   close-cash-day <phone> <counted> [YYYY-MM-DD] [--draft]
-                                                  close (or draft) a day's cash with the amount counted`;
+                                                  close (or draft) a day's cash with the amount counted
+  backup <file>                                   copy the database to a new file, while the server runs
+  restore <file>                                  put the database back as the file holds it (stop the servers first)`;
 
 function amountOf(text: string | undefined, what: string): number {
   const value = Number(text);

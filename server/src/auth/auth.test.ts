@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, StartupError } from '../app';
+import type { SmsSender } from '../sms/sender';
 import { bearer, body, errorCode, freshPhone, makeTestApp, signIn, testSettings } from '../test-support/test-app';
-import type { SmsSender } from './sms';
 
 const requestCode = (app: FastifyInstance, phone: string, remoteAddress?: string) =>
   app.inject({

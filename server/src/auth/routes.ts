@@ -6,16 +6,16 @@ import { type Db, lockUntilCommit } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { rateLimit } from '../http/rate-limit';
+import { sendWithin } from '../sms/sender';
 import { callerOf } from './guard';
 import { normalizePhone } from './phone';
 import { hashLoginCode, newLoginCode, newSalt, sameHash } from './secrets';
 import { createSession, revokeSession } from './sessions';
 
-const SMS_TEXTS: Record<string, (code: string) => string> = {
-  es: (code) => `Tu código de Quenvar Ride es ${code}`,
-  en: (code) => `Your Quenvar Ride code is ${code}`,
-  zh: (code) => `你的 Quenvar Ride 验证码是 ${code}`,
-};
+/** The message that carries a login code: in Spanish, the language every number of the service reads. */
+export function loginCodeText(brand: string, code: string): string {
+  return `Tu código de ${brand} es ${code}`;
+}
 
 interface RequestCodeBody {
   phone: string;
@@ -75,6 +75,11 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
 
   app.post<{ Body: RequestCodeBody }>('/api/auth/request-code', { schema: requestCodeSchema }, async (request) => {
     const phone = normalizePhone(request.body.phone);
+    if (!settings.sms.allowedPrefixes.some((prefix) => phone.startsWith(prefix))) {
+      throw new ApiError(422, 'phone_not_served', 'Codes are not sent to numbers of this country', {
+        field: 'phone',
+      });
+    }
     const code = newLoginCode();
     const issued = await db.transaction().execute(async (trx) => {
       // One request per number at a time, on any node: the limits below count before they write.
@@ -118,15 +123,16 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
           consumed_at: null,
         })
         .execute();
-      return { id, locale: user?.preferred_locale ?? 'es' };
+      return { id };
     });
     if (issued instanceof ApiError) throw issued;
 
     if (ctx.sms) {
-      const text = (SMS_TEXTS[issued.locale] ?? SMS_TEXTS.es)?.(code) ?? code;
       try {
-        await ctx.sms.send(phone, text);
+        await sendWithin(ctx.sms, phone, loginCodeText(settings.brandName, code), settings.sms.timeoutMs);
+        ctx.metrics.smsSent.inc();
       } catch (error) {
+        ctx.metrics.smsFailed.inc();
         // An unsent code must not hold the number back for the resend interval.
         await db.deleteFrom('login_codes').where('id', '=', issued.id).execute();
         request.log.error({ err: error }, 'login code could not be sent');

@@ -1,14 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { freePort, type ScratchPostgres, startScratchPostgres } from '../db/scratch-postgres';
-import { REPO_ROOT } from '../settings';
-import { createProxy } from './proxy';
+import { type ScratchPostgres, startScratchPostgres } from '../db/scratch-postgres';
+import { type LocalCluster, startLocalCluster } from './local-cluster';
 
 /**
- * `npm run cluster`: two backend nodes on one PostgreSQL database behind one
- * address (PORT, 8080 by default). Without DATABASE_URL it starts a scratch
- * PostgreSQL of Debian's package in a temporary folder, which goes when the
- * command ends. NODES sets how many nodes; every other setting passes to them.
+ * `npm run cluster`: two backend nodes on one PostgreSQL database behind
+ * Debian's HAProxy on one address (PORT, 8080 by default). Without
+ * DATABASE_URL it starts a scratch PostgreSQL of Debian's package in a
+ * temporary folder, which goes when the command ends. NODES sets how many
+ * nodes; every other setting passes to them.
  */
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
@@ -19,17 +17,13 @@ if (!Number.isInteger(nodeCount) || nodeCount < 1 || nodeCount > 16) {
 }
 
 let scratch: ScratchPostgres | null = null;
-const nodes: ChildProcess[] = [];
+let cluster: LocalCluster | null = null;
 let stopping = false;
 
 async function stopAll(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
-    const exited = nodes
-      .filter((node) => node.exitCode === null && node.signalCode === null)
-      .map((node) => new Promise((resolve) => node.once('exit', resolve)));
-    for (const node of nodes) node.kill('SIGTERM');
-    await Promise.all(exited);
+    await cluster?.stop().catch((error: unknown) => console.error(error));
     await scratch?.stop().catch((error: unknown) => console.error(error));
   }
   process.exit(code);
@@ -45,34 +39,22 @@ try {
     await scratch.createDatabase('quenvar');
     databaseUrl = scratch.url('quenvar');
   }
-  const ports: number[] = [];
-  for (let index = 0; index < nodeCount; index++) ports.push(await freePort());
-  for (const [index, nodePort] of ports.entries()) {
-    const node = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        DEMO_MODE: process.env.DEMO_MODE ?? '1',
-        DATABASE_URL: databaseUrl,
-        HOST: '127.0.0.1',
-        PORT: String(nodePort),
-        // The proxy is the only client the nodes see; the caller's address comes in X-Forwarded-For.
-        TRUST_PROXY: '1',
-      },
-      stdio: 'inherit',
-    });
-    node.once('exit', (code, signal) => {
-      if (!stopping) console.error(`Node ${index + 1} stopped (${signal ?? code}); the others go on serving`);
-    });
-    nodes.push(node);
-  }
-  const proxy = createProxy(ports.map((nodePort) => ({ host: '127.0.0.1', port: nodePort })));
-  await new Promise<void>((resolve, reject) => {
-    proxy.once('error', reject);
-    proxy.listen(port, host, resolve);
+  cluster = await startLocalCluster({
+    databaseUrl,
+    nodeCount,
+    host,
+    port,
+    env: { ...process.env, DEMO_MODE: process.env.DEMO_MODE ?? '1' },
+    onNodeExit: (node, reason) =>
+      console.error(`Node ${node.index + 1} stopped (${reason}); HAProxy passes it over and the others go on serving`),
+  });
+  cluster.haproxy.child.once('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`HAProxy stopped (${signal ?? code}); stopping the cluster`);
+    void stopAll(1);
   });
   console.log(
-    `Quenvar Ride cluster: ${nodeCount} nodes (ports ${ports.join(', ')}) on one PostgreSQL database, served at http://${host}:${port}`,
+    `Quenvar Ride cluster: ${nodeCount} nodes (ports ${cluster.nodes.map((node) => node.port).join(', ')}) on one PostgreSQL database, behind HAProxy at ${cluster.url}`,
   );
 } catch (error) {
   console.error(`The cluster did not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,5 +1,3 @@
-import type { IncomingMessage, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -7,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../db/scratch-postgres';
 import type { BackendProcess } from '../test-support/backend-process';
 import { spawnNode, startNodes, type TestCluster, until } from '../test-support/cluster';
+import { bookOver, call, driverOver, signInOver } from '../test-support/over-http';
 import { startScratchRedis } from '../test-support/scratch-redis';
 import { delivered, recordEvents, TestSockets } from '../test-support/sockets';
 import {
@@ -24,7 +23,6 @@ import {
   signIn,
 } from '../test-support/test-app';
 import { ACTIVE_STATUSES, isOneOf, TAKEN_STATUSES } from '../trips/transitions';
-import { createProxy } from './proxy';
 
 // Each test waits for what must happen up to 10 s at a time (more on a loaded machine); the test allows for that.
 const WAIT_MS = 30_000;
@@ -270,59 +268,6 @@ function countBy<T>(items: T[], key: (item: T) => string): Map<string, number> {
   return counts;
 }
 
-/** The API over HTTP, as a phone calls a node. */
-async function call(baseUrl: string, method: 'GET' | 'POST', path: string, token?: string, payload?: unknown) {
-  const answer = await fetch(`${baseUrl}${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: payload === undefined ? undefined : JSON.stringify(payload),
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: (text ? JSON.parse(text) : {}) as Record<string, unknown> };
-}
-
-async function signInOver(baseUrl: string, role: 'rider' | 'driver'): Promise<string> {
-  const phone = freshPhone();
-  const requested = await call(baseUrl, 'POST', '/api/auth/request-code', undefined, { phone });
-  const verified = await call(baseUrl, 'POST', '/api/auth/verify-code', undefined, {
-    phone,
-    code: requested.body.devCode,
-    name: 'Prueba',
-    role,
-  });
-  if (verified.status !== 200) throw new Error(`verify-code: ${JSON.stringify(verified.body)}`);
-  return verified.body.token as string;
-}
-
-/** A driver whose file the demo approves, standing by the market, offline until told. */
-async function driverOver(baseUrl: string): Promise<string> {
-  const token = await signInOver(baseUrl, 'driver');
-  expect((await call(baseUrl, 'POST', '/api/driver/apply', token, APPLICATION)).status).toBe(200);
-  for (const docType of ['national_id', 'license', 'insurance']) {
-    const uploaded = await call(baseUrl, 'POST', '/api/driver/documents', token, {
-      docType,
-      mime: 'image/png',
-      dataBase64: PNG_BYTES.toString('base64'),
-    });
-    expect(uploaded.status).toBe(201);
-  }
-  return token;
-}
-
-async function bookOver(baseUrl: string, token: string): Promise<string> {
-  const quoted = await call(baseUrl, 'POST', '/api/quotes', token, {
-    serviceType: 'taxi',
-    pickup: MERCADO_CENTRAL,
-    dropoff: HOSPITAL_GENERAL,
-  });
-  const booked = await call(baseUrl, 'POST', '/api/trips', token, { quoteId: quoted.body.quoteId, payment: 'cash' });
-  expect(booked.status).toBe(201);
-  return booked.body.id as string;
-}
-
 describe('a node that dies while it leads', { timeout: WAIT_MS }, () => {
   const processes: BackendProcess[] = [];
   const sockets: Socket[] = [];
@@ -373,84 +318,6 @@ describe('a node that dies while it leads', { timeout: WAIT_MS }, () => {
     await until(() => offers.length === 2, 10_000 - (Date.now() - killedAt), 'both waiting trips to be offered');
     expect(offers.sort()).toEqual([...waiting].sort());
     expect(other.log.some((line) => line.includes('this node leads'))).toBe(true);
-  });
-});
-
-describe('the proxy in front of two nodes', { timeout: WAIT_MS }, () => {
-  let cluster: TestCluster;
-  let proxy: Server;
-  let proxyUrl: string;
-  const served = [0, 0];
-  const forwardedFor: string[] = [];
-
-  beforeAll(async () => {
-    cluster = await startNodes(2);
-    cluster.nodes.forEach((node, index) => {
-      node.server.on('request', (request: IncomingMessage) => {
-        served[index] = (served[index] ?? 0) + 1;
-        forwardedFor.push(String(request.headers['x-forwarded-for']));
-      });
-    });
-    proxy = createProxy(
-      cluster.nodes.map((node) => ({ host: '127.0.0.1', port: (node.server.address() as AddressInfo).port })),
-    );
-    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-    proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    await new Promise((resolve) => proxy.close(resolve));
-    await cluster.close();
-  });
-
-  it('spreads requests over both nodes and keeps a socket on one, which hears what the other node sends', async () => {
-    const rider = await signInOver(proxyUrl, 'rider');
-    served.fill(0);
-    for (let index = 0; index < 6; index++) {
-      expect((await call(proxyUrl, 'GET', '/api/config')).status).toBe(200);
-    }
-    expect(served).toEqual([3, 3]);
-
-    const socket = connect(proxyUrl, { transports: ['websocket'], auth: { token: rider }, reconnection: false });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        socket.once('connect', resolve);
-        socket.once('connect_error', reject);
-      });
-      const heard: string[] = [];
-      socket.on('trip:changed', (change: { status: string }) => heard.push(change.status));
-      // Bookings and cancellations land on either node; the socket hears every change on its one connection.
-      const id = await bookOver(proxyUrl, rider);
-      const cancelled = await call(proxyUrl, 'POST', `/api/trips/${id}/cancel`, rider, { reason: 'prueba' });
-      expect(cancelled.status).toBe(200);
-      await until(() => heard.includes('cancelled'), 10_000, 'the cancellation on the socket');
-      expect(socket.connected).toBe(true);
-    } finally {
-      socket.disconnect();
-    }
-  });
-
-  it('tells the nodes the address the request came from, not one the client claims', async () => {
-    forwardedFor.length = 0;
-    const answer = await fetch(`${proxyUrl}/api/config`, { headers: { 'x-forwarded-for': '203.0.113.9' } });
-    expect(answer.status).toBe(200);
-    expect(forwardedFor).toEqual(['127.0.0.1']);
-  });
-
-  it('answers from the node that is left when one is gone', async () => {
-    const [first, second] = cluster.nodes as [FastifyInstance, FastifyInstance];
-    const gone = await freePort();
-    const halfDown = createProxy([
-      { host: '127.0.0.1', port: gone },
-      { host: '127.0.0.1', port: (second.server.address() as AddressInfo).port },
-    ]);
-    await new Promise<void>((resolve) => halfDown.listen(0, '127.0.0.1', resolve));
-    try {
-      const url = `http://127.0.0.1:${(halfDown.address() as AddressInfo).port}`;
-      for (let index = 0; index < 4; index++) expect((await call(url, 'GET', '/api/config')).status).toBe(200);
-    } finally {
-      await new Promise((resolve) => halfDown.close(resolve));
-    }
-    expect(first.server.listening).toBe(true);
   });
 });
 

@@ -119,6 +119,14 @@ export async function openDatabase(
   return db;
 }
 
+/** Migrations this server knows that the database has not run; it also proves the database answers. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  return (await migrator.getMigrations())
+    .filter((migration) => !migration.executedAt)
+    .map((migration) => migration.name);
+}
+
 /**
  * Holds a named lock until the transaction ends, for a check that counts rows
  * before it writes one (no index can say "at most N"). SQLite runs one

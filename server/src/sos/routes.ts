@@ -45,6 +45,7 @@ export const sosRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) =
         created_at: new Date().toISOString(),
       };
       await db.insertInto('sos_alerts').values(alert).execute();
+      ctx.metrics.sosAlerts.inc();
       // Operations watch for this line; it names the person and the place, never a credential.
       request.log.warn(
         {

@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } fr
 import type { Updateable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app';
-import type { SmsSender } from '../auth/sms';
 import type { TripsTable } from '../db/schema';
 import { loadSettings, type Settings } from '../settings';
+import type { SmsSender } from '../sms/sender';
 import { TEMPLATE_DATABASE } from './postgres-setup';
 
 /** Demo settings on a private in-memory database, without the built app. */

@@ -30,6 +30,12 @@ export function _message(l10n: L10n, code: string): string {
       return tr('Sin conexión al servidor', 'No connection to the server', '无法连接服务器');
     case 'registration_required':
       return tr('Completa tu registro', 'Finish your registration', '请补全注册信息');
+    case 'phone_not_served':
+      return tr(
+        'Aún no enviamos códigos a números de este país',
+        'We do not send codes to numbers of this country yet',
+        '暂不支持向该国家或地区的号码发送验证码',
+      );
     case 'sms_unavailable':
       return tr(
         'No se pudo enviar el código, intenta de nuevo',

@@ -35,6 +35,14 @@ const API_ERROR_TEXTS = /* @__PURE__ */ table([
       '验证码发送失败，请重试',
     ],
   ],
+  [
+    ['phone_not_served'],
+    [
+      'Aún no enviamos códigos a números de este país',
+      'We do not send codes to numbers of this country yet',
+      '暂不支持向该国家或地区的号码发送验证码',
+    ],
+  ],
   [['route_too_long'], ['La ruta es demasiado larga', 'Route distance is too long', '行程距离超出服务范围']],
   [['active_trip_exists'], ['Ya tienes un viaje en curso', 'You already have an active trip', '你已有进行中的订单']],
   [['invalid_transition'], ['El viaje ya cambió de estado', 'The trip already changed state', '订单状态已变化']],
