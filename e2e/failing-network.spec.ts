@@ -59,8 +59,9 @@ async function failingRide(browser: Browser, backend: () => string, backendPort:
 
   await Promise.all([rider.slowDown(), driver.slowDown()]);
   const schedule = new DropSchedule([rider, driver], (window) => checkAfterDrop(window, rider, driver, ride));
-  // The ride itself takes well under a minute on 2G: an early first drop makes sure it meets one or two.
-  const firstDropInMs = 1_000 + Math.floor(Math.random() * 11_000);
+  // The ride itself may take as little as ten seconds on 2G on an idle machine: a first drop within its first
+  // five makes sure it meets one or two.
+  const firstDropInMs = 1_000 + Math.floor(Math.random() * 4_000);
   test.info().annotations.push({ type: 'first drop', description: `${firstDropInMs} ms after the phones slowed` });
   schedule.start(firstDropInMs);
   return { rider, driver, ride, schedule };
