@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, request, type Server } from 'node:http';
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { envelope } from '../http/errors';
 
 export interface ProxyTarget {
   host: string;
@@ -75,7 +76,7 @@ export function createProxy(targets: readonly ProxyTarget[]): Server {
           return;
         }
         if (!outgoing.headersSent) outgoing.writeHead(502, { 'content-type': 'application/json' });
-        outgoing.end(JSON.stringify({ error: { code: 'bad_gateway', message: 'No server answered', details: null } }));
+        outgoing.end(JSON.stringify(envelope('bad_gateway', 'No server answered')));
       });
       // The body goes out only once a node took the connection, so that a refused request can go elsewhere.
       let piped = false;

@@ -9,10 +9,9 @@ export function filterHistory(history: readonly TripView[], filter: HistoryFilte
   return filter === 'all' ? history : history.filter((trip) => trip.serviceType === filter);
 }
 
-/** What a finished trip cost in the end, waiting included; before that, the quoted fare. */
+/** What the order cost the rider: its amount due, the same figure the trip screen shows. */
 export function historyAmount(trip: TripView): number {
-  if (trip.status !== 'completed') return trip.fare;
-  return (trip.finalFare ?? trip.reportedFare ?? trip.fare) + (trip.waitingFee ?? 0);
+  return trip.amountDue;
 }
 
 /** Only an order that still asks something of the rider opens. */

@@ -31,7 +31,7 @@ function backendCodes(): Map<string, Set<string>> {
 }
 
 /** Codes that mean a fault on either side, which the user cannot act on: the generic text says all there is. */
-const GENERIC_BY_DESIGN = new Set(['server_error', 'invalid_request', 'not_found']);
+const GENERIC_BY_DESIGN = new Set(['server_error', 'invalid_request', 'not_found', 'bad_gateway']);
 /** Codes that screens explain with more than a text: the distance is shown beside the generic one. */
 const SHOWN_BY_THEIR_SCREEN = new Set(['too_far']);
 /** The login form's refusals, which its own table names. */
