@@ -9,6 +9,8 @@ import type { Outbox } from './core/outbox';
 import type { PermissionsService } from './core/permissions';
 import type { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
+import { loadCatalogue } from './i18n/catalogue';
+import { DEFAULT_LANGUAGE } from './i18n/languages';
 import type { AppLifecycle } from './platform/app-lifecycle/types';
 import type { AppUpdates } from './platform/app-updates/types';
 import type { DeviceParts } from './platform/device-parts';
@@ -246,7 +248,11 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // The device's parts load beside the part's own code, not after it.
   const { device: parts } = env;
   const device = typeof parts === 'function' ? loadWithRetry(parts, env.window) : Promise.resolve(parts);
-  const { startSignedInPart } = await loadWithRetry(() => import('./signed-in-start-up'), env.window);
+  // The screens past the login name any text of the catalogue: the whole Spanish one comes with their code.
+  const [{ startSignedInPart }] = await loadWithRetry(
+    () => Promise.all([import('./signed-in-start-up'), loadCatalogue(DEFAULT_LANGUAGE)]),
+    env.window,
+  );
   const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi });
   signedIn = part;
   crashSink.forwardTo(part.crashReporter);

@@ -1,5 +1,5 @@
 import type { TripView } from '../../data/trip-view';
-import type { PickText } from '../l10n';
+import type { Translate } from '../l10n';
 
 export type HistoryFilter = 'all' | 'taxi' | 'rental' | 'chauffeur';
 export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'taxi', 'rental', 'chauffeur'];
@@ -44,19 +44,16 @@ export function serviceKind(trip: TripView): ServiceKind {
 }
 
 /** What was ordered: the car and days of a rental, the days and gearbox of a chauffeur by the day, else the route. */
-export function orderLine(t: PickText, trip: TripView): string {
+export function orderLine(t: Translate, trip: TripView): string {
   if (trip.isRental) {
     const model =
-      trip.rentalModelTitle ??
-      (trip.rentalCarClass === 'suv' ? t('SUV 4×4', 'SUV 4×4', 'SUV 越野') : t('Sedán', 'Sedan', '小型轿车'));
-    const driver = trip.rentalWithDriver
-      ? t(' + Chofer oficial', ' + Official driver', ' + 官方司机')
-      : t(' · Sin chofer', ' · Self-drive', ' · 自驾');
+      trip.rentalModelTitle ?? (trip.rentalCarClass === 'suv' ? t('historyRules.suv44') : t('historyRules.sedan'));
+    const driver = trip.rentalWithDriver ? t('historyRules.officialDriver') : t('historyRules.selfDrive');
     return `${model} · ${trip.rentalDays}d${driver}`;
   }
   if (trip.isChauffeur && trip.chauffeurMode === 'day') {
-    const gear = trip.chauffeurGear === 'manual' ? t('Manual', 'Manual', '手动挡') : t('Auto', 'Auto', '自动挡');
-    return `${t('Por día', 'Per day', '按天')} (${trip.rentalDays}d) · ${gear}`;
+    const gear = trip.chauffeurGear === 'manual' ? t('historyRules.manual') : t('historyRules.auto');
+    return `${t('historyRules.perDay')} (${trip.rentalDays}d) · ${gear}`;
   }
   return `${trip.pickupName} → ${trip.dropoffName}`;
 }

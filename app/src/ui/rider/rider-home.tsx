@@ -37,7 +37,7 @@ import { openRiderTrip } from './trip-screen';
 
 /** The label of the rider's own position, when nothing better names it. */
 export function ownPositionLabel(l10n: Pick<L10n, 'tr'>): string {
-  return l10n.tr('Mi ubicación actual', 'My current location', '我的当前位置');
+  return l10n.tr('riderHome.myCurrentLocation');
 }
 
 /**
@@ -155,13 +155,7 @@ export function RiderOnlineHome() {
     const located = await store.locateMe();
     if (!shown.current) return;
     if (located == null) {
-      notices.show(
-        l10n.tr(
-          'No se pudo obtener tu ubicación GPS.',
-          'Could not get your GPS location.',
-          '无法获取当前位置，请检查手机定位权限。',
-        ),
-      );
+      notices.show(l10n.tr('riderHome.couldNotGetYourGps'));
       return;
     }
     const place =
@@ -231,8 +225,8 @@ export function RiderOnlineHome() {
             setSheetFraction(fraction);
           }
         }}
-        label={t('Reserva', 'Booking', '预订')}
-        handleLabel={t('Tamaño de la hoja de reserva', 'Booking sheet size', '预订面板高度')}
+        label={t('riderHome.booking')}
+        handleLabel={t('riderHome.bookingSheetSize')}
         testId="booking-sheet"
       >
         <ServiceSegmentBar service={service} onSelect={switchService} />
