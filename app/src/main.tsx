@@ -21,6 +21,7 @@ import type { ShareSheet } from './platform/share-sheet/types';
 import type { SignedInPart } from './signed-in-start-up';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { LocaleStore } from './state/locale-store';
 import { StartUpProgress } from './state/start-up-progress';
 import { installTheme } from './ui/kit/theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
@@ -203,6 +204,8 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     .add(AppConfigStore, appConfig)
     .add(AuthStore, auth)
     .add(StartUpProgress, progress);
+  // One language for the screens and for what the host shows outside them: notifications speak the app's.
+  const locale = new LocaleStore();
   const fromSignedInPart = (): SignedInPart => {
     if (signedIn == null) throw new Error('Only the homes use this, and they wait for the signed-in part');
     return signedIn;
@@ -230,7 +233,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   env.window?.addEventListener('popstate', onPopState);
   drawScreens(
     env.root,
-    <AppRoot stores={stores} services={screens} navigator={navigator} />,
+    <AppRoot stores={stores} services={screens} navigator={navigator} locale={locale} />,
     session.token == null || session.user == null,
   );
 
@@ -253,7 +256,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     () => Promise.all([import('./signed-in-start-up'), loadCatalogue(DEFAULT_LANGUAGE)]),
     env.window,
   );
-  const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi });
+  const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi, locale });
   signedIn = part;
   crashSink.forwardTo(part.crashReporter);
   part.addStoresTo(stores);
