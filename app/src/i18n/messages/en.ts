@@ -444,7 +444,7 @@ const en: Catalogue = {
 
   'serviceRules.suv44': 'SUV 4×4',
   'serviceRules.compactSedan': 'Compact Sedan',
-  'serviceRules.companyDriverXaf': '{title} · {days} × {rate} + company driver {days2} × {driver} = {total} XAF',
+  'serviceRules.companyDriverXaf': '{title} · {days} × {rate} + company driver {dayNumber} × {driver} = {total} XAF',
   'serviceRules.selfDriveXaf': '{title} · {days} × {rate} (self-drive) = {total} XAF',
   'serviceRules.refundableCashDepositAtHub': 'Refundable cash deposit at hub: {amount} XAF',
   'serviceRules.reserveOfficialCar': 'Reserve official car',

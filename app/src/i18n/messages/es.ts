@@ -446,7 +446,7 @@ const es = {
 
   'serviceRules.suv44': 'SUV 4×4',
   'serviceRules.compactSedan': 'Sedán compacto',
-  'serviceRules.companyDriverXaf': '{title} · {days} × {rate} + chofer oficial {days2} × {driver} = {total} XAF',
+  'serviceRules.companyDriverXaf': '{title} · {days} × {rate} + chofer oficial {dayNumber} × {driver} = {total} XAF',
   'serviceRules.selfDriveXaf': '{title} · {days} × {rate} (sin chofer) = {total} XAF',
   'serviceRules.refundableCashDepositAtHub': 'Fianza reembolsable al recoger: {amount} XAF en efectivo',
   'serviceRules.reserveOfficialCar': 'Reservar vehículo oficial',

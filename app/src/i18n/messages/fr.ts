@@ -448,7 +448,8 @@ const fr: Catalogue = {
 
   'serviceRules.suv44': 'SUV 4×4',
   'serviceRules.compactSedan': 'Berline compacte',
-  'serviceRules.companyDriverXaf': '{title} · {days} × {rate} + chauffeur officiel {days2} × {driver} = {total} XAF',
+  'serviceRules.companyDriverXaf':
+    '{title} · {days} × {rate} + chauffeur officiel {dayNumber} × {driver} = {total} XAF',
   'serviceRules.selfDriveXaf': '{title} · {days} × {rate} (sans chauffeur) = {total} XAF',
   'serviceRules.refundableCashDepositAtHub': 'Caution remboursable au retrait : {amount} XAF en espèces',
   'serviceRules.reserveOfficialCar': 'Réserver un véhicule officiel',

@@ -81,9 +81,9 @@ export function rentalSummary(
   const total = formatXaf(values.total);
   if (withDriver) {
     const driver = formatXaf(values.driverRate);
-    return t('serviceRules.companyDriverXaf', { title, days: dayCount(t, days), rate, days2: days, driver, total });
+    return t('serviceRules.companyDriverXaf', { title, days: dayCount(t, days), rate, dayNumber: days, driver, total });
   }
-  return t('serviceRules.selfDriveXaf', { title, days: dayCount(t, days), rate, total, days2: days });
+  return t('serviceRules.selfDriveXaf', { title, days: dayCount(t, days), rate, total });
 }
 
 export function depositNote(t: Translate, deposit: number): string | null {
@@ -153,7 +153,7 @@ export function chauffeurSummary(
     const { days } = values;
     const rate = formatXaf(pricing.chauffeurDayXaf);
     const total = formatXaf(days * pricing.chauffeurDayXaf);
-    return t('serviceRules.n10hDayXaf', { days: dayCount(t, days), rate, total, days2: days });
+    return t('serviceRules.n10hDayXaf', { days: dayCount(t, days), rate, total });
   }
   const quote = values.quote;
   if (quote == null) {
