@@ -6,7 +6,7 @@ export const MESSAGE_SUBSETS = {
   /** What the login page can show before the signed-in part has loaded. */
   entry: ['login.', 'kit.', 'updateGate.'],
   /** The shared trip page, which carries nothing else. */
-  share: ['share.', 'status.'],
+  share: ['share.'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type MessageSubset = keyof typeof MESSAGE_SUBSETS;
