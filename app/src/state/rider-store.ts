@@ -81,7 +81,7 @@ type QuotedChoice =
   | 'rentalDays';
 
 /** A point made from a device fix. */
-function deviceFixLandmark(lat: number, lng: number, name: string): Landmark {
+function deviceFixLandmark(lat: number, lng: number, name = ''): Landmark {
   return new Landmark({ id: 'gps-current', name, area: '', lat, lng, category: 'place', snapRadiusM: 80 });
 }
 
@@ -479,10 +479,10 @@ export class RiderStore extends Observable {
   /**
    * Once per store (until `reset`): puts the pickup at the device position,
    * first at the last known fix named `label` (or after the pickup already
-   * there), then at a fresh fix named by the backend. Stops silently when
+   * there; left unnamed for the screens to name), then at a fresh fix named by the backend. Stops silently when
    * location may not be used.
    */
-  async autoLocateOnStartup(label: string): Promise<void> {
+  async autoLocateOnStartup(label = ''): Promise<void> {
     if (this._autoLocateStarted) return;
     this._autoLocateStarted = true;
     // A fix that comes in after a sign-out belongs to no one: it must not become the next rider's pickup.

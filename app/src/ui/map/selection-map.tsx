@@ -1,5 +1,6 @@
 import './map.css';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { isUnnamedDevicePosition } from '../../data/landmark';
 import { type MessageId, message } from '../../i18n/catalogue';
 import type { Language } from '../../i18n/languages';
 import type { MapMarker } from './map-view';
@@ -151,11 +152,13 @@ export function bubbleTexts(
       ? tr('selectionMap.suggestedDropoff')
       : tr('selectionMap.dropoff');
   const name =
-    active && active.name !== ''
-      ? active.name
-      : editingPickup
-        ? tr('selectionMap.dragToPickPickup')
-        : tr('selectionMap.dragToPickDropoff');
+    active && isUnnamedDevicePosition(active)
+      ? message(language, 'riderHome.myCurrentLocation')
+      : active && active.name !== ''
+        ? active.name
+        : editingPickup
+          ? tr('selectionMap.dragToPickPickup')
+          : tr('selectionMap.dragToPickDropoff');
   return { title, name, recommended };
 }
 

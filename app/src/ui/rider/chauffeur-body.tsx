@@ -6,6 +6,7 @@ import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import type { HomeState } from './home-rules';
+import { shownPlaceName } from './place-search-rules';
 import { ControlCard, classes, DayStepper, DualModeCard } from './service-controls';
 import { PersonPinIcon } from './service-icons';
 import { chauffeurBookButton, chauffeurSummary, chauffeurValues, dayCount } from './service-rules';
@@ -70,8 +71,8 @@ export function ChauffeurBody(props: {
         />
       </div>
       <RouteCard
-        pickupName={pickup?.name ?? null}
-        dropoffName={dropoff?.name ?? null}
+        pickupName={shownPlaceName(l10n, pickup)}
+        dropoffName={shownPlaceName(l10n, dropoff)}
         editingPickup={props.state.editingPickup}
         highlightPins={!props.state.routeOverview}
         showDropoff={!dayMode}

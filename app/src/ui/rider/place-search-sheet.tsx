@@ -73,7 +73,7 @@ export function PlaceSearchSheet(props: {
     if (store.locating) return;
     const place = await store.locateMe();
     if (!open.current || place == null) return;
-    props.close(myLocationPlace(place, l10n.tr('placeSearchSheet.myLocation')));
+    props.close(myLocationPlace(place));
   };
 
   const pickOnMap = () => {

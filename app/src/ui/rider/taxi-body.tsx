@@ -8,6 +8,7 @@ import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import { type HomeState, quickChips, type Service, taxiBookButton, taxiPriceBox } from './home-rules';
 import { AddLocationIcon, CarIcon, CashIcon, ChevronIcon, InfoIcon, ShuttleIcon, SwapIcon, TaxiIcon } from './icons';
+import { shownPlaceName } from './place-search-rules';
 
 function classes(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
@@ -257,8 +258,8 @@ export function TaxiBody(props: {
   return (
     <div class="taxi-body">
       <RouteCard
-        pickupName={pickup?.name ?? null}
-        dropoffName={dropoff?.name ?? null}
+        pickupName={shownPlaceName(l10n, pickup)}
+        dropoffName={shownPlaceName(l10n, dropoff)}
         editingPickup={props.state.editingPickup}
         highlightPins={!props.state.routeOverview}
         showDropoff
