@@ -230,7 +230,7 @@ test('the history filters the orders, opens only those still asking something, a
   await expectTripTitle(page, 'Cancelado');
 });
 
-test('the language chip turns every text of the home to English and Chinese and back; the menu signs out', async ({
+test('the language chip turns every text of the home to English, Chinese and French and back; the menu signs out', async ({
   page,
   context,
 }) => {
@@ -240,6 +240,7 @@ test('the language chip turns every text of the home to English and Chinese and 
     es: ['Pedidos', 'Taxi', 'Alquiler', 'Chofer', 'Recogida', 'Destino', '¿A dónde vas?'],
     en: ['Orders', 'Ride', 'Rent', 'Driver', 'Pickup point', 'Destination', 'Where to?'],
     zh: ['订单', '打车', '租车', '代驾', '上车点', '目的地', '你要去哪里？'],
+    fr: ['Commandes', 'Location', 'Chauffeur', 'Prise en charge', 'Destination', 'Où allez-vous ?'],
   };
   const expectOnly = async (language: keyof typeof texts) => {
     const shown = await homeText(page);
@@ -256,6 +257,8 @@ test('the language chip turns every text of the home to English and Chinese and 
   await expectOnly('en');
   await cycleLanguage(page, 'zh');
   await expectOnly('zh');
+  await cycleLanguage(page, 'fr');
+  await expectOnly('fr');
   await cycleLanguage(page, 'es');
   await expectOnly('es');
 
