@@ -30,7 +30,7 @@ export async function contactPhone(
 }
 
 /** The link in one of its languages. */
-export function inLanguage(link: string, language: 'es' | 'en' | 'zh'): string {
+export function inLanguage(link: string, language: 'es' | 'en' | 'zh' | 'fr'): string {
   const url = new URL(link);
   url.searchParams.set('lang', language);
   return url.href;
