@@ -20,3 +20,15 @@ export function formatDate(language: Language, date: Date, options: Intl.DateTim
 export function formatClock(language: Language, date: Date): string {
   return formatDate(language, date, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
+
+/**
+ * Day and month in the language's own order and separator, each on two digits ("05/03", "03/05"): some
+ * locales' short patterns drop the leading zero, which would make the history's column ragged.
+ */
+export function formatDayMonth(language: Language, date: Date): string {
+  const format = new Intl.DateTimeFormat(DATE_LOCALES[language], { day: '2-digit', month: '2-digit' });
+  return format
+    .formatToParts(date)
+    .map((part) => (part.type === 'day' || part.type === 'month' ? part.value.padStart(2, '0') : part.value))
+    .join('');
+}

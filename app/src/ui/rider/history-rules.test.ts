@@ -119,8 +119,10 @@ describe('a history tile', () => {
     expect(detailLine(trip)).toBe(line);
   });
 
-  it('writes the date with two digits each, and nothing without one', () => {
+  it('writes the date with two digits each, in the order of the language, and nothing without one', () => {
     expect(historyDate(new Date(2025, 11, 31, 23, 59))).toBe('31/12 · 23:59');
+    expect(historyDate(new Date(2025, 11, 31, 23, 59), 'fr')).toBe('31/12 · 23:59');
+    expect(historyDate(march5, 'zh')).toBe('03/05 · 09:07');
     expect(historyDate(null)).toBe('');
   });
 });

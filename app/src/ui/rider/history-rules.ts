@@ -1,4 +1,6 @@
 import type { TripView } from '../../data/trip-view';
+import { formatClock, formatDayMonth } from '../../i18n/formats';
+import { DEFAULT_LANGUAGE, type Language } from '../../i18n/languages';
 import type { Translate } from '../l10n';
 
 export type HistoryFilter = 'all' | 'taxi' | 'rental' | 'chauffeur';
@@ -19,13 +21,10 @@ export function isOpenable(trip: TripView): boolean {
   return trip.isActive || trip.needsFareConfirmation;
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** "05/03 · 09:07" in the device's time; empty without a date. */
-export function historyDate(createdAt: Date | null): string {
+/** "05/03 · 09:07" in the device's time, day and month in the language's own order; empty without a date. */
+export function historyDate(createdAt: Date | null, language: Language = DEFAULT_LANGUAGE): string {
   if (createdAt == null) return '';
-  const day = `${twoDigits(createdAt.getDate())}/${twoDigits(createdAt.getMonth() + 1)}`;
-  return `${day} · ${twoDigits(createdAt.getHours())}:${twoDigits(createdAt.getMinutes())}`;
+  return `${formatDayMonth(language, createdAt)} · ${formatClock(language, createdAt)}`;
 }
 
 export type StatusTone = 'done' | 'ended' | 'live';
@@ -59,8 +58,8 @@ export function orderLine(t: Translate, trip: TripView): string {
 }
 
 /** When, who drove, and the stars given: whichever of them exist. */
-export function detailLine(trip: TripView): string {
-  const parts = [historyDate(trip.createdAt), trip.driverName ?? ''];
+export function detailLine(trip: TripView, language: Language = DEFAULT_LANGUAGE): string {
+  const parts = [historyDate(trip.createdAt, language), trip.driverName ?? ''];
   if (trip.ratedStars != null) parts.push(`★ ${trip.ratedStars}`);
   return parts.filter((part) => part !== '').join(' · ');
 }

@@ -3,7 +3,7 @@ import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
 import { RiderStore } from '../../state/rider-store';
 import { TopBar } from '../kit/controls';
-import { type L10n, useL10n } from '../l10n';
+import { type L10n, useL10n, useLocale } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
@@ -176,13 +176,14 @@ export function RiderHistoryScreen() {
 
 function _HistoryTile(props: { trip: TripView; l10n: L10n; onOpen: () => void }) {
   const { trip, l10n } = props;
+  const { language } = useLocale();
   const { t } = l10n;
   const kind = serviceKind(trip);
   const openable = isOpenable(trip);
   let service = t('history.ride');
   if (kind === 'rental') service = t('history.officialRent');
   else if (kind === 'chauffeur') service = t('history.driver');
-  const detail = detailLine(trip);
+  const detail = detailLine(trip, language);
   const content = (
     <>
       <span class="history-row">

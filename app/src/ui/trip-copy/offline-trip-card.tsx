@@ -1,5 +1,7 @@
 import { formatXaf } from '../../core/format-xaf';
 import type { OutboxAction } from '../../core/outbox';
+import { formatClock } from '../../i18n/formats';
+import type { Language } from '../../i18n/languages';
 import type { TripCopy } from '../../state/trip-copy';
 import { type L10n, useL10n } from '../l10n';
 import { tripStatusText } from '../texts/trip-statuses';
@@ -25,11 +27,6 @@ export function pendingActionText(l10n: Pick<L10n, 'tr'>, path: string): string 
   }
 }
 
-/** "14:05" in the language's own way. */
-function timeOf(date: Date, locale: string): string {
-  return date.toLocaleTimeString(locale === 'zh' ? 'zh-CN' : locale, { hour: '2-digit', minute: '2-digit' });
-}
-
 function Row(props: { label: string; value: string | null; testId: string }) {
   if (props.value == null || props.value === '') return null;
   return (
@@ -44,7 +41,7 @@ function Row(props: { label: string; value: string | null; testId: string }) {
  * The user's current trip as the device last heard it, for a reload without network: marked as last known, with
  * the time the backend confirmed it. A driver also sees the actions still waiting to be sent.
  */
-export function OfflineTripCard(props: { copy: TripCopy; pending: readonly OutboxAction[]; language: string }) {
+export function OfflineTripCard(props: { copy: TripCopy; pending: readonly OutboxAction[]; language: Language }) {
   const l10n = useL10n();
   const { t } = l10n;
   const { copy } = props;
@@ -55,7 +52,7 @@ export function OfflineTripCard(props: { copy: TripCopy; pending: readonly Outbo
         {t('offlineTripCard.yourTrip')}
       </h2>
       <p class="trip-copy-stamp" data-testid="offline-trip-stamp">
-        {t('offlineTripCard.lastKnown')} · {timeOf(copy.savedAt, props.language)}
+        {t('offlineTripCard.lastKnown')} · {formatClock(props.language, copy.savedAt)}
       </p>
       <p class="trip-copy-note">{t('offlineTripCard.noConnectionItUpdatesWhen')}</p>
       {!isDriver && (
