@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import ts from 'typescript';
 import type { Plugin } from 'vite';
-import { inSubset, MESSAGE_SUBSETS, type MessageSubset } from '../src/i18n/subsets';
+import { inSubset, MESSAGE_SUBSETS, type MessageSubset } from '../src/i18n/subsets.ts';
 
 const SUBSET_IMPORT = /^(.*\/i18n\/messages\/[a-z]+\.ts)\?subset=([a-z]+)$/;
 
