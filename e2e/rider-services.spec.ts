@@ -42,6 +42,7 @@ import {
   filterHistory,
   focusedMenuItem,
   historyRows,
+  historyTiles,
   homeText,
   modelNames,
   openActiveTripCard,
@@ -205,6 +206,8 @@ test('the history filters the orders, opens only those still asking something, a
   await expectActiveTripCard(page, 'Tienes un servicio en curso');
 
   await openHistory(page);
+  // The list may be drawn once empty before its first answer is asked for.
+  await expect(historyTiles(page)).toHaveCount(3);
   const rows = await historyRows(page);
   expect(rows).toHaveLength(3);
   expect(rows[1]?.[0]).toBe('Taxi Completado 5.000 XAF');
