@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/build-plugins/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['app/src/i18n/every-catalogue.ts'],
         },
       },
       {
@@ -17,9 +18,16 @@ export default defineConfig({
           name: 'app-dom',
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['app/vitest.setup.ts'],
+          setupFiles: ['app/vitest.setup.ts', 'app/src/i18n/every-catalogue.ts'],
           // Each wait may take up to 5 s on a busy machine (app/vitest.setup.ts), and a test may hold several.
           testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: 'contract',
+          include: ['contract/**/*.test.ts'],
+          environment: 'node',
         },
       },
       {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { messageSubsets } from './build-plugins/message-subset.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -39,7 +40,7 @@ function precompressOwnFiles(): Plugin {
  * service worker and no start-up with the app, so that it stays a fraction of the app's weight.
  */
 export default defineConfig({
-  plugins: [precompressOwnFiles()],
+  plugins: [messageSubsets(), precompressOwnFiles()],
   root: fileURLToPath(new URL('.', import.meta.url)),
   build: {
     outDir: 'dist',

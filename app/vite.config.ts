@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { messageSubsets } from './build-plugins/message-subset.ts';
 import { precompress } from './build-plugins/precompress.ts';
 import { prerenderLogin } from './build-plugins/prerender-login.ts';
 
@@ -33,6 +34,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     preact(),
+    messageSubsets(),
     prerenderLogin({ define }),
     VitePWA({
       // The app registers the worker itself and asks before a waiting version takes over.

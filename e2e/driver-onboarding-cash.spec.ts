@@ -234,7 +234,7 @@ test('the onboarding screen and the cash tab pass the accessibility check in eac
 
   for (const night of [false, true]) {
     if ((await isNight(driver)) !== night) await driver.getByTestId('night-toggle').click();
-    for (const language of ['es', 'en', 'zh']) {
+    for (const language of ['es', 'en', 'zh', 'fr']) {
       await expect(driver.locator('html')).toHaveAttribute('lang', language);
       const look = `${language}-${night ? 'night' : 'day'}`;
 

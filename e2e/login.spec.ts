@@ -60,6 +60,7 @@ test('a number of another country is told that no code goes there, in each langu
     ['es', 'Aún no enviamos códigos a números de este país'],
     ['en', 'We do not send codes to numbers of this country yet'],
     ['zh', '暂不支持向该国家或地区的号码发送验证码'],
+    ['fr', "Nous n'envoyons pas encore de codes aux numéros de ce pays"],
   ] as const;
   await page.goto('/');
   for (const [index, [language, text]] of refusals.entries()) {

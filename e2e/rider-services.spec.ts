@@ -42,6 +42,7 @@ import {
   filterHistory,
   focusedMenuItem,
   historyRows,
+  historyTiles,
   homeText,
   modelNames,
   openActiveTripCard,
@@ -205,13 +206,15 @@ test('the history filters the orders, opens only those still asking something, a
   await expectActiveTripCard(page, 'Tienes un servicio en curso');
 
   await openHistory(page);
+  // The list may be drawn once empty before its first answer is asked for.
+  await expect(historyTiles(page)).toHaveCount(3);
   const rows = await historyRows(page);
   expect(rows).toHaveLength(3);
   expect(rows[1]?.[0]).toBe('Taxi Completado 5.000 XAF');
-  expect(rows[2]?.slice(0, 2)).toEqual(['Alquiler oficial Cancelado 144.000 XAF', 'Kivu Savana 4×4 · 3d · Sin chofer']);
+  expect(rows[2]?.slice(0, 2)).toEqual(['Alquiler oficial Cancelado 0 XAF', 'Kivu Savana 4×4 · 3d · Sin chofer']);
 
   await filterHistory(page, 'Alquiler');
-  expect((await historyRows(page)).map((tile) => tile[0])).toEqual(['Alquiler oficial Cancelado 144.000 XAF']);
+  expect((await historyRows(page)).map((tile) => tile[0])).toEqual(['Alquiler oficial Cancelado 0 XAF']);
   await expectTileOpenable(page, 'Cancelado', false);
   await tapTile(page, 'Cancelado');
   await expectHistoryShown(page);
@@ -230,7 +233,7 @@ test('the history filters the orders, opens only those still asking something, a
   await expectTripTitle(page, 'Cancelado');
 });
 
-test('the language chip turns every text of the home to English and Chinese and back; the menu signs out', async ({
+test('the language chip turns every text of the home to English, Chinese and French and back; the menu signs out', async ({
   page,
   context,
 }) => {
@@ -240,6 +243,7 @@ test('the language chip turns every text of the home to English and Chinese and 
     es: ['Pedidos', 'Taxi', 'Alquiler', 'Chofer', 'Recogida', 'Destino', '¿A dónde vas?'],
     en: ['Orders', 'Ride', 'Rent', 'Driver', 'Pickup point', 'Destination', 'Where to?'],
     zh: ['订单', '打车', '租车', '代驾', '上车点', '目的地', '你要去哪里？'],
+    fr: ['Commandes', 'Taxi', 'Location', 'Chauffeur', 'Prise en charge', 'Destination', 'Où allez-vous ?'],
   };
   const expectOnly = async (language: keyof typeof texts) => {
     const shown = await homeText(page);
@@ -256,6 +260,8 @@ test('the language chip turns every text of the home to English and Chinese and 
   await expectOnly('en');
   await cycleLanguage(page, 'zh');
   await expectOnly('zh');
+  await cycleLanguage(page, 'fr');
+  await expectOnly('fr');
   await cycleLanguage(page, 'es');
   await expectOnly('es');
 

@@ -25,7 +25,7 @@ import {
   stopSharing,
 } from './support/share-steps';
 
-test('a contact without an account follows a shared ride live, in three languages, until it ends', async ({
+test('a contact without an account follows a shared ride live, in four languages, until it ends', async ({
   page,
   context,
   browser,
@@ -65,6 +65,7 @@ test('a contact without an account follows a shared ride live, in three language
   for (const [language, status] of [
     ['en', 'The driver is on the way to the pickup'],
     ['zh', '司机正在前往上车点'],
+    ['fr', 'Le chauffeur se rend à la prise en charge'],
     ['es', 'El conductor va a la recogida'],
   ] as const) {
     await contact.page.goto(inLanguage(link, language));

@@ -1,3 +1,4 @@
+import '../src/i18n/every-catalogue';
 import { renderToString } from 'preact-render-to-string';
 import { AppRoot } from '../src/app';
 import { SessionStore } from '../src/core/session';

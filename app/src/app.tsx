@@ -74,11 +74,13 @@ function UpdatePrompt() {
 
 export interface QuenvarRideAppProps {
   navigator: NavigatorHandle;
+  /** The language store, when start-up shares it with the stores; the tree makes its own otherwise. */
+  locale?: LocaleStore;
 }
 
 /** The root of the screen tree. It owns the language store and the notices, which live and die with the tree. */
 export function QuenvarRideApp(props: QuenvarRideAppProps) {
-  const localeStore = useMemo(() => new LocaleStore(), []);
+  const localeStore = useMemo(() => props.locale ?? new LocaleStore(), [props.locale]);
   const notices = useMemo(() => new NoticeCenter(), []);
   useEffect(() => () => notices.dispose(), [notices]);
   return (
@@ -97,7 +99,7 @@ export function AppRoot(props: QuenvarRideAppProps & { stores: StoreRegistry; se
   return (
     <StoreProvider registry={props.stores}>
       <ServicesProvider services={props.services}>
-        <QuenvarRideApp navigator={props.navigator} />
+        <QuenvarRideApp navigator={props.navigator} locale={props.locale} />
       </ServicesProvider>
     </StoreProvider>
   );

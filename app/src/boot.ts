@@ -1,9 +1,14 @@
 import { appVersion, backendBaseUrl } from './core/build-settings';
 import type { SessionStore } from './core/session';
+import { addMessages } from './i18n/catalogue';
+import entryTexts from './i18n/messages/es?subset=entry';
 import { main } from './main';
 import { DeferredWebHost } from './platform/host/deferred';
 import { WebPreferences } from './platform/preferences/web';
 import './ui/kit/theme.css';
+
+// The login page's own texts; the whole catalogue comes with the signed-in part.
+addMessages('es', entryTexts);
 
 const root = document.getElementById('app');
 if (root == null) throw new Error('The page has no #app element');

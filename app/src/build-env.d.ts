@@ -1,2 +1,12 @@
 /** Replaced by the build with the package's version; see vite.config.ts. */
 declare const __APP_VERSION__: string | undefined;
+
+/** A part of a language's catalogue, cut out by the build (build-plugins/message-subset.ts). */
+declare module '*?subset=entry' {
+  const messages: Partial<import('./i18n/catalogue').Catalogue>;
+  export default messages;
+}
+declare module '*?subset=share' {
+  const messages: Partial<import('./i18n/catalogue').Catalogue>;
+  export default messages;
+}

@@ -9,6 +9,8 @@ import type { Outbox } from './core/outbox';
 import type { PermissionsService } from './core/permissions';
 import type { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
+import { loadCatalogue } from './i18n/catalogue';
+import { DEFAULT_LANGUAGE } from './i18n/languages';
 import type { AppLifecycle } from './platform/app-lifecycle/types';
 import type { AppUpdates } from './platform/app-updates/types';
 import type { DeviceParts } from './platform/device-parts';
@@ -19,6 +21,7 @@ import type { ShareSheet } from './platform/share-sheet/types';
 import type { SignedInPart } from './signed-in-start-up';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
+import { LocaleStore } from './state/locale-store';
 import { StartUpProgress } from './state/start-up-progress';
 import { installTheme } from './ui/kit/theme';
 import { type HistoryLike, NavigatorHandle } from './ui/navigator';
@@ -201,6 +204,8 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     .add(AppConfigStore, appConfig)
     .add(AuthStore, auth)
     .add(StartUpProgress, progress);
+  // One language for the screens and for what the host shows outside them: notifications speak the app's.
+  const locale = new LocaleStore();
   const fromSignedInPart = (): SignedInPart => {
     if (signedIn == null) throw new Error('Only the homes use this, and they wait for the signed-in part');
     return signedIn;
@@ -228,7 +233,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   env.window?.addEventListener('popstate', onPopState);
   drawScreens(
     env.root,
-    <AppRoot stores={stores} services={screens} navigator={navigator} />,
+    <AppRoot stores={stores} services={screens} navigator={navigator} locale={locale} />,
     session.token == null || session.user == null,
   );
 
@@ -246,8 +251,12 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // The device's parts load beside the part's own code, not after it.
   const { device: parts } = env;
   const device = typeof parts === 'function' ? loadWithRetry(parts, env.window) : Promise.resolve(parts);
-  const { startSignedInPart } = await loadWithRetry(() => import('./signed-in-start-up'), env.window);
-  const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi });
+  // The screens past the login name any text of the catalogue: the whole Spanish one comes with their code.
+  const [{ startSignedInPart }] = await loadWithRetry(
+    () => Promise.all([import('./signed-in-start-up'), loadCatalogue(DEFAULT_LANGUAGE)]),
+    env.window,
+  );
+  const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi, locale });
   signedIn = part;
   crashSink.forwardTo(part.crashReporter);
   part.addStoresTo(stores);

@@ -13,6 +13,7 @@ import { socketIoConnector } from './platform/realtime/socket-io';
 import type { ShareSheet } from './platform/share-sheet/types';
 import { WebShareSheet } from './platform/share-sheet/web';
 import { DriverStore } from './state/driver-store';
+import type { LocaleStore } from './state/locale-store';
 import { RiderStore } from './state/rider-store';
 import { TripCopyStore } from './state/trip-copy';
 import type { StoreRegistry } from './ui/store-context';
@@ -26,6 +27,8 @@ export interface StartedShell {
   session: SessionStore;
   api: ApiClient;
   crashApi: ApiClient;
+  /** The screens' language, which the trip stores' notifications follow. */
+  locale: LocaleStore;
 }
 
 export interface SignedInPart {
@@ -80,6 +83,7 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     notifications: riderNotifications,
     lifecycle: env.lifecycle ?? new WebAppLifecycle(),
     openSocket,
+    language: () => shell.locale.language,
   });
 
   // Driver store. The night-mode choice is read in the background; the homes do not wait for it.
@@ -88,6 +92,7 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     permissions,
     preferences: env.preferences,
     openSocket,
+    language: () => shell.locale.language,
   });
   void driver.loadNightMode();
 

@@ -184,7 +184,7 @@ export async function expectErrorBanner(page: Page, text: string): Promise<void>
 
 // ---- The top bar ----
 
-export async function cycleLanguage(page: Page, expected: 'es' | 'en' | 'zh'): Promise<void> {
+export async function cycleLanguage(page: Page, expected: 'es' | 'en' | 'zh' | 'fr'): Promise<void> {
   await page.getByTestId('lang-chip').click();
   await expect(page.getByTestId('lang-chip')).toHaveText(expected);
 }

@@ -30,7 +30,7 @@ export async function contactPhone(
 }
 
 /** The link in one of its languages. */
-export function inLanguage(link: string, language: 'es' | 'en' | 'zh'): string {
+export function inLanguage(link: string, language: 'es' | 'en' | 'zh' | 'fr'): string {
   const url = new URL(link);
   url.searchParams.set('lang', language);
   return url.href;
@@ -77,7 +77,7 @@ export async function newRiderIn(
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: at.lat, longitude: at.lng, accuracy: 10 });
   await page.goto('/');
-  // The language button goes es → en → zh.
+  // The language button goes es → en → zh → fr.
   for (let step = 0; step < (language === 'en' ? 1 : 2); step++) await page.getByTestId('lang-button').click();
   await page.getByTestId('phone-input').fill(newPhoneNumber());
   await page.getByTestId('send-code').click();

@@ -1,8 +1,5 @@
 import { DRIVER_SERVICE_CHANNEL, type HostArgs, type HostChannels, type HostMethodName } from '../platform/host/types';
 
-/** The Spanish title of every new-order alert; the host shows it as given. */
-export const OFFER_ALERT_TITLE = 'Nuevo pedido';
-
 /**
  * The driver's foreground service and new-order alert on the host. Every
  * operation swallows its failures: a phone without the service still drives.
@@ -19,8 +16,9 @@ export class DriverService {
     return this._call('stop', {});
   }
 
-  notifyOffer(body: string): Promise<void> {
-    return this._call('notifyOffer', { title: OFFER_ALERT_TITLE, body });
+  /** The new-order alert, in the texts the store chose; the host shows them as given. */
+  notifyOffer(title: string, body: string): Promise<void> {
+    return this._call('notifyOffer', { title, body });
   }
 
   cancelOffer(): Promise<void> {

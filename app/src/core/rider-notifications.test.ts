@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { Language } from '../i18n/languages';
 import { FakeHost } from '../platform/host/fake';
 import { DRIVER_SERVICE_CHANNEL, RIDER_NOTIFICATIONS_CHANNEL } from '../platform/host/types';
 import { DriverService } from './driver-service';
 import { RiderNotifications } from './rider-notifications';
 
 describe('RiderNotifications.messageFor', () => {
-  it.each<[string, string, object | null]>([
+  it.each<[string, Language, object | null]>([
     ['arrived', 'es', { title: 'Tu conductor ha llegado', body: 'Dirígete al punto de recogida' }],
-    ['arrived', 'fr', { title: 'Tu conductor ha llegado', body: 'Dirígete al punto de recogida' }],
+    ['arrived', 'fr', { title: 'Votre chauffeur est arrivé', body: 'Rendez-vous au point de prise en charge' }],
     ['assigned', 'en', { title: 'Driver assigned', body: 'Your driver is on the way' }],
     ['completed', 'zh', { title: '行程已完成', body: '请在 App 确认金额' }],
     ['expired', 'en', { title: 'No driver found', body: 'Try again' }],
@@ -27,7 +28,7 @@ describe('bridges that swallow host failures', () => {
     const driver = new DriverService(host);
     await new RiderNotifications(host).show('Viaje cancelado', 'El viaje ya no está activo');
     await driver.start('En línea', 'Esperando pedidos');
-    await driver.notifyOffer('Recogida: Mercado Central');
+    await driver.notifyOffer('Nuevo pedido', 'Recogida: Mercado Central');
     // These two are missing on this host: nothing is raised.
     await driver.cancelOffer();
     await driver.stop();

@@ -1,3 +1,5 @@
+import { type MessageId, message } from '../i18n/catalogue';
+import type { Language } from '../i18n/languages';
 import { type HostChannels, RIDER_NOTIFICATIONS_CHANNEL } from '../platform/host/types';
 
 export interface NotificationText {
@@ -5,39 +7,14 @@ export interface NotificationText {
   readonly body: string;
 }
 
-type Texts = Record<'es' | 'en' | 'zh', NotificationText>;
-
-const MESSAGES: Record<string, Texts> = {
-  assigned: {
-    es: { title: 'Conductor asignado', body: 'Tu conductor va en camino' },
-    en: { title: 'Driver assigned', body: 'Your driver is on the way' },
-    zh: { title: '已派单', body: '司机正在赶来' },
-  },
-  arriving: {
-    es: { title: 'El conductor viene', body: 'Sigue el viaje en la app' },
-    en: { title: 'Driver on the way', body: 'Follow the trip in the app' },
-    zh: { title: '司机正在赶来', body: '可在 App 查看行程' },
-  },
-  arrived: {
-    es: { title: 'Tu conductor ha llegado', body: 'Dirígete al punto de recogida' },
-    en: { title: 'Your driver has arrived', body: 'Head to the pickup point' },
-    zh: { title: '司机已到达', body: '请前往上车点' },
-  },
-  completed: {
-    es: { title: 'Viaje completado', body: 'Confirma el importe en la app' },
-    en: { title: 'Trip completed', body: 'Confirm the amount in the app' },
-    zh: { title: '行程已完成', body: '请在 App 确认金额' },
-  },
-  cancelled: {
-    es: { title: 'Viaje cancelado', body: 'El viaje ya no está activo' },
-    en: { title: 'Trip cancelled', body: 'The trip is no longer active' },
-    zh: { title: '行程已取消', body: '该行程已结束' },
-  },
-  expired: {
-    es: { title: 'Sin conductor disponible', body: 'Prueba de nuevo' },
-    en: { title: 'No driver found', body: 'Try again' },
-    zh: { title: '暂无司机', body: '请重试' },
-  },
+// The statuses a rider hears about while the app is in the background, and their texts.
+const MESSAGES: Readonly<Record<string, { title: MessageId; body: MessageId }>> = {
+  assigned: { title: 'notification.assignedTitle', body: 'notification.assignedBody' },
+  arriving: { title: 'notification.arrivingTitle', body: 'notification.arrivingBody' },
+  arrived: { title: 'notification.arrivedTitle', body: 'notification.arrivedBody' },
+  completed: { title: 'notification.completedTitle', body: 'notification.completedBody' },
+  cancelled: { title: 'notification.cancelledTitle', body: 'notification.cancelledBody' },
+  expired: { title: 'notification.expiredTitle', body: 'notification.expiredBody' },
 };
 
 /** A rider's trip-status notification on the host. */
@@ -52,10 +29,10 @@ export class RiderNotifications {
     }
   }
 
-  /** The texts for a trip status in a language ("en", "zh", anything else Spanish); nothing for other statuses. */
-  static messageFor(status: string, language: string): NotificationText | null {
-    const texts = Object.hasOwn(MESSAGES, status) ? MESSAGES[status] : undefined;
-    if (texts == null) return null;
-    return language === 'en' || language === 'zh' ? texts[language] : texts.es;
+  /** The texts for a trip status in the app's language; nothing for other statuses. */
+  static messageFor(status: string, language: Language): NotificationText | null {
+    const ids = Object.hasOwn(MESSAGES, status) ? MESSAGES[status] : undefined;
+    if (ids == null) return null;
+    return { title: message(language, ids.title), body: message(language, ids.body) };
   }
 }

@@ -3,7 +3,6 @@ import {
   CashDayView,
   CashEntryView,
   cashAmountSign,
-  cashKindLabels,
   DailyEarning,
   DriverDocumentView,
   DriverOnboardingView,
@@ -172,19 +171,18 @@ describe('cash records', () => {
     expect({ ...DailyEarning.fromJson(json) }).toEqual(expected);
   });
 
-  it.each<{ kind: string; sign: string; labels: object }>([
-    { kind: 'payout', sign: '-', labels: { en: 'Payout', es: 'Pago', zh: '支出' } },
-    { kind: 'commission', sign: '-', labels: { en: 'Commission', es: 'Comisión', zh: '佣金' } },
-    { kind: 'adjustment', sign: '+', labels: { en: 'Adjustment', es: 'Ajuste', zh: '调整' } },
-    { kind: 'fare_collected', sign: '+', labels: { en: 'Fare collected', es: 'Cobro', zh: '现金收入' } },
-    { kind: 'cancellation_fee', sign: '+', labels: { en: 'Cancellation fee', es: 'Tarifa cancelación', zh: '取消费' } },
-    { kind: 'waiting_fee', sign: '+', labels: { en: 'Waiting fee', es: 'Tarifa espera', zh: '等待费' } },
-    { kind: 'tip', sign: '+', labels: { en: 'tip', es: 'tip', zh: 'tip' } },
-    { kind: 'constructor', sign: '+', labels: { en: 'constructor', es: 'constructor', zh: 'constructor' } },
-  ])('$kind shows $sign and its labels', ({ kind, sign, labels }) => {
+  it.each<{ kind: string; sign: string }>([
+    { kind: 'payout', sign: '-' },
+    { kind: 'commission', sign: '-' },
+    { kind: 'adjustment', sign: '+' },
+    { kind: 'fare_collected', sign: '+' },
+    { kind: 'cancellation_fee', sign: '+' },
+    { kind: 'waiting_fee', sign: '+' },
+    { kind: 'tip', sign: '+' },
+    { kind: 'constructor', sign: '+' },
+  ])('$kind shows $sign', ({ kind, sign }) => {
     const entry = new CashEntryView({ kind, amount: 100 });
     expect(cashAmountSign(entry)).toBe(sign);
     expect(entry.isDebit).toBe(sign === '-');
-    expect(cashKindLabels(kind)).toEqual(labels);
   });
 });

@@ -238,27 +238,6 @@ export class DailyEarning {
   }
 }
 
-export interface CashKindLabels {
-  en: string;
-  es: string;
-  zh: string;
-}
-
-const CASH_KIND_LABELS: Readonly<Record<string, CashKindLabels>> = {
-  fare_collected: { en: 'Fare collected', es: 'Cobro', zh: '现金收入' },
-  commission: { en: 'Commission', es: 'Comisión', zh: '佣金' },
-  cancellation_fee: { en: 'Cancellation fee', es: 'Tarifa cancelación', zh: '取消费' },
-  waiting_fee: { en: 'Waiting fee', es: 'Tarifa espera', zh: '等待费' },
-  adjustment: { en: 'Adjustment', es: 'Ajuste', zh: '调整' },
-  payout: { en: 'Payout', es: 'Pago', zh: '支出' },
-};
-
-/** The label of a cash entry's kind in the three languages; an unknown kind is its own label. */
-export function cashKindLabels(kind: string): CashKindLabels {
-  const labels = valueAt(CASH_KIND_LABELS, kind) as CashKindLabels | undefined;
-  return labels === undefined ? { en: kind, es: kind, zh: kind } : { ...labels };
-}
-
 export function cashAmountSign(entry: CashEntryView): '-' | '+' {
   return entry.isDebit ? '-' : '+';
 }

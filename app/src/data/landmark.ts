@@ -49,3 +49,11 @@ export class Landmark {
     return { name: this.name, lat: this.lat, lng: this.lng };
   }
 }
+
+/** Ids the app gives the device's own position, which has no name until the backend or a screen gives it one. */
+const DEVICE_POSITION_IDS: ReadonlySet<string> = new Set(['gps-current', 'current-location']);
+
+/** The device position with no name of its own: a screen names it, in the language of the moment. */
+export function isUnnamedDevicePosition(place: { id?: string; placeId?: string; name: string }): boolean {
+  return place.name.trim() === '' && DEVICE_POSITION_IDS.has(place.id ?? place.placeId ?? '');
+}

@@ -1,16 +1,12 @@
-/** Every status the backend gives a trip, in the order a trip passes through them. */
-export const TRIP_STATUSES = [
-  'searching',
-  'assigned',
-  'arriving',
-  'arrived',
-  'in_trip',
-  'completed',
-  'cancelled',
-  'expired',
-] as const;
+import {
+  CANCELLABLE_STATUSES,
+  FINAL_STATUSES,
+  isKnownTripStatus,
+  type KnownTripStatus,
+  TRIP_STATUSES,
+} from '../../../contract/trip-status';
 
-export type KnownTripStatus = (typeof TRIP_STATUSES)[number];
+export { isKnownTripStatus, type KnownTripStatus, TRIP_STATUSES };
 
 /** A status this build does not know yet, kept as the backend sent it. */
 export type UnknownTripStatus = string & { readonly __unknownTripStatus: true };
@@ -22,29 +18,16 @@ export type UnknownTripStatus = string & { readonly __unknownTripStatus: true };
 export type TripStatus = KnownTripStatus | UnknownTripStatus;
 
 /** The statuses after which nothing more happens to a trip. */
-export const FINISHED_TRIP_STATUSES: ReadonlySet<TripStatus> = new Set<TripStatus>([
-  'completed',
-  'cancelled',
-  'expired',
-]);
+export const FINISHED_TRIP_STATUSES: ReadonlySet<TripStatus> = new Set<TripStatus>(FINAL_STATUSES);
 
 /** The statuses in which the rider may still cancel. */
-export const CANCELLABLE_TRIP_STATUSES: ReadonlySet<TripStatus> = new Set<TripStatus>([
-  'searching',
-  'assigned',
-  'arriving',
-  'arrived',
-]);
+export const CANCELLABLE_TRIP_STATUSES: ReadonlySet<TripStatus> = new Set<TripStatus>(CANCELLABLE_STATUSES);
 
 /** The status as sent; absent stays absent. */
 export function tripStatusOf(text: string): TripStatus;
 export function tripStatusOf(text: string | null | undefined): TripStatus | null | undefined;
 export function tripStatusOf(text: string | null | undefined): TripStatus | null | undefined {
   return text as TripStatus | null | undefined;
-}
-
-export function isKnownTripStatus(status: string): status is KnownTripStatus {
-  return (TRIP_STATUSES as readonly string[]).includes(status);
 }
 
 /** An unknown status counts as still going. */

@@ -1,3 +1,4 @@
+import { amountDue } from '../../../contract/amount-due';
 import {
   isJsonObject,
   type JsonObject,
@@ -46,6 +47,8 @@ export class TripView {
   readonly cancellationFeeStatus: string;
   readonly waitingFee: number | null;
   readonly waitingFeeStatus: string;
+  /** What the rider owes, as the backend worked it out; an older backend's answer gets it by the same rule. */
+  readonly amountDue: number;
   readonly pickupName: string;
   readonly dropoffName: string;
   readonly pickupLat: number;
@@ -85,6 +88,7 @@ export class TripView {
     this.cancellationFeeStatus = init.cancellationFeeStatus ?? 'none';
     this.waitingFee = init.waitingFee ?? null;
     this.waitingFeeStatus = init.waitingFeeStatus ?? 'none';
+    this.amountDue = init.amountDue ?? amountDue(this);
     this.pickupName = init.pickupName ?? '';
     this.dropoffName = init.dropoffName ?? '';
     this.pickupLat = init.pickupLat ?? 0;
@@ -135,6 +139,7 @@ export class TripView {
       cancellationFeeStatus: readText(json, 'cancellationFeeStatus'),
       waitingFee: readInt(json, 'waitingFee'),
       waitingFeeStatus: readText(json, 'waitingFeeStatus'),
+      amountDue: readInt(json, 'amountDue'),
       pickupName: readText(pickup, 'name'),
       dropoffName: readText(dropoff, 'name'),
       pickupLat: readReal(pickup, 'lat'),

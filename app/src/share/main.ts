@@ -1,3 +1,8 @@
+import { addMessages } from '../i18n/catalogue';
+import en from '../i18n/messages/en?subset=share';
+import es from '../i18n/messages/es?subset=share';
+import fr from '../i18n/messages/fr?subset=share';
+import zh from '../i18n/messages/zh?subset=share';
 import type { ShareTripMap } from '../ui/map/share-trip-map';
 import { SharePoller } from './share-poller';
 import { ShareTexts } from './share-texts';
@@ -11,6 +16,12 @@ function readState(): PageState {
     return decodePageState(null);
   }
 }
+
+// The page's own texts in every language it links to; nothing of the app's catalogue comes with them.
+addMessages('es', es);
+addMessages('en', en);
+addMessages('zh', zh);
+addMessages('fr', fr);
 
 const state = readState();
 const root = document.getElementById('share');

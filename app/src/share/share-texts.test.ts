@@ -55,6 +55,17 @@ describe.each<{
     ],
     updated: '更新于 09:05:07',
   },
+  {
+    language: 'fr',
+    eta: 'Arrive à la prise en charge dans environ 4 min (14:32)',
+    toDropoff: 'Arrive à destination dans environ 4 min (14:32)',
+    ages: [
+      [30, 'Position du chauffeur : il y a 30 s'],
+      [600, 'Position du chauffeur : il y a 10 min'],
+      [null, 'Pas encore de position du chauffeur'],
+    ],
+    updated: 'Mis à jour à 09:05:07',
+  },
 ])('the page in $language', ({ language, eta, toDropoff, ages, updated }) => {
   it('states when the driver should reach the next point, and nothing when nobody knows', () => {
     expect(texts(language).eta(TRIP.eta)).toBe(eta);

@@ -1,4 +1,5 @@
-import { LANGUAGE_NAMES, type PageText, type ShareTexts } from './share-texts';
+import { LANGUAGE_NAMES, LANGUAGES } from '../i18n/languages';
+import type { PageText, ShareTexts } from './share-texts';
 import type { SharedTrip, ShareLanguage } from './shared-trip';
 
 type Child = Node | string;
@@ -69,7 +70,7 @@ export class ShareView {
   }
 
   private header(current: ShareLanguage): HTMLElement {
-    const links = (Object.keys(LANGUAGE_NAMES) as ShareLanguage[]).map((language) =>
+    const links = LANGUAGES.map((language) =>
       el(
         'a',
         {

@@ -1,6 +1,8 @@
 /** The trip as a contact's page receives it (`GET /api/shared/<token>`), read leniently. */
 
-export type ShareLanguage = 'es' | 'en' | 'zh';
+import { type Language, languageOf } from '../i18n/languages';
+
+export type ShareLanguage = Language;
 export type SharedStatus = 'searching' | 'arriving' | 'arrived' | 'in_trip';
 
 export interface SharedPlace {
@@ -43,9 +45,7 @@ const object = (value: unknown): Json | null =>
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const number = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
-export function languageOf(value: unknown): ShareLanguage {
-  return value === 'en' || value === 'zh' ? value : 'es';
-}
+export { languageOf };
 
 function place(value: unknown): SharedPlace {
   const json = object(value) ?? {};

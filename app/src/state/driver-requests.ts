@@ -1,3 +1,4 @@
+import type { ArriveRequest, CompleteRequest, StartRequest } from '../../../contract/requests';
 import type { JsonObject } from '../data/json-readers';
 import type { Position } from '../platform/location/types';
 import { positionKeys } from './driver-position';
@@ -16,15 +17,15 @@ export function feeCollectPath(tripId: string, kind: string): string {
 }
 
 /** Arriving is never sent without a position, so the fix is required here. */
-export function arriveBody(fix: Position, force: boolean): JsonObject {
+export function arriveBody(fix: Position, force: boolean): ArriveRequest {
   return force ? { ...positionKeys(fix), force: true } : positionKeys(fix);
 }
 
-export function startBody(code: string, fix: Position | null, force: boolean): JsonObject {
+export function startBody(code: string, fix: Position | null, force: boolean): StartRequest {
   return { code, ...(force ? { force: true } : {}), ...(fix == null ? {} : positionKeys(fix)) };
 }
 
-export function completeBody(reportedFare: number, fix: Position | null, force: boolean): JsonObject {
+export function completeBody(reportedFare: number, fix: Position | null, force: boolean): CompleteRequest {
   return { reportedFare, ...(force ? { force: true } : {}), ...(fix == null ? {} : positionKeys(fix)) };
 }
 

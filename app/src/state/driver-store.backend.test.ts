@@ -11,6 +11,7 @@ import {
 } from '../../../server/src/test-support/test-app';
 import { ApiClient } from '../core/api-client';
 import { DriverService } from '../core/driver-service';
+import { formatXaf } from '../core/format-xaf';
 import { Outbox } from '../core/outbox';
 import { PermissionsService } from '../core/permissions';
 import { FakeHost } from '../platform/host/fake';
@@ -119,7 +120,7 @@ it('onboards, takes a booked trip from the offer to completion, and the ledger s
   if (offer == null) throw new Error('the offer went away');
   expect(offer.status).toBe('assigned');
   expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'notifyOffer')[0]?.args.body).toBe(
-    `${offer.fare} XAF · ${MERCADO_CENTRAL.name} → ${HOSPITAL_GENERAL.name}`,
+    `${formatXaf(offer.fare)} XAF · ${MERCADO_CENTRAL.name} → ${HOSPITAL_GENERAL.name}`,
   );
 
   expect(await store.accept(offer)).toBe(true);

@@ -14,7 +14,7 @@ import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
 import { driverApplication, makeTrip } from '../test-support/records';
 import { errorAnswer, heldAnswer, ScriptedBackend, type ScriptedSocketServer } from '../test-support/scripted-backend';
 import { until, watchRequests } from '../test-support/settle';
-import { DriverStore, NIGHT_MODE_KEY, ONLINE_SERVICE_TEXT, ONLINE_SERVICE_TITLE } from './driver-store';
+import { DriverStore, NIGHT_MODE_KEY } from './driver-store';
 
 const TOKEN = 'tok-d1';
 const OFFERS = '/api/driver/offers';
@@ -128,8 +128,8 @@ describe('going online and offline', () => {
     expect(store.online).toBe(true);
     expect(backend.requestsTo('POST', STATUS)[0]?.json).toEqual({ online: true });
     expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'start')[0]?.args).toEqual({
-      title: ONLINE_SERVICE_TITLE,
-      text: ONLINE_SERVICE_TEXT,
+      title: 'En línea · recibiendo pedidos',
+      text: 'Toca para volver a la app',
     });
     expect(store.pool.map((t) => t.id)).toEqual(['p-1']);
     expect(store.assignTimeoutSec).toBe(30);
@@ -334,7 +334,7 @@ describe('the new-order alert', () => {
     for (let i = 0; i < 10; i += 1) await store.refresh();
 
     expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'notifyOffer').map((c) => c.args)).toEqual([
-      { title: 'Nuevo pedido', body: '12500 XAF · Mercado Central → Aeropuerto' },
+      { title: 'Nuevo pedido', body: '12.500 XAF · Mercado Central → Aeropuerto' },
     ]);
 
     backend.once('GET', OFFERS, { json: { assigned: null } });

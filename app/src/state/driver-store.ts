@@ -17,6 +17,8 @@ import {
 } from '../data/json-readers';
 import { isFinishedTripStatus } from '../data/trip-status';
 import { TooFarInfo, TripView } from '../data/trip-view';
+import { message } from '../i18n/catalogue';
+import { DEFAULT_LANGUAGE, type Language } from '../i18n/languages';
 import type { Preferences } from '../platform/preferences/types';
 import type { RealtimeConnector } from '../platform/realtime/types';
 import { readEarnings } from './driver-earnings';
@@ -34,13 +36,10 @@ import {
   tripActionPath,
 } from './driver-requests';
 import { LiveFollow } from './live-follow';
-import { offerAlertBody } from './offer-alert';
+import { offerAlert } from './offer-alert';
 import { OperationTracker, type Ticket } from './tracked-operation';
 
 export const NIGHT_MODE_KEY = 'driver.night_mode.v1';
-/** The foreground notification's lines when no screen chose them; the host shows them in Spanish. */
-export const ONLINE_SERVICE_TITLE = 'En línea · recibiendo pedidos';
-export const ONLINE_SERVICE_TEXT = 'Toca para volver a la app';
 export const DEFAULT_ASSIGN_TIMEOUT_SEC = 20;
 export const OFFERS_POLL_INTERVAL_MS = 15_000;
 export const LOCATION_REPORT_INTERVAL_MS = 10_000;
@@ -61,6 +60,8 @@ export interface DriverStoreServices {
   permissions: PermissionsService;
   preferences: Preferences;
   openSocket: RealtimeConnector;
+  /** The app's language, which the host's notifications speak; Spanish unless given. */
+  language?: () => Language;
 }
 
 interface ActionOptions {
@@ -120,6 +121,7 @@ export class DriverStore extends Observable {
   private readonly _follow: LiveFollow;
 
   private readonly _driverService: DriverService;
+  private readonly _language: () => Language;
   private readonly _permissions: PermissionsService;
   private readonly _preferences: Preferences;
 
@@ -130,6 +132,7 @@ export class DriverStore extends Observable {
   ) {
     super();
     this._driverService = services.driverService;
+    this._language = services.language ?? (() => DEFAULT_LANGUAGE);
     this._permissions = services.permissions;
     this._preferences = services.preferences;
     this._follow = new LiveFollow(services.openSocket);
@@ -158,8 +161,7 @@ export class DriverStore extends Observable {
         this.api.post('/api/driver/status', { body: { online: false } }).catch(() => {});
         return;
       }
-      // The app may have been killed mid-shift; the screens' language is not known yet, so the fixed texts.
-      await this._driverService.start(ONLINE_SERVICE_TITLE, ONLINE_SERVICE_TEXT);
+      await this._driverService.start(...this._serviceTexts());
     } catch {
       // A failing check must not leave an open shift without its reports.
     }
@@ -191,7 +193,8 @@ export class DriverStore extends Observable {
           this.error = DRIVER_PERMISSIONS_MISSING;
           return false;
         }
-        await this._driverService.start(title ?? ONLINE_SERVICE_TITLE, text ?? ONLINE_SERVICE_TEXT);
+        const [ownTitle, ownText] = this._serviceTexts();
+        await this._driverService.start(title ?? ownTitle, text ?? ownText);
       } else {
         this._stopPolling();
         this._stopLocationUpdates();
@@ -358,13 +361,20 @@ export class DriverStore extends Observable {
     this._follow.stop();
   }
 
+  /** The foreground notification's lines in the app's language. */
+  private _serviceTexts(): [title: string, text: string] {
+    const language = this._language();
+    return [message(language, 'dispatchTab.onlineReceivingOrders'), message(language, 'dispatchTab.tapToReturnToThe')];
+  }
+
   /** One alert per offer, however often it is refreshed; withdrawn once the offer is gone. */
   private _syncOfferNotification(): void {
     const offer = this.assigned;
     if (offer != null && offer.status === 'assigned') {
       if (offer.id !== this.notifiedOfferId) {
         this.notifiedOfferId = offer.id;
-        void this._driverService.notifyOffer(offerAlertBody(offer));
+        const alert = offerAlert(offer, this._language());
+        void this._driverService.notifyOffer(alert.title, alert.body);
       }
     } else if (this.notifiedOfferId != null) {
       this.notifiedOfferId = null;

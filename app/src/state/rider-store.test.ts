@@ -5,6 +5,7 @@ import { PermissionsService } from '../core/permissions';
 import { RiderNotifications } from '../core/rider-notifications';
 import { Landmark } from '../data/places';
 import { RentalHub } from '../data/rental';
+import type { Language } from '../i18n/languages';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { FakeHost } from '../platform/host/fake';
 import { RIDER_NOTIFICATIONS_CHANNEL } from '../platform/host/types';
@@ -48,6 +49,7 @@ let outbox: Outbox;
 let location: FakeLocationService;
 let host: FakeHost;
 let lifecycle: FakeAppLifecycle;
+let appLanguage: Language = 'es';
 let store: RiderStore;
 let opened: RealtimeAddress[];
 let watch: ReturnType<typeof watchRequests>;
@@ -67,6 +69,7 @@ beforeEach(async () => {
   location = new FakeLocationService();
   host = new FakeHost().answer(RIDER_NOTIFICATIONS_CHANNEL, 'show', true);
   lifecycle = new FakeAppLifecycle();
+  appLanguage = 'es';
   opened = [];
   const connector = socketIoConnector({ reconnectionDelayMs: 20 });
   store = new RiderStore({
@@ -79,6 +82,7 @@ beforeEach(async () => {
       opened.push(address);
       return connector(address);
     },
+    language: () => appLanguage,
   });
 });
 
@@ -537,7 +541,7 @@ describe('following a trip', () => {
 
   it.each([
     {
-      name: 'a change seen in the background notifies in the device language',
+      name: "a change seen in the background notifies in the app's language, not the device's",
       foreground: false,
       status: 'arrived',
       shown: [{ title: 'Your driver has arrived', body: 'Head to the pickup point' }],
@@ -546,7 +550,8 @@ describe('following a trip', () => {
     { name: 'the first status after openTrip does not', foreground: false, status: 'arriving', shown: [] },
   ])('$name', async ({ foreground, status, shown }) => {
     lifecycle.inForeground = foreground;
-    lifecycle.language = 'en-GB';
+    lifecycle.language = 'zh-CN';
+    appLanguage = 'en';
     client.token = null;
     backend.on('GET', '/api/trips/trip-1', { json: tripJson({ status }) });
     store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));

@@ -7,6 +7,7 @@ import { DecodeError, isJsonObject, readBool, readInt, readText, requireObject }
 import { Landmark, PlaceResult, parsePlaceResults, QuoteResult, SnapResult, shouldSearchPlaces } from '../data/places';
 import { RentalHub, RentalModelItem } from '../data/rental';
 import { TripView } from '../data/trip-view';
+import { DEFAULT_LANGUAGE, type Language } from '../i18n/languages';
 import type { AppLifecycle } from '../platform/app-lifecycle/types';
 import type { RealtimeConnector } from '../platform/realtime/types';
 import { LiveFollow } from './live-follow';
@@ -42,7 +43,7 @@ import {
   taxiQuoteBody,
   tripPath,
 } from './rider-requests';
-import { type NotificationLanguage, notificationLanguage, tripChangeConcerns, tripToRestore } from './rider-trip-rules';
+import { tripChangeConcerns, tripToRestore } from './rider-trip-rules';
 import { type FlagField, OperationTracker, Ticket } from './tracked-operation';
 
 export const TRIP_POLL_INTERVAL_MS = 10_000;
@@ -63,6 +64,8 @@ export interface RiderStoreOptions {
   lifecycle: AppLifecycle;
   /** Makes the live trip connection; given the client's base URL and session token. */
   openSocket: RealtimeConnector;
+  /** The app's language, which the host's notifications speak; Spanish unless given. */
+  language?: () => Language;
 }
 
 type QuotedChoice =
@@ -78,7 +81,7 @@ type QuotedChoice =
   | 'rentalDays';
 
 /** A point made from a device fix. */
-function deviceFixLandmark(lat: number, lng: number, name: string): Landmark {
+function deviceFixLandmark(lat: number, lng: number, name = ''): Landmark {
   return new Landmark({ id: 'gps-current', name, area: '', lat, lng, category: 'place', snapRadiusM: 80 });
 }
 
@@ -97,6 +100,7 @@ export class RiderStore extends Observable {
   private readonly _permissions: PermissionsService;
   private readonly _notifications: RiderNotifications;
   private readonly _lifecycle: AppLifecycle;
+  private readonly _language: () => Language;
   private readonly _follow: LiveFollow;
   private readonly _ops = new OperationTracker<RiderStore>(this, () => this.notify());
 
@@ -169,6 +173,7 @@ export class RiderStore extends Observable {
     this._permissions = options.permissions;
     this._notifications = options.notifications;
     this._lifecycle = options.lifecycle;
+    this._language = options.language ?? (() => DEFAULT_LANGUAGE);
     this._follow = new LiveFollow(options.openSocket);
   }
 
@@ -474,10 +479,10 @@ export class RiderStore extends Observable {
   /**
    * Once per store (until `reset`): puts the pickup at the device position,
    * first at the last known fix named `label` (or after the pickup already
-   * there), then at a fresh fix named by the backend. Stops silently when
+   * there; left unnamed for the screens to name), then at a fresh fix named by the backend. Stops silently when
    * location may not be used.
    */
-  async autoLocateOnStartup(label: string): Promise<void> {
+  async autoLocateOnStartup(label = ''): Promise<void> {
     if (this._autoLocateStarted) return;
     this._autoLocateStarted = true;
     // A fix that comes in after a sign-out belongs to no one: it must not become the next rider's pickup.
@@ -840,7 +845,7 @@ export class RiderStore extends Observable {
       this._notifiedTripId === trip.id &&
       !this._lifecycle.isInForeground()
     ) {
-      const text = RiderNotifications.messageFor(trip.status, this._notificationLanguage());
+      const text = RiderNotifications.messageFor(trip.status, this._language());
       if (text != null) void this._notifications.show(text.title, text.body);
     }
     this._notifiedStatus = trip.status;
@@ -854,10 +859,6 @@ export class RiderStore extends Observable {
   }
 
   /** The device's language, not the one chosen in the app. */
-  private _notificationLanguage(): NotificationLanguage {
-    return notificationLanguage(this._lifecycle.deviceLanguage());
-  }
-
   private _isCurrentTrip(tripId: string): boolean {
     return this.trip?.id === tripId;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readRealtimeEvent } from '../data/realtime-events';
-import { notificationLanguage, tripChangeConcerns, tripToRestore } from './rider-trip-rules';
+import { tripChangeConcerns, tripToRestore } from './rider-trip-rules';
 
 const trip = (id: string, status: string, fareStatus = 'quoted') => ({ id, status, fareStatus });
 
@@ -30,21 +30,5 @@ describe('tripChangeConcerns', () => {
     ['no current trip', { tripId: 'other' }, null, true],
   ])('an event for %s', (_name, payload, current, refresh) => {
     expect(tripChangeConcerns(readRealtimeEvent('trip:changed', payload), current)).toBe(refresh);
-  });
-});
-
-describe('notificationLanguage', () => {
-  it.each([
-    ['en-GB', 'en'],
-    ['EN', 'en'],
-    ['zh-Hant-TW', 'zh'],
-    ['zh_CN', 'zh'],
-    ['es-GQ', 'es'],
-    ['fr-FR', 'es'],
-    ['iw', 'es'],
-    ['', 'es'],
-    ['not a tag!', 'es'],
-  ])('%j gives %s', (tag, language) => {
-    expect(notificationLanguage(tag)).toBe(language);
   });
 });

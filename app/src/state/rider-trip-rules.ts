@@ -21,18 +21,3 @@ export function tripChangeConcerns(event: TripChangedEvent | null, currentTripId
   if (currentTripId == null || event == null) return true;
   return event.tripId == null || event.tripId === currentTripId;
 }
-
-export type NotificationLanguage = 'es' | 'en' | 'zh';
-
-/** The device's language for system notifications: English and Chinese as such, everything else Spanish. */
-export function notificationLanguage(languageTag: string): NotificationLanguage {
-  let canonical = languageTag;
-  try {
-    // Replaces deprecated codes ("iw" becomes "he") and normalises the case.
-    canonical = Intl.getCanonicalLocales(languageTag.replaceAll('_', '-'))[0] ?? languageTag;
-  } catch {
-    // Not a well-formed tag: read its first part as it stands.
-  }
-  const primary = canonical.split(/[-_]/)[0]?.toLowerCase();
-  return primary === 'en' || primary === 'zh' ? primary : 'es';
-}

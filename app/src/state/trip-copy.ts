@@ -43,7 +43,7 @@ export function tripCopyOf(userId: string, role: TripRole, trip: TripView, saved
     riderName: trip.riderName,
     pickupName: trip.pickupName,
     dropoffName: trip.dropoffName,
-    fare: trip.finalFare ?? trip.fare,
+    fare: trip.amountDue,
   };
 }
 

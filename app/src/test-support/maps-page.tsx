@@ -3,12 +3,14 @@
  * that hold them exist. Query: map=ride|selection, token=<bearer>, trip=<id> (ride map), pin=1 (pin mode),
  * rental=1 (rental hubs).
  */
+
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ApiClient } from '../core/api-client';
 import { type Landmark, Landmark as LandmarkRecord, QuoteResult, SnapResult } from '../data/places';
 import { RentalHub } from '../data/rental';
 import { TripView } from '../data/trip-view';
+import { LANGUAGES, type Language } from '../i18n/languages';
 import { AppConfigStore } from '../state/app-config-store';
 import { RideMap } from '../ui/map/ride-map';
 import { SelectionMap } from '../ui/map/selection-map';
@@ -17,10 +19,10 @@ const query = new URLSearchParams(location.search);
 const api = new ApiClient({ baseUrl: location.origin, token: query.get('token') });
 const config = new AppConfigStore(api);
 
-function LanguageButtons(props: { onPick: (language: string) => void }) {
+function LanguageButtons(props: { onPick: (language: Language) => void }) {
   return (
     <div style={{ position: 'absolute', top: '4px', right: '4px', zIndex: 10, display: 'flex', gap: '4px' }}>
-      {['es', 'en', 'zh'].map((language) => (
+      {LANGUAGES.map((language) => (
         <button key={language} type="button" data-testid={`lang-${language}`} onClick={() => props.onPick(language)}>
           {language}
         </button>
@@ -31,7 +33,7 @@ function LanguageButtons(props: { onPick: (language: string) => void }) {
 
 function RidePage() {
   const [trip, setTrip] = useState<TripView | null>(null);
-  const [language, setLanguage] = useState('es');
+  const [language, setLanguage] = useState<Language>('es');
   const [night, setNight] = useState(false);
   useEffect(() => {
     void api.get(`/api/trips/${query.get('trip') ?? ''}`).then((json) => setTrip(TripView.fromJson(json)));
@@ -49,7 +51,7 @@ function RidePage() {
 }
 
 function SelectionPage() {
-  const [language, setLanguage] = useState('es');
+  const [language, setLanguage] = useState<Language>('es');
   const [quote, setQuote] = useState<QuoteResult | null>(null);
   const [pinMode, setPinMode] = useState(query.get('pin') === '1');
   const [snaps, setSnaps] = useState(0);

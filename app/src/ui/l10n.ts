@@ -1,16 +1,18 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { type LocaleStore, pickText } from '../state/locale-store';
+import { type MessageId, type MessageParams, message } from '../i18n/catalogue';
+import type { LocaleStore } from '../state/locale-store';
 import { useObservable } from './use-observable';
 
-export type PickText = (es: string, en: string, zh: string) => string;
+/** A text by its catalogue id, with its `{name}` placeholders filled from `params`. */
+export type Translate = (id: MessageId, params?: MessageParams) => string;
 
 /** What a screen uses to name its texts: `t` while rendering, `tr` in handlers and tables. */
 export interface L10n {
   /** Makes the calling screen re-render on a language change. */
-  t: PickText;
+  t: Translate;
   /** Reads the language once, without subscribing. */
-  tr: PickText;
+  tr: Translate;
 }
 
 export const LocaleContext = createContext<LocaleStore | null>(null);
@@ -23,7 +25,7 @@ function useLocaleStore(): LocaleStore {
 
 /** `tr` for code that runs outside a render, given the store. */
 export function l10nOf(store: LocaleStore): L10n {
-  const tr: PickText = (es, en, zh) => pickText(store.language, es, en, zh);
+  const tr: Translate = (id, params) => message(store.language, id, params);
   return { t: tr, tr };
 }
 

@@ -1,5 +1,5 @@
 import { createContext, type VNode } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { Observable } from '../core/observable';
 import { useObservable } from './use-observable';
 
@@ -162,7 +162,8 @@ export function useNavigator(): NavigatorHandle {
 /** A dialog above the screens: it takes the focus, and gives it back when it closes. */
 function DialogLayer(props: { entry: StackEntry; navigator: NavigatorHandle; isTop: boolean }) {
   const layer = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // In the frame the dialog appears, so that no key pressed at once goes to the screen beneath.
+  useLayoutEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     const target = layer.current?.querySelector<HTMLElement>('[autofocus], button, [href], input, [tabindex]');
     (target ?? layer.current)?.focus();

@@ -15,9 +15,9 @@ export function NewVersionPrompt(props: { updates: AppUpdates }) {
   if (!props.updates.waiting || later) return null;
   return (
     <div class="new-version" role="status" data-testid="new-version-prompt">
-      <span class="new-version-text">{t('Hay una nueva versión', 'A new version is ready', '新版本已就绪')}</span>
+      <span class="new-version-text">{t('newVersionPrompt.aNewVersionIsReady')}</span>
       <button type="button" class="new-version-later" onClick={() => setLater(true)} data-testid="new-version-later">
-        {t('Más tarde', 'Later', '稍后')}
+        {t('newVersionPrompt.later')}
       </button>
       <button
         type="button"
@@ -25,7 +25,7 @@ export function NewVersionPrompt(props: { updates: AppUpdates }) {
         onClick={() => props.updates.apply()}
         data-testid="new-version-apply"
       >
-        {t('Actualizar', 'Update', '更新')}
+        {t('newVersionPrompt.update')}
       </button>
     </div>
   );

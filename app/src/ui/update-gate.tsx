@@ -28,25 +28,21 @@ function UpdateDialog(props: { requirement: UpdateRequirement; bridge: UpdateBri
   const openUpdate = async () => {
     const opened = await props.bridge.openUrl(requirement.updateUrl);
     if (!opened && shown.current) {
-      setLinkError(tr('No se pudo abrir el enlace', 'Could not open the link', '无法打开更新链接'));
+      setLinkError(tr('updateGate.couldNotOpenTheLink'));
     }
   };
   return (
     <DialogCard
       testId="update-dialog"
-      title={
-        requirement.message !== ''
-          ? requirement.message
-          : t('Actualiza Quenvar Ride', 'Update Quenvar Ride', '请更新 Quenvar Ride')
-      }
-      actions={<PrimaryButton label={t('Actualizar', 'Update', '更新')} onPressed={() => void openUpdate()} />}
+      title={requirement.message !== '' ? requirement.message : t('updateGate.updateQuenvarRide')}
+      actions={<PrimaryButton label={t('updateGate.update')} onPressed={() => void openUpdate()} />}
     >
       <p class="dialog-line">
-        {t('Versión actual: ', 'Current version: ', '当前版本：')}
+        {t('updateGate.currentVersion')}
         {requirement.installedVersion}
       </p>
       <p class="dialog-line">
-        {t('Versión mínima: ', 'Minimum version: ', '最低版本：')}
+        {t('updateGate.minimumVersion')}
         {requirement.minVersion}
       </p>
       {linkError != null && (

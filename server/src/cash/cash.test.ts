@@ -81,6 +81,8 @@ describe('a small day of one driver', () => {
     await send(app, 'POST', `/api/trips/${confirmed.id}/confirm-fare`, confirmed.rider.token, { decision: 'confirm' });
     const collected = await act(driver.token, confirmed.id, 'fees/waiting/collect');
     expect(body<{ waitingFeeStatus: string }>(collected).waitingFeeStatus).toBe('collected');
+    // What the rider owes, as every screen shows it: the fare and the waiting fee.
+    expect(body<{ amountDue: number }>(collected).amountDue).toBe(3200);
     const twice = await act(driver.token, confirmed.id, 'fees/waiting/collect');
     expect([twice.statusCode, errorCode(twice)]).toEqual([409, 'fee_not_due']);
 
@@ -96,7 +98,12 @@ describe('a small day of one driver', () => {
     const cancel = await send(app, 'POST', `/api/trips/${cancelled.id}/cancel`, cancelled.rider.token, {
       reason: 'Ya no lo necesito',
     });
-    expect(body(cancel)).toMatchObject({ status: 'cancelled', cancellationFee: 1000, cancellationFeeStatus: 'due' });
+    expect(body(cancel)).toMatchObject({
+      status: 'cancelled',
+      cancellationFee: 1000,
+      cancellationFeeStatus: 'due',
+      amountDue: 1000,
+    });
 
     // Reported and not yet confirmed: counted, and waiting for the rider.
     await completed(driver, 4000);

@@ -1,4 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type {
+  ArriveRequest,
+  CompleteRequest,
+  DriverLocationRequest,
+  DriverStatusRequest,
+  StartRequest,
+} from '../../../contract/requests';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
@@ -10,7 +17,7 @@ import { DRIVEN_STATUSES } from '../trips/transitions';
 import { readTripView, readTripViews } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverRecord, driverVehicle, onlineRefusal, readDriverFile, requireDriverProfile } from './profile';
-import { acceptTrip, arriveAtPickup, completeTrip, type Fix, rejectOffer, setOff, startTrip } from './trip-stages';
+import { acceptTrip, arriveAtPickup, completeTrip, rejectOffer, setOff, startTrip } from './trip-stages';
 
 const statusSchema = {
   body: {
@@ -81,7 +88,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   /** A repeat of a step that took effect before its answer was stored gets the trip as it stands. */
   const driverReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'driver') });
 
-  app.post<{ Body: { online: boolean } }>('/api/driver/status', { schema: statusSchema }, async (request) => {
+  app.post<{ Body: DriverStatusRequest }>('/api/driver/status', { schema: statusSchema }, async (request) => {
     const user = callerOf(request);
     const profile = await requireDriverProfile(db, user);
     const { online } = request.body;
@@ -103,23 +110,19 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     return { ok: true, driver: driverRecord(updated) };
   });
 
-  app.post<{ Body: { lat: number; lng: number; heading?: number; speedKmh?: number } }>(
-    '/api/driver/location',
-    { schema: locationSchema },
-    async (request) => {
-      const user = callerOf(request);
-      await requireDriverProfile(db, user);
-      const { lat, lng, heading, speedKmh } = request.body;
-      await recordDriverLocation(ctx, {
-        driverId: user.id,
-        lat,
-        lng,
-        heading: heading ?? null,
-        speedKmh: speedKmh ?? null,
-      });
-      return { ok: true };
-    },
-  );
+  app.post<{ Body: DriverLocationRequest }>('/api/driver/location', { schema: locationSchema }, async (request) => {
+    const user = callerOf(request);
+    await requireDriverProfile(db, user);
+    const { lat, lng, heading, speedKmh } = request.body;
+    await recordDriverLocation(ctx, {
+      driverId: user.id,
+      lat,
+      lng,
+      heading: heading ?? null,
+      speedKmh: speedKmh ?? null,
+    });
+    return { ok: true };
+  });
 
   app.get('/api/driver/offers', async (request) => {
     const user = callerOf(request);
@@ -176,13 +179,13 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     setOff(ctx, callerOf(request), request.params.id),
   );
 
-  app.post<{ Params: TripParams; Body: Fix & { lat: number; lng: number } }>(
+  app.post<{ Params: TripParams; Body: ArriveRequest }>(
     '/api/driver/trips/:id/arrive',
     { schema: arriveSchema },
     (request) => arriveAtPickup(ctx, callerOf(request), request.params.id, request.body),
   );
 
-  app.post<{ Params: TripParams; Body: Fix & { code: string } }>(
+  app.post<{ Params: TripParams; Body: StartRequest }>(
     '/api/driver/trips/:id/start',
     { schema: startSchema },
     (request, reply) =>
@@ -195,7 +198,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
       ),
   );
 
-  app.post<{ Params: TripParams; Body: Fix & { reportedFare: number } }>(
+  app.post<{ Params: TripParams; Body: CompleteRequest }>(
     '/api/driver/trips/:id/complete',
     { schema: completeSchema },
     (request, reply) =>

@@ -1,3 +1,4 @@
+import type { PositionFix } from '../../../contract/requests';
 import type { AuthUser } from '../auth/sessions';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
@@ -14,12 +15,7 @@ import { driverVehicle, requireDriverProfile } from './profile';
 
 type StageContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'dispatch'>;
 
-export interface Fix {
-  lat?: number;
-  lng?: number;
-  accuracyM?: number;
-  force?: boolean;
-}
+export type Fix = PositionFix;
 
 function fixOf(body: Fix): LatLng | null {
   return body.lat != null && body.lng != null ? { lat: body.lat, lng: body.lng } : null;

@@ -1,12 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorCode } from '../../../contract/error-codes';
 
 /** A refusal the client can act on; becomes the error envelope with its status. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     readonly details: unknown = null,
   ) {
@@ -16,15 +17,15 @@ export class ApiError extends Error {
 }
 
 export interface ErrorEnvelope {
-  error: { code: string; message: string; details: unknown };
+  error: { code: ErrorCode; message: string; details: unknown };
 }
 
-export function envelope(code: string, message: string, details: unknown = null): ErrorEnvelope {
+export function envelope(code: ErrorCode, message: string, details: unknown = null): ErrorEnvelope {
   return { error: { code, message, details } };
 }
 
 // Fastify's own client errors, by their codes, and what the envelope calls them.
-const FRAMEWORK_CODES: Record<string, string> = {
+const FRAMEWORK_CODES: Record<string, ErrorCode> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_media_type',
   FST_ERR_CTP_BODY_TOO_LARGE: 'payload_too_large',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'invalid_request',

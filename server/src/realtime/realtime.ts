@@ -1,11 +1,12 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type { ErrorCode } from '../../../contract/error-codes';
 import { type AuthUser, lookupSession } from '../auth/sessions';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
 import type { DriverPosition, TripEvents } from '../trips/trip-events';
 
-type Ack = (answer: { ok: boolean; code?: string }) => void;
+type Ack = (answer: { ok: boolean; code?: ErrorCode }) => void;
 
 interface ClientEvents {
   'trip:subscribe': (tripId: unknown, ack?: Ack) => void;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { type Language, languageOf } from '../../../contract/languages';
 import { hashToken, newToken } from '../auth/secrets';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
@@ -6,8 +7,9 @@ import { ApiError } from '../http/errors';
 import { ACTIVE_STATUSES, FINAL_STATUSES, isOneOf } from '../trips/transitions';
 import type { TripEvents } from '../trips/trip-events';
 
-export const SHARE_LANGUAGES = ['es', 'en', 'zh'] as const;
-export type ShareLanguage = (typeof SHARE_LANGUAGES)[number];
+export { LANGUAGES as SHARE_LANGUAGES } from '../../../contract/languages';
+export { languageOf };
+export type ShareLanguage = Language;
 
 /** A link outlives no trip; this only bounds one that is somehow never ended. */
 const SHARE_LIFETIME_MS = 24 * 3_600_000;
@@ -23,10 +25,6 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
  */
 export function shareEnded(): ApiError {
   return new ApiError(410, 'share_ended', 'This trip has ended or is no longer shared');
-}
-
-export function languageOf(value: unknown): ShareLanguage {
-  return (SHARE_LANGUAGES as readonly unknown[]).includes(value) ? (value as ShareLanguage) : 'es';
 }
 
 /** The path of a link; the token is its only secret, the language only how the page opens. */

@@ -287,7 +287,8 @@ describe('the shared page', () => {
     { query: '', language: 'zh' },
     { query: '?lang=en', language: 'en' },
     { query: '?lang=es', language: 'es' },
-    { query: '?lang=fr', language: 'es' },
+    { query: '?lang=fr', language: 'fr' },
+    { query: '?lang=de', language: 'es' },
   ])('opens in the language of the link ($query → $language)', async ({ query, language }) => {
     const { rider, id } = await tripAt('arriving');
     const token = tokenOf(await share(rider, id, 'zh'));

@@ -1,4 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type {
+  BookRequest,
+  CancelRequest,
+  ConfirmFareRequest,
+  RateRequest,
+  RiderPositionRequest,
+} from '../../../contract/requests';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { idempotent } from '../http/idempotency';
@@ -78,7 +85,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   /** A repeat of an action that took effect before its answer was stored gets the trip as it stands. */
   const riderReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'rider') });
 
-  app.post<{ Body: { quoteId: string; payment?: string } }>('/api/trips', { schema: bookSchema }, (request, reply) =>
+  app.post<{ Body: BookRequest }>('/api/trips', { schema: bookSchema }, (request, reply) =>
     idempotent(
       db,
       request,
@@ -115,7 +122,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     };
   });
 
-  app.post<{ Params: TripParams; Body: { reason?: string } }>(
+  app.post<{ Params: TripParams; Body: CancelRequest }>(
     '/api/trips/:id/cancel',
     { schema: cancelSchema },
     (request, reply) =>
@@ -131,7 +138,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       ),
   );
 
-  app.post<{ Params: TripParams; Body: { decision: 'confirm' | 'dispute'; note?: string } }>(
+  app.post<{ Params: TripParams; Body: ConfirmFareRequest }>(
     '/api/trips/:id/confirm-fare',
     { schema: fareSchema },
     (request, reply) =>
@@ -147,23 +154,20 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       ),
   );
 
-  app.post<{ Params: TripParams; Body: { stars: number } }>(
-    '/api/trips/:id/rate',
-    { schema: rateSchema },
-    (request, reply) =>
-      idempotent(
-        db,
-        request,
-        reply,
-        async (run) => {
-          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-          return rateTrip(ctx, trip, request.body.stars, run);
-        },
-        riderReplay(request.params.id),
-      ),
+  app.post<{ Params: TripParams; Body: RateRequest }>('/api/trips/:id/rate', { schema: rateSchema }, (request, reply) =>
+    idempotent(
+      db,
+      request,
+      reply,
+      async (run) => {
+        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+        return rateTrip(ctx, trip, request.body.stars, run);
+      },
+      riderReplay(request.params.id),
+    ),
   );
 
-  app.post<{ Params: TripParams; Body: { lat: number; lng: number; accuracyM?: number } }>(
+  app.post<{ Params: TripParams; Body: RiderPositionRequest }>(
     '/api/trips/:id/rider-location',
     { schema: riderLocationSchema },
     async (request) => {

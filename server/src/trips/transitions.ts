@@ -1,66 +1,26 @@
 import type { Kysely, Updateable } from 'kysely';
+import type { KnownTripStatus } from '../../../contract/trip-status';
+import { isOneOf, mayMove, TAKEN_STATUSES } from '../../../contract/trip-status';
 import type { Database, TripRow, TripsTable } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { findTrip } from './access';
 import type { TripEvents } from './trip-events';
 
-export const TRIP_STATUSES = [
-  'searching',
-  'assigned',
-  'arriving',
-  'arrived',
-  'in_trip',
-  'completed',
-  'cancelled',
-  'expired',
-] as const;
+export {
+  ACTIVE_STATUSES,
+  CANCELLABLE_STATUSES,
+  DRIVEN_STATUSES,
+  FINAL_STATUSES,
+  isOneOf,
+  mayMove,
+  TAKEN_STATUSES,
+  TRIP_STATUSES,
+} from '../../../contract/trip-status';
 
-export type TripStatus = (typeof TRIP_STATUSES)[number];
+export type TripStatus = KnownTripStatus;
 
 /** The status a booked trip starts in. */
 export const BOOKED_STATUS: TripStatus = 'searching';
-
-/**
- * Where each status may go next. Searching: dispatch offers it (assigned), a driver takes it from the pool
- * (arriving), the rider cancels, or the search runs out. Assigned: the offer is declined or times out
- * (searching again), the driver accepts (arriving), or the rider cancels. Once the passenger is on board
- * the trip can only be completed. A status with nowhere to go is final.
- */
-const NEXT: Record<TripStatus, readonly TripStatus[]> = {
-  searching: ['assigned', 'arriving', 'cancelled', 'expired'],
-  assigned: ['searching', 'arriving', 'cancelled'],
-  arriving: ['arrived', 'cancelled'],
-  arrived: ['in_trip', 'cancelled'],
-  in_trip: ['completed'],
-  completed: [],
-  cancelled: [],
-  expired: [],
-};
-
-export function mayMove(from: TripStatus, to: TripStatus): boolean {
-  return NEXT[from].includes(to);
-}
-
-/** Statuses of a trip that is still under way in the rider's eyes; a rider has at most one such trip. */
-export const ACTIVE_STATUSES = TRIP_STATUSES.filter((status) => NEXT[status].length > 0);
-
-export const FINAL_STATUSES = TRIP_STATUSES.filter((status) => NEXT[status].length === 0);
-
-/** Statuses from which the rider may still cancel. */
-export const CANCELLABLE_STATUSES = TRIP_STATUSES.filter((status) => mayMove(status, 'cancelled'));
-
-/** Statuses in which a driver is on the trip, an offer waiting for an answer included. */
-export const DRIVEN_STATUSES: readonly TripStatus[] = ['assigned', 'arriving', 'arrived', 'in_trip'];
-
-/**
- * Statuses in which the driver has taken the trip on; a driver has at most one such trip. An offer does not
- * count: a driver with an offer may take a pool trip instead, which declines the offer.
- */
-export const TAKEN_STATUSES: readonly TripStatus[] = ['arriving', 'arrived', 'in_trip'];
-
-export function isOneOf(status: string, statuses: readonly TripStatus[]): status is TripStatus {
-  return (statuses as readonly string[]).includes(status);
-}
 
 export interface TripMove {
   /** The statuses the trip must still be in; a trip that moved on meanwhile is left alone. */

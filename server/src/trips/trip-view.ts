@@ -1,3 +1,5 @@
+import { amountDue } from '../../../contract/amount-due';
+import type { TripViewWire } from '../../../contract/trip-view';
 import type { Db } from '../db/database';
 import { isSimRiderPhone } from '../sim/accounts';
 import { isOneOf, TAKEN_STATUSES } from './transitions';
@@ -52,7 +54,7 @@ function toldCode(row: TripWithPeople, viewer: Viewer): string | null {
 }
 
 /** The trip record as both apps read it. */
-export function tripView(row: TripWithPeople, viewer: Viewer) {
+export function tripView(row: TripWithPeople, viewer: Viewer): TripViewWire {
   const ratingCount = row.driver_rating_count ?? 0;
   const car = [row.vehicle_make, row.vehicle_model].filter((part) => part).join(' ');
   return {
@@ -68,6 +70,16 @@ export function tripView(row: TripWithPeople, viewer: Viewer) {
     cancellationFeeStatus: row.cancellation_fee_status,
     waitingFee: row.waiting_fee,
     waitingFeeStatus: row.waiting_fee_status,
+    amountDue: amountDue({
+      status: row.status,
+      fare: row.fare,
+      reportedFare: row.reported_fare,
+      finalFare: row.final_fare,
+      cancellationFee: row.cancellation_fee,
+      cancellationFeeStatus: row.cancellation_fee_status,
+      waitingFee: row.waiting_fee,
+      waitingFeeStatus: row.waiting_fee_status,
+    }),
     pickup: { name: row.pickup_name, lat: row.pickup_lat, lng: row.pickup_lng },
     dropoff: { name: row.dropoff_name, lat: row.dropoff_lat, lng: row.dropoff_lng },
     distanceKm: row.distance_km,
@@ -108,7 +120,7 @@ export function tripView(row: TripWithPeople, viewer: Viewer) {
   };
 }
 
-export type TripView = ReturnType<typeof tripView>;
+export type TripView = TripViewWire;
 
 export async function readTripView(db: Db, tripId: string, viewer: Viewer): Promise<TripView> {
   const row = await tripsWithPeople(db).where('trips.id', '=', tripId).executeTakeFirstOrThrow();

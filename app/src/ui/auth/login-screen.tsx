@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes, JSX, Ref } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppConfigStore } from '../../state/app-config-store';
 import { type AccountRole, AuthStore } from '../../state/auth-store';
 import { BrandMark, LangButton, PrimaryButton } from '../kit/controls';
@@ -14,36 +14,28 @@ export function _message(l10n: L10n, code: string): string {
   const { tr } = l10n;
   switch (code) {
     case 'invalid_code':
-      return tr('Código incorrecto', 'Wrong code', '验证码错误');
+      return tr('login.wrongCode');
     case 'code_expired':
-      return tr('El código caducó', 'Code expired', '验证码已过期');
+      return tr('login.codeExpired');
     case 'code_requested_recently':
-      return tr('Espera 60 segundos', 'Wait 60 seconds', '请等 60 秒后再试');
+      return tr('login.wait60Seconds');
     case 'code_limit_reached':
     case 'too_many_attempts':
     case 'rate_limited':
-      return tr('Demasiados intentos, espera un momento', 'Too many attempts, please wait', '尝试次数过多，请稍后再试');
+      return tr('login.tooManyAttemptsPleaseWait');
     case 'account_suspended':
-      return tr('Tu cuenta ha sido suspendida', 'Your account is suspended', '你的账号已被暂停使用');
+      return tr('login.yourAccountIsSuspended');
     case 'network':
     case 'network_timeout':
-      return tr('Sin conexión al servidor', 'No connection to the server', '无法连接服务器');
+      return tr('login.noConnectionToTheServer');
     case 'registration_required':
-      return tr('Completa tu registro', 'Finish your registration', '请补全注册信息');
+      return tr('login.finishYourRegistration');
     case 'phone_not_served':
-      return tr(
-        'Aún no enviamos códigos a números de este país',
-        'We do not send codes to numbers of this country yet',
-        '暂不支持向该国家或地区的号码发送验证码',
-      );
+      return tr('login.phoneNotServed');
     case 'sms_unavailable':
-      return tr(
-        'No se pudo enviar el código, intenta de nuevo',
-        'The code could not be sent, try again',
-        '验证码发送失败，请重试',
-      );
+      return tr('login.theCodeCouldNotBe');
     default:
-      return tr('Algo falló, intenta de nuevo', 'Something failed, try again', '操作失败，请重试');
+      return tr('login.somethingFailedTryAgain');
   }
 }
 
@@ -149,8 +141,8 @@ export function LoginScreen() {
     [],
   );
 
-  // The sign-in button that had the focus is gone; the name is what comes next.
-  useEffect(() => {
+  // The sign-in button that had the focus is gone; the name is what comes next, from the frame it appears in.
+  useLayoutEffect(() => {
     if (needsRegistration) nameInput.current?.focus();
   }, [needsRegistration]);
 
@@ -220,17 +212,11 @@ export function LoginScreen() {
         <BrandMark size={19} />
         <LangButton />
       </div>
-      <h1 class="login-title">{t('Bienvenido', 'Welcome', '欢迎使用')}</h1>
-      <p class="login-subtitle">
-        {t(
-          'Entra con tu número de teléfono. Te enviamos un código de 6 dígitos.',
-          'Sign in with your phone number. We will send you a 6-digit code.',
-          '使用手机号登录，我们会发送 6 位验证码。',
-        )}
-      </p>
+      <h1 class="login-title">{t('login.welcome')}</h1>
+      <p class="login-subtitle">{t('login.signInWithYourPhone')}</p>
 
       <_TextField
-        label={t('Teléfono', 'Phone', '手机号')}
+        label={t('login.phone')}
         hint="+240222000001"
         value={phone}
         onText={setPhone}
@@ -238,18 +224,12 @@ export function LoginScreen() {
         attributes={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel', readOnly: codeSent }}
       />
 
-      {!codeSent && (
-        <PrimaryButton
-          label={t('Enviar código', 'Send code', '发送验证码')}
-          onPressed={idle(_sendCode)}
-          testId="send-code"
-        />
-      )}
+      {!codeSent && <PrimaryButton label={t('login.sendCode')} onPressed={idle(_sendCode)} testId="send-code" />}
 
       {codeSent && (
         <>
           <_TextField
-            label={t('Código de 6 dígitos', '6-digit code', '6 位验证码')}
+            label={t('login.n6DigitCode')}
             hint="123456"
             value={code}
             onText={setCode}
@@ -258,19 +238,13 @@ export function LoginScreen() {
           />
           {auth.devCode != null && (
             <p class="login-dev-note" data-testid="dev-note">
-              {t(
-                'Modo desarrollo: el código se ha rellenado automáticamente.',
-                'Development mode: the code was filled in for you.',
-                '开发模式：验证码已自动填入。',
-              )}
+              {t('login.developmentModeTheCodeWas')}
             </p>
           )}
-          {!needsRegistration && (
-            <PrimaryButton label={t('Entrar', 'Sign in', '登录')} onPressed={idle(_verify)} testId="sign-in" />
-          )}
+          {!needsRegistration && <PrimaryButton label={t('login.signIn')} onPressed={idle(_verify)} testId="sign-in" />}
           <div class="login-link-row">
             <button type="button" class="text-button" disabled={busy} onClick={_changePhone} data-testid="change-phone">
-              {t('Cambiar número', 'Change phone', '更换手机号')}
+              {t('login.changePhone')}
             </button>
             <button
               type="button"
@@ -279,9 +253,7 @@ export function LoginScreen() {
               onClick={() => void _sendCode()}
               data-testid="resend-code"
             >
-              {resendSeconds < 1
-                ? t('Reenviar código', 'Resend code', '重新发送')
-                : t(`Reenviar (${resendSeconds} s)`, `Resend (${resendSeconds}s)`, `重发 (${resendSeconds}s)`)}
+              {resendSeconds < 1 ? t('login.resendCode') : t('login.resendS', { resendSeconds })}
             </button>
           </div>
         </>
@@ -290,10 +262,10 @@ export function LoginScreen() {
       {needsRegistration && (
         <section class="login-registration" aria-labelledby="login-registration-heading">
           <h2 class="login-section-heading" id="login-registration-heading">
-            {t('NUEVO USUARIO', 'NEW ACCOUNT', '新用户注册')}
+            {t('login.newAccount')}
           </h2>
           <_TextField
-            label={t('Nombre completo', 'Full name', '姓名')}
+            label={t('login.fullName')}
             hint=""
             value={name}
             onText={setName}
@@ -303,7 +275,7 @@ export function LoginScreen() {
           />
           <div class="login-role-row">
             <_RoleChoice
-              label={t('Pasajero', 'Passenger', '乘客')}
+              label={t('login.passenger')}
               icon={passengerIcon}
               selected={role === 'rider'}
               disabled={busy}
@@ -311,7 +283,7 @@ export function LoginScreen() {
               testId="role-rider"
             />
             <_RoleChoice
-              label={t('Conductor', 'Driver', '司机')}
+              label={t('login.driver')}
               icon={driverIcon}
               selected={role === 'driver'}
               disabled={busy}
@@ -319,11 +291,7 @@ export function LoginScreen() {
               testId="role-driver"
             />
           </div>
-          <PrimaryButton
-            label={t('Crear cuenta', 'Create account', '创建账号')}
-            onPressed={idle(_register)}
-            testId="create-account"
-          />
+          <PrimaryButton label={t('login.createAccount')} onPressed={idle(_register)} testId="create-account" />
         </section>
       )}
 
@@ -335,7 +303,7 @@ export function LoginScreen() {
 
       {busy && (
         <div class="login-progress" data-testid="login-progress">
-          <span class="spinner small" role="img" aria-label={t('Cargando', 'Loading', '加载中')} />
+          <span class="spinner small" role="img" aria-label={t('login.loading')} />
         </div>
       )}
 

@@ -13,11 +13,11 @@ export function _TodayCashPreviewCard(props: { onOpen?: () => void }) {
   const body = (
     <>
       <span class="card-row">
-        <span class="section-title">{t('HOY · CAJA DE EFECTIVO', 'TODAY · CASH LEDGER', '今日营收与现金台账')}</span>
+        <span class="section-title">{t('cashPreview.todayCashLedger')}</span>
         {due >= 1 && (
           <span class="badge-chip amber" data-testid="cash-due">
             {due}
-            {t(' pend.', ' due', ' 笔待收')}
+            {t('cashPreview.due')}
           </span>
         )}
         <span class="spacer" />
@@ -25,13 +25,13 @@ export function _TodayCashPreviewCard(props: { onOpen?: () => void }) {
       </span>
       <span class="cash-figures">
         <span class="cash-figure">
-          <span class="cash-figure-label">{t('Servicios', 'Completed', '已完成')}</span>
+          <span class="cash-figure-label">{t('cashPreview.completed')}</span>
           <span class="cash-figure-value" data-testid="today-trips">
-            {store.todayTrips} {t('viajes', 'jobs', '单')}
+            {store.todayTrips} {t('cashPreview.jobs')}
           </span>
         </span>
         <span class="cash-figure">
-          <span class="cash-figure-label">{t('Caja esperada', 'Cash expected', '台账应收')}</span>
+          <span class="cash-figure-label">{t('cashPreview.cashExpected')}</span>
           <span class="cash-figure-value" data-testid="expected-cash">
             {formatXaf(expectedCash(store.cash, store.todayGross))} XAF
           </span>

@@ -43,9 +43,9 @@ export function cashBadge(status: string): CashBadge {
 
 export function cashBadgeText(context: Texts, badge: CashBadge): string {
   const { tr } = context;
-  if (badge === 'closed') return tr('Cerrada', 'Closed', '已日结');
-  if (badge === 'draft') return tr('Borrador', 'Draft', '草稿');
-  return tr('Sin cerrar', 'Open', '未日结');
+  if (badge === 'closed') return tr('cashRules.closed');
+  if (badge === 'draft') return tr('cashRules.draft');
+  return tr('cashRules.open');
 }
 
 export interface DayBar {
@@ -65,8 +65,8 @@ export function dayBars(daily: readonly DailyEarning[]): DayBar[] {
 
 /** A fee's own kinds have names; any other is shown as the backend wrote it. */
 export function dueFeeLabel(context: Texts, kind: string): string {
-  if (kind === 'cancellation') return context.tr('Cancelación', 'Cancellation', '取消费');
-  if (kind === 'waiting') return context.tr('Espera', 'Waiting', '等待费');
+  if (kind === 'cancellation') return context.tr('cashRules.cancellation');
+  if (kind === 'waiting') return context.tr('cashRules.waiting');
   return kind;
 }
 
@@ -82,8 +82,8 @@ export function dueFeeKey(fee: Pick<DriverDueFee, 'tripId' | 'kind'>): string {
 /** The chip of a ledger entry's service, or null for an entry that belongs to no trip. */
 export function entryServiceChip(context: Texts, serviceType: string | null): string | null {
   const { tr } = context;
-  if (serviceType === 'rental') return tr('Alquiler', 'Rent', '租车');
-  if (serviceType === 'chauffeur') return tr('Chofer', 'Driver', '代驾');
-  if (serviceType === 'taxi') return tr('Taxi', 'Ride', '打车');
+  if (serviceType === 'rental') return tr('cashRules.rent');
+  if (serviceType === 'chauffeur') return tr('cashRules.driver');
+  if (serviceType === 'taxi') return tr('cashRules.ride');
   return null;
 }

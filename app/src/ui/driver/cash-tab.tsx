@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
-import { type CashEntryView, cashAmountSign, cashKindLabels, type DriverDueFee } from '../../data/driver';
+import { type CashEntryView, cashAmountSign, type DriverDueFee } from '../../data/driver';
 import { DriverStore } from '../../state/driver-store';
 import { useNotices } from '../kit/notices';
 import { useShown } from '../kit/use-shown';
 import { type L10n, useL10n } from '../l10n';
 import { useStore } from '../store-context';
+import { cashKindText } from '../texts/cash-kinds';
 import { apiErrorText } from '../texts/errors';
 import {
   cashBadge,
@@ -55,7 +56,7 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
       next.delete(key);
       return next;
     });
-    const text = ok ? tr('Cobrado', 'Collected', '已收') : apiErrorText({ tr }, store.error);
+    const text = ok ? tr('cashTab.collected') : apiErrorText({ tr }, store.error);
     if (text !== '') notices.show(text);
   };
 
@@ -65,7 +66,7 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
     <PullToRefresh hidden={props.hidden} onRefresh={() => reloadCash(store)} testId="cash-tab">
       <div class="stat-cards">
         <_StatCard
-          title={t('HOY', 'TODAY', '今日收入')}
+          title={t('cashTab.today')}
           gross={store.todayGross}
           trips={store.todayTrips}
           highlighted
@@ -73,7 +74,7 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
           testId="today-stat"
         />
         <_StatCard
-          title={t('ESTA SEMANA', 'THIS WEEK', '本周累计')}
+          title={t('cashTab.thisWeek')}
           gross={store.weekGross}
           trips={store.weekTrips}
           l10n={l10n}
@@ -82,21 +83,15 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
       </div>
       {store.pendingConfirmation > 0 && (
         <p class="banner warning" data-testid="pending-confirmation">
-          {t(
-            `${store.pendingConfirmation} servicio(s) pendientes de confirmación del pasajero.`,
-            `${store.pendingConfirmation} job(s) awaiting passenger confirmation.`,
-            `有 ${store.pendingConfirmation} 单等待乘客确认实收金额。`,
-          )}
+          {t('cashTab.jobSAwaitingPassengerConfirmation', { pendingConfirmation: store.pendingConfirmation })}
         </p>
       )}
 
-      <h2 class="section-title">{t('CAJA DE HOY', "TODAY'S CASH LEDGER", '今日现金台账')}</h2>
+      <h2 class="section-title">{t('cashTab.todaysCashLedger')}</h2>
       <section class="card cash-card" data-testid="cash-card">
         <span class="card-row">
-          <span class="cash-date">{cash?.date || t('Hoy', 'Today', '今天')}</span>
-          {store.loadingCash && (
-            <span class="spinner small" role="progressbar" aria-label={t('Cargando', 'Loading', '加载中')} />
-          )}
+          <span class="cash-date">{cash?.date || t('cashTab.today2')}</span>
+          {store.loadingCash && <span class="spinner small" role="progressbar" aria-label={t('cashTab.loading')} />}
           <span class="spacer" />
           {cash != null && (
             <span class={`cash-badge ${cashBadge(cash.status)}`} data-testid="cash-badge">
@@ -119,9 +114,9 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
                 </div>
               ))}
             </dl>
-            <h3 class="section-title">{t('MOVIMIENTOS', 'ENTRIES', '现金明细')}</h3>
+            <h3 class="section-title">{t('cashTab.entries')}</h3>
             {cash.entries.length === 0 ? (
-              <p class="card-text">{t('Sin movimientos hoy', 'No entries today', '今天暂无现金记录')}</p>
+              <p class="card-text">{t('cashTab.noEntriesToday')}</p>
             ) : (
               <ul class="cash-entries">
                 {cash.entries.map((entry, index) => (
@@ -132,13 +127,13 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
           </>
         )}
         {cash == null && store.cashError == null && !store.loadingCash && (
-          <p class="card-text">{t('Sin datos de caja', 'No cash data', '暂无现金数据')}</p>
+          <p class="card-text">{t('cashTab.noCashData')}</p>
         )}
       </section>
 
       {cash != null && cash.dueFees.length > 0 && (
         <>
-          <h2 class="section-title">{t('PENDIENTE DE COBRO', 'OUTSTANDING FEES', '待收附加费用')}</h2>
+          <h2 class="section-title">{t('cashTab.outstandingFees')}</h2>
           <ul class="card due-fees" data-testid="due-fees">
             {cash.dueFees.map((fee) => (
               <_DueFeeRow
@@ -155,10 +150,10 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
       )}
 
       <h2 class="section-title" id="week-bars-title">
-        {t('ÚLTIMOS 7 DÍAS', 'LAST 7 DAYS', '最近 7 天趋势')}
+        {t('cashTab.last7Days')}
       </h2>
       {bars.length === 0 ? (
-        <p class="card card-text">{t('Sin servicios todavía', 'No trips yet', '还没有完成订单')}</p>
+        <p class="card card-text">{t('cashTab.noTripsYet')}</p>
       ) : (
         <ul class="card day-bars" aria-labelledby="week-bars-title" data-testid="day-bars">
           {bars.map((bar, index) => (
@@ -172,22 +167,16 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
           ))}
         </ul>
       )}
-      <p class="cash-footer">
-        {t(
-          'El cierre diario de caja lo realiza operaciones.',
-          'Daily cash close is finalized by operations.',
-          '每日现金日结由运营人员在后台核对完成。',
-        )}
-      </p>
+      <p class="cash-footer">{t('cashTab.dailyCashCloseIsFinalized')}</p>
     </PullToRefresh>
   );
 }
 
 function _figureLabel(context: L10n, role: 'expected' | 'counted' | 'difference'): string {
   const { t } = context;
-  if (role === 'expected') return t('ESPERADO', 'EXPECTED', '应收');
-  if (role === 'counted') return t('CONTADO', 'COUNTED', '实收');
-  return t('DIFERENCIA', 'DIFF', '差异');
+  if (role === 'expected') return t('cashTab.expected');
+  if (role === 'counted') return t('cashTab.counted');
+  return t('cashTab.diff');
 }
 
 function _StatCard(props: {
@@ -204,7 +193,7 @@ function _StatCard(props: {
       <h2 class="stat-title">{props.title}</h2>
       <span class="stat-gross">{formatXaf(props.gross)}</span>
       <span class="stat-line">
-        XAF · {props.trips} {t('viajes', 'trips', '单')}
+        XAF · {props.trips} {t('cashTab.trips')}
       </span>
     </section>
   );
@@ -212,15 +201,13 @@ function _StatCard(props: {
 
 function _CashEntryRow(props: { entry: CashEntryView; l10n: L10n }) {
   const { entry, l10n } = props;
-  const { t } = l10n;
   const chip = entryServiceChip(l10n, entry.serviceType);
-  const labels = cashKindLabels(entry.kind);
   return (
     <li class="cash-entry" data-testid="cash-entry">
       <span class="cash-entry-text">
         <span class="card-row">
           {chip != null && <span class="badge-chip light">{chip}</span>}
-          <span class="cash-entry-label">{t(labels.es, labels.en, labels.zh)}</span>
+          <span class="cash-entry-label">{cashKindText(l10n, entry.kind)}</span>
         </span>
         {entry.routeSummary != null && entry.routeSummary !== '' && (
           <span class="cash-entry-detail">{entry.routeSummary}</span>
@@ -252,7 +239,7 @@ function _DueFeeRow(props: {
       <span class="due-fee-text">
         <span class="card-row">
           <span class="due-fee-label">{label}</span>
-          <span class="badge-chip amber">{t('Pendiente', 'Due', '待收')}</span>
+          <span class="badge-chip amber">{t('cashTab.due')}</span>
         </span>
         <span class="due-fee-line">{dueFeeLine(props.fee)}</span>
       </span>
@@ -266,7 +253,7 @@ function _DueFeeRow(props: {
           onClick={props.onCollect}
           data-testid="collect-fee"
         >
-          {t('Cobrado', 'Mark paid', '标记已收')}
+          {t('cashTab.markPaid')}
         </button>
       )}
     </li>

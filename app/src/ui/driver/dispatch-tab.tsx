@@ -25,10 +25,7 @@ import { _AssignmentCard, _CurrentTripCard, _PoolTile } from './trip-cards';
 
 /** The foreground notification's lines, in the language on screen when the driver goes online. */
 function onlineNotificationTexts(context: Pick<L10n, 'tr'>): [string, string] {
-  return [
-    context.tr('En línea · recibiendo pedidos', 'Online · receiving orders', '已上线 · 正在接单'),
-    context.tr('Toca para volver a la app', 'Tap to return to the app', '点击返回应用'),
-  ];
+  return [context.tr('dispatchTab.onlineReceivingOrders'), context.tr('dispatchTab.tapToReturnToThe')];
 }
 
 /** The whole sequence of the screen's opening, also run by a pull at the top of the list. */
@@ -68,27 +65,23 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
     <PullToRefresh hidden={props.hidden} onRefresh={() => reloadDispatch(store)} testId="dispatch-tab">
       {name !== '' && (
         <p class="greeting">
-          {t('Hola, ', 'Hi, ', '你好，')}
+          {t('dispatchTab.hi')}
           {name}
         </p>
       )}
       <_OnlineCard online={store.online} busy={store.busy} onChange={(online) => void goOnline(online)} />
       {showsVerificationBanner(store.missing, store.status) && (
         <section class="banner warning" data-testid="verification-banner">
-          <p class="banner-title">
-            {t('Completa tu alta de conductor', 'Complete driver verification', '完成司机认证后即可上线')}
-          </p>
+          <p class="banner-title">{t('dispatchTab.completeDriverVerification')}</p>
           <p class="banner-line">{verificationLine(l10n, store.missing, store.status)}</p>
           <button type="button" class="banner-button" onClick={() => props.onSelectTab(2)}>
-            {t('Subir documentos y vehículo', 'Upload documents & vehicle', '去上传证件与车辆资料')}
+            {t('dispatchTab.uploadDocumentsVehicle')}
           </button>
         </section>
       )}
       {store.missingPermissions.length > 0 && (
         <section class="banner warning" data-testid="permission-banner">
-          <p class="banner-title">
-            {t('Faltan permisos para conectarte', 'Missing permissions to go online', '上线还缺少以下权限')}
-          </p>
+          <p class="banner-title">{t('dispatchTab.missingPermissionsToGoOnline')}</p>
           {store.missingPermissions.map((code) => (
             <p class="banner-line" key={code}>
               • {permissionText(l10n, code)}
@@ -104,7 +97,7 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
                   : device.permissions.openSettings())
               }
             >
-              {t('Ajustes', 'Open settings', '去设置')}
+              {t('dispatchTab.openSettings')}
             </button>
             <button
               type="button"
@@ -112,7 +105,7 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
               disabled={store.busy}
               onClick={() => void goOnline(true)}
             >
-              {t('Reintentar', 'Retry', '重试')}
+              {t('dispatchTab.retry')}
             </button>
           </div>
         </section>
@@ -133,25 +126,19 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
       )}
       {card === 'current' && offer != null && <_CurrentTripCard trip={offer} onOpen={openTrip} />}
       <div class="pool-header">
-        <h2 class="section-title">{t('PEDIDOS ABIERTOS', 'OPEN ORDERS', '可抢订单池')}</h2>
+        <h2 class="section-title">{t('dispatchTab.openOrders')}</h2>
         <span class="count-chip" data-testid="pool-count">
           {store.pool.length}
         </span>
         <span class="spacer" />
         <button type="button" class="link-button" onClick={() => void store.refresh()}>
           {RefreshIcon(16)}
-          {t('Actualizar', 'Refresh', '刷新')}
+          {t('dispatchTab.refresh')}
         </button>
       </div>
       {store.pool.length === 0 ? (
         <p class="empty-pool" data-testid="empty-pool">
-          {store.online
-            ? t('Esperando pedidos cercanos…', 'Waiting for nearby orders…', '正在等待附近打车 / 代驾 / 租车订单…')
-            : t(
-                'Conéctate para ver pedidos disponibles',
-                'Go online to see open orders',
-                '打开上方上线开关即可查看并抢单',
-              )}
+          {store.online ? t('dispatchTab.waitingForNearbyOrders') : t('dispatchTab.goOnlineToSeeOpen')}
         </p>
       ) : (
         store.pool.map((trip) => (
@@ -166,12 +153,10 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
 /** The availability switch with its status line. */
 function _OnlineCard(props: { online: boolean; busy: boolean; onChange: (online: boolean) => void }) {
   const { t } = useL10n();
-  const status = props.online
-    ? t('● EN LÍNEA · ACTIVO', '● ONLINE · ACTIVE', '● 已上线接单')
-    : t('○ DESCONECTADO', '○ OFFLINE', '○ 已下线休息');
+  const status = props.online ? t('dispatchTab.onlineActive') : t('dispatchTab.offline');
   const subtitle = props.online
-    ? t('Recibiendo taxi, alquiler y chofer', 'Receiving ride, rental & chauffeur', '正在接收打车、租车与代驾订单')
-    : t('Activa para recibir pedidos', 'Go online to receive orders', '打开开关即可开始接单');
+    ? t('dispatchTab.receivingRideRentalChauffeur')
+    : t('dispatchTab.goOnlineToReceiveOrders');
   return (
     <section class={props.online ? 'dark-card online-card on' : 'dark-card online-card'} data-testid="online-card">
       <div class="online-text">

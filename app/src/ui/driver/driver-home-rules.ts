@@ -11,15 +11,15 @@ const RED_COUNTDOWN_SEC = 5;
 export function driverServiceBadgeText(context: Texts, trip: TripView): string {
   const { tr } = context;
   if (trip.serviceType === 'rental') {
-    const carClass = trip.rentalCarClass === 'suv' ? 'SUV' : tr('Sedán', 'Sedan', '轿车');
-    return `${tr('Alquiler', 'Rent', '租车')} · ${carClass} ${trip.rentalDays}d`;
+    const carClass = trip.rentalCarClass === 'suv' ? 'SUV' : tr('driverHomeRules.sedan');
+    return `${tr('driverHomeRules.rent')} · ${carClass} ${trip.rentalDays}d`;
   }
   if (trip.serviceType === 'chauffeur') {
-    const gear = trip.chauffeurGear === 'manual' ? tr('Manual', 'Manual', '手动挡') : tr('Auto', 'Auto', '自动挡');
-    return `${tr('Chofer', 'Driver', '代驾')} · ${gear}`;
+    const gear = trip.chauffeurGear === 'manual' ? tr('driverHomeRules.manual') : tr('driverHomeRules.auto');
+    return `${tr('driverHomeRules.driver')} · ${gear}`;
   }
-  if (trip.vehicleCategory === 'comfort') return `${tr('Taxi', 'Ride', '打车')} · ${tr('Confort', 'Comfort', '舒适')}`;
-  return tr('Taxi · Efectivo', 'Ride · Cash', '打车 · 现金');
+  if (trip.vehicleCategory === 'comfort') return `${tr('driverHomeRules.ride')} · ${tr('driverHomeRules.comfort')}`;
+  return tr('driverHomeRules.rideCash');
 }
 
 /**
@@ -51,19 +51,19 @@ export function routeText(trip: TripView): string {
 export function offerDetailText(context: Texts, trip: TripView): string {
   const { tr } = context;
   if (trip.distanceKm > 0) {
-    return `${trip.distanceKm.toFixed(1)} km · ~${trip.durationMin} min · ${tr('Efectivo', 'Cash', '现金结算')}`;
+    return `${trip.distanceKm.toFixed(1)} km · ~${trip.durationMin} min · ${tr('driverHomeRules.cash')}`;
   }
-  return tr('Pago en efectivo al completar', 'Cash payment upon completion', '完成后现金结算');
+  return tr('driverHomeRules.cashPaymentUponCompletion');
 }
 
 export function poolDetailText(context: Texts, trip: TripView): string {
   const { tr } = context;
   if (trip.serviceType === 'chauffeur') {
     const distance = trip.distanceKm > 0 ? `${trip.distanceKm.toFixed(1)} km · ` : '';
-    return distance + tr('Coche del cliente', "Customer's car", '开客户自己的车');
+    return distance + tr('driverHomeRules.customersCar');
   }
   if (trip.serviceType === 'rental') {
-    return `${trip.rentalDays} ${tr('días con chofer', 'days w/ driver', '天配司机')} · ${tr('Efectivo', 'Cash', '现金')}`;
+    return `${trip.rentalDays} ${tr('driverHomeRules.daysWDriver')} · ${tr('driverHomeRules.cash2')}`;
   }
   return `${trip.distanceKm.toFixed(1)} km · ~${trip.durationMin} min`;
 }
@@ -103,7 +103,7 @@ export function showsVerificationBanner(missing: readonly string[], status: stri
 /** The missing items in the driver's words, or else the raw account status. */
 export function verificationLine(context: Texts, missing: readonly string[], status: string | null): string {
   if (missing.length > 0) return missingItemsText(context, missing);
-  return context.tr('Estado actual: ', 'Account status: ', '当前审核状态：') + (status ?? '');
+  return context.tr('driverHomeRules.accountStatus') + (status ?? '');
 }
 
 /** The location switch is a system setting of its own; everything else is granted on the app's page. */

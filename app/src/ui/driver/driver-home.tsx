@@ -53,7 +53,7 @@ export function DriverOnlineHome() {
           data-testid="night-toggle"
         >
           {store.nightMode ? SunIcon(18) : MoonIcon(18)}
-          <span>{store.nightMode ? t('Día', 'Day', '日间') : t('Noche', 'Night', '夜间')}</span>
+          <span>{store.nightMode ? t('driverHome.day') : t('driverHome.night')}</span>
         </button>
         <LangButton dark={store.nightMode} />
       </header>
@@ -62,10 +62,10 @@ export function DriverOnlineHome() {
         <DriverEarningsBody hidden={tab !== CASH} />
         <_ProfileTab hidden={tab !== PROFILE} />
       </main>
-      <nav class="bottom-bar" aria-label={t('Secciones', 'Sections', '栏目')}>
+      <nav class="bottom-bar" aria-label={t('driverHome.sections')}>
         <_NavTabItem
           icon={TaxiIcon()}
-          label={t('Pedidos', 'Dispatch', '接单大厅')}
+          label={t('driverHome.dispatch')}
           badge={badges.dispatch}
           selected={tab === DISPATCH}
           onTap={() => selectTab(DISPATCH)}
@@ -73,7 +73,7 @@ export function DriverOnlineHome() {
         />
         <_NavTabItem
           icon={WalletIcon()}
-          label={t('Caja', 'Cash', '收益与台账')}
+          label={t('driverHome.cash')}
           badge={badges.cash}
           selected={tab === CASH}
           onTap={() => selectTab(CASH)}
@@ -81,7 +81,7 @@ export function DriverOnlineHome() {
         />
         <_NavTabItem
           icon={BadgeIcon()}
-          label={t('Perfil', 'Profile', '证件资料')}
+          label={t('driverHome.profile')}
           badge={badges.profile}
           amber
           selected={tab === PROFILE}

@@ -42,15 +42,15 @@ export function BoardingCodeDialog(props: {
   const { t } = useL10n();
   const [code, setCode] = useState('');
   const told = props.told;
-  const speaker = told?.riderName || t('El pasajero', 'The passenger', '乘客');
+  const speaker = told?.riderName || t('driverTripDialogs.thePassenger');
   return (
     <DialogCard
-      title={t('Código del pasajero', 'Passenger boarding code', '输入乘客上车码')}
+      title={t('driverTripDialogs.passengerBoardingCode')}
       testId="code-dialog"
       actions={
         <_Actions
-          cancel={t('Cancelar', 'Cancel', '取消')}
-          confirm={t('Empezar', 'Start trip', '开始行程')}
+          cancel={t('driverTripDialogs.cancel')}
+          confirm={t('driverTripDialogs.startTrip')}
           onCancel={() => props.close()}
           onConfirm={() => props.close(code.trim())}
           testId="code-dialog"
@@ -59,17 +59,11 @@ export function BoardingCodeDialog(props: {
     >
       {told != null && (
         <p class="dialog-line told-code" data-testid="told-code">
-          {t(
-            `${speaker} te dice su código: ${told.code}`,
-            `${speaker} tells you their code: ${told.code}`,
-            `${speaker} 报出上车码：${told.code}`,
-          )}
+          {t('driverTripDialogs.tellsYouTheirCode', { speaker, code: told.code })}
         </p>
       )}
       <label class="field">
-        <span class="field-label">
-          {t('Pídelo al pasajero al subir', 'Ask the passenger when they get in', '请在上车时向乘客索取 4 位数字')}
-        </span>
+        <span class="field-label">{t('driverTripDialogs.askThePassengerWhenThey')}</span>
         <input
           class="field-input code-input"
           inputMode="numeric"
@@ -92,12 +86,12 @@ export function AmountDialog(props: { fare: number; close: (text?: string) => vo
   const tooLarge = readAmount(text).kind === 'too_large';
   return (
     <DialogCard
-      title={t('Importe cobrado', 'Amount collected', '实收现金金额')}
+      title={t('driverTripDialogs.amountCollected')}
       testId="amount-dialog"
       actions={
         <_Actions
-          cancel={t('Cancelar', 'Cancel', '取消')}
-          confirm={t('Confirmar', 'Confirm', '确认完成')}
+          cancel={t('driverTripDialogs.cancel')}
+          confirm={t('driverTripDialogs.confirm')}
           onCancel={() => props.close()}
           onConfirm={tooLarge ? null : () => props.close(text.trim())}
           testId="amount-dialog"
@@ -105,11 +99,11 @@ export function AmountDialog(props: { fare: number; close: (text?: string) => vo
       }
     >
       <p class="dialog-line">
-        {t('Precio acordado: ', 'Agreed fare: ', '约定车费：')}
+        {t('driverTripDialogs.agreedFare')}
         {formatXaf(props.fare)} XAF
       </p>
       <label class="field amount-field">
-        <span class="visually-hidden">{t('Importe cobrado', 'Amount collected', '实收现金金额')}</span>
+        <span class="visually-hidden">{t('driverTripDialogs.amountCollected')}</span>
         <span class="amount-prefix" aria-hidden="true">
           XAF{'  '}
         </span>
@@ -130,11 +124,7 @@ export function AmountDialog(props: { fare: number; close: (text?: string) => vo
       </label>
       {tooLarge && (
         <p class="dialog-line error-text" id="amount-too-large" role="alert" data-testid="amount-too-large">
-          {t(
-            `El importe no puede pasar de ${formatXaf(MAX_REPORTED_FARE)} XAF`,
-            `The amount cannot exceed ${formatXaf(MAX_REPORTED_FARE)} XAF`,
-            `金额不能超过 ${formatXaf(MAX_REPORTED_FARE)} XAF`,
-          )}
+          {t('driverTripDialogs.theAmountCannotExceedXaf', { MAX_REPORTED_FARE: formatXaf(MAX_REPORTED_FARE) })}
         </p>
       )}
     </DialogCard>
@@ -156,7 +146,7 @@ export function ConfirmDialog(props: {
       testId={props.testId}
       actions={
         <_Actions
-          cancel={t('Cancelar', 'Cancel', '取消')}
+          cancel={t('driverTripDialogs.cancel')}
           confirm={props.confirm}
           onCancel={() => props.close()}
           onConfirm={() => props.close(true)}
@@ -177,12 +167,12 @@ export function SosDialog(props: { number: string; close: (yes?: boolean) => voi
   const { t } = useL10n();
   return (
     <DialogCard
-      title={t('Alerta SOS', 'Emergency SOS', '紧急求助 SOS')}
+      title={t('driverTripDialogs.emergencySos')}
       testId="sos-dialog"
       actions={
         <_Actions
-          cancel={t('Cancelar', 'Cancel', '取消')}
-          confirm={t('Enviar SOS', 'Send SOS', '立即求助')}
+          cancel={t('driverTripDialogs.cancel')}
+          confirm={t('driverTripDialogs.sendSos')}
           onCancel={() => props.close(false)}
           onConfirm={() => props.close(true)}
           danger
@@ -192,11 +182,7 @@ export function SosDialog(props: { number: string; close: (yes?: boolean) => voi
     >
       <p class="dialog-line sos-line">
         <span class="sos-icon">{SosIcon(22)}</span>
-        {t(
-          `Enviaremos tu ubicación a operaciones y abriremos el teléfono de emergencia (${props.number}).`,
-          `We will alert operations with your live GPS and open the emergency number (${props.number}).`,
-          `我们将立即把你的实时位置发送给运营中心，并打开紧急电话 (${props.number})。`,
-        )}
+        {t('driverTripDialogs.weWillAlertOperationsWith', { number: props.number })}
       </p>
     </DialogCard>
   );

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TripStatus } from '../../data/trip-status';
 import type { TripViewInit } from '../../data/trip-view';
-import { pickText } from '../../state/locale-store';
+import { message } from '../../i18n/catalogue';
+import { languageOf } from '../../i18n/languages';
 import { makeTrip } from '../../test-support/records';
 import {
   amountFieldText,
@@ -19,7 +20,8 @@ import {
 } from './driver-trip-rules';
 
 const inLanguage = (language: string) => ({
-  tr: (es: string, en: string, zh: string) => pickText(language, es, en, zh),
+  tr: (id: Parameters<typeof message>[1], params?: Parameters<typeof message>[2]) =>
+    message(languageOf(language), id, params),
 });
 const es = inLanguage('es');
 

@@ -32,13 +32,13 @@ export function dockLabel(context: Texts, action: DockAction): string {
   const { tr } = context;
   switch (action) {
     case 'arriving':
-      return tr('Salir hacia el pasajero', 'Head to passenger', '出发接乘客');
+      return tr('driverTripRules.headToPassenger');
     case 'arrive':
-      return tr('He llegado', 'I have arrived', '我已到达上车点');
+      return tr('driverTripRules.iHaveArrived');
     case 'start':
-      return tr('Pasajero a bordo', 'Passenger on board', '乘客已上车');
+      return tr('driverTripRules.passengerOnBoard');
     case 'complete':
-      return tr('Completar viaje', 'Complete trip', '完成行程并收款');
+      return tr('driverTripRules.completeTrip');
   }
 }
 
@@ -50,35 +50,23 @@ export function nearPickupMeters(trip: TripView): number | null {
 }
 
 export function nearPickupText(context: Texts, meters: number): string {
-  return context.tr(
-    `Estás a ${meters} m del punto de recogida. Pulsa "He llegado" abajo.`,
-    `You are ${meters} m from pickup. Tap "I have arrived" below.`,
-    `已进入上车点 ${meters} 米内，可点击下方"我已到达上车点"。`,
-  );
+  return context.tr('driverTripRules.youAreMFromPickup', { meters });
 }
 
 export function cashChipText(context: Texts, trip: TripView): string {
   const { tr } = context;
-  if (trip.serviceType === 'rental') return `${tr('Alquiler', 'Rent', '租车')} · ${trip.rentalDays}d`;
+  if (trip.serviceType === 'rental') return `${tr('driverTripRules.rent')} · ${trip.rentalDays}d`;
   if (trip.serviceType === 'chauffeur') {
-    const gear = trip.chauffeurGear === 'manual' ? tr('Manual', 'Manual', '手动挡') : tr('Auto', 'Auto', '自动挡');
-    return `${tr('Chofer', 'Driver', '代驾')} · ${gear}`;
+    const gear = trip.chauffeurGear === 'manual' ? tr('driverTripRules.manual') : tr('driverTripRules.auto');
+    return `${tr('driverTripRules.driver')} · ${gear}`;
   }
-  return tr('Taxi', 'Ride', '打车');
+  return tr('driverTripRules.ride');
 }
 
 export function cashHintText(context: Texts, status: string): string {
   return status === 'in_trip'
-    ? context.tr(
-        'Cobra el importe en efectivo al llegar al destino.',
-        'Collect the cash fare when you arrive at the destination.',
-        '到达目的地后向乘客收取现金车费。',
-      )
-    : context.tr(
-        'Pide el código de 4 dígitos al pasajero al subir.',
-        'Ask the passenger for the 4-digit boarding code.',
-        '乘客上车时请向其索取 4 位上车码。',
-      );
+    ? context.tr('driverTripRules.collectTheCashFareWhen')
+    : context.tr('driverTripRules.askThePassengerForThe');
 }
 
 /** Up to "arrived" the driver heads for the pickup; once the passenger is on board, for the dropoff. */
@@ -95,16 +83,12 @@ export function routeLine(trip: TripView): string {
 
 export function mapsFailureText(context: Texts, lat: number, lng: number): string {
   const point = `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
-  return context.tr(
-    `No se pudo abrir Google Maps (${point})`,
-    `Could not open Google Maps (${point})`,
-    `无法打开 Google Maps（坐标 ${point}）`,
-  );
+  return context.tr('driverTripRules.couldNotOpenGoogleMaps', { point });
 }
 
 export function passengerName(context: Texts, trip: TripView): string {
   const name = trip.riderName?.trim() ?? '';
-  return name === '' ? context.tr('Pasajero', 'Passenger', '乘客') : name;
+  return name === '' ? context.tr('driverTripRules.passenger') : name;
 }
 
 /** The code that goes to the backend: exactly four characters once trimmed, or nothing. */
@@ -131,23 +115,15 @@ export function readAmount(text: string): AmountReading {
 /** What the SOS notice says, by whether the alert reached the backend and the dialler opened. */
 export function sosResultText(context: Texts, sent: boolean, dialled: boolean, number: string): string {
   const { tr } = context;
-  if (!sent)
-    return (
-      tr('No se pudo enviar al servidor. Llama al ', 'Could not reach server. Call ', '无法连接服务器，请直接拨打 ') +
-      number
-    );
-  const done = tr('Alerta SOS enviada', 'SOS alert sent', 'SOS 警报已发送');
-  return dialled ? done : done + tr(' · Tel: ', ' · Phone: ', ' · 紧急电话：') + number;
+  if (!sent) return tr('driverTripRules.couldNotReachServerCall') + number;
+  const done = tr('driverTripRules.sosAlertSent');
+  return dialled ? done : done + tr('driverTripRules.phone') + number;
 }
 
 export function noAnswerText(context: Texts, seconds: number): string {
-  return context.tr(
-    `Si no respondes en ${seconds}s el pedido pasa al siguiente conductor.`,
-    `If you do not respond in ${seconds}s the order moves to the next driver.`,
-    `${seconds} 秒内未接单，系统会自动派给下一位司机。`,
-  );
+  return context.tr('driverTripRules.ifYouDoNotRespond', { seconds });
 }
 
 export function waitText(context: Texts, seconds: number): string {
-  return context.tr(`Espera ${seconds} s`, `Wait ${seconds}s`, `请等待 ${seconds} 秒`);
+  return context.tr('driverTripRules.waitS', { seconds });
 }

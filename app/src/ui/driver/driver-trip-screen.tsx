@@ -11,6 +11,7 @@ import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
+import type { TextContext } from '../texts/table';
 import { tripStatusText } from '../texts/trip-statuses';
 import { BoardingIcon, CheckIcon, NavigationIcon, PhoneIcon, PlaceIcon, SosIcon } from './driver-icons';
 import { AmountDialog, BoardingCodeDialog, ConfirmDialog, SosDialog } from './driver-trip-dialogs';
@@ -57,8 +58,8 @@ export function DriverTripOnline() {
   if (trip == null) {
     return (
       <main class="driver-screen" data-testid="driver-trip">
-        <TopBar title={t('Viaje', 'Trip', '行程')} showBack dark={night} />
-        <p class="no-trip">{t('Sin viaje activo', 'No active trip', '没有进行中的订单')}</p>
+        <TopBar title={t('driverTrip.trip')} showBack dark={night} />
+        <p class="no-trip">{t('driverTrip.noActiveTrip')}</p>
       </main>
     );
   }
@@ -87,16 +88,12 @@ export function DriverTripOnline() {
     const far = store.tooFar;
     if (far != null) {
       const yes = await confirm(
-        tr('¿Confirmas la llegada?', 'Confirm arrival?', '确认已到达？'),
+        tr('driverTrip.confirmArrival'),
         [
-          tr(
-            `Estás a ${far.distanceM} m del punto de recogida (máximo ${far.limitM} m).`,
-            `You are ${far.distanceM} m from the pickup point (limit ${far.limitM} m).`,
-            `你距离上车点 ${far.distanceM} 米（上限 ${far.limitM} 米）。`,
-          ),
-          tr('¿Marcar la llegada de todas formas?', 'Mark arrival anyway?', '仍然标记为已到达吗？'),
+          tr('driverTrip.youAreMFromThe', { distanceM: far.distanceM, limitM: far.limitM }),
+          tr('driverTrip.markArrivalAnyway'),
         ],
-        tr('Sí, llegué', 'Yes, arrived', '确认到达'),
+        tr('driverTrip.yesArrived'),
         'arrive-anyway',
       );
       if (yes !== true) return;
@@ -115,20 +112,12 @@ export function DriverTripOnline() {
     const far = store.tooFar;
     if (far != null) {
       const yes = await confirm(
-        tr('¿Ya recogiste al pasajero?', 'Picked up the passenger?', '确认已接到乘客？'),
+        tr('driverTrip.pickedUpThePassenger'),
         [
-          tr(
-            `Estás a ${far.distanceM} m del punto de recogida (máximo ${far.limitM} m).`,
-            `You are ${far.distanceM} m from the pickup point (limit ${far.limitM} m).`,
-            `当前距离上车点 ${far.distanceM} 米（上限 ${far.limitM} 米）。`,
-          ),
-          tr(
-            '¿Confirmas que el pasajero ya está en el coche?',
-            'Confirm that the passenger is already in your car?',
-            '确认乘客已经上车了吗？',
-          ),
+          tr('driverTrip.youAreMFromThe2', { distanceM: far.distanceM, limitM: far.limitM }),
+          tr('driverTrip.confirmThatThePassengerIs'),
         ],
-        tr('Sí, empezar', 'Yes, start', '确认开始'),
+        tr('driverTrip.yesStart'),
         'start-anyway',
       );
       if (yes !== true) return;
@@ -158,20 +147,12 @@ export function DriverTripOnline() {
     const far = store.tooFar;
     if (store.error === 'too_far_dropoff' && far != null) {
       const yes = await confirm(
-        tr('¿Finalizar antes del destino?', 'Complete before destination?', '确认提前结束行程？'),
+        tr('driverTrip.completeBeforeDestination'),
         [
-          tr(
-            `Estás a ${far.distanceM} m del destino marcado (límite ${far.limitM} m).`,
-            `You are ${far.distanceM} m away from the marked dropoff (limit ${far.limitM} m).`,
-            `你当前距离订单终点还有 ${far.distanceM} 米（围栏上限 ${far.limitM} 米）。`,
-          ),
-          tr(
-            `¿El pasajero pidió bajar aquí y ya cobraste ${formatXaf(amount)} XAF?`,
-            `Did the passenger ask to get off here and pay ${formatXaf(amount)} XAF?`,
-            `确认乘客已在此下车并已收到 ${formatXaf(amount)} XAF 现金？`,
-          ),
+          tr('driverTrip.youAreMAwayFrom', { distanceM: far.distanceM, limitM: far.limitM }),
+          tr('driverTrip.didThePassengerAskTo', { amount: formatXaf(amount) }),
         ],
-        tr('Sí, completar', 'Yes, complete', '确认完成'),
+        tr('driverTrip.yesComplete'),
         'complete-early',
       );
       if (yes !== true) return;
@@ -246,7 +227,7 @@ export function DriverTripOnline() {
         )}
         <section class="card">
           <div class="card-row">
-            <h2 class="section-title">{t('COBRO EN EFECTIVO', 'CASH TO COLLECT', '本单应收现金')}</h2>
+            <h2 class="section-title">{t('driverTrip.cashToCollect')}</h2>
             <span class="spacer" />
             <span class="badge-chip light">{cashChipText(l10n, trip)}</span>
           </div>
@@ -256,7 +237,7 @@ export function DriverTripOnline() {
           <p class="card-text">{cashHintText(l10n, trip.status)}</p>
         </section>
         <section class="card route-card" data-testid="route-card">
-          <h2 class="section-title">{t('RUTA', 'ROUTE', '行程路线')}</h2>
+          <h2 class="section-title">{t('driverTrip.route')}</h2>
           <p class="route-point">
             <span class="pin-dot" aria-hidden="true" />
             {trip.pickupName}
@@ -269,32 +250,22 @@ export function DriverTripOnline() {
           <button type="button" class="banner-button" onClick={() => void navigate()} data-testid="navigate">
             {NavigationIcon(18)}
             {target.toDropoff
-              ? t(
-                  'Navegar al destino (Google Maps)',
-                  'Navigate to dropoff (Google Maps)',
-                  '导航前往目的地 (Google Maps)',
-                )
-              : t(
-                  'Navegar a recogida (Google Maps)',
-                  'Navigate to pickup (Google Maps)',
-                  '导航前往上车点 (Google Maps)',
-                )}
+              ? t('driverTrip.navigateToDropoffGoogleMaps')
+              : t('driverTrip.navigateToPickupGoogleMaps')}
           </button>
         </section>
         <section class="card passenger-card" data-testid="passenger-card">
           <span class="passenger-text">
             <span class="passenger-name">{passengerName(l10n, trip)}</span>
-            <span class="card-text">
-              {trip.riderPhone ?? t('Teléfono disponible al aceptar', 'Phone visible after accept', '接单后显示电话')}
-            </span>
+            <span class="card-text">{trip.riderPhone ?? t('driverTrip.phoneVisibleAfterAccept')}</span>
           </span>
-          {store.busy && <span class="spinner" role="progressbar" aria-label={t('Enviando', 'Sending', '发送中')} />}
+          {store.busy && <span class="spinner" role="progressbar" aria-label={t('driverTrip.sending')} />}
           {trip.riderPhone != null && (
             <button
               type="button"
               class="call-button"
-              title={t('Llamar', 'Call', '拨号')}
-              aria-label={t('Llamar', 'Call', '拨号')}
+              title={t('driverTrip.call')}
+              aria-label={t('driverTrip.call')}
               onClick={() => trip.riderPhone != null && void call(trip.riderPhone)}
               data-testid="call-passenger"
             >
@@ -327,8 +298,8 @@ export function DriverTripOnline() {
   );
 }
 
-function pendingLabel(context: { tr: (es: string, en: string, zh: string) => string }, queued: 'start' | 'complete') {
+function pendingLabel(context: TextContext, queued: 'start' | 'complete') {
   return queued === 'complete'
-    ? context.tr('Finalización pendiente de envío', 'Completion waiting to be sent', '完成操作等待发送')
-    : context.tr('Inicio pendiente de envío', 'Start waiting to be sent', '开始行程等待发送');
+    ? context.tr('driverTrip.completionWaitingToBeSent')
+    : context.tr('driverTrip.startWaitingToBeSent');
 }

@@ -116,13 +116,13 @@ export function documentChipText(context: Texts, chip: DocumentChip): string {
   const { tr } = context;
   switch (chip) {
     case 'approved':
-      return tr('Aprobado', 'Approved', '已通过');
+      return tr('onboardingRules.approved');
     case 'pending':
-      return tr('En revisión', 'In review', '审核中');
+      return tr('onboardingRules.inReview');
     case 'rejected':
-      return tr('Rechazado', 'Rejected', '已驳回');
+      return tr('onboardingRules.rejected');
     default:
-      return tr('Sin subir', 'Not uploaded', '未上传');
+      return tr('onboardingRules.notUploaded');
   }
 }
 
@@ -130,11 +130,11 @@ export function documentKindText(context: Texts, kind: DocumentKind): string {
   const { tr } = context;
   switch (kind) {
     case 'national_id':
-      return tr('Documento de identidad (DIP)', 'National ID / Passport', '身份证 / 护照');
+      return tr('onboardingRules.nationalIdPassport');
     case 'license':
-      return tr('Permiso de conducir', 'Driver license photo', '驾驶证照片');
+      return tr('onboardingRules.driverLicensePhoto');
     default:
-      return tr('Seguro y papeles del vehículo', 'Vehicle insurance / registration', '车辆保险与行驶证');
+      return tr('onboardingRules.vehicleInsuranceRegistration');
   }
 }
 
@@ -143,17 +143,17 @@ export function missingItemText(context: Texts, code: string): string {
   const { tr } = context;
   switch (code) {
     case 'license_number':
-      return tr('número de licencia', 'license number', '驾驶证号码');
+      return tr('onboardingRules.licenseNumber');
     case 'vehicle':
-      return tr('vehículo', 'vehicle', '车辆信息');
+      return tr('onboardingRules.vehicle');
     case 'national_id':
-      return tr('documento de identidad', 'national ID', '身份证');
+      return tr('onboardingRules.nationalId');
     case 'license':
-      return tr('permiso de conducir', 'driver license photo', '驾驶证照片');
+      return tr('onboardingRules.driverLicensePhoto2');
     case 'insurance':
-      return tr('seguro del vehículo', 'vehicle insurance', '车辆保险');
+      return tr('onboardingRules.vehicleInsurance');
     case 'approval':
-      return tr('aprobación de operaciones', 'approval by operations', '后台审核');
+      return tr('onboardingRules.approvalByOperations');
     default:
       return code;
   }

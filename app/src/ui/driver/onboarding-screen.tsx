@@ -73,22 +73,12 @@ export function DriverOnboardingScreen() {
     const application = applicationFrom(fields);
     if (application == null) {
       setInvalid(fieldsToFill(fields));
-      notices.show(
-        tr(
-          'Completa licencia, matrícula, marca, modelo y color',
-          'Fill in license, plate, make, model, and color',
-          '请完整填写驾照号、车牌、品牌、型号和颜色',
-        ),
-      );
+      notices.show(tr('onboarding.fillInLicensePlateMake'));
       return;
     }
     const ok = await store.submitApplication(application);
     if (!shown.current) return;
-    notices.show(
-      ok
-        ? tr('Datos enviados para revisión', 'Details submitted for review', '资料已提交审核')
-        : apiErrorText({ tr }, store.onboardingError),
-    );
+    notices.show(ok ? tr('onboarding.detailsSubmittedForReview') : apiErrorText({ tr }, store.onboardingError));
   };
 
   const upload = async (docType: DocumentKind) => {
@@ -106,13 +96,7 @@ export function DriverOnboardingScreen() {
       const ok = await store.uploadDocument({ dataBase64: document.dataBase64, docType, mime: document.mime });
       if (!shown.current) return;
       notices.show(
-        ok
-          ? tr(
-              `Documento subido (${document.name})`,
-              `Document uploaded (${document.name})`,
-              `证件上传成功（${document.name}）`,
-            )
-          : apiErrorText({ tr }, store.onboardingError),
+        ok ? tr('onboarding.documentUploaded', { name: document.name }) : apiErrorText({ tr }, store.onboardingError),
       );
     } finally {
       uploading.current = null;
@@ -128,11 +112,11 @@ export function DriverOnboardingScreen() {
   });
   return (
     <div class="driver-screen onboarding-screen" data-testid="onboarding-screen">
-      <TopBar title={t('Alta de conductor', 'Driver verification', '司机认证与证件')} showBack dark={store.nightMode} />
+      <TopBar title={t('onboarding.driverVerification')} showBack dark={store.nightMode} />
       <PullToRefresh hidden={false} onRefresh={() => store.loadOnboarding()} testId="onboarding-list">
         {view == null && store.loadingOnboarding && (
           <div class="onboarding-progress">
-            <span class="spinner" role="progressbar" aria-label={t('Cargando', 'Loading', '加载中')} />
+            <span class="spinner" role="progressbar" aria-label={t('onboarding.loading')} />
           </div>
         )}
         {view == null && !store.loadingOnboarding && store.onboardingError != null && (
@@ -142,46 +126,27 @@ export function DriverOnboardingScreen() {
         )}
         {view != null && <_StatusCard eligible={view.eligible} missing={view.missing} l10n={l10n} />}
 
-        <h2 class="section-title onboarding-section">
-          {t('1. LICENCIA Y VEHÍCULO', '1. LICENSE & VEHICLE', '1. 驾照与车辆信息')}
-        </h2>
+        <h2 class="section-title onboarding-section">{t('onboarding.n1LicenseVehicle')}</h2>
         <section class="card onboarding-form" data-testid="onboarding-form">
+          <_Field label={t('onboarding.driverLicenseNumber')} hint="GQ-2026-00123" {...field('licenseNo')} />
           <_Field
-            label={t('Número de licencia', 'Driver license number', '驾驶证号码')}
-            hint="GQ-2026-00123"
-            {...field('licenseNo')}
-          />
-          <_Field
-            label={t('Vencimiento licencia (AAAA-MM-DD)', 'License expiry (YYYY-MM-DD)', '驾照有效期 (YYYY-MM-DD)')}
+            label={t('onboarding.licenseExpiryYyyyMmDd')}
             hint="2029-12-31"
             inputMode="numeric"
             {...field('licenseExpiry')}
-            problem={
-              invalid.includes('licenseExpiry')
-                ? t('Escribe una fecha real: AAAA-MM-DD', 'Enter a real date: YYYY-MM-DD', '请填写有效日期：YYYY-MM-DD')
-                : null
-            }
+            problem={invalid.includes('licenseExpiry') ? t('onboarding.enterARealDateYyyy') : null}
           />
           <div class="field-pair">
-            <_Field
-              label={t('Matrícula', 'License plate', '车牌号')}
-              hint="LT-4582-A"
-              capitals="characters"
-              {...field('plate')}
-            />
-            <_Field label={t('Año', 'Year', '年份')} hint="2020" inputMode="numeric" narrow {...field('year')} />
+            <_Field label={t('onboarding.licensePlate')} hint="LT-4582-A" capitals="characters" {...field('plate')} />
+            <_Field label={t('onboarding.year')} hint="2020" inputMode="numeric" narrow {...field('year')} />
           </div>
           <div class="field-pair">
-            <_Field label={t('Marca', 'Make', '品牌')} hint="Toyota" capitals="words" {...field('make')} />
-            <_Field label={t('Modelo', 'Model', '型号')} hint="Corolla" capitals="words" {...field('model')} />
+            <_Field label={t('onboarding.make')} hint="Toyota" capitals="words" {...field('make')} />
+            <_Field label={t('onboarding.model')} hint="Corolla" capitals="words" {...field('model')} />
           </div>
-          <_Field
-            label={t('Color del vehículo', 'Vehicle color', '车身颜色')}
-            hint={t('Blanco', 'White', '白色')}
-            {...field('color')}
-          />
+          <_Field label={t('onboarding.vehicleColor')} hint={t('onboarding.white')} {...field('color')} />
           <fieldset class="category-chips">
-            <legend class="section-title">{t('CATEGORÍA', 'CATEGORY', '车型级别')}</legend>
+            <legend class="section-title">{t('onboarding.category')}</legend>
             {(['economy', 'comfort'] as const).map((category) => (
               <button
                 type="button"
@@ -191,27 +156,19 @@ export function DriverOnboardingScreen() {
                 onClick={() => setFields((current) => ({ ...current, category }))}
                 data-testid={`category-${category}`}
               >
-                {category === 'economy' ? t('Económico', 'Economy', '经济型') : t('Confort', 'Comfort', '舒适型')}
+                {category === 'economy' ? t('onboarding.economy') : t('onboarding.comfort')}
               </button>
             ))}
           </fieldset>
           <PrimaryButton
             large
-            label={
-              store.submitting ? t('Guardando…', 'Saving…', '保存中…') : t('Guardar datos', 'Save details', '保存资料')
-            }
+            label={store.submitting ? t('onboarding.saving') : t('onboarding.saveDetails')}
             onPressed={store.submitting ? null : () => void save()}
             testId="save-application"
           />
         </section>
 
-        <h2 class="section-title onboarding-section">
-          {t(
-            '2. DOCUMENTOS KYC (JPG / PNG / PDF)',
-            '2. KYC DOCUMENTS (JPG / PNG / PDF)',
-            '2. 证件照片上传 (JPG / PNG / PDF)',
-          )}
-        </h2>
+        <h2 class="section-title onboarding-section">{t('onboarding.n2KycDocumentsJpgPng')}</h2>
         {DOCUMENT_KINDS.map((kind) => (
           <_DocumentCard
             key={kind}
@@ -231,27 +188,17 @@ function _StatusCard(props: { eligible: boolean; missing: readonly string[]; l10
   if (props.eligible) {
     return (
       <section class="card onboarding-status ready" data-testid="onboarding-status">
-        <p class="onboarding-status-title">
-          {t('CUENTA LISTA PARA CONECTARSE', 'ACCOUNT READY TO DRIVE', '账号已通过审核，可以上线接单')}
-        </p>
-        <p class="card-text">
-          {t(
-            'Tus documentos y vehículo están aprobados.',
-            'Your documents and vehicle are approved.',
-            '你的证件与车辆均已审核通过。',
-          )}
-        </p>
+        <p class="onboarding-status-title">{t('onboarding.accountReadyToDrive')}</p>
+        <p class="card-text">{t('onboarding.yourDocumentsAndVehicleAre')}</p>
       </section>
     );
   }
   return (
     <section class="card onboarding-status review" data-testid="onboarding-status">
-      <p class="onboarding-status-title">
-        {t('REVISIÓN PENDIENTE', 'VERIFICATION IN PROGRESS', '等待资料补全或后台审核')}
-      </p>
+      <p class="onboarding-status-title">{t('onboarding.verificationInProgress')}</p>
       {props.missing.length > 0 && (
         <p class="card-text">
-          {t('Falta: ', 'Still needed: ', '还缺：')}
+          {t('onboarding.stillNeeded')}
           {missingItemsText(props.l10n, props.missing)}
         </p>
       )}
@@ -302,7 +249,7 @@ function _DocumentCard(props: { kind: DocumentKind; l10n: L10n; uploading: boole
   const { t } = props.l10n;
   const state = documentCardState(store.onboarding?.documents ?? [], props.kind);
   const label = documentKindText(props.l10n, props.kind);
-  const action = state.action === 'upload' ? t('Subir', 'Upload', '上传') : t('Cambiar', 'Replace', '重传');
+  const action = state.action === 'upload' ? t('onboarding.upload') : t('onboarding.replace');
   return (
     <section class="card document-card" data-testid={`document-${props.kind}`}>
       <span class="document-text">

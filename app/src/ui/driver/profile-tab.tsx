@@ -42,37 +42,27 @@ export function _ProfileTab(props: { hidden: boolean }) {
           <span class="profile-phone">{user?.phone ?? ''}</span>
         </span>
         <span class={verified ? 'status-chip verified' : 'status-chip pending'} data-testid="profile-badge">
-          {verified ? t('Verificado', 'Verified', '已认证') : t('Pendiente', 'Pending', '待完善')}
+          {verified ? t('profileTab.verified') : t('profileTab.pending')}
         </span>
       </section>
       <section class="card">
-        <h2 class="section-title">{t('DOCUMENTOS Y VEHÍCULO', 'DOCUMENTS & VEHICLE', '证件与车辆审核')}</h2>
+        <h2 class="section-title">{t('profileTab.documentsVehicle')}</h2>
         <p class="card-text" data-testid="documents-state">
           {store.missing.length === 0
-            ? t(
-                'Todos tus documentos y vehículo están aprobados para recibir taxi, alquiler con chofer y chofer.',
-                'All required documents and vehicle are approved for rides, chauffeur, and driver rentals.',
-                '你的驾驶证、身份证、保险及车辆已全部审核通过，可正常接收打车、代驾与含司机租车订单。',
-              )
-            : `${t('Falta completar', 'Missing items', '尚需补充')}：${missingItemsText({ tr: t }, store.missing)}`}
+            ? t('profileTab.allRequiredDocumentsAndVehicle')
+            : `${t('profileTab.missingItems')}：${missingItemsText({ tr: t }, store.missing)}`}
         </p>
         <button type="button" class="banner-button" onClick={manageDocuments} data-testid="manage-documents">
-          {t('Gestionar documentos y vehículo', 'Manage documents & vehicle', '上传 / 更新证件与车辆资料')}
+          {t('profileTab.manageDocumentsVehicle')}
         </button>
       </section>
       <section class="card night-card">
         <span class="night-card-icon">{store.nightMode ? MoonIcon(24) : SunIcon(24)}</span>
         <span class="night-card-text">
           <span class="night-card-title" id="night-card-title">
-            {t('Cabina nocturna', 'Night Cockpit', '夜间驾驶舱模式')}
+            {t('profileTab.nightCockpit')}
           </span>
-          <span class="card-text">
-            {t(
-              'Reduce el brillo al conducir de noche',
-              'Low-glare dark mode for night driving',
-              '曜石松绿深色界面，夜驾不刺眼、省电护眼',
-            )}
-          </span>
+          <span class="card-text">{t('profileTab.lowGlareDarkModeFor')}</span>
         </span>
         <Switch
           checked={store.nightMode}
@@ -81,7 +71,7 @@ export function _ProfileTab(props: { hidden: boolean }) {
           testId="night-switch"
         />
       </section>
-      <SignOutButton label={t('Cerrar sesión', 'Sign out', '退出当前账号')} />
+      <SignOutButton label={t('profileTab.signOut')} />
     </div>
   );
 }

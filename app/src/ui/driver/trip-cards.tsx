@@ -60,7 +60,7 @@ export function _AssignmentCard(props: {
           onClick={props.onDecline}
           data-testid="offer-decline"
         >
-          {t('Rechazar', 'Decline', '拒绝')}
+          {t('tripCards.decline')}
         </button>
         <button
           type="button"
@@ -69,7 +69,7 @@ export function _AssignmentCard(props: {
           onClick={props.onAccept}
           data-testid="offer-accept"
         >
-          {t('Aceptar y salir', 'Accept & go', '接单并出发')}
+          {t('tripCards.acceptGo')}
         </button>
       </div>
     </section>
@@ -110,7 +110,7 @@ export function _PoolTile(props: { trip: TripView; busy: boolean; onTake: () => 
       <div class="card-row">
         <span class="pool-detail">{poolDetailText(l10n, trip)}</span>
         <button type="button" class="pool-take" disabled={props.busy} onClick={props.onTake} data-testid="pool-take">
-          {l10n.t('Tomar', 'Take', '抢单')}
+          {l10n.t('tripCards.take')}
         </button>
       </div>
     </article>

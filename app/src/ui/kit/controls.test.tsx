@@ -30,11 +30,11 @@ describe('BrandMark', () => {
 
 function Greeting() {
   const { t } = useL10n();
-  return <p data-testid="greeting">{t('Hola', 'Hello', '你好')}</p>;
+  return <p data-testid="greeting">{t('kit.loading')}</p>;
 }
 
 describe('LangButton', () => {
-  it('cycles es, en, zh, es and changes every text at once', async () => {
+  it('cycles es, en, zh, fr, es and changes every text at once', async () => {
     renderScreen(
       <>
         <TopBar showBack trailing={<LangButton />} />
@@ -42,16 +42,22 @@ describe('LangButton', () => {
       </>,
     );
     const seen: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const back = screen.getByRole('button', { name: /Atrás|Back|返回/ });
+    for (let i = 0; i < 5; i++) {
+      const back = screen.getByRole('button', { name: /Atrás|Back|返回|Retour/ });
       seen.push(
         `${screen.getByTestId('lang-button').textContent} ${screen.getByTestId('greeting').textContent} ${back.getAttribute('aria-label')}`,
       );
-      await act(() => {
+      await act(async () => {
         fireEvent.click(screen.getByTestId('lang-button'));
       });
     }
-    expect(seen).toEqual(['ES Hola Atrás', 'EN Hello Back', '中 你好 返回', 'ES Hola Atrás']);
+    expect(seen).toEqual([
+      'ES Cargando Atrás',
+      'EN Loading Back',
+      '中 加载中 返回',
+      'FR Chargement Retour',
+      'ES Cargando Atrás',
+    ]);
   });
 });
 

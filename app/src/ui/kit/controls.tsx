@@ -1,4 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
+import { LANGUAGE_CHIPS } from '../../i18n/languages';
 import { useL10n, useLocale } from '../l10n';
 import { useNavigator } from '../navigator';
 
@@ -71,7 +72,7 @@ export function TopBar(props: TopBarProps) {
         <button
           type="button"
           class="top-bar-back"
-          aria-label={t('Atrás', 'Back', '返回')}
+          aria-label={t('kit.back')}
           onClick={() => {
             if (navigator.canPop) navigator.pop();
           }}
@@ -136,19 +137,17 @@ export function SheetHandle() {
   return <div class="sheet-handle" aria-hidden="true" />;
 }
 
-const LANGUAGE_LABELS: Record<string, string> = { en: 'EN', zh: '中' };
-
-/** Shows the current language and moves to the next one: es, en, zh, es. */
+/** Shows the current language and moves to the next one: es, en, zh, fr, es. */
 export function LangButton(props: { dark?: boolean }) {
   const locale = useLocale();
   const { t } = useL10n();
-  const label = LANGUAGE_LABELS[locale.language] ?? 'ES';
+  const label = LANGUAGE_CHIPS[locale.language];
   return (
     <button
       type="button"
       class={classes('lang-button', props.dark && 'night')}
-      aria-label={`${t('Idioma', 'Language', '语言')}: ${label}`}
-      onClick={() => locale.cycle()}
+      aria-label={`${t('kit.language')}: ${label}`}
+      onClick={() => void locale.cycle()}
       data-testid="lang-button"
     >
       {label}

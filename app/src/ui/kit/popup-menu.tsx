@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './popup-menu.css';
 
 export interface MenuItem {
@@ -33,7 +33,9 @@ export function PopupMenu(props: {
 
   const entries = () => [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
 
-  useEffect(() => {
+  // A layout effect: the first item has the focus in the frame the menu appears, not an animation frame later, when a
+  // key pressed at once would already have gone to the page.
+  useLayoutEffect(() => {
     if (!open) return;
     entries()[0]?.focus();
     const outside = (event: PointerEvent) => {

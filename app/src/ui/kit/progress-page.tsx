@@ -4,12 +4,7 @@ import { useL10n } from '../l10n';
 export function ProgressPage() {
   const { t } = useL10n();
   return (
-    <div
-      class="progress-page"
-      role="status"
-      data-testid="progress-page"
-      aria-label={t('Cargando', 'Loading', '加载中')}
-    >
+    <div class="progress-page" role="status" data-testid="progress-page" aria-label={t('kit.loading')}>
       <span class="spinner" aria-hidden="true" />
     </div>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Landmark } from '../../data/places';
+import type { Language } from '../../i18n/languages';
 import { bubbleTexts, tripChipText } from './selection-map';
 
 const MARKET = new Landmark({ id: 'm', name: 'Mercado Central', lat: 3.75, lng: 8.77 });
@@ -32,7 +33,7 @@ describe('the bubble over the pin', () => {
       pickup: editingPickup ? point : null,
       dropoff: editingPickup ? null : point,
     };
-    expect(['es', 'en', 'zh'].map((language) => bubbleTexts(inputs, language).title)).toEqual(titles);
+    expect((['es', 'en', 'zh'] as const).map((language) => bubbleTexts(inputs, language).title)).toEqual(titles);
     expect(bubbleTexts(inputs, 'en').name).toBe(name);
   });
 
@@ -47,15 +48,16 @@ describe('the bubble over the pin', () => {
     ['an unset dropoff', false, null, ['Mover para elegir destino', 'Drag to pick dropoff', '拖动地图选择目的地']],
   ])('asks the rider to drag for %s', (_, editingPickup, point, names) => {
     const inputs = { editingPickup, snapLabel: null, pickup: point, dropoff: point };
-    expect(['es', 'en', 'zh'].map((language) => bubbleTexts(inputs, language).name)).toEqual(names);
+    expect((['es', 'en', 'zh'] as const).map((language) => bubbleTexts(inputs, language).name)).toEqual(names);
   });
 });
 
 describe('the trip chip', () => {
-  it.each([
+  it.each<[Language, object]>([
     ['es', { duration: '12 min', distance: ' · 4.3 km' }],
     ['en', { duration: '12 min', distance: ' · 4.3 km' }],
     ['zh', { duration: '约 12 分钟', distance: ' · 4.3 km' }],
+    ['fr', { duration: '12 min', distance: ' · 4.3 km' }],
   ])('reads in %s', (language, text) => {
     expect(tripChipText({ etaMinutes: 12, distanceKm: 4.26, rentalMode: false }, language)).toEqual(text);
   });

@@ -1,6 +1,8 @@
 import './map.css';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { pickText } from '../../state/locale-store';
+import { isUnnamedDevicePosition } from '../../data/landmark';
+import { type MessageId, message } from '../../i18n/catalogue';
+import type { Language } from '../../i18n/languages';
 import type { MapMarker } from './map-view';
 import { CarIcon, ChevronIcon, DropoffPinSquare, MyLocationIcon, OsmAttributionBadge, PickupPinDot } from './markers';
 import { SelectionMapController } from './selection-map-controller';
@@ -20,7 +22,7 @@ import type { BaseMapStyles } from './vector-base-layer';
 export interface SelectionMapProps extends SelectionMapInputs {
   styles: BaseMapStyles;
   /** The UI language: the map's labels and its own texts. */
-  language: string;
+  language: Language;
 }
 
 const DOT_COLOURS: Record<string, string> = {
@@ -39,12 +41,12 @@ export function _landmarkDotColor(category: string): string {
 /** The trip chip's text, or null when it is not shown. */
 export function tripChipText(
   inputs: Pick<SelectionMapInputs, 'etaMinutes' | 'distanceKm' | 'rentalMode'>,
-  language: string,
+  language: Language,
 ): { duration: string; distance: string } | null {
   const { etaMinutes, distanceKm, rentalMode } = inputs;
   if (etaMinutes == null || distanceKm == null || !(distanceKm > 0) || rentalMode) return null;
   return {
-    duration: pickText(language, `${etaMinutes} min`, `${etaMinutes} min`, `约 ${etaMinutes} 分钟`),
+    duration: message(language, 'selectionMap.minutes', { minutes: etaMinutes }),
     distance: ` · ${distanceKm.toFixed(1)} km`,
   };
 }
@@ -115,8 +117,8 @@ function markersOf(props: SelectionMapProps, controller: SelectionMapController)
         data-testid={forPickup ? 'map-pickup-marker' : 'map-dropoff-marker'}
         aria-label={
           forPickup
-            ? pickText(props.language, 'Recogida', 'Pickup', '上车点')
-            : pickText(props.language, 'Destino', 'Dropoff', '目的地')
+            ? message(props.language, 'selectionMap.pickupPin')
+            : message(props.language, 'selectionMap.dropoffPin')
         }
         onClick={() => props.onPinTap(forPickup)}
       >
@@ -136,25 +138,27 @@ function markersOf(props: SelectionMapProps, controller: SelectionMapController)
 /** The bubble's title and name for the point the pin edits. */
 export function bubbleTexts(
   inputs: Pick<SelectionMapInputs, 'editingPickup' | 'snapLabel' | 'pickup' | 'dropoff'>,
-  language: string,
+  language: Language,
 ): { title: string; name: string; recommended: boolean } {
   const { editingPickup, snapLabel } = inputs;
-  const tr = (es: string, en: string, zh: string) => pickText(language, es, en, zh);
+  const tr = (id: MessageId) => message(language, id);
   const recommended = snapLabel != null && snapLabel !== '';
   const active = editingPickup ? inputs.pickup : inputs.dropoff;
   const title = editingPickup
     ? recommended
-      ? tr('Punto recomendado', 'Recommended pickup', '推荐上车点')
-      : tr('Recogida', 'Pickup', '上车点')
+      ? tr('selectionMap.recommendedPickup')
+      : tr('selectionMap.pickup')
     : recommended
-      ? tr('Destino sugerido', 'Suggested dropoff', '热门目的地')
-      : tr('Destino', 'Dropoff', '目的地');
+      ? tr('selectionMap.suggestedDropoff')
+      : tr('selectionMap.dropoff');
   const name =
-    active && active.name !== ''
-      ? active.name
-      : editingPickup
-        ? tr('Mover para elegir recogida', 'Drag to pick pickup', '拖动地图选择上车点')
-        : tr('Mover para elegir destino', 'Drag to pick dropoff', '拖动地图选择目的地');
+    active && isUnnamedDevicePosition(active)
+      ? message(language, 'riderHome.myCurrentLocation')
+      : active && active.name !== ''
+        ? active.name
+        : editingPickup
+          ? tr('selectionMap.dragToPickPickup')
+          : tr('selectionMap.dragToPickDropoff');
   return { title, name, recommended };
 }
 
@@ -272,7 +276,7 @@ export function SelectionMap(props: SelectionMapProps) {
         class="map-locate"
         style={{ bottom: `${bottom}px` }}
         data-testid="map-locate"
-        aria-label={pickText(props.language, 'Mi ubicación', 'My location', '我的位置')}
+        aria-label={message(props.language, 'selectionMap.myLocation')}
         aria-busy={props.locating}
         onClick={() => {
           if (!props.locating) props.onLocate();

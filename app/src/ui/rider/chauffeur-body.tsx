@@ -6,6 +6,7 @@ import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import type { HomeState } from './home-rules';
+import { shownPlaceName } from './place-search-rules';
 import { ControlCard, classes, DayStepper, DualModeCard } from './service-controls';
 import { PersonPinIcon } from './service-icons';
 import { chauffeurBookButton, chauffeurSummary, chauffeurValues, dayCount } from './service-rules';
@@ -53,15 +54,15 @@ export function ChauffeurBody(props: {
       <div class="dual-modes">
         <DualModeCard
           chosen={!dayMode}
-          title={t('Por viaje', 'Per trip', '按次送回')}
-          subtitle={t(`Desde ${minimum} XAF`, `From ${minimum} XAF`, `${minimum} XAF 起`)}
+          title={t('chauffeurBody.perTrip')}
+          subtitle={t('chauffeurBody.fromXaf', { minimum })}
           onTap={() => store.setChauffeurMode('trip')}
           testId="chauffeur-mode-trip"
         />
         <DualModeCard
           chosen={dayMode}
-          title={t('Por día', 'Per day', '按天包驾')}
-          subtitle={t(`${dayRate} XAF / día`, `${dayRate} XAF / day`, `${dayRate} XAF / 天`)}
+          title={t('chauffeurBody.perDay')}
+          subtitle={t('chauffeurBody.xafDay', { dayRate })}
           onTap={() => {
             store.setChauffeurMode('day');
             props.onDayModeChosen();
@@ -70,8 +71,8 @@ export function ChauffeurBody(props: {
         />
       </div>
       <RouteCard
-        pickupName={pickup?.name ?? null}
-        dropoffName={dropoff?.name ?? null}
+        pickupName={shownPlaceName(l10n, pickup)}
+        dropoffName={shownPlaceName(l10n, dropoff)}
         editingPickup={props.state.editingPickup}
         highlightPins={!props.state.routeOverview}
         showDropoff={!dayMode}
@@ -82,10 +83,7 @@ export function ChauffeurBody(props: {
         onSwap={!dayMode && (pickup != null || dropoff != null) ? () => store.swapPoints() : undefined}
       />
       {dayMode && (
-        <ControlCard
-          title={t('Duración', 'Duration', '包驾天数')}
-          subtitle={`${dayRate} XAF / ${t('día', 'day', '天')}`}
-        >
+        <ControlCard title={t('chauffeurBody.duration')} subtitle={`${dayRate} XAF / ${t('chauffeurBody.day')}`}>
           {(titleId) => (
             <DayStepper
               label={dayCount(t, values.days)}
@@ -99,17 +97,14 @@ export function ChauffeurBody(props: {
           )}
         </ControlCard>
       )}
-      <ControlCard
-        title={t('Tu vehículo', 'Your vehicle', '您的车辆')}
-        subtitle={t('El chofer conduce tu coche', 'Driver drives your own car', '认证代驾开您自己的车')}
-      >
+      <ControlCard title={t('chauffeurBody.yourVehicle')} subtitle={t('chauffeurBody.driverDrivesYourOwnCar')}>
         {(titleId) => (
           // biome-ignore lint/a11y/useSemanticElements: two pills named by the card's title, not a form field set
           <div class="gear-pills" role="group" aria-labelledby={titleId}>
             {(
               [
-                ['auto', t('Auto', 'Auto', '自动挡')],
-                ['manual', t('Manual', 'Manual', '手动挡')],
+                ['auto', t('chauffeurBody.auto')],
+                ['manual', t('chauffeurBody.manual')],
               ] as const
             ).map(([gear, label]) => (
               <button

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TripView } from '../../data/trip-view';
 import { LocaleStore } from '../../state/locale-store';
-import { makeTrip } from '../../test-support/records';
+import { makeTrip, tripJson } from '../../test-support/records';
 import { l10nOf } from '../l10n';
 import { detailLine, filterHistory, historyAmount, historyDate, isOpenable, orderLine } from './history-rules';
 
@@ -26,9 +27,25 @@ describe('a history tile', () => {
       amount: 4200,
     },
     {
-      name: 'a cancelled taxi: the quoted fare',
-      trip: makeTrip({ status: 'cancelled', fare: 4000, finalFare: 9 }),
+      name: 'a cancelled taxi: its cancellation fee, not the quote',
+      trip: makeTrip({
+        status: 'cancelled',
+        fare: 4000,
+        finalFare: 9,
+        cancellationFee: 700,
+        cancellationFeeStatus: 'due',
+      }),
+      amount: 700,
+    },
+    {
+      name: 'a waived waiting fee is left out, as on the trip screen',
+      trip: makeTrip({ status: 'completed', fare: 4000, waitingFee: 300, waitingFeeStatus: 'waived' }),
       amount: 4000,
+    },
+    {
+      name: 'the backend figure wins over the fields',
+      trip: TripView.fromJson(tripJson({ status: 'completed', fare: 4000, amountDue: 4100 })),
+      amount: 4100,
     },
   ])('amount: $name', ({ trip, amount }) => {
     expect(historyAmount(trip)).toBe(amount);
@@ -102,8 +119,10 @@ describe('a history tile', () => {
     expect(detailLine(trip)).toBe(line);
   });
 
-  it('writes the date with two digits each, and nothing without one', () => {
+  it('writes the date with two digits each, in the order of the language, and nothing without one', () => {
     expect(historyDate(new Date(2025, 11, 31, 23, 59))).toBe('31/12 · 23:59');
+    expect(historyDate(new Date(2025, 11, 31, 23, 59), 'fr')).toBe('31/12 · 23:59');
+    expect(historyDate(march5, 'zh')).toBe('03/05 · 09:07');
     expect(historyDate(null)).toBe('');
   });
 });

@@ -1,5 +1,7 @@
 import type { TripView } from '../../data/trip-view';
-import type { PickText } from '../l10n';
+import { formatClock, formatDayMonth } from '../../i18n/formats';
+import { DEFAULT_LANGUAGE, type Language } from '../../i18n/languages';
+import type { Translate } from '../l10n';
 
 export type HistoryFilter = 'all' | 'taxi' | 'rental' | 'chauffeur';
 export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'taxi', 'rental', 'chauffeur'];
@@ -9,10 +11,9 @@ export function filterHistory(history: readonly TripView[], filter: HistoryFilte
   return filter === 'all' ? history : history.filter((trip) => trip.serviceType === filter);
 }
 
-/** What a finished trip cost in the end, waiting included; before that, the quoted fare. */
+/** What the order cost the rider: its amount due, the same figure the trip screen shows. */
 export function historyAmount(trip: TripView): number {
-  if (trip.status !== 'completed') return trip.fare;
-  return (trip.finalFare ?? trip.reportedFare ?? trip.fare) + (trip.waitingFee ?? 0);
+  return trip.amountDue;
 }
 
 /** Only an order that still asks something of the rider opens. */
@@ -20,13 +21,10 @@ export function isOpenable(trip: TripView): boolean {
   return trip.isActive || trip.needsFareConfirmation;
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** "05/03 · 09:07" in the device's time; empty without a date. */
-export function historyDate(createdAt: Date | null): string {
+/** "05/03 · 09:07" in the device's time, day and month in the language's own order; empty without a date. */
+export function historyDate(createdAt: Date | null, language: Language = DEFAULT_LANGUAGE): string {
   if (createdAt == null) return '';
-  const day = `${twoDigits(createdAt.getDate())}/${twoDigits(createdAt.getMonth() + 1)}`;
-  return `${day} · ${twoDigits(createdAt.getHours())}:${twoDigits(createdAt.getMinutes())}`;
+  return `${formatDayMonth(language, createdAt)} · ${formatClock(language, createdAt)}`;
 }
 
 export type StatusTone = 'done' | 'ended' | 'live';
@@ -45,26 +43,23 @@ export function serviceKind(trip: TripView): ServiceKind {
 }
 
 /** What was ordered: the car and days of a rental, the days and gearbox of a chauffeur by the day, else the route. */
-export function orderLine(t: PickText, trip: TripView): string {
+export function orderLine(t: Translate, trip: TripView): string {
   if (trip.isRental) {
     const model =
-      trip.rentalModelTitle ??
-      (trip.rentalCarClass === 'suv' ? t('SUV 4×4', 'SUV 4×4', 'SUV 越野') : t('Sedán', 'Sedan', '小型轿车'));
-    const driver = trip.rentalWithDriver
-      ? t(' + Chofer oficial', ' + Official driver', ' + 官方司机')
-      : t(' · Sin chofer', ' · Self-drive', ' · 自驾');
+      trip.rentalModelTitle ?? (trip.rentalCarClass === 'suv' ? t('historyRules.suv44') : t('historyRules.sedan'));
+    const driver = trip.rentalWithDriver ? t('historyRules.officialDriver') : t('historyRules.selfDrive');
     return `${model} · ${trip.rentalDays}d${driver}`;
   }
   if (trip.isChauffeur && trip.chauffeurMode === 'day') {
-    const gear = trip.chauffeurGear === 'manual' ? t('Manual', 'Manual', '手动挡') : t('Auto', 'Auto', '自动挡');
-    return `${t('Por día', 'Per day', '按天')} (${trip.rentalDays}d) · ${gear}`;
+    const gear = trip.chauffeurGear === 'manual' ? t('historyRules.manual') : t('historyRules.auto');
+    return `${t('historyRules.perDay')} (${trip.rentalDays}d) · ${gear}`;
   }
   return `${trip.pickupName} → ${trip.dropoffName}`;
 }
 
 /** When, who drove, and the stars given: whichever of them exist. */
-export function detailLine(trip: TripView): string {
-  const parts = [historyDate(trip.createdAt), trip.driverName ?? ''];
+export function detailLine(trip: TripView, language: Language = DEFAULT_LANGUAGE): string {
+  const parts = [historyDate(trip.createdAt, language), trip.driverName ?? ''];
   if (trip.ratedStars != null) parts.push(`★ ${trip.ratedStars}`);
   return parts.filter((part) => part !== '').join(' · ');
 }

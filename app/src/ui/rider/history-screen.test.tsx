@@ -40,7 +40,7 @@ describe('the history screen', () => {
     world.render(<RiderHistoryScreen />);
     await waitFor(() => expect(tiles()).toHaveLength(3));
     expect(firstRows()).toEqual([
-      'TaxiCancelado3.000 XAF',
+      'TaxiCancelado0 XAF',
       'Alquiler oficialCompletado144.000 XAF',
       'TaxiCompletado4.200 XAF',
     ]);
@@ -67,7 +67,7 @@ describe('the history screen', () => {
 
   it.each([
     ['answered', { json: { items: [toConfirm] } }, ['TaxiCompletado4.200 XAF']],
-    ['refused', errorAnswer(503, 'server_error'), ['TaxiCancelado3.000 XAF']],
+    ['refused', errorAnswer(503, 'server_error'), ['TaxiCancelado0 XAF']],
   ])('keeps the old list while a refresh runs, and after it is %s shows what it gave', async (_name, answer, after) => {
     backend.once('GET', HISTORY, { json: { items: [cancelled] } });
     const refresh = heldAnswer(answer);
@@ -78,7 +78,7 @@ describe('the history screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     await refresh.arrived;
     expect(screen.getByTestId('history-refreshing')).toBeTruthy();
-    expect(firstRows()).toEqual(['TaxiCancelado3.000 XAF']);
+    expect(firstRows()).toEqual(['TaxiCancelado0 XAF']);
     refresh.release();
     await waitFor(() => expect(screen.queryByTestId('history-refreshing')).toBeNull());
     expect(firstRows()).toEqual(after);

@@ -3,7 +3,7 @@ import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
 import { RiderStore } from '../../state/rider-store';
 import { TopBar } from '../kit/controls';
-import { type L10n, useL10n } from '../l10n';
+import { type L10n, useL10n, useLocale } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
@@ -36,13 +36,13 @@ export function openRiderHistory(navigator: NavigatorHandle): void {
 function _filterLabel(t: L10n['t'], filter: HistoryFilter): string {
   switch (filter) {
     case 'all':
-      return t('Todos', 'All', '全部');
+      return t('history.all');
     case 'taxi':
-      return t('Taxi', 'Ride', '打车');
+      return t('history.ride');
     case 'rental':
-      return t('Alquiler', 'Rent', '租车');
+      return t('history.rent');
     case 'chauffeur':
-      return t('Chofer', 'Driver', '代驾');
+      return t('history.driver');
   }
 }
 
@@ -102,7 +102,7 @@ export function RiderHistoryScreen() {
   return (
     <div class="history-screen" data-testid="history-screen">
       <TopBar
-        title={t('Mis pedidos', 'My orders', '我的订单')}
+        title={t('history.myOrders')}
         showBack
         trailing={
           <button
@@ -110,7 +110,7 @@ export function RiderHistoryScreen() {
             class="history-refresh"
             onClick={() => void refresh()}
             disabled={refreshing}
-            aria-label={t('Actualizar', 'Refresh', '刷新')}
+            aria-label={t('history.refresh')}
             data-testid="history-refresh"
           >
             {RefreshIcon(20)}
@@ -118,7 +118,7 @@ export function RiderHistoryScreen() {
         }
       />
       <fieldset class="plain-group history-filters">
-        <legend class="visually-hidden">{t('Servicio', 'Service', '服务')}</legend>
+        <legend class="visually-hidden">{t('history.service')}</legend>
         {HISTORY_FILTERS.map((value) => (
           <button
             key={value}
@@ -147,14 +147,14 @@ export function RiderHistoryScreen() {
             <span
               class={classes('spinner', 'small', !refreshing && pull < PULL_TO_REFRESH_PX && 'paused')}
               role="progressbar"
-              aria-label={t('Actualizando', 'Refreshing', '正在刷新')}
+              aria-label={t('history.refreshing')}
               data-testid="history-refreshing"
             />
           </div>
         )}
         {store.loadingHistory && store.history.length === 0 ? (
           <div class="history-loading">
-            <span class="spinner" role="progressbar" aria-label={t('Cargando', 'Loading', '正在加载')} />
+            <span class="spinner" role="progressbar" aria-label={t('history.loading')} />
           </div>
         ) : trips.length > 0 ? (
           <ul class="history-tiles">
@@ -166,7 +166,7 @@ export function RiderHistoryScreen() {
           </ul>
         ) : (
           <p class="history-empty" data-testid="history-empty">
-            {t('Todavía no hay pedidos', 'No orders yet', '暂无此类订单记录')}
+            {t('history.noOrdersYet')}
           </p>
         )}
       </div>
@@ -176,13 +176,14 @@ export function RiderHistoryScreen() {
 
 function _HistoryTile(props: { trip: TripView; l10n: L10n; onOpen: () => void }) {
   const { trip, l10n } = props;
+  const { language } = useLocale();
   const { t } = l10n;
   const kind = serviceKind(trip);
   const openable = isOpenable(trip);
-  let service = t('Taxi', 'Ride', '打车');
-  if (kind === 'rental') service = t('Alquiler oficial', 'Official Rent', '官方租车');
-  else if (kind === 'chauffeur') service = t('Chofer', 'Driver', '代驾');
-  const detail = detailLine(trip);
+  let service = t('history.ride');
+  if (kind === 'rental') service = t('history.officialRent');
+  else if (kind === 'chauffeur') service = t('history.driver');
+  const detail = detailLine(trip, language);
   const content = (
     <>
       <span class="history-row">

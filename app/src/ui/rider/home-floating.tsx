@@ -40,12 +40,11 @@ export function ActiveTripCard(props: { onOpen: () => void }) {
   const { t } = useL10n();
   const trip = store.trip;
   if (trip == null) return null;
-  let title = t('Tienes un servicio en curso', 'Active trip in progress', '你有正在进行的订单');
-  if (trip.needsFareConfirmation) title = t('Confirma el importe del viaje', 'Confirm trip fare', '请确认行程车费');
-  else if (trip.isRental) title = t('Alquiler oficial activo', 'Active official car rental', '官方租车预约进行中');
+  let title = t('homeFloating.activeTripInProgress');
+  if (trip.needsFareConfirmation) title = t('homeFloating.confirmTripFare');
+  else if (trip.isRental) title = t('homeFloating.activeOfficialCarRental');
   let subtitle = trip.pickupName;
-  if (trip.isRental)
-    subtitle = `${trip.rentalModelTitle ?? t('Vehículo oficial', 'Official car', '官方车辆')} · ${trip.rentalHubName}`;
+  if (trip.isRental) subtitle = `${trip.rentalModelTitle ?? t('homeFloating.officialCar')} · ${trip.rentalHubName}`;
   else if (trip.dropoffName !== trip.pickupName) subtitle += ` → ${trip.dropoffName}`;
   return (
     <button type="button" class="active-trip-card" onClick={props.onOpen} data-testid="active-trip-card">
@@ -71,7 +70,7 @@ function PinModeBar(props: {
   const dropoffActive = props.pinMode && !props.editingPickup;
   return (
     <fieldset class="plain-group pin-mode-bar">
-      <legend class="visually-hidden">{t('Modo del mapa', 'Map mode', '地图模式')}</legend>
+      <legend class="visually-hidden">{t('homeFloating.mapMode')}</legend>
       <button
         type="button"
         class={classes('pin-chip', pickupActive && 'active-pickup')}
@@ -80,7 +79,7 @@ function PinModeBar(props: {
         data-testid="pin-chip-pickup"
       >
         <span class="pin-chip-dot" aria-hidden="true" />
-        {t('Pin origen', 'Pin pickup', '选上车点')}
+        {t('homeFloating.pinPickup')}
       </button>
       <button
         type="button"
@@ -90,7 +89,7 @@ function PinModeBar(props: {
         data-testid="pin-chip-dropoff"
       >
         <span class="pin-chip-square" aria-hidden="true" />
-        {t('Pin destino', 'Pin dropoff', '选目的地')}
+        {t('homeFloating.pinDropoff')}
       </button>
       {props.routeComplete && (
         <button
@@ -101,7 +100,7 @@ function PinModeBar(props: {
           data-testid="pin-chip-route"
         >
           {RouteIcon(16)}
-          {t('Ruta', 'Route', '全览')}
+          {t('homeFloating.route')}
         </button>
       )}
     </fieldset>

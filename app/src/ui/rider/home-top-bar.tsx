@@ -57,24 +57,24 @@ export function HomeTopBar() {
         onClick={() => openRiderHistory(navigator)}
         data-testid="orders-pill"
       >
-        {t('Pedidos', 'Orders', '订单')}
+        {t('homeTopBar.orders')}
       </button>
       <button
         type="button"
         class="floating-chip"
         onClick={() => locale.cycle()}
-        aria-label={`${t('Idioma', 'Language', '语言')}: ${locale.language}`}
+        aria-label={`${t('homeTopBar.language')}: ${locale.language}`}
         data-testid="lang-chip"
       >
         {locale.language}
       </button>
       <PopupMenu
-        label={t('Más opciones', 'More options', '更多选项')}
+        label={t('homeTopBar.moreOptions')}
         icon={MoreIcon(20)}
         testId="home-menu"
         items={() => [
-          { value: 'history', label: tr('Mis pedidos', 'My orders', '我的订单'), icon: HistoryIcon(18) },
-          { value: 'logout', label: tr('Salir', 'Sign out', '退出登录'), icon: LogoutIcon(18) },
+          { value: 'history', label: tr('homeTopBar.myOrders'), icon: HistoryIcon(18) },
+          { value: 'logout', label: tr('homeTopBar.signOut'), icon: LogoutIcon(18) },
         ]}
         onSelect={(value) => {
           if (value === 'history') openRiderHistory(navigator);

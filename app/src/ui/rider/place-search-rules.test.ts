@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Landmark, PlaceResult } from '../../data/places';
-import { landmarkPlace, myLocationPlace, type SearchListInputs, searchListRows } from './place-search-rules';
+import { type MessageId, message } from '../../i18n/catalogue';
+import type { Language } from '../../i18n/languages';
+import {
+  landmarkPlace,
+  myLocationPlace,
+  type SearchListInputs,
+  searchListRows,
+  shownPlaceName,
+} from './place-search-rules';
 
 const landmarks = [new Landmark({ id: 'm', name: 'Mercado' }), new Landmark({ id: 'a', name: 'Aeropuerto' })];
 const places = [new PlaceResult({ placeId: 'p1', name: 'Hotel' })];
@@ -100,5 +108,26 @@ describe('the place the sheet closes with', () => {
       isPopular: false,
       snapRadiusM: null,
     });
+  });
+});
+
+describe('the name a point is shown by', () => {
+  const inLanguage = (language: Language) => ({ tr: (id: MessageId) => message(language, id) });
+  const fix = PlaceResult.currentLocation(3.75, 8.77).toLandmark();
+
+  it.each<[Language, string]>([
+    ['es', 'Mi ubicación actual'],
+    ['en', 'My current location'],
+    ['fr', 'Ma position actuelle'],
+  ])('names the unnamed device position at the moment it is shown, in %s', (language, shown) => {
+    expect(fix.name).toBe('');
+    expect(shownPlaceName(inLanguage(language), fix)).toBe(shown);
+  });
+
+  it('keeps a name the backend gave the device position, and any other point as it is', () => {
+    const named = PlaceResult.currentLocation(3.75, 8.77, 'Calle Mayor').toLandmark();
+    expect(shownPlaceName(inLanguage('fr'), named)).toBe('Calle Mayor');
+    expect(shownPlaceName(inLanguage('fr'), new Landmark({ id: 'x', name: '' }))).toBe('');
+    expect(shownPlaceName(inLanguage('fr'), null)).toBeNull();
   });
 });

@@ -1,4 +1,6 @@
+import { isUnnamedDevicePosition } from '../../data/landmark';
 import { type Landmark, PlaceResult } from '../../data/places';
+import type { L10n } from '../l10n';
 
 export type SearchRow =
   | { kind: 'myLocation' }
@@ -51,11 +53,16 @@ export function landmarkPlace(landmark: Landmark): PlaceResult {
   });
 }
 
-/** The device position as the chosen place: named when the backend could not name it, never popular, no snap radius. */
-export function myLocationPlace(place: PlaceResult, unnamed: string): PlaceResult {
+/**
+ * The device position as the chosen place, never popular, no snap radius. Unnamed by the backend, it keeps no
+ * name unless `unnamed` gives one: the screens name it in their language when they show it.
+ */
+export function myLocationPlace(place: PlaceResult, unnamed = ''): PlaceResult {
+  const name = place.name === '' ? unnamed : place.name;
   return new PlaceResult({
-    placeId: place.placeId,
-    name: place.name === '' ? unnamed : place.name,
+    // Without a name it is the device position and nothing else, which is how the screens know to name it.
+    placeId: name === '' ? PlaceResult.currentLocation(0, 0).placeId : place.placeId,
+    name,
     address: place.address,
     lat: place.lat,
     lng: place.lng,
@@ -64,4 +71,10 @@ export function myLocationPlace(place: PlaceResult, unnamed: string): PlaceResul
     pickupNote: place.pickupNote,
     snapRadiusM: null,
   });
+}
+
+/** A point's name as a screen shows it: the device position without a name of its own is named in `tr`'s language. */
+export function shownPlaceName(l10n: Pick<L10n, 'tr'>, place: Landmark | null): string | null {
+  if (place == null) return null;
+  return isUnnamedDevicePosition(place) ? l10n.tr('riderHome.myCurrentLocation') : place.name;
 }

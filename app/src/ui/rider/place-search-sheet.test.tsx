@@ -110,7 +110,7 @@ describe('choosing', () => {
     expect(screen.queryByTestId('use-my-location') != null).toBe(myLocation);
   });
 
-  it('names an unnamed current position and closes with it', async () => {
+  it('closes with an unnamed current position as the device position, for the screens to name', async () => {
     backend.on('GET', /^\/api\/places\/snap\?/, {
       json: { snapped: false, place: { placeId: 'p', name: '', source: 'pin' } },
     });
@@ -118,7 +118,12 @@ describe('choosing', () => {
     fireEvent.click(screen.getByTestId('use-my-location'));
     fireEvent.click(screen.getByTestId('use-my-location'));
     await waitFor(() => expect(sheet.result()).not.toBe('open'));
-    expect(sheet.result()).toMatchObject({ name: 'Mi ubicación', isPopular: false, snapRadiusM: null });
+    expect(sheet.result()).toMatchObject({
+      placeId: 'current-location',
+      name: '',
+      isPopular: false,
+      snapRadiusM: null,
+    });
     expect(backend.requestsTo('GET', /^\/api\/places\/snap\?/)).toHaveLength(1);
   });
 

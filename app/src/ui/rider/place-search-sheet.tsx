@@ -73,7 +73,7 @@ export function PlaceSearchSheet(props: {
     if (store.locating) return;
     const place = await store.locateMe();
     if (!open.current || place == null) return;
-    props.close(myLocationPlace(place, l10n.tr('Mi ubicación', 'My location', '我的位置')));
+    props.close(myLocationPlace(place));
   };
 
   const pickOnMap = () => {
@@ -96,12 +96,10 @@ export function PlaceSearchSheet(props: {
       <div class="sheet-handle" aria-hidden="true" />
       <div class="search-header">
         <h2 class="search-title" id={titleId}>
-          {props.forPickup
-            ? t('¿Dónde te recogemos?', 'Where is pickup?', '在哪里上车？')
-            : t('¿A dónde vas?', 'Where to?', '你要去哪里？')}
+          {props.forPickup ? t('placeSearchSheet.whereIsPickup') : t('placeSearchSheet.whereTo')}
         </h2>
         <span class="search-badge">
-          {props.forPickup ? t('Recogida', 'Pickup', '上车点') : t('Destino', 'Dropoff', '目的地')}
+          {props.forPickup ? t('placeSearchSheet.pickup') : t('placeSearchSheet.dropoff')}
         </span>
       </div>
       <form
@@ -117,32 +115,26 @@ export function PlaceSearchSheet(props: {
             type="search"
             enterKeyHint="search"
             autoComplete="off"
-            aria-label={t('Buscar lugar', 'Search place', '搜索地点')}
-            placeholder={t(
-              'Aeropuerto, Mercado Central, Ela Nguema…',
-              'Airport, Mercado Central, Ela Nguema…',
-              '机场、中央市场、营地或餐厅…',
-            )}
+            aria-label={t('placeSearchSheet.searchPlace')}
+            placeholder={t('placeSearchSheet.airportMercadoCentralElaNguema')}
             value={text}
             onInput={(event) => onQueryChanged((event.currentTarget as HTMLInputElement).value)}
             data-testid="place-search-input"
           />
         </label>
         <button type="submit" class="search-button" disabled={store.searchingPlaces} data-testid="place-search-button">
-          {t('Buscar', 'Search', '搜索')}
+          {t('placeSearchSheet.search')}
         </button>
       </form>
       {store.searchingPlaces && (
-        <span class="spinner search-progress" role="progressbar" aria-label={t('Buscando', 'Searching', '搜索中')} />
+        <span class="spinner search-progress" role="progressbar" aria-label={t('placeSearchSheet.searching')} />
       )}
       {error != null && (
         <p class="search-error" role="alert" data-testid="place-search-error">
-          {error === 'location_unavailable'
-            ? t('No pudimos obtener tu ubicación', 'Could not get your location', '无法获取你的位置')
-            : apiErrorText(l10n, error)}
+          {error === 'location_unavailable' ? t('placeSearchSheet.couldNotGetYourLocation') : apiErrorText(l10n, error)}
         </p>
       )}
-      <ul class="search-list" aria-label={t('Lugares', 'Places', '地点')}>
+      <ul class="search-list" aria-label={t('placeSearchSheet.places')}>
         {rows.map((row, index) => (
           <_Row
             key={index}
@@ -179,19 +171,13 @@ function _Row(props: {
     case 'section':
       return (
         <li class="search-section">
-          {row.section === 'results'
-            ? t('RESULTADOS', 'RESULTS', '搜索结果')
-            : t('PUNTOS RECOMENDADOS · QUENVAR', 'CURATED QUENVAR LANDMARKS', 'Quenvar推荐地标')}
+          {row.section === 'results' ? t('placeSearchSheet.results') : t('placeSearchSheet.curatedQuenvarLandmarks')}
         </li>
       );
     case 'noMatch':
       return (
         <li class="search-hint" data-testid="place-search-no-match">
-          {t(
-            'Sin coincidencias exactas. Elige un punto cercano o arrastra el mapa.',
-            'No exact match. Pick a nearby landmark or drag the map pin.',
-            '未找到完全匹配地点，可选择下方常用地标或直接拖动地图选点。',
-          )}
+          {t('placeSearchSheet.noExactMatchPickA')}
         </li>
       );
     case 'myLocation':
@@ -206,16 +192,8 @@ function _Row(props: {
           >
             <span class="search-tile-icon tinted">{MyLocationIcon(20)}</span>
             <span class="search-tile-text">
-              <span class="search-tile-title">
-                {t('Usar mi ubicación actual', 'Use my current location', '使用我当前的位置')}
-              </span>
-              <span class="search-tile-subtitle">
-                {t(
-                  'Auto-ajusta al punto de recogida cercano',
-                  'Snaps to nearest curated pickup',
-                  '自动吸附至附近推荐上车点',
-                )}
-              </span>
+              <span class="search-tile-title">{t('placeSearchSheet.useMyCurrentLocation')}</span>
+              <span class="search-tile-subtitle">{t('placeSearchSheet.snapsToNearestCuratedPickup')}</span>
             </span>
             {props.locating ? (
               <span class="spinner small" aria-hidden="true" />
@@ -233,16 +211,10 @@ function _Row(props: {
             <span class="search-tile-text">
               <span class="search-tile-title">
                 {props.forPickup
-                  ? t('Elegir recogida en el mapa', 'Set pickup pin on map', '在地图上拖动选上车点')
-                  : t('Elegir destino en el mapa', 'Set destination pin on map', '在地图上拖动选目的地')}
+                  ? t('placeSearchSheet.setPickupPinOnMap')
+                  : t('placeSearchSheet.setDestinationPinOnMap')}
               </span>
-              <span class="search-tile-subtitle">
-                {t(
-                  'Mueve el pin libremente a cualquier calle o punto',
-                  'Drag the map pin freely to any street or corner',
-                  '自由拖动地图大头针，精准定位任意街道或路口',
-                )}
-              </span>
+              <span class="search-tile-subtitle">{t('placeSearchSheet.dragTheMapPinFreely')}</span>
             </span>
             <span class="search-tile-end">{ChevronIcon(18)}</span>
           </button>
@@ -259,7 +231,7 @@ function _Row(props: {
             <span class="search-tile-text">
               <span class="search-tile-name">
                 <span class="search-tile-title one-line">{row.place.name}</span>
-                {curated && <span class="curated-badge">{t('Recomendado', 'Curated', '推荐点')}</span>}
+                {curated && <span class="curated-badge">{t('placeSearchSheet.curated')}</span>}
               </span>
               <span class="search-tile-subtitle two-lines">{row.place.address}</span>
             </span>

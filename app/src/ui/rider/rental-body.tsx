@@ -4,7 +4,7 @@ import type { RentalHub, RentalModelItem } from '../../data/rental';
 import { AppConfigStore } from '../../state/app-config-store';
 import { RiderStore } from '../../state/rider-store';
 import { PrimaryButton } from '../kit/controls';
-import { type PickText, useL10n } from '../l10n';
+import { type Translate, useL10n } from '../l10n';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
@@ -38,20 +38,12 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
     <div class="service-body rental-body" data-testid="rental-body">
       <div class="fleet-banner">
         <span class="fleet-icon">{VerifiedIcon(18)}</span>
-        <span class="fleet-line">
-          {t(
-            'Flota 100% oficial Quenvar Ride · Solo recogida en puntos designados',
-            '100% Official Quenvar Ride Fleet · Designated pickup hubs only',
-            'Quenvar Ride 官方自营车队 · 指定门店提车 · 车况透明',
-          )}
-        </span>
+        <span class="fleet-line">{t('rentalBody.n100OfficialQuenvarRideFleet')}</span>
       </div>
 
-      <_SectionLabel number={1} title={t('Punto oficial de recogida', 'Official pickup hub', '选择官方提车地点')} />
+      <_SectionLabel number={1} title={t('rentalBody.officialPickupHub')} />
       <fieldset class="plain-group hub-chips">
-        <legend class="visually-hidden">
-          {t('Punto oficial de recogida', 'Official pickup hub', '选择官方提车地点')}
-        </legend>
+        <legend class="visually-hidden">{t('rentalBody.officialPickupHub')}</legend>
         {values.hubs.map((hub) => (
           <button
             key={hub.id}
@@ -68,16 +60,13 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
       </fieldset>
       <_HubDetailStrip hub={values.activeHub} />
 
-      <_SectionLabel
-        number={2}
-        title={t('Categoría y modelo exacto', 'Category & concrete car', '选择车型级别与具体车辆')}
-      />
+      <_SectionLabel number={2} title={t('rentalBody.categoryConcreteCar')} />
       <fieldset class="plain-group category-bar">
-        <legend class="visually-hidden">{t('Categoría', 'Category', '车型级别')}</legend>
+        <legend class="visually-hidden">{t('rentalBody.category')}</legend>
         {(
           [
-            ['suv', SuvIcon(18), t('SUV', 'SUV', 'SUV 越野'), values.suvCount],
-            ['sedan', CarIcon(18), t('Sedán', 'Sedan', '小轿车'), values.sedanCount],
+            ['suv', SuvIcon(18), t('rentalBody.suv'), values.suvCount],
+            ['sedan', CarIcon(18), t('rentalBody.sedan'), values.sedanCount],
           ] as const
         ).map(([value, icon, label, count]) => (
           <button
@@ -96,11 +85,11 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
 
       {store.loadingRentalCatalog && store.rentalModels.length === 0 ? (
         <div class="cars-loading" data-testid="cars-loading">
-          <span class="spinner" role="progressbar" aria-label={t('Cargando coches', 'Loading cars', '正在加载车辆')} />
+          <span class="spinner" role="progressbar" aria-label={t('rentalBody.loadingCars')} />
         </div>
       ) : showcase ? (
         <fieldset class="plain-group showcase-list">
-          <legend class="visually-hidden">{t('Modelos', 'Models', '车型')}</legend>
+          <legend class="visually-hidden">{t('rentalBody.models')}</legend>
           {values.models.map((model) => (
             <_ShowcaseCard
               key={model.id}
@@ -116,16 +105,16 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
             <_FallbackCard
               suv={false}
               chosen={carClass === 'sedan'}
-              title={t('Sedán compacto', 'Compact Sedan', '小型轿车')}
-              subtitle={t('4 plazas · A/C · Ciudad', '4 seats · A/C · City', '4 座 · 空调 · 市区')}
+              title={t('rentalBody.compactSedan')}
+              subtitle={t('rentalBody.n4SeatsACCity')}
               price={pricing.rentalSedanDayXaf}
               onTap={() => store.setRentalCarClass('sedan')}
             />
             <_FallbackCard
               suv
               chosen={carClass === 'suv'}
-              title={t('SUV 4×4', 'SUV 4×4', 'SUV 越野')}
-              subtitle={t('5 plazas · 4×4 · Sipopo', '5 seats · 4×4 · Sipopo', '5 座 · 四驱 · Sipopo')}
+              title={t('rentalBody.suv44')}
+              subtitle={t('rentalBody.n5Seats44Sipopo')}
               price={pricing.rentalSuvDayXaf}
               onTap={() => store.setRentalCarClass('suv')}
             />
@@ -138,12 +127,12 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
             data-testid="reload-catalog"
           >
             {RefreshIcon(16)}
-            {t('Recargar catálogo oficial', 'Reload official fleet', '刷新官方车型列表')}
+            {t('rentalBody.reloadOfficialFleet')}
           </button>
         </>
       )}
 
-      <ControlCard title={t('Duración del alquiler', 'Rental duration', '租车天数')} subtitle={values.activeHub.name}>
+      <ControlCard title={t('rentalBody.rentalDuration')} subtitle={values.activeHub.name}>
         {(titleId) => (
           <DayStepper
             label={dayCount(t, values.days)}
@@ -157,19 +146,11 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
         )}
       </ControlCard>
       <ControlCard
-        title={t('Incluir chofer oficial', 'Add official company driver', '加配官方专职司机')}
+        title={t('rentalBody.addOfficialCompanyDriver')}
         subtitle={
           store.rentalWithDriver
-            ? t(
-                `+${formatXaf(values.driverRate)} XAF / día · Conductor de empresa`,
-                `+${formatXaf(values.driverRate)} XAF / day · Company staff driver`,
-                `+${formatXaf(values.driverRate)} XAF / 天 · 本公司专职司机`,
-              )
-            : t(
-                'Conducción propia · Entrega en punto oficial',
-                'Self-drive · Handover at official hub',
-                '自驾取车 · 指定门店现场交车',
-              )
+            ? t('rentalBody.xafDayCompanyStaffDriver', { driverRate: formatXaf(values.driverRate) })
+            : t('rentalBody.selfDriveHandoverAtOfficial')
         }
       >
         {(titleId) => (
@@ -222,7 +203,7 @@ function _HubDetailStrip(props: { hub: RentalHub }) {
       <span class="hub-detail-texts">
         <span class="hub-detail-address">{note === '' ? hub.area : note}</span>
         <span class="hub-detail-hours">
-          {t('Horario', 'Hours', '营业时间')} {hub.openHours}
+          {t('rentalBody.hours')} {hub.openHours}
         </span>
       </span>
       {phone !== '' && (
@@ -230,7 +211,7 @@ function _HubDetailStrip(props: { hub: RentalHub }) {
           type="button"
           class="hub-call"
           onClick={() => void services.appInfo.dialPhone(phone)}
-          aria-label={`${t('Llamar', 'Call', '致电')} ${hub.name}`}
+          aria-label={`${t('rentalBody.call')} ${hub.name}`}
           data-testid="hub-call"
         >
           {PhoneIcon(16)}
@@ -240,9 +221,9 @@ function _HubDetailStrip(props: { hub: RentalHub }) {
   );
 }
 
-function _stockBadge(t: PickText, units: number): string {
-  if (units < 1) return t('Sin stock', 'Sold out', '暂满');
-  return t(`${units} disp.`, `${units} left`, `余 ${units} 台`);
+function _stockBadge(t: Translate, units: number): string {
+  if (units < 1) return t('rentalBody.soldOut');
+  return t('rentalBody.left', { units });
 }
 
 function _ShowcaseCard(props: { model: RentalModelItem; chosen: boolean; onTap: () => void }) {
@@ -252,7 +233,7 @@ function _ShowcaseCard(props: { model: RentalModelItem; chosen: boolean; onTap: 
   const [image, setImage] = useState<'loading' | 'shown' | 'failed'>('loading');
   const soldOut = model.availableUnits < 1;
   const drawing = <CarSilhouette suv={model.category === 'suv'} width={86} height={46} />;
-  const gear = model.transmission === 'manual' ? t('Manual', 'Manual', '手动挡') : t('Auto', 'Auto', '自动挡');
+  const gear = model.transmission === 'manual' ? t('rentalBody.manual') : t('rentalBody.auto');
   return (
     <button
       type="button"
@@ -287,7 +268,7 @@ function _ShowcaseCard(props: { model: RentalModelItem; chosen: boolean; onTap: 
       <span class="showcase-body">
         <span class="showcase-name">{model.displayName}</span>
         <span class="showcase-specs">
-          {`${model.year} · ${model.seats}${t(' plazas', ' seats', '座')} · ${model.fuelType} · ${gear}`}
+          {`${model.year} · ${model.seats}${t('rentalBody.seats')} · ${model.fuelType} · ${gear}`}
         </span>
         {model.highlights.length > 0 && (
           <span class="showcase-highlights">
@@ -300,11 +281,11 @@ function _ShowcaseCard(props: { model: RentalModelItem; chosen: boolean; onTap: 
         )}
         <span class="showcase-price-row">
           <span class="showcase-price">
-            {formatXaf(model.dailyRateXaf)} XAF<span class="per-day">{t('/día', '/day', '/天')}</span>
+            {formatXaf(model.dailyRateXaf)} XAF<span class="per-day">{t('rentalBody.day')}</span>
           </span>
           {model.depositXaf > 0 && (
             <span class="showcase-deposit">
-              {t('Fianza', 'Dep.', '押金')} {formatXaf(model.depositXaf)}
+              {t('rentalBody.dep')} {formatXaf(model.depositXaf)}
             </span>
           )}
         </span>
@@ -339,7 +320,7 @@ function _FallbackCard(props: {
       <span class="fallback-title">{props.title}</span>
       <span class="fallback-subtitle">{props.subtitle}</span>
       <span class="fallback-price">
-        {formatXaf(props.price)} XAF<span class="per-day">{t('/día', '/day', '/天')}</span>
+        {formatXaf(props.price)} XAF<span class="per-day">{t('rentalBody.day')}</span>
       </span>
     </button>
   );

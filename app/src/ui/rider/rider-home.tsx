@@ -5,7 +5,7 @@ import { RiderStore } from '../../state/rider-store';
 import { DraggableSheet } from '../kit/draggable-sheet';
 import { useNotices } from '../kit/notices';
 import { useViewport } from '../kit/viewport';
-import { type L10n, useL10n } from '../l10n';
+import { useL10n } from '../l10n';
 import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
@@ -34,11 +34,6 @@ import './rider.css';
 import { useShown } from '../kit/use-shown';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
 import { openRiderTrip } from './trip-screen';
-
-/** The label of the rider's own position, when nothing better names it. */
-export function ownPositionLabel(l10n: Pick<L10n, 'tr'>): string {
-  return l10n.tr('Mi ubicación actual', 'My current location', '我的当前位置');
-}
 
 /**
  * The rider's main screen: the selection map under a floating column and a
@@ -88,7 +83,7 @@ export function RiderOnlineHome() {
       if (store.landmarks.length === 0) void store.loadLandmarks();
       if (store.rentalModels.length === 0) void store.loadRentalCatalog();
       void store.restoreActiveTrip();
-      void store.autoLocateOnStartup(ownPositionLabel(l10n));
+      void store.autoLocateOnStartup();
       // A refusal or a failure changes nothing here.
       void services.permissions.requestNotifications();
     });
@@ -155,19 +150,10 @@ export function RiderOnlineHome() {
     const located = await store.locateMe();
     if (!shown.current) return;
     if (located == null) {
-      notices.show(
-        l10n.tr(
-          'No se pudo obtener tu ubicación GPS.',
-          'Could not get your GPS location.',
-          '无法获取当前位置，请检查手机定位权限。',
-        ),
-      );
+      notices.show(l10n.tr('riderHome.couldNotGetYourGps'));
       return;
     }
-    const place =
-      located.name.trim() === ''
-        ? PlaceResult.currentLocation(located.lat, located.lng, ownPositionLabel(l10n))
-        : located;
+    const place = located.name.trim() === '' ? PlaceResult.currentLocation(located.lat, located.lng) : located;
     apply({ kind: 'located', landmarkName: place.source === 'landmark' ? place.name : null });
     store.setPickup(place.toLandmark());
   };
@@ -231,8 +217,8 @@ export function RiderOnlineHome() {
             setSheetFraction(fraction);
           }
         }}
-        label={t('Reserva', 'Booking', '预订')}
-        handleLabel={t('Tamaño de la hoja de reserva', 'Booking sheet size', '预订面板高度')}
+        label={t('riderHome.booking')}
+        handleLabel={t('riderHome.bookingSheetSize')}
         testId="booking-sheet"
       >
         <ServiceSegmentBar service={service} onSelect={switchService} />

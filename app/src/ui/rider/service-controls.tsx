@@ -47,7 +47,7 @@ export function DayStepper(props: {
         class="stepper-button"
         disabled={!props.minusEnabled}
         onClick={props.onMinus}
-        aria-label={t('Un día menos', 'One day less', '减少一天')}
+        aria-label={t('serviceControls.oneDayLess')}
         data-testid={`${props.testId}-minus`}
       >
         {MinusIcon(18)}
@@ -60,7 +60,7 @@ export function DayStepper(props: {
         class="stepper-button"
         disabled={!props.plusEnabled}
         onClick={props.onPlus}
-        aria-label={t('Un día más', 'One day more', '增加一天')}
+        aria-label={t('serviceControls.oneDayMore')}
         data-testid={`${props.testId}-plus`}
       >
         {PlusIcon(18)}

@@ -3,7 +3,7 @@ import { QuoteResult, ServicePricing } from '../../data/places';
 import { RentalHub, RentalModelItem } from '../../data/rental';
 import { LocaleStore } from '../../state/locale-store';
 import { rentalModelsFor, selectedRentalModel } from '../../state/rental-selection';
-import { l10nOf, type PickText } from '../l10n';
+import { l10nOf, type Translate } from '../l10n';
 import {
   type ChauffeurInputs,
   chauffeurBookButton,
@@ -17,7 +17,7 @@ import {
   rentalValues,
 } from './service-rules';
 
-function textsIn(language: string): PickText {
+function textsIn(language: string): Translate {
   const store = new LocaleStore();
   store.language = language;
   return l10nOf(store).t;

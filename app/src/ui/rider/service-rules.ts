@@ -1,11 +1,11 @@
 import { formatXaf } from '../../core/format-xaf';
 import type { QuoteResult, ServicePricing } from '../../data/places';
 import type { RentalHub, RentalModelItem } from '../../data/rental';
-import type { PickText } from '../l10n';
+import type { Translate } from '../l10n';
 
-/** "3 días", "1 día"; Chinese has one form. */
-export function dayCount(t: PickText, days: number): string {
-  return t(`${days} ${days === 1 ? 'día' : 'días'}`, `${days} ${days === 1 ? 'day' : 'days'}`, `${days} 天`);
+/** "3 días", "1 día", by the language's plural rules. */
+export function dayCount(t: Translate, days: number): string {
+  return t('common.days', { count: days });
 }
 
 /** What the rental body reads from the rider store. */
@@ -65,13 +65,13 @@ export function rentalValues(store: RentalInputs, pricing: ServicePricing, defau
   };
 }
 
-export function rentalCarTitle(t: PickText, values: Pick<RentalValues, 'model'>, carClass: string): string {
+export function rentalCarTitle(t: Translate, values: Pick<RentalValues, 'model'>, carClass: string): string {
   if (values.model != null) return values.model.displayName;
-  return carClass === 'suv' ? t('SUV 4×4', 'SUV 4×4', 'SUV 越野') : t('Sedán compacto', 'Compact Sedan', '小型轿车');
+  return carClass === 'suv' ? t('serviceRules.suv44') : t('serviceRules.compactSedan');
 }
 
 export function rentalSummary(
-  t: PickText,
+  t: Translate,
   title: string,
   values: Pick<RentalValues, 'days' | 'dayRate' | 'driverRate' | 'total'>,
   withDriver: boolean,
@@ -81,27 +81,15 @@ export function rentalSummary(
   const total = formatXaf(values.total);
   if (withDriver) {
     const driver = formatXaf(values.driverRate);
-    return t(
-      `${title} · ${dayCount(t, days)} × ${rate} + chofer oficial ${days} × ${driver} = ${total} XAF`,
-      `${title} · ${dayCount(t, days)} × ${rate} + company driver ${days} × ${driver} = ${total} XAF`,
-      `${title} · ${days} 天 × ${rate} + 官方司机 ${days} 天 × ${driver} = ${total} XAF`,
-    );
+    return t('serviceRules.companyDriverXaf', { title, days: dayCount(t, days), rate, dayNumber: days, driver, total });
   }
-  return t(
-    `${title} · ${dayCount(t, days)} × ${rate} (sin chofer) = ${total} XAF`,
-    `${title} · ${dayCount(t, days)} × ${rate} (self-drive) = ${total} XAF`,
-    `${title} · ${days} 天 × ${rate}（自驾）= ${total} XAF`,
-  );
+  return t('serviceRules.selfDriveXaf', { title, days: dayCount(t, days), rate, total });
 }
 
-export function depositNote(t: PickText, deposit: number): string | null {
+export function depositNote(t: Translate, deposit: number): string | null {
   if (deposit <= 0) return null;
   const amount = formatXaf(deposit);
-  return t(
-    `Fianza reembolsable al recoger: ${amount} XAF en efectivo`,
-    `Refundable cash deposit at hub: ${amount} XAF`,
-    `提车另需可退现金押金 ${amount} XAF（还车验车无损退还）`,
-  );
+  return t('serviceRules.refundableCashDepositAtHub', { amount });
 }
 
 export interface BookButtonState {
@@ -110,13 +98,13 @@ export interface BookButtonState {
 }
 
 export function rentalBookButton(
-  t: PickText,
+  t: Translate,
   values: Pick<RentalValues, 'amount' | 'outOfStock'>,
   flags: { booking: boolean; quoting: boolean },
 ): BookButtonState {
-  let label = `${t('Reservar vehículo oficial', 'Reserve official car', '预约官方租车')} · ${formatXaf(values.amount)} XAF`;
-  if (flags.booking) label = t('Reservando…', 'Reserving…', '正在提交预约…');
-  else if (values.outOfStock) label = t('Modelo sin stock ahora', 'Currently out of stock', '该车型暂满，请换选其他车');
+  let label = `${t('serviceRules.reserveOfficialCar')} · ${formatXaf(values.amount)} XAF`;
+  if (flags.booking) label = t('serviceRules.reserving');
+  else if (values.outOfStock) label = t('serviceRules.currentlyOutOfStock');
   // A quote on its way is part of booking: a second tap meanwhile would start another attempt.
   return { label, enabled: !flags.booking && !flags.quoting && !values.outOfStock };
 }
@@ -155,7 +143,7 @@ export function chauffeurValues(store: ChauffeurInputs, pricing: ServicePricing)
 }
 
 export function chauffeurSummary(
-  t: PickText,
+  t: Translate,
   values: Pick<ChauffeurValues, 'dayMode' | 'days' | 'quote'>,
   pricing: ServicePricing,
 ): string {
@@ -165,37 +153,25 @@ export function chauffeurSummary(
     const { days } = values;
     const rate = formatXaf(pricing.chauffeurDayXaf);
     const total = formatXaf(days * pricing.chauffeurDayXaf);
-    return t(
-      `${dayCount(t, days)} × ${rate} (jornada 10h) = ${total} XAF`,
-      `${dayCount(t, days)} × ${rate} (10h day) = ${total} XAF`,
-      `${days} 天 × ${rate}（每日 10h）= ${total} XAF`,
-    );
+    return t('serviceRules.n10hDayXaf', { days: dayCount(t, days), rate, total });
   }
   const quote = values.quote;
   if (quote == null) {
     const minimum = formatXaf(pricing.chauffeurMinFareXaf);
-    return t(
-      `Base ${base} + ${perKm}/km (mín. ${minimum} XAF)`,
-      `Base ${base} + ${perKm}/km (min ${minimum} XAF)`,
-      `起步 ${base} + ${perKm}/km（最低 ${minimum} XAF）`,
-    );
+    return t('serviceRules.baseKmMinXaf', { base, perKm, minimum });
   }
   const km = quote.distanceKm.toFixed(1);
   const fare = formatXaf(quote.fare);
-  return t(
-    `Base ${base} + ${km} km × ${perKm} ≈ ${fare} XAF`,
-    `Base ${base} + ${km} km × ${perKm} ≈ ${fare} XAF`,
-    `起步 ${base} + ${km} km × ${perKm} ≈ ${fare} XAF`,
-  );
+  return t('serviceRules.baseKmXaf', { base, km, perKm, fare });
 }
 
 export function chauffeurBookButton(
-  t: PickText,
+  t: Translate,
   values: Pick<ChauffeurValues, 'amount' | 'canBook'>,
   booking: boolean,
 ) {
-  let label = t('Pedir chofer', 'Book driver', '呼叫代驾');
-  if (booking) label = t('Reservando…', 'Booking…', '正在呼叫代驾…');
+  let label = t('serviceRules.bookDriver');
+  if (booking) label = t('serviceRules.booking');
   else if (values.amount != null) label += ` · ${formatXaf(values.amount)} XAF`;
   return { label, enabled: values.canBook };
 }

@@ -5,7 +5,7 @@ import { RiderStore } from '../../state/rider-store';
 import { SecondaryButton } from '../kit/controls';
 import { lineIcon } from '../kit/line-icon';
 import { useNotices } from '../kit/notices';
-import { type PickText, useL10n, useLocale } from '../l10n';
+import { type Translate, useL10n, useLocale } from '../l10n';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
@@ -23,16 +23,12 @@ const ShareIcon = lineIcon(
 );
 
 /** What the rider is told once the link has left the app; nothing when the share sheet said it already. */
-export function shareOutcomeText(outcome: ShareOutcome, tr: PickText): string | null {
+export function shareOutcomeText(outcome: ShareOutcome, tr: Translate): string | null {
   switch (outcome) {
     case 'copied':
-      return tr('Enlace copiado', 'Link copied', '链接已复制');
+      return tr('shareTripCard.linkCopied');
     case 'failed':
-      return tr(
-        'Copia el enlace de arriba para compartirlo',
-        'Copy the link above to share it',
-        '请复制上方链接进行分享',
-      );
+      return tr('shareTripCard.copyTheLinkAboveTo');
     default:
       return null;
   }
@@ -65,7 +61,7 @@ export function ShareTripCard(props: { trip: TripView }) {
     }
     const outcome = await shareSheet.share({
       title: 'Quenvar Ride',
-      text: tr('Sigue mi viaje en directo', 'Follow my trip live', '实时查看我的行程'),
+      text: tr('shareTripCard.followMyTripLive'),
       url,
     });
     const text = shareOutcomeText(outcome, tr);
@@ -75,11 +71,7 @@ export function ShareTripCard(props: { trip: TripView }) {
   const stop = async () => {
     const stopped = await store.stopSharingTrip();
     if (!shown.current) return;
-    notices.show(
-      stopped
-        ? tr('Ya no compartes el viaje', 'You are no longer sharing this trip', '已停止分享行程')
-        : apiErrorText(l10n, store.error),
-    );
+    notices.show(stopped ? tr('shareTripCard.youAreNoLongerSharing') : apiErrorText(l10n, store.error));
   };
 
   const busy = store.updatingShare;
@@ -87,7 +79,7 @@ export function ShareTripCard(props: { trip: TripView }) {
     return (
       <SecondaryButton
         icon={ShareIcon}
-        label={t('Compartir viaje', 'Share trip', '分享行程')}
+        label={t('shareTripCard.shareTrip')}
         onPressed={busy ? null : () => void share()}
         testId="share-trip"
       />
@@ -97,7 +89,7 @@ export function ShareTripCard(props: { trip: TripView }) {
     <div class="trip-card share-card" data-testid="share-card">
       <p class="share-card-title">
         <span class="share-live-dot" aria-hidden="true" />
-        {t('Compartiendo el viaje en directo', 'Sharing this trip live', '正在实时分享行程')}
+        {t('shareTripCard.sharingThisTripLive')}
       </p>
       {store.shareLink != null && (
         <input
@@ -105,7 +97,7 @@ export function ShareTripCard(props: { trip: TripView }) {
           type="url"
           readOnly
           value={store.shareLink}
-          aria-label={t('Enlace del viaje', 'Trip link', '行程链接')}
+          aria-label={t('shareTripCard.tripLink')}
           onFocus={(event) => event.currentTarget.select()}
           data-testid="share-link"
         />
@@ -113,13 +105,13 @@ export function ShareTripCard(props: { trip: TripView }) {
       <div class="share-card-actions">
         <SecondaryButton
           icon={ShareIcon}
-          label={t('Enviar enlace', 'Send link', '发送链接')}
+          label={t('shareTripCard.sendLink')}
           onPressed={busy ? null : () => void share()}
           testId="send-share-link"
         />
         {/* Not in the danger colour: it ends nothing but the link, and sits just above "cancel trip". */}
         <SecondaryButton
-          label={t('Dejar de compartir', 'Stop sharing', '停止分享')}
+          label={t('shareTripCard.stopSharing')}
           onPressed={busy ? null : () => void stop()}
           testId="stop-sharing"
         />

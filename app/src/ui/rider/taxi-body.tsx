@@ -8,6 +8,7 @@ import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import { type HomeState, quickChips, type Service, taxiBookButton, taxiPriceBox } from './home-rules';
 import { AddLocationIcon, CarIcon, CashIcon, ChevronIcon, InfoIcon, ShuttleIcon, SwapIcon, TaxiIcon } from './icons';
+import { shownPlaceName } from './place-search-rules';
 
 function classes(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
@@ -17,13 +18,13 @@ function classes(...names: (string | false | null | undefined)[]): string {
 export function ServiceSegmentBar(props: { service: Service; onSelect: (service: Service) => void }) {
   const { t } = useL10n();
   const segments: [Service, string][] = [
-    ['taxi', t('Taxi', 'Ride', '打车')],
-    ['rental', t('Alquiler', 'Rent', '租车')],
-    ['chauffeur', t('Chofer', 'Driver', '代驾')],
+    ['taxi', t('taxiBody.ride')],
+    ['rental', t('taxiBody.rent')],
+    ['chauffeur', t('taxiBody.driver')],
   ];
   return (
     <fieldset class="segment-bar">
-      <legend class="visually-hidden">{t('Servicio', 'Service', '服务')}</legend>
+      <legend class="visually-hidden">{t('taxiBody.service')}</legend>
       {segments.map(([value, label]) => (
         <button
           key={value}
@@ -68,11 +69,9 @@ export function RouteCard(props: RouteCardProps) {
         <button type="button" class="route-field" onClick={props.onPickup} data-testid="pickup-field">
           <span class="route-dot" aria-hidden="true" />
           <span class="route-texts">
-            <span class="route-label">{t('Recogida', 'Pickup point', '上车点')}</span>
+            <span class="route-label">{t('taxiBody.pickupPoint')}</span>
             {props.pickupName == null ? (
-              <span class="route-hint muted">
-                {t('Buscar o arrastrar mapa', 'Search or drag map', '搜索或拖动地图选上车点')}
-              </span>
+              <span class="route-hint muted">{t('taxiBody.searchOrDragMap')}</span>
             ) : (
               <span class="route-name" data-testid="pickup-name">
                 {props.pickupName}
@@ -84,8 +83,8 @@ export function RouteCard(props: RouteCardProps) {
           type="button"
           class={pinClass(true)}
           onClick={props.onPickupPin}
-          title={t('Ajustar en mapa', 'Pick on map', '在地图上拖动选点')}
-          aria-label={t('Ajustar en mapa', 'Pick on map', '在地图上拖动选点')}
+          title={t('taxiBody.pickOnMap')}
+          aria-label={t('taxiBody.pickOnMap')}
           data-testid="pickup-pin-button"
         >
           {AddLocationIcon(18)}
@@ -95,7 +94,7 @@ export function RouteCard(props: RouteCardProps) {
             type="button"
             class="pin-button"
             onClick={props.onSwap}
-            aria-label={t('Intercambiar recogida y destino', 'Swap pickup and destination', '交换上车点和目的地')}
+            aria-label={t('taxiBody.swapPickupAndDestination')}
             data-testid="swap-points"
           >
             {SwapIcon(18)}
@@ -107,9 +106,9 @@ export function RouteCard(props: RouteCardProps) {
           <button type="button" class="route-field" onClick={props.onDropoff} data-testid="dropoff-field">
             <span class="route-square" aria-hidden="true" />
             <span class="route-texts">
-              <span class="route-label">{t('Destino', 'Destination', '目的地')}</span>
+              <span class="route-label">{t('taxiBody.destination')}</span>
               {props.dropoffName == null ? (
-                <span class="route-hint brand">{t('¿A dónde vas?', 'Where to?', '你要去哪里？')}</span>
+                <span class="route-hint brand">{t('taxiBody.whereTo')}</span>
               ) : (
                 <span class="route-name" data-testid="dropoff-name">
                   {props.dropoffName}
@@ -122,8 +121,8 @@ export function RouteCard(props: RouteCardProps) {
               type="button"
               class={pinClass(false)}
               onClick={props.onDropoffPin}
-              title={t('Elegir destino en mapa', 'Pick destination on map', '在地图上拖动选目的地')}
-              aria-label={t('Elegir destino en mapa', 'Pick destination on map', '在地图上拖动选目的地')}
+              title={t('taxiBody.pickDestinationOnMap')}
+              aria-label={t('taxiBody.pickDestinationOnMap')}
               data-testid="dropoff-pin-button"
             >
               {AddLocationIcon(18)}
@@ -177,14 +176,10 @@ export function ReceiptBox(props: ReceiptBoxProps) {
       <div class="receipt-bottom">
         <span class="cash-chip">
           {CashIcon(16)}
-          {t('Efectivo', 'Cash only', '现金支付')}
+          {t('taxiBody.cashOnly')}
         </span>
         {props.busy ? (
-          <span
-            class="spinner receipt-spinner"
-            role="progressbar"
-            aria-label={t('Calculando…', 'Calculating…', '正在计价…')}
-          />
+          <span class="spinner receipt-spinner" role="progressbar" aria-label={t('taxiBody.calculating')} />
         ) : (
           <span class="receipt-amount" data-testid="price-amount">
             {props.amount == null ? '—' : formatXaf(props.amount)}
@@ -207,12 +202,12 @@ export function ErrorBanner(props: { text: string }) {
 function VehicleClassToggle(props: { value: string; onSelect: (value: string) => void }) {
   const { t } = useL10n();
   const items: [string, VNode, string][] = [
-    ['economy', CarIcon(18), `${t('Económico', 'Economy', '经济型')} · ${t('Estándar', 'Standard', '标准')}`],
-    ['comfort', ShuttleIcon(18), `${t('Confort', 'Comfort', '舒适型')} · ${t('Amplio', 'Spacious', '宽敞')}`],
+    ['economy', CarIcon(18), `${t('taxiBody.economy')} · ${t('taxiBody.standard')}`],
+    ['comfort', ShuttleIcon(18), `${t('taxiBody.comfort')} · ${t('taxiBody.spacious')}`],
   ];
   return (
     <fieldset class="plain-group class-toggle">
-      <legend class="visually-hidden">{t('Categoría', 'Vehicle class', '车型')}</legend>
+      <legend class="visually-hidden">{t('taxiBody.vehicleClass')}</legend>
       {items.map(([value, icon, label]) => (
         <button
           key={value}
@@ -254,17 +249,17 @@ export function TaxiBody(props: {
   const errorText = store.error == null || store.error === '' ? '' : apiErrorText(l10n, store.error);
   let value = '—';
   if (price.value.kind === 'quote') value = `${price.value.km} km · ${price.value.minutes} min`;
-  else if (price.value.kind === 'calculating') value = t('Calculando…', 'Calculating…', '正在计价…');
-  let label = t('Reservando…', 'Booking…', '正在下单…');
+  else if (price.value.kind === 'calculating') value = t('taxiBody.calculating');
+  let label = t('taxiBody.booking');
   if (button.label.kind === 'book') {
-    label = t('Confirmar viaje', 'Book ride', '确认叫车');
+    label = t('taxiBody.bookRide');
     if (button.label.fare != null) label += ` · ${formatXaf(button.label.fare)} XAF`;
   }
   return (
     <div class="taxi-body">
       <RouteCard
-        pickupName={pickup?.name ?? null}
-        dropoffName={dropoff?.name ?? null}
+        pickupName={shownPlaceName(l10n, pickup)}
+        dropoffName={shownPlaceName(l10n, dropoff)}
         editingPickup={props.state.editingPickup}
         highlightPins={!props.state.routeOverview}
         showDropoff
@@ -276,7 +271,7 @@ export function TaxiBody(props: {
       />
       {chips.length > 0 && (
         <fieldset class="plain-group quick-chips">
-          <legend class="visually-hidden">{t('Destinos rápidos', 'Quick destinations', '快捷目的地')}</legend>
+          <legend class="visually-hidden">{t('taxiBody.quickDestinations')}</legend>
           {chips.map((landmark) => (
             <button
               key={landmark.id}
@@ -296,12 +291,7 @@ export function TaxiBody(props: {
         <>
           <VehicleClassToggle value={store.vehicleCategory} onSelect={(v) => store.setVehicleCategory(v)} />
           {errorText !== '' && <ErrorBanner text={errorText} />}
-          <ReceiptBox
-            label={t('Precio fijo · Solo efectivo', 'Fixed price · Cash only', '一口价 · 仅收现金')}
-            value={value}
-            amount={price.amount}
-            busy={price.busy}
-          />
+          <ReceiptBox label={t('taxiBody.fixedPriceCashOnly')} value={value} amount={price.amount} busy={price.busy} />
           <PrimaryButton
             label={label}
             icon={TaxiIcon(20)}

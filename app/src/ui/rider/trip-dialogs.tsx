@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { DialogCard } from '../kit/dialog-card';
-import type { PickText } from '../l10n';
+import type { Translate } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
 import { SosIcon } from './icons';
 
@@ -92,17 +92,17 @@ function TextDialog(props: { options: TextDialogOptions; close: (text?: string) 
 }
 
 /** Asks for the reason of a cancellation; gives it trimmed, or nothing when the rider goes back. */
-export function askCancelReason(navigator: NavigatorHandle, tr: PickText): Promise<string | undefined> {
-  const title = tr('Cancelar viaje', 'Cancel trip', '取消行程');
+export function askCancelReason(navigator: NavigatorHandle, tr: Translate): Promise<string | undefined> {
+  const title = tr('tripDialogs.cancelTrip');
   return navigator.showDialog<string>((close) => (
     <TextDialog
       close={close}
-      required={tr('Escribe el motivo para cancelar', 'Write the reason to cancel', '请填写取消原因')}
+      required={tr('tripDialogs.writeTheReasonToCancel')}
       options={{
         title,
-        hint: tr('Motivo (obligatorio)', 'Reason (required)', '原因（必填）'),
+        hint: tr('tripDialogs.reasonRequired'),
         lines: 1,
-        cancel: tr('Volver', 'Back', '返回'),
+        cancel: tr('tripDialogs.back'),
         send: title,
         required: true,
         danger: true,
@@ -113,18 +113,18 @@ export function askCancelReason(navigator: NavigatorHandle, tr: PickText): Promi
 }
 
 /** Asks what went wrong with the fare; gives the trimmed text, or nothing when cancelled. */
-export function askDisputeNote(navigator: NavigatorHandle, tr: PickText): Promise<string | undefined> {
+export function askDisputeNote(navigator: NavigatorHandle, tr: Translate): Promise<string | undefined> {
   return navigator.showDialog<string>((close) => (
     <TextDialog
       close={close}
-      required={tr('Explica qué ocurrió para enviar', 'Explain what happened to send', '请说明情况后再提交')}
+      required={tr('tripDialogs.explainWhatHappenedToSend')}
       options={{
-        title: tr('Reclamar el importe', 'Dispute the amount', '申诉车费'),
-        hint: tr('Explica qué ocurrió', 'Explain what happened', '请说明情况'),
+        title: tr('tripDialogs.disputeTheAmount'),
+        hint: tr('tripDialogs.explainWhatHappened'),
         lines: 3,
         maxLength: 500,
-        cancel: tr('Cancelar', 'Cancel', '取消'),
-        send: tr('Enviar', 'Send', '提交'),
+        cancel: tr('tripDialogs.cancel'),
+        send: tr('tripDialogs.send'),
         required: true,
         testId: 'dispute-dialog',
       }}
@@ -133,23 +133,19 @@ export function askDisputeNote(navigator: NavigatorHandle, tr: PickText): Promis
 }
 
 /** Asks to confirm an SOS, with an optional note; gives the trimmed note (maybe empty), or nothing when cancelled. */
-export function askSos(navigator: NavigatorHandle, tr: PickText, sosNumber: string): Promise<string | undefined> {
+export function askSos(navigator: NavigatorHandle, tr: Translate, sosNumber: string): Promise<string | undefined> {
   return navigator.showDialog<string>((close) => (
     <TextDialog
       close={close}
       required=""
       options={{
-        title: tr('Alerta SOS', 'Emergency SOS', '紧急求助 SOS'),
-        explanation: tr(
-          `Enviaremos tu ubicación y los datos del viaje al equipo de seguridad, y abriremos el teléfono de emergencia (${sosNumber}).`,
-          `We will alert operations with your live GPS and trip details, and open the emergency number (${sosNumber}).`,
-          `我们将立即把你的实时位置和行程信息发送给安全运营团队，并打开紧急电话 (${sosNumber})。`,
-        ),
-        hint: tr('Nota opcional', 'Optional note', '可选备注说明'),
+        title: tr('tripDialogs.emergencySos'),
+        explanation: tr('tripDialogs.weWillAlertOperationsWith', { sosNumber }),
+        hint: tr('tripDialogs.optionalNote'),
         lines: 2,
         maxLength: 200,
-        cancel: tr('Cancelar', 'Cancel', '取消'),
-        send: tr('Enviar SOS', 'Send SOS', '立即求助'),
+        cancel: tr('tripDialogs.cancel'),
+        send: tr('tripDialogs.sendSos'),
         required: false,
         danger: true,
         icon: true,

@@ -147,9 +147,15 @@ describe('the amount to pay', () => {
     },
     { name: 'no reported fare: the quote', trip: { status: 'completed', fare: 5000 }, pay: 5000, waiting: 0 },
     {
-      name: 'a cancelled trip pays its quote',
+      name: 'a cancelled trip pays no quote and no waiting',
       trip: { status: 'cancelled', fare: 3000, waitingFee: 400 },
-      pay: 3000,
+      pay: 0,
+      waiting: 0,
+    },
+    {
+      name: 'a cancelled trip pays its cancellation fee',
+      trip: { status: 'cancelled', fare: 3000, cancellationFee: 800, cancellationFeeStatus: 'due' },
+      pay: 800,
       waiting: 0,
     },
   ])('$name', ({ trip, pay, waiting }) => {

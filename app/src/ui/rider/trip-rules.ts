@@ -1,10 +1,10 @@
+import { waitingFeeDue } from '../../../../contract/amount-due';
+import { FINAL_STATUSES, isOneOf } from '../../../../contract/trip-status';
 import type { TripView } from '../../data/trip-view';
-
-const TERMINAL_STATUSES = new Set(['completed', 'cancelled', 'expired']);
 
 /** Completed, cancelled or expired; anything else, unknown statuses included, is still going. */
 export function isTerminalStatus(status: string): boolean {
-  return TERMINAL_STATUSES.has(status);
+  return isOneOf(status, FINAL_STATUSES);
 }
 
 function positive(value: number | null): number {
@@ -13,14 +13,12 @@ function positive(value: number | null): number {
 
 /** The waiting fee that the amount to pay carries: none before completion, and none once it is waived. */
 export function includedWaitingFee(trip: TripView): number {
-  if (trip.status !== 'completed' || trip.waitingFeeStatus === 'waived') return 0;
-  return positive(trip.waitingFee);
+  return waitingFeeDue(trip);
 }
 
-/** What the rider pays: the settled fare of a completed trip with its waiting fee, else the quoted fare. */
+/** What the rider pays: the trip's amount due as the backend sent it. */
 export function amountToPay(trip: TripView): number {
-  if (trip.status !== 'completed') return trip.fare;
-  return (trip.finalFare ?? trip.reportedFare ?? trip.fare) + includedWaitingFee(trip);
+  return trip.amountDue;
 }
 
 export function hasExtraCharges(trip: TripView): boolean {

@@ -61,14 +61,15 @@ describe('the trip screen in each status', () => {
       trip: { status: 'cancelled', cancellationFee: 1000, cancellationFeeStatus: 'due' },
       title: 'Cancelado',
       pieces: ['route-card', 'fees-card'],
-      amount: '2.500 XAF',
+      // The fee is what is owed, not the quote.
+      amount: '1.000 XAF',
     },
     {
       name: 'an expired trip',
       trip: { status: 'expired' },
       title: 'Sin conductor',
       pieces: ['route-card'],
-      amount: '2.500 XAF',
+      amount: '0 XAF',
     },
     {
       name: 'a completed trip with a reported fare and a waiting fee',

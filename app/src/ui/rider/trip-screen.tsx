@@ -52,8 +52,8 @@ export function RiderTripScreen() {
   if (trip == null) {
     return (
       <div class="trip-screen" data-testid="trip-screen">
-        <TopBar title={t('Viaje', 'Trip', '行程')} showBack />
-        <p class="trip-empty">{t('Sin viaje activo', 'No active trip', '没有进行中的行程')}</p>
+        <TopBar title={t('trip.trip')} showBack />
+        <p class="trip-empty">{t('trip.noActiveTrip')}</p>
       </div>
     );
   }
@@ -75,13 +75,8 @@ export function RiderTripScreen() {
     // The number is always written out: a page cannot tell whether a dialler really opened.
     notices.show(
       sent
-        ? tr('Alerta SOS enviada a operaciones', 'SOS alert sent to operations', 'SOS 紧急警报已发送给运营团队') +
-            tr(` · Tel: ${sos}`, ` · Phone: ${sos}`, ` · 紧急电话：${sos}`)
-        : tr(
-            `No se pudo enviar al servidor. Llama al ${sos}`,
-            `Could not reach server. Call ${sos} directly`,
-            `无法连接服务器，请直接拨打 ${sos}`,
-          ),
+        ? tr('trip.sosAlertSentToOperations') + tr('trip.phone', { sos })
+        : tr('trip.couldNotReachServerCall', { sos }),
     );
   };
 
@@ -101,9 +96,7 @@ export function RiderTripScreen() {
   };
 
   const title =
-    cards.titleKind === 'rentalReserved'
-      ? t('Alquiler oficial reservado', 'Official rental reserved', '官方租车已预约')
-      : tripStatusText(l10n, trip.status);
+    cards.titleKind === 'rentalReserved' ? t('trip.officialRentalReserved') : tripStatusText(l10n, trip.status);
 
   return (
     <div class="trip-screen" data-testid="trip-screen">
@@ -117,7 +110,7 @@ export function RiderTripScreen() {
               class="sos-chip"
               disabled={store.sendingSos}
               onClick={() => void triggerSos()}
-              aria-label={t('SOS: alerta de emergencia', 'SOS: emergency alert', 'SOS 紧急求助')}
+              aria-label={t('trip.sosEmergencyAlert')}
               data-testid="sos-chip"
             >
               {SosIcon(16)}
@@ -144,11 +137,7 @@ export function RiderTripScreen() {
         {cards.closing === 'rating' && <_RatingCard l10n={l10n} onFailed={failed} />}
         {cards.closing === 'thanks' && (
           <div class="trip-card thanks" data-testid="thanks-card">
-            {t(
-              `Gracias por valorar con ${trip.ratedStars} estrellas.`,
-              `Thanks for rating ${trip.ratedStars} stars.`,
-              `感谢你给出 ${trip.ratedStars} 星评价。`,
-            )}
+            {t('trip.thanksForRatingStars', { ratedStars: trip.ratedStars ?? '' })}
           </div>
         )}
         {cards.share && <ShareTripCard trip={trip} />}
@@ -156,17 +145,13 @@ export function RiderTripScreen() {
           <SecondaryButton
             danger
             icon={CloseIcon(19)}
-            label={
-              cards.cancel === 'rental'
-                ? t('Cancelar reserva', 'Cancel reservation', '取消租车预约')
-                : t('Cancelar viaje', 'Cancel trip', '取消行程')
-            }
+            label={cards.cancel === 'rental' ? t('trip.cancelReservation') : t('trip.cancelTrip')}
             onPressed={store.cancelling ? null : () => void cancel()}
             testId="cancel-trip"
           />
         )}
         <button type="button" class="text-button back-home" onClick={backHome} data-testid="back-home">
-          {t('Volver al inicio', 'Back to home', '返回首页')}
+          {t('trip.backToHome')}
         </button>
       </div>
     </div>
@@ -178,35 +163,21 @@ function _CodeCard(props: { trip: TripView; code: NonNullable<ReturnType<typeof 
   const { trip, code } = props;
   const hub = trip.rentalHubName;
   let pill: string | null = null;
-  if (code.pill?.kind === 'rental') pill = `${t('Oficial', 'Official', '官方自营')} · ${code.pill.days}d`;
+  if (code.pill?.kind === 'rental') pill = `${t('trip.official')} · ${code.pill.days}d`;
   else if (code.pill?.kind === 'chauffeur') {
-    pill = `${t('Chofer', 'Driver', '代驾')} · ${code.pill.gear === 'manual' ? t('Manual', 'Manual', '手动挡') : t('Auto', 'Auto', '自动挡')}`;
+    pill = `${t('trip.driver')} · ${code.pill.gear === 'manual' ? t('trip.manual') : t('trip.auto')}`;
   }
-  let instruction = t(
-    'Dile este código de 4 dígitos al conductor al subir.',
-    'Share this 4-digit code with your driver when boarding.',
-    '上车时请将这 4 位数字告诉司机。',
-  );
+  let instruction = t('trip.shareThis4DigitCode');
   if (code.instruction === 'rentalWithDriver') {
-    instruction = t(
-      `Reserva oficial con chofer de empresa registrada. Muestra este código en ${hub} y paga en efectivo al recoger.`,
-      `Official rental with company driver saved. Show this code at ${hub} and pay cash at pickup.`,
-      `官方自营租车（含专职司机）预约已提交。请前往「${hub}」出示此码并现金交车。`,
-    );
+    instruction = t('trip.officialRentalWithCompanyDriver', { hub });
   } else if (code.instruction === 'rentalSelfDrive') {
-    instruction = t(
-      `Reserva oficial registrada. Muestra este código en ${hub} y paga en efectivo al recoger.`,
-      `Official rental saved. Show this code at ${hub} and pay cash at pickup.`,
-      `官方自营租车预约已提交。请前往「${hub}」出示此码并现金交车，运营人员也将与您确认。`,
-    );
+    instruction = t('trip.officialRentalSavedShowThis', { hub });
   }
   return (
     <section class="code-card" data-testid="code-card">
       <div class="code-card-top">
         <span class="code-label">
-          {code.label === 'rental'
-            ? t('CÓDIGO DE RESERVA OFICIAL', 'OFFICIAL RENTAL CODE', '官方租车预约码')
-            : t('CÓDIGO DE ABORDAJE', 'BOARDING CODE', '上车验证码')}
+          {code.label === 'rental' ? t('trip.officialRentalCode') : t('trip.boardingCode')}
         </span>
         {pill != null && <span class="code-pill">{pill}</span>}
       </div>
@@ -231,19 +202,11 @@ function _DriverCard(props: { trip: TripView; l10n: L10n; shown: Shown }) {
       new Date(),
     );
     if (line?.form === 'seconds') {
-      location = t(
-        `A ${line.km} km de recogida · hace ${line.seconds} s`,
-        `${line.km} km from pickup · ${line.seconds}s ago`,
-        `距上车点 ${line.km} 公里 · ${line.seconds} 秒前更新`,
-      );
+      location = t('trip.kmFromPickupSAgo', { km: line.km, seconds: line.seconds });
     } else if (line?.form === 'minutes') {
-      location = t(
-        `A ${line.km} km de recogida · hace ${line.minutes} min`,
-        `${line.km} km from pickup · ${line.minutes} min ago`,
-        `距上车点 ${line.km} 公里 · ${line.minutes} 分钟前更新`,
-      );
+      location = t('trip.kmFromPickupMinAgo', { km: line.km, minutes: line.minutes });
     } else if (line != null) {
-      location = t(`A ${line.km} km de recogida · —`, `${line.km} km from pickup · —`, `距上车点 ${line.km} 公里 · —`);
+      location = t('trip.kmFromPickup', { km: line.km });
     }
   }
   const phone = trip.driverPhone;
@@ -273,8 +236,8 @@ function _DriverCard(props: { trip: TripView; l10n: L10n; shown: Shown }) {
         <button
           type="button"
           class="call-button"
-          title={t('Llamar', 'Call', '拨号')}
-          aria-label={t('Llamar', 'Call', '拨号')}
+          title={t('trip.call')}
+          aria-label={t('trip.call')}
           onClick={() => void call()}
           data-testid="call-driver"
         >
@@ -290,7 +253,7 @@ function _RouteCard(props: { trip: TripView; l10n: L10n }) {
   const { trip } = props;
   return (
     <section class="trip-card" data-testid="route-card">
-      <span class="card-label">{t('RUTA', 'ROUTE', '行程路线')}</span>
+      <span class="card-label">{t('trip.route')}</span>
       <div class="trip-route">
         <span class="route-dot" aria-hidden="true" />
         <span class="trip-route-name">{trip.pickupName}</span>
@@ -312,44 +275,26 @@ function _CompanyRentalSummaryCard(props: { trip: TripView; l10n: L10n }) {
   const { t } = props.l10n;
   const { trip } = props;
   const days = trip.rentalDays;
-  const dayText = t(
-    `${days} ${days === 1 ? 'día' : 'días'}`,
-    `${days} ${days === 1 ? 'day' : 'days'}`,
-    `租期 ${days} 天`,
-  );
-  const model =
-    trip.rentalModelTitle ??
-    (trip.rentalCarClass === 'suv'
-      ? t('SUV 4×4', 'SUV 4×4', 'SUV 越野')
-      : t('Sedán compacto', 'Compact Sedan', '小型轿车'));
+  const dayText = t('trip.rentalDays', { count: days });
+  const model = trip.rentalModelTitle ?? (trip.rentalCarClass === 'suv' ? t('trip.suv44') : t('trip.compactSedan'));
   const deposit = trip.rentalDepositXaf;
   return (
     <section class="trip-card" data-testid="rental-summary">
       <div class="rental-top">
         <span class="fleet-pill">
           {VerifiedIcon(14)}
-          {t('FLOTA OFICIAL', 'OFFICIAL FLEET', '官方自营车队')}
+          {t('trip.officialFleet')}
         </span>
         <span class="rental-days">{dayText}</span>
       </div>
       <h2 class="rental-model">{model}</h2>
       <p class="rental-driver">
-        {trip.rentalWithDriver
-          ? t(
-              'Incluye chofer oficial de Quenvar Ride',
-              'Includes official Quenvar Ride company driver',
-              '含 Quenvar Ride 公司官方专职司机',
-            )
-          : t(
-              'Conducción propia · Recogida en sucursal oficial',
-              'Self-drive · Pickup at official company hub',
-              '自驾取车 · 指定官方门店交车',
-            )}
+        {trip.rentalWithDriver ? t('trip.includesOfficialQuenvarRideCompany') : t('trip.selfDrivePickupAtOfficial')}
       </p>
       <div class="rental-hub">
         <span class="rental-hub-icon">{ShopIcon(20)}</span>
         <span class="rental-hub-texts">
-          <span class="card-label">{t('PUNTO DE RECOGIDA', 'PICKUP HUB', '指定提车门店')}</span>
+          <span class="card-label">{t('trip.pickupHub')}</span>
           <span class="rental-hub-name">{trip.rentalHubName}</span>
         </span>
         <button
@@ -358,17 +303,11 @@ function _CompanyRentalSummaryCard(props: { trip: TripView; l10n: L10n }) {
           onClick={() => void services.appInfo.openMapsNavigation(trip.pickupLat, trip.pickupLng)}
         >
           {NavigationIcon(16)}
-          {t('Ir', 'Navigate', '导航')}
+          {t('trip.navigate')}
         </button>
       </div>
       {deposit != null && deposit > 0 && (
-        <p class="rental-deposit">
-          {t(
-            `Fianza reembolsable en tienda: ${formatXaf(deposit)} XAF en efectivo.`,
-            `Refundable cash deposit at pickup: ${formatXaf(deposit)} XAF.`,
-            `门店提车需付可退现金押金：${formatXaf(deposit)} XAF（还车验车后退还）。`,
-          )}
-        </p>
+        <p class="rental-deposit">{t('trip.refundableCashDepositAtPickup', { deposit: formatXaf(deposit) })}</p>
       )}
     </section>
   );
@@ -380,23 +319,19 @@ function _FareCard(props: { trip: TripView; l10n: L10n }) {
   return (
     <section class="trip-card fare-card" data-testid="fare-card">
       <div>
-        <span class="card-label">{t('TOTAL A PAGAR', 'TOTAL FARE', '总计车费')}</span>
+        <span class="card-label">{t('trip.totalFare')}</span>
         <p class="fare-amount" data-testid="amount-to-pay">
           {formatXaf(amountToPay(props.trip))} XAF
         </p>
         {waiting > 0 && (
           <span class="fare-waiting" data-testid="waiting-included">
-            {t(
-              `Incluye espera: ${formatXaf(waiting)} XAF`,
-              `Includes waiting: ${formatXaf(waiting)} XAF`,
-              `含等待费 ${formatXaf(waiting)} XAF`,
-            )}
+            {t('trip.includesWaitingXaf', { waiting: formatXaf(waiting) })}
           </span>
         )}
       </div>
       <div class="fare-payment">
-        <span class="card-label">{t('PAGO', 'PAYMENT', '支付方式')}</span>
-        <span class="cash-chip">{t('Efectivo', 'Cash', '现金')}</span>
+        <span class="card-label">{t('trip.payment')}</span>
+        <span class="cash-chip">{t('trip.cash')}</span>
       </div>
     </section>
   );
@@ -408,13 +343,13 @@ function _FeesCard(props: { trip: TripView; l10n: L10n }) {
   const statusText = (status: string) => {
     switch (status) {
       case 'due':
-        return t('Pendiente de cobro en efectivo', 'Due in cash', '待现金收取');
+        return t('trip.dueInCash');
       case 'collected':
-        return t('Cobrado', 'Collected', '已收取');
+        return t('trip.collected');
       case 'waived':
-        return t('Eximido', 'Waived', '已豁免');
+        return t('trip.waived');
       case 'disputed':
-        return t('En revisión', 'Under review', '审核中');
+        return t('trip.underReview');
       default:
         return status;
     }
@@ -430,16 +365,11 @@ function _FeesCard(props: { trip: TripView; l10n: L10n }) {
   );
   return (
     <section class="trip-card" data-testid="fees-card">
-      <span class="card-label">{t('CARGOS ADICIONALES', 'EXTRA CHARGES', '附加费用')}</span>
+      <span class="card-label">{t('trip.extraCharges')}</span>
       {(trip.cancellationFee ?? 0) > 0 &&
-        line(
-          t('Cancelación', 'Cancellation', '取消费'),
-          trip.cancellationFee ?? 0,
-          trip.cancellationFeeStatus,
-          'cancellation-fee',
-        )}
+        line(t('trip.cancellation'), trip.cancellationFee ?? 0, trip.cancellationFeeStatus, 'cancellation-fee')}
       {(trip.waitingFee ?? 0) > 0 &&
-        line(t('Espera', 'Waiting', '等待费'), trip.waitingFee ?? 0, trip.waitingFeeStatus, 'waiting-fee')}
+        line(t('trip.waiting'), trip.waitingFee ?? 0, trip.waitingFeeStatus, 'waiting-fee')}
     </section>
   );
 }
@@ -462,30 +392,26 @@ function _FareConfirmCard(props: { trip: TripView; l10n: L10n; shown: Shown; onF
   const busy = store.decidingFare;
   return (
     <section class="trip-card fare-confirm" data-testid="fare-confirm-card">
-      <span class="card-label">{t('CONFIRMA EL IMPORTE COBRADO', 'CONFIRM FARE COLLECTED', '请确认实收车费')}</span>
+      <span class="card-label">{t('trip.confirmFareCollected')}</span>
       <p class="fare-confirm-amount" data-testid="reported-amount">
         {formatXaf(reported)} XAF
       </p>
       <p class="fare-confirm-note">
         {difference == null
-          ? t('Igual al precio cotizado', 'Matches the quoted price', '与下单一口价一致')
-          : t(
-              `Precio cotizado: ${formatXaf(trip.fare)} XAF (diferencia ${difference})`,
-              `Quoted: ${formatXaf(trip.fare)} XAF (difference ${difference})`,
-              `下单报价 ${formatXaf(trip.fare)} XAF（差额 ${difference}）`,
-            )}
+          ? t('trip.matchesTheQuotedPrice')
+          : t('trip.quotedXafDifference', { fare: formatXaf(trip.fare), difference })}
       </p>
       <div class="fare-confirm-actions">
         <div class="third">
           <SecondaryButton
-            label={t('Reclamar', 'Dispute', '申诉')}
+            label={t('trip.dispute')}
             onPressed={busy ? null : () => void dispute()}
             testId="dispute-fare"
           />
         </div>
         <div class="two-thirds">
           <PrimaryButton
-            label={busy ? t('Confirmando…', 'Confirming…', '确认中…') : t('Confirmar', 'Confirm', '确认金额')}
+            label={busy ? t('trip.confirming') : t('trip.confirm')}
             onPressed={busy ? null : () => void confirm()}
             testId="confirm-fare"
           />
@@ -499,15 +425,9 @@ function _DisputedCard(props: { trip: TripView; l10n: L10n }) {
   const { t } = props.l10n;
   return (
     <section class="trip-card disputed" data-testid="disputed-card">
-      <span class="card-label">{t('IMPORTE EN REVISIÓN', 'AMOUNT UNDER REVIEW', '金额申诉审核中')}</span>
+      <span class="card-label">{t('trip.amountUnderReview')}</span>
       <p class="fare-confirm-amount">{formatXaf(reportedAmount(props.trip))} XAF</p>
-      <p class="fare-confirm-note">
-        {t(
-          'El equipo revisará el importe. No se registra en caja hasta que se resuelva.',
-          'Operations will review the fare. It is held out of the cash ledger until resolved.',
-          '运营团队将核对金额，处理完成前不会计入现金台账。',
-        )}
-      </p>
+      <p class="fare-confirm-note">{t('trip.operationsWillReviewTheFare')}</p>
     </section>
   );
 }
@@ -520,7 +440,7 @@ function _RatingCard(props: { l10n: L10n; onFailed: () => void }) {
   };
   return (
     <section class="trip-card" data-testid="rating-card">
-      <h2 class="rating-question">{t('¿Cómo fue el viaje?', 'How was your trip?', '本次行程体验如何？')}</h2>
+      <h2 class="rating-question">{t('trip.howWasYourTrip')}</h2>
       <div class="rating-stars">
         {[1, 2, 3, 4, 5].map((stars) => (
           <button
@@ -529,9 +449,7 @@ function _RatingCard(props: { l10n: L10n; onFailed: () => void }) {
             class="star-button"
             disabled={store.submittingRating}
             onClick={() => void rate(stars)}
-            aria-label={
-              stars === 1 ? t('1 estrella', '1 star', '1 星') : t(`${stars} estrellas`, `${stars} stars`, `${stars} 星`)
-            }
+            aria-label={t('trip.stars', { count: stars })}
             data-testid={`star-${stars}`}
           >
             {StarIcon(36)}

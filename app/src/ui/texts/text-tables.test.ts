@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocaleStore } from '../../state/locale-store';
 import { type L10n, l10nOf } from '../l10n';
+import { cashKindText } from './cash-kinds';
 import { apiErrorText } from './errors';
 import { permissionText } from './permissions';
 import { tripStatusText } from './trip-statuses';
@@ -86,6 +87,21 @@ describe.each<{ name: string; text: (l10n: L10n, key: string | null) => string; 
       { key: 'camera', es: 'camera', en: 'camera', zh: 'camera' },
     ],
   },
+  {
+    name: 'cashKindText',
+    text: (l10n, key) => cashKindText(l10n, key ?? ''),
+    rows: [
+      { key: 'payout', es: 'Pago', en: 'Payout', zh: '支出' },
+      { key: 'commission', es: 'Comisión', en: 'Commission', zh: '佣金' },
+      { key: 'adjustment', es: 'Ajuste', en: 'Adjustment', zh: '调整' },
+      { key: 'fare_collected', es: 'Cobro', en: 'Fare collected', zh: '现金收入' },
+      { key: 'cancellation_fee', es: 'Tarifa cancelación', en: 'Cancellation fee', zh: '取消费' },
+      { key: 'waiting_fee', es: 'Tarifa espera', en: 'Waiting fee', zh: '等待费' },
+      { key: 'tip', es: 'tip', en: 'tip', zh: 'tip' },
+      // A name every object has is no kind of ours.
+      { key: 'constructor', es: 'constructor', en: 'constructor', zh: 'constructor' },
+    ],
+  },
 ])('$name', ({ text, rows }) => {
   it.each(rows)('$key in es, en and zh', ({ key, es, en, zh }) => {
     expect([text(inLanguage('es'), key), text(inLanguage('en'), key), text(inLanguage('zh'), key)]).toEqual([
@@ -102,4 +118,18 @@ it('uses the language of the moment it is called', () => {
   expect(tripStatusText(l10n, 'arrived')).toBe('El conductor llegó');
   store.cycle();
   expect(tripStatusText(l10n, 'arrived')).toBe('Driver arrived');
+});
+
+it.each<[string, (l10n: L10n) => string, string]>([
+  ['an error', (l10n) => apiErrorText(l10n, 'trip_unavailable'), 'Un autre chauffeur a déjà pris cette course'],
+  ['an unknown error', (l10n) => apiErrorText(l10n, 'a_code_nobody_sends'), 'Un problème est survenu, réessayez'],
+  ['a status', (l10n) => tripStatusText(l10n, 'arrived'), 'Le chauffeur est arrivé'],
+  [
+    'a permission',
+    (l10n) => permissionText(l10n, 'location'),
+    'Nous avons besoin de votre position pour vous connecter',
+  ],
+  ['a cash kind', (l10n) => cashKindText(l10n, 'waiting_fee'), "Frais d'attente"],
+])('names %s in French', (_name, text, french) => {
+  expect(text(inLanguage('fr'))).toBe(french);
 });

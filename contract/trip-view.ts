@@ -1,0 +1,47 @@
+export interface PlaceWire {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** A trip as the backend sends it to either role; `amountDue` is what the rider owes, by the one rule. */
+export interface TripViewWire {
+  id: string;
+  code: string;
+  toldCode: string | null;
+  /** A known status; a newer backend's may pass through older apps unchanged. */
+  status: string;
+  fare: number;
+  reportedFare: number | null;
+  finalFare: number | null;
+  fareStatus: string;
+  cancellationFee: number | null;
+  cancellationFeeStatus: string;
+  waitingFee: number | null;
+  waitingFeeStatus: string;
+  amountDue: number;
+  pickup: PlaceWire;
+  dropoff: PlaceWire;
+  distanceKm: number;
+  durationMin: number;
+  rider: { name: string | null; phone: string | null };
+  driver: {
+    name: string | null;
+    phone: string | null;
+    plate: string | null;
+    car: string | null;
+    lat: number | null;
+    lng: number | null;
+    locationUpdatedAt: string | null;
+    rating: number | null;
+  } | null;
+  ratedStars: number | null;
+  timestamps: Record<
+    'createdAt' | 'assignedAt' | 'arrivingAt' | 'arrivedAt' | 'startedAt' | 'completedAt' | 'cancelledAt' | 'expiredAt',
+    string | null
+  >;
+  serviceType: string;
+  serviceMeta: Record<string, unknown>;
+  vehicleCategory: string;
+  payment: string;
+}
