@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/database';
 import { ApiError } from './errors';
 
@@ -69,17 +69,24 @@ export class DatabaseRateLimitStore implements RateLimitStore {
   }
 }
 
-/** A fixed-window count of requests per client address, under `name` in the store. */
+/**
+ * A fixed-window count of requests per client address (or per what `key` names, such as the caller's
+ * session), under `name` in the store. A `key` of null lets the request through uncounted.
+ */
 export function rateLimit(options: {
   name: string;
   max: number;
   windowSec: number;
   store: RateLimitStore;
+  key?: (request: FastifyRequest) => string | null;
 }): onRequestAsyncHookHandler {
   const windowMs = options.windowSec * 1000;
+  const keyOf = options.key ?? ((request: FastifyRequest) => request.ip);
   return async (request, reply) => {
+    const key = keyOf(request);
+    if (key == null) return;
     const now = Date.now();
-    const window = await options.store.hit(`${options.name}:${request.ip}`, windowMs, now);
+    const window = await options.store.hit(`${options.name}:${key}`, windowMs, now);
     if (window.count > options.max) {
       const retryAfterSec = Math.max(1, Math.ceil((window.startedAt + windowMs - now) / 1000));
       reply.header('retry-after', String(retryAfterSec));
