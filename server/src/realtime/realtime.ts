@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import { type AuthUser, lookupSession } from '../auth/sessions';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
+import { isOneOf, TAKEN_STATUSES } from '../trips/transitions';
 import type { DriverPosition, TripEvents } from '../trips/trip-events';
 
 type Ack = (answer: { ok: boolean; code?: string }) => void;
@@ -130,6 +131,8 @@ export class Realtime {
   }
 
   private driverLocation(trip: TripRow, position: DriverPosition): void {
+    // A rider follows the car only once the driver has taken the trip, not while it is merely offered.
+    if (!isOneOf(trip.status, TAKEN_STATUSES)) return;
     this.io.to([tripRoom(trip.id), userRoom(trip.rider_id)]).emit('driver:location', {
       tripId: trip.id,
       lat: position.lat,
