@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings';
-import { body, errorCode, makeTestApp } from './test-support/test-app';
+import { bearer, body, errorCode, makeTestApp, signIn } from './test-support/test-app';
 
 describe('configuration and version', () => {
   let app: FastifyInstance;
@@ -116,6 +116,51 @@ describe('crash reports', () => {
     const answer = await app.inject({ method: 'POST', url: '/api/app/crashes', payload: report(overrides) });
     expect([answer.statusCode, errorCode(answer)]).toEqual([400, 'invalid_request']);
     expect(await stored()).toBe(before);
+  });
+});
+
+describe('crash reports from a flood', () => {
+  const report = (message: string, stack?: string) => ({
+    platform: 'web',
+    appVersion: '1.0.0',
+    errorType: 'TypeError',
+    message,
+    fatal: false,
+    ...(stack ? { stack } : {}),
+  });
+  const post = (app: FastifyInstance, payload: object, remoteAddress: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: '/api/app/crashes', payload, remoteAddress, headers });
+
+  it('keeps the newest reports up to the cap and cuts a long stack', async () => {
+    const app = await makeTestApp({ crashReportsKept: 3 });
+    try {
+      for (let i = 1; i <= 5; i += 1) {
+        expect((await post(app, report(`crash ${i}`, 's'.repeat(20000)), '10.0.0.1')).statusCode).toBe(202);
+      }
+      const rows = await app.ctx.db.selectFrom('crash_reports').select(['message', 'stack']).orderBy('id').execute();
+      expect(rows.map((row) => row.message)).toEqual(['crash 3', 'crash 4', 'crash 5']);
+      expect(rows.map((row) => row.stack?.length)).toEqual([8000, 8000, 8000]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('limits the reports of one address and of one session', async () => {
+    const app = await makeTestApp({ crashReportsPerHour: 3 });
+    try {
+      const statuses = async (count: number, address: (i: number) => string, headers?: Record<string, string>) => {
+        const seen: number[] = [];
+        for (let i = 0; i < count; i += 1) seen.push((await post(app, report('x'), address(i), headers)).statusCode);
+        return seen;
+      };
+      expect(await statuses(4, () => '10.0.0.2')).toEqual([202, 202, 202, 429]);
+      expect(await statuses(1, () => '10.0.0.3')).toEqual([202]);
+      // One session spreading its reports over addresses still meets its own limit.
+      const { token } = await signIn(app);
+      expect(await statuses(4, (i) => `10.0.1.${i}`, bearer(token))).toEqual([202, 202, 202, 429]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -69,6 +69,10 @@ export interface Settings {
   authRateLimitMax: number;
   authRateLimitWindowSec: number;
   idempotencyTtlHours: number;
+  /** Crash reports one address, and one session, may send per hour. */
+  crashReportsPerHour: number;
+  /** The newest this many crash reports are kept; older ones make room. */
+  crashReportsKept: number;
 
   /** Drivers' documents are kept here, under names the server makes up. */
   documentsDir: string;
@@ -222,6 +226,8 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', demoMode ? 10000 : 30, 1),
     authRateLimitWindowSec: int(env, 'AUTH_RATE_LIMIT_WINDOW_SEC', 60, 1),
     idempotencyTtlHours: int(env, 'IDEMPOTENCY_TTL_HOURS', 48, 1),
+    crashReportsPerHour: int(env, 'CRASH_REPORTS_PER_HOUR', 30, 1),
+    crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 5000, 1),
 
     documentsDir: path(env, 'DOCUMENTS_DIR', 'data/documents'),
     autoApproveDrivers: flag(env, 'AUTO_APPROVE_DRIVERS', demoMode),
