@@ -10,7 +10,7 @@ import { driverTripIn, findTrip } from '../trips/access';
 import { announceTrip, moveTrip, TAKEN_STATUSES, type TripMove, type TripStatus } from '../trips/transitions';
 import { readTripView, type TripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
-import { driverVehicle, requireDriverProfile } from './profile';
+import { driverVehicle, requireDriverProfile, tripRefusal } from './profile';
 
 type StageContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'dispatch'>;
 
@@ -80,7 +80,8 @@ async function reportPosition(ctx: StageContext, driverId: string, fix: LatLng |
 export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: string): Promise<TripView> {
   const { db, settings } = ctx;
   const profile = await requireDriverProfile(db, user);
-  if (profile.is_online !== 1) throw new ApiError(409, 'driver_offline', 'Go online to take trips');
+  const refusal = tripRefusal(profile);
+  if (refusal) throw refusal;
   const trip = await findTrip(db, tripId);
   const offeredToMe = trip.status === 'assigned' && trip.driver_id === user.id;
   if (!offeredToMe) {
@@ -149,6 +150,8 @@ export async function rejectOffer(ctx: StageContext, user: AuthUser, tripId: str
 /** Accepts the offer by setting off towards the passenger. */
 export async function setOff(ctx: StageContext, user: AuthUser, tripId: string): Promise<TripView> {
   const { profile, trip } = await driverTripAt(ctx, user, tripId, 'assigned');
+  const refusal = tripRefusal(profile);
+  if (refusal) throw refusal;
   return advance(ctx, trip, 'assigned', {
     to: 'arriving',
     set: { arriving_at: new Date().toISOString(), ...settingOff(profile, ctx.settings.driverLocationFreshSec) },

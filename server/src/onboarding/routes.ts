@@ -117,7 +117,8 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
     // The office approved this licence and this car; another one is reviewed again.
     const changed =
       profile.license_no !== licenseNo || current?.plate !== vehicle.plate || current?.category !== vehicle.category;
-    const status = profile.status === 'rejected' || (profile.status === 'approved' && changed) ? 'pending' : undefined;
+    const backToReview = profile.status === 'approved' && changed;
+    const status = profile.status === 'rejected' || backToReview ? 'pending' : undefined;
     await db.transaction().execute(async (trx) => {
       // Two applications at once would each find no car and add one.
       await lockUntilCommit(trx, `driver-file:${user.id}`);
@@ -128,6 +129,8 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
           license_no: licenseNo,
           ...(body.licenseExpiresAt ? { license_expires_at: body.licenseExpiresAt.slice(0, 10) } : {}),
           ...(status ? { status } : {}),
+          // A file in review gives no trips: off duty until the office looks again.
+          ...(backToReview ? { is_online: 0 } : {}),
         })
         .where('user_id', '=', user.id)
         .execute();
@@ -140,6 +143,7 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
           .execute();
       }
     });
+    if (backToReview) await ctx.dispatch.driverLeft(user.id);
     await approveIfAutomatic(db, settings.autoApproveDrivers, user.id);
     return view(user.id);
   });
@@ -204,13 +208,23 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
             .$if(flavourOf(db) === 'postgres', (query) => query.forUpdate())
             .executeTakeFirstOrThrow();
           await trx.updateTable('driver_documents').set(values).where('id', '=', earlier.id).execute();
+          // The office approved the file with the old document; the new one is reviewed again, off duty.
+          await trx
+            .updateTable('driver_profiles')
+            .set({ status: 'pending', is_online: 0 })
+            .where('user_id', '=', user.id)
+            .where('status', '=', 'approved')
+            .execute();
           return earlier.file_name;
         });
       } catch (error) {
         await ctx.documents.remove(fileName);
         throw error;
       }
-      if (replaced) await ctx.documents.remove(replaced);
+      if (replaced) {
+        await ctx.documents.remove(replaced);
+        await ctx.dispatch.driverLeft(user.id);
+      }
       await approveIfAutomatic(db, settings.autoApproveDrivers, user.id);
 
       const document = await db

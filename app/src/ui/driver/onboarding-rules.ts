@@ -144,6 +144,8 @@ export function missingItemText(context: Texts, code: string): string {
   switch (code) {
     case 'license_number':
       return tr('número de licencia', 'license number', '驾驶证号码');
+    case 'license_valid':
+      return tr('licencia vigente', 'a license still valid', '有效期内的驾驶证');
     case 'vehicle':
       return tr('vehículo', 'vehicle', '车辆信息');
     case 'national_id':
