@@ -76,6 +76,22 @@ async function reportPosition(ctx: StageContext, driverId: string, fix: LatLng |
   if (fix) await recordDriverLocation(ctx, { driverId, ...fix, heading: null, speedKmh: null });
 }
 
+function refuseOwnTrip(trip: TripRow, user: AuthUser): void {
+  if (trip.rider_id === user.id) throw new ApiError(409, 'own_trip', 'You cannot drive a trip you booked');
+}
+
+/**
+ * A cash amount this far from the quote is no slip of the finger: it waits for the office instead of the
+ * rider's answer, and books nothing meanwhile.
+ */
+const SANE_FARE = { below: 0.5, above: 2 } as const;
+
+export function fareOutOfBand(reportedFare: number, quotedFare: number): boolean {
+  return (
+    reportedFare < Math.floor(quotedFare * SANE_FARE.below) || reportedFare > Math.ceil(quotedFare * SANE_FARE.above)
+  );
+}
+
 /** Takes a trip from the pool or an offer made to this driver; either way the driver sets off at once. */
 export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: string): Promise<TripView> {
   const { db, settings } = ctx;
@@ -83,6 +99,7 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
   const refusal = tripRefusal(profile);
   if (refusal) throw refusal;
   const trip = await findTrip(db, tripId);
+  refuseOwnTrip(trip, user);
   const offeredToMe = trip.status === 'assigned' && trip.driver_id === user.id;
   if (!offeredToMe) {
     if (trip.driver_id === user.id) requireStatus(trip, 'assigned');
@@ -152,6 +169,7 @@ export async function setOff(ctx: StageContext, user: AuthUser, tripId: string):
   const { profile, trip } = await driverTripAt(ctx, user, tripId, 'assigned');
   const refusal = tripRefusal(profile);
   if (refusal) throw refusal;
+  refuseOwnTrip(trip, user);
   return advance(ctx, trip, 'assigned', {
     to: 'arriving',
     set: { arriving_at: new Date().toISOString(), ...settingOff(profile, ctx.settings.driverLocationFreshSec) },
@@ -265,7 +283,7 @@ export async function completeTrip(
       set: {
         completed_at: new Date().toISOString(),
         reported_fare: body.reportedFare,
-        fare_status: 'reported',
+        fare_status: fareOutOfBand(body.reportedFare, trip.fare) ? 'disputed' : 'reported',
         complete_forced: far ? 1 : 0,
       },
     },

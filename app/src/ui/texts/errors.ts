@@ -44,6 +44,14 @@ const API_ERROR_TEXTS = /* @__PURE__ */ table([
     ['Otro conductor ya tomó este viaje', 'Another driver already accepted this trip', '该订单已被其他司机接走'],
   ],
   [
+    ['own_trip'],
+    ['No puedes llevar un viaje que pediste tú', 'You cannot drive a trip you booked', '不能接自己下的订单'],
+  ],
+  [
+    ['driver_cannot_book'],
+    ['Una cuenta de conductor no puede pedir viajes', 'A driver account cannot book trips', '司机账号不能下单'],
+  ],
+  [
     ['trip_not_assigned'],
     ['Este viaje ya no está asignado a ti', 'This trip is no longer assigned to you', '该订单已不再分配给你'],
   ],
