@@ -62,6 +62,15 @@ const SERVER_PATHS = /^\/(api|socket\.io|media|tiles|s)(\/|$)/;
 
 export class StartupError extends Error {}
 
+/**
+ * Fastify believes no forwarded address for a bare hop count (a client reaching the server directly could
+ * pretend to be a proxy), so a count is given as the rule it stands for: the last `hops` addresses of the
+ * chain are proxies of ours. That holds only while this server can be reached through them alone.
+ */
+function trustedHops(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Builds the whole server (API, sockets, the app's files) on one Fastify instance; the caller listens. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -74,7 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: redactShareTokens(options.logger ?? false),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     // Socket.IO keeps upgraded connections open; closing must not wait for them.
     forceCloseConnections: true,
     frameworkErrors: frameworkErrorEnvelope,

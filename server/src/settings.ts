@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 /** The repository root; relative paths in settings are taken from here, not from the working directory. */
@@ -36,7 +37,11 @@ export interface Settings {
   staticDir: string;
   /** Public address of this server, used for absolute links; empty means "as the request was addressed". */
   publicBaseUrl: string;
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-For to believe: a number of proxy hops in front of this server, or the proxies'
+   * addresses (CIDR ranges allowed); false for none. Never "anyone", which would let a client pick its address.
+   */
+  trustProxy: false | number | string[];
 
   brandName: string;
   cityName: string;
@@ -149,6 +154,24 @@ function path(env: Env, name: string, fallback: string): string {
   return join(REPO_ROOT, value);
 }
 
+function trustedProxies(env: Env, name: string): false | number | string[] {
+  const raw = text(env, name, '0');
+  if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : int(env, name, 0, 1, 10);
+  const addresses = raw.split(',').map((part) => part.trim());
+  const valid = (address: string) => {
+    const [ip = '', bits, ...rest] = address.split('/');
+    const family = isIP(ip);
+    if (family === 0 || rest.length > 0) return false;
+    return bits == null || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (addresses.some((address) => !valid(address))) {
+    throw new SettingsError(
+      `${name} must be a number of proxy hops or a comma-separated list of proxy addresses, not "${raw}"`,
+    );
+  }
+  return addresses;
+}
+
 function postgresUrl(env: Env, name: string): string {
   const value = text(env, name, '');
   if (value !== '' && !/^postgres(ql)?:\/\//i.test(value)) {
@@ -185,7 +208,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
 
     brandName: text(env, 'BRAND_NAME', 'Quenvar Ride'),
     cityName: text(env, 'CITY_NAME', 'Quenvar'),

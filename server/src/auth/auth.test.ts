@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, StartupError } from '../app';
+import { loadSettings, SettingsError } from '../settings';
 import { bearer, body, errorCode, freshPhone, makeTestApp, signIn, testSettings } from '../test-support/test-app';
 import type { SmsSender } from './sms';
 
@@ -188,6 +189,48 @@ describe('auth throttling', () => {
       expect((await requestCode(app, freshPhone(), '10.0.0.8')).statusCode).toBe(200);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('addresses behind a proxy', () => {
+  const PROXY = '10.0.0.9';
+  const viaProxy = (app: FastifyInstance, forwardedFor: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/request-code',
+      payload: { phone: freshPhone() },
+      remoteAddress: PROXY,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  // The proxy adds the address it saw last; what the client wrote before it is the client's invention.
+  it.each([
+    ['one hop', '1'],
+    ['the proxy’s address', PROXY],
+    ['the proxy’s range', '10.0.0.0/24, 127.0.0.1'],
+  ])('keeps one client in one bucket, whatever it forwards, when trusting %s', async (_case, trust) => {
+    const app = await makeTestApp({
+      authRateLimitMax: 3,
+      trustProxy: loadSettings({ TRUST_PROXY: trust }).trustProxy,
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 4; i += 1) statuses.push((await viaProxy(app, `198.51.100.${i}, 203.0.113.5`)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Another client behind the same proxy has a bucket of its own.
+      expect((await viaProxy(app, '203.0.113.6')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('trusts no proxy unless told, and refuses trusting anyone', async () => {
+    expect(loadSettings({}).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: '0' }).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    for (const value of ['true', 'yes', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.local']) {
+      expect(() => loadSettings({ TRUST_PROXY: value }), value).toThrow(SettingsError);
     }
   });
 });
