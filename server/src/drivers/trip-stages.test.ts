@@ -201,19 +201,19 @@ describe('starting with the boarding code', () => {
 describe('completing with the cash amount', () => {
   it('refuses a completion far from the dropoff with the distance and the limit, and takes it forced', async () => {
     const { driver, id } = await tripAt('in_trip');
-    const refused = await act(driver, id, 'complete', { reportedFare: 4000, ...PICKUP });
+    const refused = await act(driver, id, 'complete', { reportedFare: 1800, ...PICKUP });
     expect([refused.statusCode, refusal(refused).code]).toEqual([409, 'too_far_dropoff']);
     expect(refusal(refused).details).toMatchObject({ limitM: 300, distanceM: expect.any(Number) });
-    const forced = await act(driver, id, 'complete', { reportedFare: 4000, force: true, ...PICKUP });
-    expect(body<Trip>(forced)).toMatchObject({ status: 'completed', reportedFare: 4000, fareStatus: 'reported' });
+    const forced = await act(driver, id, 'complete', { reportedFare: 1800, force: true, ...PICKUP });
+    expect(body<Trip>(forced)).toMatchObject({ status: 'completed', reportedFare: 1800, fareStatus: 'reported' });
     expect((await row(id)).complete_forced).toBe(1);
   });
 
   it('completes at the dropoff once, and replays the completion delivered again', async () => {
     const { driver, id } = await tripAt('in_trip');
-    const first = await act(driver, id, 'complete', { reportedFare: 3500, ...DROPOFF }, 'complete-key');
-    const repeat = await act(driver, id, 'complete', { reportedFare: 3500, ...DROPOFF }, 'complete-key');
-    expect(body<Trip>(first)).toMatchObject({ status: 'completed', reportedFare: 3500 });
+    const first = await act(driver, id, 'complete', { reportedFare: 1700, ...DROPOFF }, 'complete-key');
+    const repeat = await act(driver, id, 'complete', { reportedFare: 1700, ...DROPOFF }, 'complete-key');
+    expect(body<Trip>(first)).toMatchObject({ status: 'completed', reportedFare: 1700 });
     expect(repeat.json()).toEqual(first.json());
     expect((await send(app, 'GET', '/api/driver/offers', driver.token)).json()).toMatchObject({ assigned: null });
   });
