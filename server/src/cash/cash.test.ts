@@ -192,8 +192,8 @@ describe('a fare the driver reports', () => {
     [0, 'disputed'],
     [499, 'disputed'],
     [500, 'reported'],
-    [2000, 'reported'],
-    [2001, 'disputed'],
+    [4000, 'reported'],
+    [4001, 'disputed'],
     [100_000_000, 'disputed'],
   ])('of %i XAF on a 1,000 XAF quote is %s', async (reported, status) => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -82,14 +82,11 @@ function refuseOwnTrip(trip: TripRow, user: AuthUser): void {
 
 /**
  * A cash amount this far from the quote is no slip of the finger: it waits for the office instead of the
- * rider's answer, and books nothing meanwhile.
+ * rider's answer, and books nothing meanwhile. Short rides get room in XAF, not only in proportion: a stop or
+ * a jam changes a 1,000 XAF fare by more than its double.
  */
-const SANE_FARE = { below: 0.5, above: 2 } as const;
-
 export function fareOutOfBand(reportedFare: number, quotedFare: number): boolean {
-  return (
-    reportedFare < Math.floor(quotedFare * SANE_FARE.below) || reportedFare > Math.ceil(quotedFare * SANE_FARE.above)
-  );
+  return reportedFare < Math.floor(quotedFare / 2) || reportedFare > Math.max(quotedFare * 2, quotedFare + 3000);
 }
 
 /** Takes a trip from the pool or an offer made to this driver; either way the driver sets off at once. */
