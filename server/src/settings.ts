@@ -68,7 +68,10 @@ export interface Settings {
   loginCodeTtlSec: number;
   loginCodeResendSec: number;
   loginCodesPerHour: number;
+  /** Wrong tries at one code from one address; a code takes four times this from all addresses together. */
   loginCodeMaxAttempts: number;
+  /** Codes sent to all numbers together in an hour: a ceiling on what the SMS sender is asked for. */
+  loginCodesPerHourTotal: number;
   sessionTtlDays: number;
   /** Requests to the auth endpoints that one client may make per window. */
   authRateLimitMax: number;
@@ -245,6 +248,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginCodeResendSec: int(env, 'LOGIN_CODE_RESEND_SEC', 60),
     loginCodesPerHour: int(env, 'LOGIN_CODES_PER_HOUR', 5, 1),
     loginCodeMaxAttempts: int(env, 'LOGIN_CODE_MAX_ATTEMPTS', 5, 1),
+    loginCodesPerHourTotal: int(env, 'LOGIN_CODES_PER_HOUR_TOTAL', 2000, 1),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 90, 1),
     authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', demoMode ? 10000 : 30, 1),
     authRateLimitWindowSec: int(env, 'AUTH_RATE_LIMIT_WINDOW_SEC', 60, 1),

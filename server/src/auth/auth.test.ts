@@ -178,6 +178,65 @@ describe('phone-code login', () => {
   });
 });
 
+describe('a stranger burning someone’s codes', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await makeTestApp({ loginCodesPerHourTotal: 100 });
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+  const guessFrom = (phone: string, code: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/verify-code',
+      payload: { phone, code: wrong(code), name: 'Intruso', role: 'rider' },
+      remoteAddress,
+    });
+
+  it('locks out the address that guesses, not the person with the code', async () => {
+    const phone = freshPhone();
+    const code = await codeFor(app, phone);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await guessFrom(phone, code, '10.9.9.9')).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await verify(app, { phone, code, name: 'Ana', role: 'rider' })).statusCode).toBe(200);
+  });
+
+  it('replaces a code used up by guesses at once, more often than the hour’s budget of codes', async () => {
+    const phone = freshPhone();
+    let code = '';
+    for (let round = 0; round < 7; round += 1) {
+      code = await codeFor(app, phone);
+      for (const address of ['10.9.9.1', '10.9.9.2', '10.9.9.3', '10.9.9.4']) {
+        for (let i = 0; i < 5; i += 1) await guessFrom(phone, code, address);
+      }
+      const burned = await verify(app, { phone, code, name: 'Ana', role: 'rider' });
+      expect([burned.statusCode, errorCode(burned)]).toEqual([429, 'too_many_attempts']);
+    }
+    code = await codeFor(app, phone);
+    expect((await verify(app, { phone, code, name: 'Ana', role: 'rider' })).statusCode).toBe(200);
+  });
+
+  it('sends no more codes in an hour than the budget for every number together', async () => {
+    const small = await makeTestApp({ loginCodesPerHourTotal: 2 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) {
+        const answer = await requestCode(small, freshPhone());
+        statuses.push([answer.statusCode, answer.statusCode === 200 ? 'sent' : errorCode(answer)]);
+      }
+      expect(statuses).toEqual([
+        [200, 'sent'],
+        [200, 'sent'],
+        [429, 'code_limit_reached'],
+      ]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('auth throttling', () => {
   it('answers 429 "rate_limited" past the per-client limit, for that client only', async () => {
     const app = await makeTestApp({ authRateLimitMax: 3, authRateLimitWindowSec: 60 });

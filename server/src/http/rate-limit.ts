@@ -10,6 +10,8 @@ export interface RateLimitStore {
    * over at one).
    */
   hit(key: string, windowMs: number, now: number): Promise<{ count: number; startedAt: number }>;
+  /** The count under `key` in the current window, without counting. */
+  peek(key: string, windowMs: number, now: number): Promise<number>;
 }
 
 /**
@@ -32,6 +34,11 @@ export class MemoryRateLimitStore implements RateLimitStore {
     }
     window.count += 1;
     return { ...window };
+  }
+
+  async peek(key: string, windowMs: number, now: number) {
+    const window = this.windows.get(key);
+    return window && now - window.startedAt < windowMs ? window.count : 0;
   }
 }
 
@@ -66,6 +73,15 @@ export class DatabaseRateLimitStore implements RateLimitStore {
       .returning(['count', 'started_at'])
       .executeTakeFirstOrThrow();
     return { count: Number(row.count), startedAt: Date.parse(row.started_at) };
+  }
+
+  async peek(key: string, windowMs: number, now: number) {
+    const row = await this.db
+      .selectFrom('rate_limit_windows')
+      .select(['count', 'started_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row && Date.parse(row.started_at) > now - windowMs ? Number(row.count) : 0;
   }
 }
 
