@@ -20,6 +20,7 @@ import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit';
+import { installBodyDeadline } from './http/time-limits';
 import { installValidation } from './http/validation';
 import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
@@ -84,6 +85,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: redactShareTokens(options.logger ?? false),
     trustProxy: trustedHops(settings.trustProxy),
+    // The longest any request may take to arrive; `installBodyDeadline` holds all but uploads to less.
+    requestTimeout: Math.max(settings.uploadTimeoutSec, settings.headersTimeoutSec) * 1000,
+    http: { headersTimeout: settings.headersTimeoutSec * 1000, connectionsCheckingInterval: 1000 },
     // Socket.IO keeps upgraded connections open; closing must not wait for them.
     forceCloseConnections: true,
     frameworkErrors: frameworkErrorEnvelope,
@@ -96,6 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('routeTable', routeTable);
   installValidation(app);
   installErrorEnvelope(app);
+  installBodyDeadline(app, settings.bodyTimeoutSec);
 
   const db = await openDatabase(databaseLocation(settings), {
     onConnectionError: (error) => app.log.warn({ err: error }, 'a database connection failed'),

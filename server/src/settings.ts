@@ -77,6 +77,12 @@ export interface Settings {
   authRateLimitMax: number;
   authRateLimitWindowSec: number;
   idempotencyTtlHours: number;
+  /** A request's headers must arrive within this. */
+  headersTimeoutSec: number;
+  /** A request's body must arrive within this, a document's excepted. */
+  bodyTimeoutSec: number;
+  /** A document's upload must arrive within this: 5 MB as Base64 over a slow 2G link. */
+  uploadTimeoutSec: number;
   /** Crash reports one address, and one session, may send per hour. */
   crashReportsPerHour: number;
   /** The newest this many crash reports are kept; older ones make room. */
@@ -253,6 +259,9 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', demoMode ? 10000 : 30, 1),
     authRateLimitWindowSec: int(env, 'AUTH_RATE_LIMIT_WINDOW_SEC', 60, 1),
     idempotencyTtlHours: int(env, 'IDEMPOTENCY_TTL_HOURS', 48, 1),
+    headersTimeoutSec: int(env, 'HEADERS_TIMEOUT_SEC', 20, 1),
+    bodyTimeoutSec: int(env, 'BODY_TIMEOUT_SEC', 30, 1),
+    uploadTimeoutSec: int(env, 'UPLOAD_TIMEOUT_SEC', 900, 1),
     crashReportsPerHour: int(env, 'CRASH_REPORTS_PER_HOUR', 30, 1),
     crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 5000, 1),
 

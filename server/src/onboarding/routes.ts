@@ -153,6 +153,7 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
     {
       schema: documentSchema,
       bodyLimit: DOCUMENT_BODY_LIMIT,
+      config: { slowBody: true },
       // A body beyond the limit is a file beyond 5 MB; other failures go to the common envelope.
       errorHandler(error: FastifyError, _request, reply) {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
