@@ -151,6 +151,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         STATIC_DIR: join(scratch, 'no-app'),
         LOG_LEVEL: 'warn',
         AUTH_RATE_LIMIT_MAX: '1000000',
+        QUOTES_PER_MINUTE: '1000000',
         ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],

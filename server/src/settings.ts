@@ -62,6 +62,8 @@ export interface Settings {
   updateMessage: string;
 
   quoteTtlSec: number;
+  /** Quotes one user may ask for in a minute. */
+  quotesPerMinute: number;
   maxRouteKm: number;
   nearbyRadiusKm: number;
 
@@ -247,6 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     updateMessage: text(env, 'APP_UPDATE_MESSAGE', ''),
 
     quoteTtlSec: int(env, 'QUOTE_TTL_SEC', 300, 1),
+    quotesPerMinute: int(env, 'QUOTES_PER_MINUTE', 30, 1),
     maxRouteKm: int(env, 'MAX_ROUTE_KM', 60, 1),
     nearbyRadiusKm: int(env, 'NEARBY_RADIUS_KM', 3, 1),
 
