@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings';
-import { bearer, body, errorCode, makeTestApp, signIn } from './test-support/test-app';
+import { bearer, body, errorCode, makeTestApp, signIn, testSettings } from './test-support/test-app';
 
 describe('configuration and version', () => {
   let app: FastifyInstance;
@@ -194,6 +195,68 @@ describe('the error envelope', () => {
       payload: 'phone=+240222000001',
     });
     expect([answer.statusCode, errorCode(answer)]).toEqual([status, code]);
+  });
+});
+
+describe('what pages and answers carry against other sites', () => {
+  const inline =
+    "try { if (localStorage.getItem('session.token')) document.documentElement.classList.add('x'); } catch {}";
+  let app: FastifyInstance;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'quenvar-dist-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Quenvar Ride</title><script>${inline}</script><script type="module" src="/assets/a.js"></script>`,
+    );
+    app = await makeTestApp({ staticDir: dist, publicBaseUrl: 'https://ride.example' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the page under a policy that runs only its own scripts, and in no frame', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const policy = String(answer.headers['content-security-policy']);
+    const hash = createHash('sha256').update(inline).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('keeps a signed-in caller’s answers out of every cache, and not the public ones', async () => {
+    const { token } = await signIn(app);
+    const mine = await app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) });
+    expect(mine.headers['cache-control']).toBe('no-store');
+    const config = await app.inject({ method: 'GET', url: '/api/config' });
+    expect(config.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('names the public address in its links, whatever host a request claims', async () => {
+    const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+    const config = await app.inject({ method: 'GET', url: '/api/config', headers });
+    expect(config.json().map.vectorStyleUrl).toBe('https://ride.example/tiles/styles/quenvar-light/style.json');
+    const style = await app.inject({ method: 'GET', url: '/tiles/styles/quenvar-light/style.json', headers });
+    expect(style.body).not.toContain('evil.example');
+    expect(style.body).toContain('https://ride.example/tiles/');
+  });
+
+  it('puts no odd host text in a demo’s links, and needs a public address outside demo mode', async () => {
+    const demo = await makeTestApp();
+    try {
+      const config = await demo.inject({ method: 'GET', url: '/api/config', headers: { host: 'a"b<c>.example' } });
+      expect(config.json().map.vectorStyleUrl).toMatch(/^http:\/\/localhost(:\d+)?\/tiles\//);
+    } finally {
+      await demo.close();
+    }
+    const { buildApp, StartupError } = await import('./app');
+    const sms = { send: async () => {} };
+    await expect(
+      buildApp({ settings: testSettings({ demoMode: false, publicBaseUrl: '' }), sms }),
+    ).rejects.toBeInstanceOf(StartupError);
+    expect(() => loadSettings({ PUBLIC_BASE_URL: 'ride.example/app' })).toThrow(SettingsError);
   });
 });
 

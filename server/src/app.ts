@@ -20,6 +20,7 @@ import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit';
+import { appPagePolicy, installSecurityHeaders } from './http/security-headers';
 import { installBodyDeadline } from './http/time-limits';
 import { installValidation } from './http/validation';
 import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
@@ -82,6 +83,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }
 
+  if (!settings.demoMode && !settings.publicBaseUrl) {
+    // Links and the map style would otherwise name whatever host a request claimed to be for.
+    throw new StartupError('Production mode needs PUBLIC_BASE_URL, the address people reach this server at');
+  }
+
   const app = Fastify({
     logger: redactShareTokens(options.logger ?? false),
     trustProxy: trustedHops(settings.trustProxy),
@@ -101,6 +107,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installValidation(app);
   installErrorEnvelope(app);
   installBodyDeadline(app, settings.bodyTimeoutSec);
+  installSecurityHeaders(
+    app,
+    appPagePolicy(settings.staticDir, [
+      settings.vectorStyleUrl,
+      settings.fallbackVectorStyleUrl,
+      settings.publicBaseUrl,
+    ]),
+  );
 
   const db = await openDatabase(databaseLocation(settings), {
     onConnectionError: (error) => app.log.warn({ err: error }, 'a database connection failed'),

@@ -35,7 +35,10 @@ export interface Settings {
   logLevel: string;
   /** The built app served at "/"; nothing is served there when the folder is missing. */
   staticDir: string;
-  /** Public address of this server, used for absolute links; empty means "as the request was addressed". */
+  /**
+   * Public address of this server, used for absolute links and the map style; needed outside demo mode. Empty (a
+   * demo) means "as the request was addressed", when that is a plain host name.
+   */
   publicBaseUrl: string;
   /**
    * Whose X-Forwarded-For to believe: a number of proxy hops in front of this server, or the proxies'
@@ -165,6 +168,19 @@ function path(env: Env, name: string, fallback: string): string {
   return join(REPO_ROOT, value);
 }
 
+function baseUrl(env: Env, name: string): string {
+  const value = text(env, name, '').replace(/\/+$/, '');
+  if (value === '') return value;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {}
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name} must be an http(s) address without a path, such as https://ride.example`);
+  }
+  return value;
+}
+
 function trustedProxies(env: Env, name: string): false | number | string[] {
   const raw = text(env, name, '0');
   if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : int(env, name, 0, 1, 10);
@@ -218,7 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // Warnings and errors only; LOG_LEVEL=info adds a line per request.
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),
-    publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
+    publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
 
     brandName: text(env, 'BRAND_NAME', 'Quenvar Ride'),

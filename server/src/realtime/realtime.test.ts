@@ -73,7 +73,7 @@ describe('what one session may open', () => {
 
   it('keeps five sockets of one session, closing the oldest for a new one', async () => {
     const rider = await signIn(app);
-    const opened = [];
+    const opened: Awaited<ReturnType<typeof connected>>[] = [];
     for (let i = 0; i < 6; i += 1) opened.push(await connected(rider.token));
     await expect.poll(() => opened.map((socket) => socket.connected)).toEqual([false, true, true, true, true, true]);
   });
@@ -87,14 +87,14 @@ describe('what one session may open', () => {
       trips.push(id);
     }
     const socket = await connected(rider.token);
-    const answers = [];
+    const answers: boolean[] = [];
     for (const id of trips) answers.push(((await socket.emitWithAck('trip:subscribe', id)) as { ok: boolean }).ok);
     expect(answers).toEqual([...Array(10).fill(true), false]);
     // One already followed costs nothing.
     expect(await socket.emitWithAck('trip:subscribe', trips[0])).toEqual({ ok: true });
 
     const asking = await connected(rider.token);
-    const codes = [];
+    const codes: string[] = [];
     for (let i = 0; i < 31; i += 1) {
       codes.push(((await asking.emitWithAck('trip:subscribe', `no-such-trip-${i}`)) as { code: string }).code);
     }
