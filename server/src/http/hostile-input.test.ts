@@ -190,3 +190,44 @@ describe('requests that arrive slowly', () => {
     expect(answer.split(' ')[1]).toBe('201');
   });
 });
+
+describe('texts and dates that cannot be stored as sent', () => {
+  it.each([
+    ['a lone half of a character pair in a body', 'POST', '/api/app/crashes', 'x\\ud800y', 400],
+    ['a whole pair in a body', 'POST', '/api/app/crashes', 'taxi 🚕', 202],
+  ])('answers %s', async (_case, method, url, message, status) => {
+    const answer = await app.inject({
+      method: method as 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      // JSON's own escape: as raw text a lone half could not even be sent, UTF-8 has no form for it.
+      payload: `{"platform":"web","appVersion":"1","errorType":"E","fatal":false,"message":"${message}"}`,
+    });
+    expect(answer.statusCode, answer.body).toBe(status);
+  });
+
+  it('refuses a day the calendar lacks, in a query and as a licence expiry', async () => {
+    const driver = await signIn(app, { role: 'driver' });
+    const cash = await app.inject({
+      method: 'GET',
+      url: '/api/driver/cash?date=2025-02-30',
+      headers: bearer(driver.token),
+    });
+    expectEnvelope(cash, 400, 'invalid_request');
+    const apply = (licenseExpiresAt: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/driver/apply',
+        headers: bearer(driver.token),
+        payload: {
+          licenseNo: 'GQ-1',
+          licenseExpiresAt,
+          vehicle: { plate: 'QV-1', make: 'A', model: 'B', color: 'C', category: 'economy' },
+        },
+      });
+    for (const day of ['2027-02-29', '2027-13-01', '2027-06-31', '2027-06-01T00:00']) {
+      expectEnvelope(await apply(day), 400, 'invalid_request');
+    }
+    expect((await apply('2028-02-29')).statusCode).toBe(200);
+  });
+});

@@ -41,7 +41,7 @@ const applySchema = {
     required: ['licenseNo', 'vehicle'],
     properties: {
       licenseNo: text(40),
-      licenseExpiresAt: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}' },
+      licenseExpiresAt: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' },
       vehicle: {
         type: 'object',
         required: ['plate', 'make', 'model', 'color', 'category'],
