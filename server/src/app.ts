@@ -23,7 +23,7 @@ import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit'
 import { appPagePolicy, installSecurityHeaders } from './http/security-headers';
 import { installBodyDeadline } from './http/time-limits';
 import { installValidation } from './http/validation';
-import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
+import { DatabaseDocumentStore, FolderDocumentStore, removeDocumentLeftovers } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
@@ -159,6 +159,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requireUser: userGuard(db),
   };
   app.decorate('ctx', ctx);
+  // Alone, nothing can be uploading before the first request; with other nodes, an hour is long past any upload.
+  const uploadsOverBefore = (startingUp: boolean) => new Date(Date.now() - (startingUp && !clustered ? 0 : 3_600_000));
+  const tidyDocuments = (startingUp: boolean) =>
+    removeDocumentLeftovers(db, ctx.documents, uploadsOverBefore(startingUp)).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing the leftovers of uploads failed'),
+    );
+  await tidyDocuments(true);
   // The simulated people live on the leading node, and hear what happens to their trips on every node.
   const newSimulation = () => new Simulation(app, { ...ctx, events: relay.all });
   app.decorate('simulation', settings.simulation ? newSimulation() : null);
@@ -205,6 +212,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     tidyDatabase(db, settings.idempotencyTtlHours, false).catch((error: unknown) =>
       app.log.error({ err: error }, 'tidying the database failed'),
     );
+    void tidyDocuments(false);
   }, 3_600_000);
   pruning.unref();
   app.addHook('onReady', async () => {

@@ -14,7 +14,7 @@ import {
 } from '../drivers/profile';
 import { ApiError, envelope } from '../http/errors';
 import { approveIfAutomatic } from './approval';
-import { decodeBase64, decodedLength, sniffDocumentType } from './file-type';
+import { carriesActiveContent, decodeBase64, decodedLength, sniffDocumentType } from './file-type';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 // Base64 of the largest document plus the rest of the JSON; a larger body cannot hold an acceptable file.
@@ -177,6 +177,17 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
         throw new ApiError(415, 'unsupported_file_type', 'Send a JPEG, PNG or WebP picture or a PDF', {
           declaredMime: mime ?? null,
         });
+      }
+
+      if (carriesActiveContent(bytes, detected)) {
+        throw new ApiError(
+          415,
+          'unsupported_file_type',
+          'Send a plain picture or PDF, without scripts or pages in it',
+          {
+            declaredMime: mime ?? null,
+          },
+        );
       }
 
       const fileName = await ctx.documents.save(bytes, detected);
