@@ -116,7 +116,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
           retryAfterSec: Math.max(1, Math.ceil((oldest + HOUR_MS - now) / 1000)),
         });
       }
-      const everyone = await ctx.rateLimits.hit('login-codes:all', HOUR_MS, now);
+      const everyone = await ctx.rateLimits.hit('login-codes:all', HOUR_MS, now, trx);
       if (everyone.count > settings.loginCodesPerHourTotal) {
         return new ApiError(429, 'code_limit_reached', 'Too many codes are being sent, try again later', {
           retryAfterSec: Math.max(1, Math.ceil((everyone.startedAt + HOUR_MS - now) / 1000)),
@@ -179,7 +179,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       const failures = `login-failures:${latest.id}:${request.ip}`;
       if (
         latest.attempts >= settings.loginCodeMaxAttempts * ADDRESSES_PER_CODE ||
-        (await ctx.rateLimits.peek(failures, HOUR_MS, Date.now())) >= settings.loginCodeMaxAttempts
+        (await ctx.rateLimits.peek(failures, HOUR_MS, Date.now(), trx)) >= settings.loginCodeMaxAttempts
       ) {
         return { kind: 'refused', error: tooManyAttempts() };
       }
@@ -192,7 +192,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
           .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
           .where('id', '=', latest.id)
           .execute();
-        await ctx.rateLimits.hit(failures, HOUR_MS, Date.now());
+        await ctx.rateLimits.hit(failures, HOUR_MS, Date.now(), trx);
         return { kind: 'refused', error: new ApiError(401, 'invalid_code', 'Wrong code') };
       }
 

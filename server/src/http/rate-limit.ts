@@ -7,11 +7,12 @@ export interface RateLimitStore {
   /**
    * Counts one request under `key`: the count in the current window with this
    * one, and when that window began (a window older than `windowMs` starts
-   * over at one).
+   * over at one). `via` is a transaction of the caller's to count in, so that a count taken under the
+   * caller's lock is not waiting for a second connection meanwhile.
    */
-  hit(key: string, windowMs: number, now: number): Promise<{ count: number; startedAt: number }>;
+  hit(key: string, windowMs: number, now: number, via?: Db): Promise<{ count: number; startedAt: number }>;
   /** The count under `key` in the current window, without counting. */
-  peek(key: string, windowMs: number, now: number): Promise<number>;
+  peek(key: string, windowMs: number, now: number, via?: Db): Promise<number>;
 }
 
 /**
@@ -50,10 +51,10 @@ export class MemoryRateLimitStore implements RateLimitStore {
 export class DatabaseRateLimitStore implements RateLimitStore {
   constructor(private readonly db: Db) {}
 
-  async hit(key: string, windowMs: number, now: number) {
+  async hit(key: string, windowMs: number, now: number, via: Db = this.db) {
     const at = new Date(now).toISOString();
     const staleBefore = new Date(now - windowMs).toISOString();
-    const row = await this.db
+    const row = await via
       .insertInto('rate_limit_windows')
       .values({ key, started_at: at, count: 1 })
       .onConflict((conflict) =>
@@ -75,8 +76,8 @@ export class DatabaseRateLimitStore implements RateLimitStore {
     return { count: Number(row.count), startedAt: Date.parse(row.started_at) };
   }
 
-  async peek(key: string, windowMs: number, now: number) {
-    const row = await this.db
+  async peek(key: string, windowMs: number, now: number, via: Db = this.db) {
+    const row = await via
       .selectFrom('rate_limit_windows')
       .select(['count', 'started_at'])
       .where('key', '=', key)

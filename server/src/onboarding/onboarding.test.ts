@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { body, errorCode, makeTestApp, PNG_BYTES, type SignedIn, send, signIn } from '../test-support/test-app';
+import {
+  body,
+  errorCode,
+  makeTestApp,
+  onPostgresRun,
+  PNG_BYTES,
+  type SignedIn,
+  send,
+  signIn,
+} from '../test-support/test-app';
 import { decodeBase64, sniffDocumentType } from './file-type';
 import { MAX_DOCUMENT_BYTES } from './routes';
 
@@ -149,7 +158,8 @@ describe('document checks', () => {
     expect(answer.statusCode, answer.body).toBe(201);
   });
 
-  it('removes at start-up the files of uploads a stop cut short', async () => {
+  // Several nodes keep documents in the database, whose leftovers the store's own test covers.
+  it.skipIf(onPostgresRun())('removes at start-up the files of uploads a stop cut short', async () => {
     const cut = mkdtempSync(join(tmpdir(), 'quenvar-cut-uploads-'));
     try {
       writeFileSync(join(cut, `.${randomUUID()}.png.part`), PNG_BYTES);
