@@ -11,6 +11,7 @@ export const ERROR_CODES = [
   'payload_too_large',
   'bad_gateway',
   'rate_limited',
+  'too_many_subscriptions',
   'unauthorized',
   // Signing in.
   'invalid_code',
@@ -43,6 +44,8 @@ export const ERROR_CODES = [
   'trip_not_active',
   'trip_not_completed',
   'not_your_trip',
+  'own_trip',
+  'driver_cannot_book',
   'wrong_passenger_code',
   'too_many_code_attempts',
   'arrived_too_early',

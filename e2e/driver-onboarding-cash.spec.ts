@@ -202,7 +202,8 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   await openCashTab(driver);
   await expectToday(driver, '3.200', 1);
   await expectAwaitingConfirmation(driver, 1);
-  expect(await ledgerRows(driver)).toEqual(['Cobro +3.200 XAF', 'Comisión -480 XAF']);
+  // Until the rider confirms the amount, the commission is taken on the quoted 1.100 XAF, not on the driver's word.
+  expect(await ledgerRows(driver)).toEqual(['Cobro +3.200 XAF', 'Comisión -165 XAF']);
   await expectTodaysBar(driver, '3.200');
   await expectDueFee(driver, 'Espera', '100');
   expect(await seriousAccessibilityViolations(driver)).toEqual([]);
@@ -213,6 +214,7 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   await confirmFare(rider);
   await reloadCashTab(driver);
   await expectAwaitingConfirmation(driver, 0);
+  expect(await ledgerRows(driver)).toEqual(['Cobro +3.200 XAF', 'Comisión -480 XAF']);
 
   await markFeeCollected(driver, 'Espera');
   await expectNoticeText(driver, 'Cobrado');

@@ -120,7 +120,10 @@ export async function stopSetups(): Promise<void> {
  * database, so that the load the benchmark makes does not share its CPU.
  */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const backend = await startScratchBackend({ AUTH_RATE_LIMIT_MAX: '1000000', ...env }, { echo: true, name: 'bench' });
+  const backend = await startScratchBackend(
+    { AUTH_RATE_LIMIT_MAX: '1000000', QUOTES_PER_MINUTE: '1000000', ...env },
+    { echo: true, name: 'bench' },
+  );
   return { base: backend.base, stop: () => backend.stop() };
 }
 

@@ -72,7 +72,8 @@ export async function seriousAccessibilityViolations(page: Page): Promise<Access
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's tools rather than added as a script, which the page's policy refuses.
+  await page.evaluate(axeSource);
   const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

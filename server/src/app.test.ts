@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings';
-import { body, errorCode, makeTestApp } from './test-support/test-app';
+import { bearer, body, errorCode, makeTestApp, signIn, testSettings } from './test-support/test-app';
 
 describe('configuration and version', () => {
   let app: FastifyInstance;
@@ -150,6 +151,51 @@ describe('crash reports', () => {
   });
 });
 
+describe('crash reports from a flood', () => {
+  const report = (message: string, stack?: string) => ({
+    platform: 'web',
+    appVersion: '1.0.0',
+    errorType: 'TypeError',
+    message,
+    fatal: false,
+    ...(stack ? { stack } : {}),
+  });
+  const post = (app: FastifyInstance, payload: object, remoteAddress: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: '/api/app/crashes', payload, remoteAddress, headers });
+
+  it('keeps the newest reports up to the cap and cuts a long stack', async () => {
+    const app = await makeTestApp({ crashReportsKept: 3 });
+    try {
+      for (let i = 1; i <= 5; i += 1) {
+        expect((await post(app, report(`crash ${i}`, 's'.repeat(20000)), '10.0.0.1')).statusCode).toBe(202);
+      }
+      const rows = await app.ctx.db.selectFrom('crash_reports').select(['message', 'stack']).orderBy('id').execute();
+      expect(rows.map((row) => row.message)).toEqual(['crash 3', 'crash 4', 'crash 5']);
+      expect(rows.map((row) => row.stack?.length)).toEqual([8000, 8000, 8000]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('limits the reports of one address and of one session', async () => {
+    const app = await makeTestApp({ crashReportsPerHour: 3 });
+    try {
+      const statuses = async (count: number, address: (i: number) => string, headers?: Record<string, string>) => {
+        const seen: number[] = [];
+        for (let i = 0; i < count; i += 1) seen.push((await post(app, report('x'), address(i), headers)).statusCode);
+        return seen;
+      };
+      expect(await statuses(4, () => '10.0.0.2')).toEqual([202, 202, 202, 429]);
+      expect(await statuses(1, () => '10.0.0.3')).toEqual([202]);
+      // One session spreading its reports over addresses still meets its own limit.
+      const { token } = await signIn(app);
+      expect(await statuses(4, (i) => `10.0.1.${i}`, bearer(token))).toEqual([202, 202, 202, 429]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the error envelope', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -180,6 +226,68 @@ describe('the error envelope', () => {
       payload: 'phone=+240222000001',
     });
     expect([answer.statusCode, errorCode(answer)]).toEqual([status, code]);
+  });
+});
+
+describe('what pages and answers carry against other sites', () => {
+  const inline =
+    "try { if (localStorage.getItem('session.token')) document.documentElement.classList.add('x'); } catch {}";
+  let app: FastifyInstance;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'quenvar-dist-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Quenvar Ride</title><script>${inline}</script><script type="module" src="/assets/a.js"></script>`,
+    );
+    app = await makeTestApp({ staticDir: dist, publicBaseUrl: 'https://ride.example' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the page under a policy that runs only its own scripts, and in no frame', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const policy = String(answer.headers['content-security-policy']);
+    const hash = createHash('sha256').update(inline).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('keeps a signed-in caller’s answers out of every cache, and not the public ones', async () => {
+    const { token } = await signIn(app);
+    const mine = await app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) });
+    expect(mine.headers['cache-control']).toBe('no-store');
+    const config = await app.inject({ method: 'GET', url: '/api/config' });
+    expect(config.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('names the public address in its links, whatever host a request claims', async () => {
+    const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' };
+    const config = await app.inject({ method: 'GET', url: '/api/config', headers });
+    expect(config.json().map.vectorStyleUrl).toBe('https://ride.example/tiles/styles/quenvar-light/style.json');
+    const style = await app.inject({ method: 'GET', url: '/tiles/styles/quenvar-light/style.json', headers });
+    expect(style.body).not.toContain('evil.example');
+    expect(style.body).toContain('https://ride.example/tiles/');
+  });
+
+  it('puts no odd host text in a demo’s links, and needs a public address outside demo mode', async () => {
+    const demo = await makeTestApp();
+    try {
+      const config = await demo.inject({ method: 'GET', url: '/api/config', headers: { host: 'a"b<c>.example' } });
+      expect(config.json().map.vectorStyleUrl).toMatch(/^http:\/\/localhost(:\d+)?\/tiles\//);
+    } finally {
+      await demo.close();
+    }
+    const { buildApp, StartupError } = await import('./app');
+    const sms = { send: async () => {} };
+    await expect(
+      buildApp({ settings: testSettings({ demoMode: false, publicBaseUrl: '' }), sms }),
+    ).rejects.toBeInstanceOf(StartupError);
+    expect(() => loadSettings({ PUBLIC_BASE_URL: 'ride.example/app' })).toThrow(SettingsError);
   });
 });
 

@@ -21,9 +21,11 @@ import { driverRoutes } from './drivers/routes';
 import { healthRoutes } from './health/routes';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit';
+import { appPagePolicy, installSecurityHeaders } from './http/security-headers';
+import { installBodyDeadline } from './http/time-limits';
 import { installValidation } from './http/validation';
 import { Metrics, metricsServer } from './metrics/metrics';
-import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
+import { DatabaseDocumentStore, FolderDocumentStore, removeDocumentLeftovers } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
@@ -67,10 +69,12 @@ const SERVER_PATHS = /^\/(api|socket\.io|media|tiles|s)(\/|$)/;
 
 export class StartupError extends Error {}
 
-/** A hop count trusts that many proxies nearest to us, as proxy-addr counts them. */
-function trustedProxies(
-  trust: Settings['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
+/**
+ * Fastify believes no forwarded address for a bare hop count (a client reaching the server directly could
+ * pretend to be a proxy), so a count is given as the rule it stands for: the last `hops` addresses of the
+ * chain are proxies of ours. That holds only while this server can be reached through them alone.
+ */
+function trustedHops(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
@@ -84,9 +88,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }
 
+  if (!settings.demoMode && !settings.publicBaseUrl) {
+    // Links and the map style would otherwise name whatever host a request claimed to be for.
+    throw new StartupError('Production mode needs PUBLIC_BASE_URL, the address people reach this server at');
+  }
+
   const app = Fastify({
     logger: redactShareTokens(options.logger ?? false),
-    trustProxy: trustedProxies(settings.trustProxy),
+    trustProxy: trustedHops(settings.trustProxy),
+    // The longest any request may take to arrive; `installBodyDeadline` holds all but uploads to less.
+    requestTimeout: Math.max(settings.uploadTimeoutSec, settings.headersTimeoutSec) * 1000,
+    http: { headersTimeout: settings.headersTimeoutSec * 1000, connectionsCheckingInterval: 1000 },
     // A stop lets the requests under way finish, and answers those that still arrive on open connections
     // (with "Connection: close") rather than refuse them; sockets are closed before (see preClose).
     forceCloseConnections: 'idle',
@@ -101,6 +113,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('routeTable', routeTable);
   installValidation(app);
   installErrorEnvelope(app);
+  installBodyDeadline(app, settings.bodyTimeoutSec);
+  installSecurityHeaders(
+    app,
+    appPagePolicy(settings.staticDir, [
+      settings.vectorStyleUrl,
+      settings.fallbackVectorStyleUrl,
+      settings.publicBaseUrl,
+    ]),
+  );
 
   const db = await openDatabase(databaseLocation(settings), {
     onConnectionError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
@@ -147,6 +168,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requireUser: userGuard(db),
   };
   app.decorate('ctx', ctx);
+  // Alone, nothing can be uploading before the first request; with other nodes, an hour is long past any upload.
+  const uploadsOverBefore = (startingUp: boolean) => new Date(Date.now() - (startingUp && !clustered ? 0 : 3_600_000));
+  const tidyDocuments = (startingUp: boolean) =>
+    removeDocumentLeftovers(db, ctx.documents, uploadsOverBefore(startingUp)).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing the leftovers of uploads failed'),
+    );
+  await tidyDocuments(true);
   // The simulated people live on the leading node, and hear what happens to their trips on every node.
   const newSimulation = () => new Simulation(app, { ...ctx, events: relay.all });
   app.decorate('simulation', settings.simulation ? newSimulation() : null);
@@ -193,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     tidyDatabase(db, settings.idempotencyTtlHours, false).catch((error: unknown) =>
       app.log.error({ err: error }, 'tidying the database failed'),
     );
+    void tidyDocuments(false);
   }, 3_600_000);
   pruning.unref();
   app.decorate('metricsServer', settings.metricsPort === null ? null : metricsServer(metrics));

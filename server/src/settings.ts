@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 /** The repository root; relative paths in settings are taken from here, not from the working directory. */
@@ -34,7 +35,10 @@ export interface Settings {
   logLevel: string;
   /** The built app served at "/"; nothing is served there when the folder is missing. */
   staticDir: string;
-  /** Public address of this server, used for absolute links; empty means "as the request was addressed". */
+  /**
+   * Public address of this server, used for absolute links and the map style; needed outside demo mode. Empty (a
+   * demo) means "as the request was addressed", when that is a plain host name.
+   */
   publicBaseUrl: string;
   /** Which proxies' forwarded-for headers count: none, the nearest N hops, or these addresses; never any. */
   trustProxy: TrustProxy;
@@ -61,18 +65,33 @@ export interface Settings {
   updateMessage: string;
 
   quoteTtlSec: number;
+  /** Quotes one user may ask for in a minute. */
+  quotesPerMinute: number;
   maxRouteKm: number;
   nearbyRadiusKm: number;
 
   loginCodeTtlSec: number;
   loginCodeResendSec: number;
   loginCodesPerHour: number;
+  /** Wrong tries at one code from one address; a code takes four times this from all addresses together. */
   loginCodeMaxAttempts: number;
+  /** Codes sent to all numbers together in an hour: a ceiling on what the SMS sender is asked for. */
+  loginCodesPerHourTotal: number;
   sessionTtlDays: number;
   /** Requests to the auth endpoints that one client may make per window. */
   authRateLimitMax: number;
   authRateLimitWindowSec: number;
   idempotencyTtlHours: number;
+  /** A request's headers must arrive within this. */
+  headersTimeoutSec: number;
+  /** A request's body must arrive within this, a document's excepted. */
+  bodyTimeoutSec: number;
+  /** A document's upload must arrive within this: 5 MB as Base64 over a slow 2G link. */
+  uploadTimeoutSec: number;
+  /** Crash reports one address, and one session, may send per hour. */
+  crashReportsPerHour: number;
+  /** The newest this many crash reports are kept; older ones make room. */
+  crashReportsKept: number;
 
   sms: SmsSettings;
 
@@ -169,6 +188,37 @@ function path(env: Env, name: string, fallback: string): string {
   return join(REPO_ROOT, value);
 }
 
+function baseUrl(env: Env, name: string): string {
+  const value = text(env, name, '').replace(/\/+$/, '');
+  if (value === '') return value;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {}
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name} must be an http(s) address without a path, such as https://ride.example`);
+  }
+  return value;
+}
+
+function trustedProxies(env: Env, name: string): false | number | string[] {
+  const raw = text(env, name, '0');
+  if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : int(env, name, 0, 1, 10);
+  const addresses = raw.split(',').map((part) => part.trim());
+  const valid = (address: string) => {
+    const [ip = '', bits, ...rest] = address.split('/');
+    const family = isIP(ip);
+    if (family === 0 || rest.length > 0) return false;
+    return bits == null || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (addresses.some((address) => !valid(address))) {
+    throw new SettingsError(
+      `${name} must be a number of proxy hops or a comma-separated list of proxy addresses, not "${raw}"`,
+    );
+  }
+  return addresses;
+}
+
 function postgresUrl(env: Env, name: string): string {
   const value = text(env, name, '');
   if (value !== '' && !/^postgres(ql)?:\/\//i.test(value)) {
@@ -184,20 +234,6 @@ function taxi(env: Env, category: 'ECONOMY' | 'COMFORT', defaults: TaxiPricing):
     perMinXaf: int(env, `TAXI_${category}_PER_MIN_XAF`, defaults.perMinXaf),
     minFareXaf: int(env, `TAXI_${category}_MIN_FARE_XAF`, defaults.minFareXaf),
   };
-}
-
-function trustProxy(env: Env): TrustProxy {
-  const value = text(env, 'TRUST_PROXY', '');
-  if (value === '' || value === '0') return false;
-  if (/^\d+$/.test(value)) return int(env, 'TRUST_PROXY', 0, 0, 100);
-  const addresses = value.split(',').map((entry) => entry.trim());
-  // Addresses or ranges only: "true" would believe a forwarded-for header from anyone.
-  if (addresses.some((entry) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(entry))) {
-    throw new SettingsError(
-      `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (127.0.0.1,10.0.0.0/8), not "${value}"`,
-    );
-  }
-  return addresses;
 }
 
 function smsSettings(env: Env): SmsSettings {
@@ -252,8 +288,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // Warnings and errors only; LOG_LEVEL=info adds a line per request.
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),
-    publicBaseUrl: text(env, 'PUBLIC_BASE_URL', '').replace(/\/+$/, ''),
-    trustProxy: trustProxy(env),
+    publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     metricsPort: env.METRICS_PORT?.trim() ? int(env, 'METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
 
@@ -285,6 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
     updateMessage: text(env, 'APP_UPDATE_MESSAGE', ''),
 
     quoteTtlSec: int(env, 'QUOTE_TTL_SEC', 300, 1),
+    quotesPerMinute: int(env, 'QUOTES_PER_MINUTE', 30, 1),
     maxRouteKm: int(env, 'MAX_ROUTE_KM', 60, 1),
     nearbyRadiusKm: int(env, 'NEARBY_RADIUS_KM', 3, 1),
 
@@ -292,10 +329,16 @@ export function loadSettings(env: Env = process.env): Settings {
     loginCodeResendSec: int(env, 'LOGIN_CODE_RESEND_SEC', 60),
     loginCodesPerHour: int(env, 'LOGIN_CODES_PER_HOUR', 5, 1),
     loginCodeMaxAttempts: int(env, 'LOGIN_CODE_MAX_ATTEMPTS', 5, 1),
+    loginCodesPerHourTotal: int(env, 'LOGIN_CODES_PER_HOUR_TOTAL', 2000, 1),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 90, 1),
     authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', demoMode ? 10000 : 30, 1),
     authRateLimitWindowSec: int(env, 'AUTH_RATE_LIMIT_WINDOW_SEC', 60, 1),
     idempotencyTtlHours: int(env, 'IDEMPOTENCY_TTL_HOURS', 48, 1),
+    headersTimeoutSec: int(env, 'HEADERS_TIMEOUT_SEC', 20, 1),
+    bodyTimeoutSec: int(env, 'BODY_TIMEOUT_SEC', 30, 1),
+    uploadTimeoutSec: int(env, 'UPLOAD_TIMEOUT_SEC', 900, 1),
+    crashReportsPerHour: int(env, 'CRASH_REPORTS_PER_HOUR', 30, 1),
+    crashReportsKept: int(env, 'CRASH_REPORTS_KEPT', 5000, 1),
 
     sms: smsSettings(env),
 

@@ -763,3 +763,12 @@ describe('reset and dispose', () => {
     expect(opened).toHaveLength(0);
   });
 });
+
+describe('drivers nearby', () => {
+  it('asks for the count with the session, which the backend answers only to', async () => {
+    await store.loadNearbyDrivers(3.75, 8.78);
+    const asked = backend.requestsTo('GET', /^\/api\/places\/nearby-summary\?/);
+    expect(asked.map((request) => request.headers.authorization)).toEqual(['Bearer tok-rider']);
+    expect(store.nearbyDriverCount).toBe(3);
+  });
+});

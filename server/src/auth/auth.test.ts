@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, StartupError } from '../app';
+import { loadSettings, SettingsError } from '../settings';
 import type { SmsSender } from '../sms/sender';
 import { bearer, body, errorCode, freshPhone, makeTestApp, signIn, testSettings } from '../test-support/test-app';
 
@@ -177,6 +178,65 @@ describe('phone-code login', () => {
   });
 });
 
+describe('a stranger burning someone’s codes', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await makeTestApp({ loginCodesPerHourTotal: 100 });
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+  const guessFrom = (phone: string, code: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/verify-code',
+      payload: { phone, code: wrong(code), name: 'Intruso', role: 'rider' },
+      remoteAddress,
+    });
+
+  it('locks out the address that guesses, not the person with the code', async () => {
+    const phone = freshPhone();
+    const code = await codeFor(app, phone);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await guessFrom(phone, code, '10.9.9.9')).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await verify(app, { phone, code, name: 'Ana', role: 'rider' })).statusCode).toBe(200);
+  });
+
+  it('replaces a code used up by guesses at once, more often than the hour’s budget of codes', async () => {
+    const phone = freshPhone();
+    let code = '';
+    for (let round = 0; round < 7; round += 1) {
+      code = await codeFor(app, phone);
+      for (const address of ['10.9.9.1', '10.9.9.2', '10.9.9.3', '10.9.9.4']) {
+        for (let i = 0; i < 5; i += 1) await guessFrom(phone, code, address);
+      }
+      const burned = await verify(app, { phone, code, name: 'Ana', role: 'rider' });
+      expect([burned.statusCode, errorCode(burned)]).toEqual([429, 'too_many_attempts']);
+    }
+    code = await codeFor(app, phone);
+    expect((await verify(app, { phone, code, name: 'Ana', role: 'rider' })).statusCode).toBe(200);
+  });
+
+  it('sends no more codes in an hour than the budget for every number together', async () => {
+    const small = await makeTestApp({ loginCodesPerHourTotal: 2 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) {
+        const answer = await requestCode(small, freshPhone());
+        statuses.push([answer.statusCode, answer.statusCode === 200 ? 'sent' : errorCode(answer)]);
+      }
+      expect(statuses).toEqual([
+        [200, 'sent'],
+        [200, 'sent'],
+        [429, 'code_limit_reached'],
+      ]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('auth throttling', () => {
   it('answers 429 "rate_limited" past the per-client limit, for that client only', async () => {
     const app = await makeTestApp({ authRateLimitMax: 3, authRateLimitWindowSec: 60 });
@@ -188,6 +248,48 @@ describe('auth throttling', () => {
       expect((await requestCode(app, freshPhone(), '10.0.0.8')).statusCode).toBe(200);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('addresses behind a proxy', () => {
+  const PROXY = '10.0.0.9';
+  const viaProxy = (app: FastifyInstance, forwardedFor: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/request-code',
+      payload: { phone: freshPhone() },
+      remoteAddress: PROXY,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  // The proxy adds the address it saw last; what the client wrote before it is the client's invention.
+  it.each([
+    ['one hop', '1'],
+    ['the proxy’s address', PROXY],
+    ['the proxy’s range', '10.0.0.0/24, 127.0.0.1'],
+  ])('keeps one client in one bucket, whatever it forwards, when trusting %s', async (_case, trust) => {
+    const app = await makeTestApp({
+      authRateLimitMax: 3,
+      trustProxy: loadSettings({ TRUST_PROXY: trust }).trustProxy,
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 4; i += 1) statuses.push((await viaProxy(app, `198.51.100.${i}, 203.0.113.5`)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Another client behind the same proxy has a bucket of its own.
+      expect((await viaProxy(app, '203.0.113.6')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('trusts no proxy unless told, and refuses trusting anyone', async () => {
+    expect(loadSettings({}).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: '0' }).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    for (const value of ['true', 'yes', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.local']) {
+      expect(() => loadSettings({ TRUST_PROXY: value }), value).toThrow(SettingsError);
     }
   });
 });

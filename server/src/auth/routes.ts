@@ -49,6 +49,14 @@ const verifyCodeSchema = {
   },
 };
 
+const HOUR_MS = 3_600_000;
+/**
+ * Wrong codes are counted per code and address, so that a stranger's guesses lock out the stranger and not
+ * the person; the code itself takes this many times the per-address limit from everyone together, which
+ * still leaves a guess at a six-digit code hopeless.
+ */
+const ADDRESSES_PER_CODE = 4;
+
 type VerifyOutcome = { kind: 'refused'; error: ApiError } | { kind: 'signed_in'; user: UserRow; sessionToken: string };
 
 async function latestCode(db: Db, phone: string) {
@@ -87,8 +95,10 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       const now = Date.now();
       const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (user?.suspended) return new ApiError(403, 'account_suspended', 'This account is suspended');
+      const burnedAt = settings.loginCodeMaxAttempts * ADDRESSES_PER_CODE;
       const latest = await latestCode(trx, phone);
-      if (latest) {
+      // A code that wrong guesses used up is replaced at once.
+      if (latest && latest.attempts < burnedAt) {
         const waitMs = Date.parse(latest.created_at) + settings.loginCodeResendSec * 1000 - now;
         if (waitMs > 0) {
           return new ApiError(429, 'code_requested_recently', 'A code was sent a moment ago', {
@@ -100,13 +110,21 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
         .selectFrom('login_codes')
         .select(['created_at'])
         .where('phone', '=', phone)
-        .where('created_at', '>', new Date(now - 3_600_000).toISOString())
+        .where('created_at', '>', new Date(now - HOUR_MS).toISOString())
+        // A used-up code gives its place in the hour's budget to the code that replaces it.
+        .where('attempts', '<', burnedAt)
         .orderBy('created_at', 'asc')
         .execute();
       if (lastHour.length >= settings.loginCodesPerHour) {
         const oldest = Date.parse(lastHour[0]?.created_at ?? new Date(now).toISOString());
         return new ApiError(429, 'code_limit_reached', 'Too many codes for this number, try again later', {
-          retryAfterSec: Math.max(1, Math.ceil((oldest + 3_600_000 - now) / 1000)),
+          retryAfterSec: Math.max(1, Math.ceil((oldest + HOUR_MS - now) / 1000)),
+        });
+      }
+      const everyone = await ctx.rateLimits.hit('login-codes:all', HOUR_MS, now, trx);
+      if (everyone.count > settings.loginCodesPerHourTotal) {
+        return new ApiError(429, 'code_limit_reached', 'Too many codes are being sent, try again later', {
+          retryAfterSec: Math.max(1, Math.ceil((everyone.startedAt + HOUR_MS - now) / 1000)),
         });
       }
       const salt = newSalt();
@@ -153,6 +171,8 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     const name = request.body.name?.trim() ?? '';
     const role = request.body.role;
 
+    const tooManyAttempts = () => new ApiError(429, 'too_many_attempts', 'Too many wrong codes, request a new one');
+
     // Refusals are returned rather than thrown so that a counted wrong attempt is committed.
     const outcome = await db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
       // Guesses at one code take turns, so that each is counted before the next is judged and a code signs in once.
@@ -162,11 +182,12 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       if (!latest || latest.consumed_at != null) {
         return { kind: 'refused', error: new ApiError(401, 'invalid_code', 'Wrong code') };
       }
-      if (latest.attempts >= settings.loginCodeMaxAttempts) {
-        return {
-          kind: 'refused',
-          error: new ApiError(429, 'too_many_attempts', 'Too many wrong codes, request a new one'),
-        };
+      const failures = `login-failures:${latest.id}:${request.ip}`;
+      if (
+        latest.attempts >= settings.loginCodeMaxAttempts * ADDRESSES_PER_CODE ||
+        (await ctx.rateLimits.peek(failures, HOUR_MS, Date.now(), trx)) >= settings.loginCodeMaxAttempts
+      ) {
+        return { kind: 'refused', error: tooManyAttempts() };
       }
       if (latest.expires_at <= nowIso) {
         return { kind: 'refused', error: new ApiError(401, 'code_expired', 'The code has expired') };
@@ -177,6 +198,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
           .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
           .where('id', '=', latest.id)
           .execute();
+        await ctx.rateLimits.hit(failures, HOUR_MS, Date.now(), trx);
         return { kind: 'refused', error: new ApiError(401, 'invalid_code', 'Wrong code') };
       }
 

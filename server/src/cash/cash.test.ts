@@ -61,8 +61,10 @@ async function toPickup(driver: SignedIn, waitMin = 0) {
   return { rider, id };
 }
 
-async function completed(driver: SignedIn, reportedFare: number, waitMin = 0) {
+/** Completed with `reportedFare` in cash, on a trip quoted at `quotedFare` (by default the same amount). */
+async function completed(driver: SignedIn, reportedFare: number, waitMin = 0, quotedFare = reportedFare) {
   const trip = await toPickup(driver, waitMin);
+  await setTrip(app, trip.id, { fare: quotedFare });
   await act(driver.token, trip.id, 'start', { code: await code(trip.id), ...PICKUP });
   const done = await act(driver.token, trip.id, 'complete', { reportedFare, ...DROPOFF });
   expect(done.statusCode, done.body).toBe(200);
@@ -185,6 +187,48 @@ describe('a small day of one driver', () => {
     const old = body<CashDay>(await send(app, 'GET', '/api/driver/cash?date=2024-12-31', driver.token));
     expect(old).toMatchObject({ date: '2024-12-31', expected: 0, entries: [], status: 'open' });
     expect(errorCode(await send(app, 'GET', '/api/driver/cash?date=yesterday', driver.token))).toBe('invalid_request');
+  });
+});
+
+describe('a fare the driver reports', () => {
+  const fareStatus = async (id: string) =>
+    (await app.ctx.db.selectFrom('trips').select('fare_status').where('id', '=', id).executeTakeFirstOrThrow())
+      .fare_status;
+
+  it.each([
+    [0, 'disputed'],
+    [499, 'disputed'],
+    [500, 'reported'],
+    [4000, 'reported'],
+    [4001, 'disputed'],
+    [100_000_000, 'disputed'],
+  ])('of %i XAF on a 1,000 XAF quote is %s', async (reported, status) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const driver = await makeDriver(app);
+    const { id } = await completed(driver, reported, 0, 1000);
+    expect(await fareStatus(id)).toBe(status);
+    const cash = body<CashDay>(await send(app, 'GET', '/api/driver/cash', driver.token));
+    // Held for the office, it books nothing; otherwise the commission is taken on the quote for now.
+    expect(cash.entries.map((entry) => [entry.kind, entry.amount])).toEqual(
+      status === 'disputed'
+        ? []
+        : [
+            ['fare_collected', reported],
+            ['commission', 150],
+          ],
+    );
+  });
+
+  it('takes the commission on the confirmed fare once the rider confirms it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const driver = await makeDriver(app);
+    const { id, rider } = await completed(driver, 1800, 0, 1000);
+    await send(app, 'POST', `/api/trips/${id}/confirm-fare`, rider.token, { decision: 'confirm' });
+    const cash = body<CashDay>(await send(app, 'GET', '/api/driver/cash', driver.token));
+    expect(cash.entries.map((entry) => [entry.kind, entry.amount])).toEqual([
+      ['fare_collected', 1800],
+      ['commission', 270],
+    ]);
   });
 });
 

@@ -33,7 +33,8 @@ function routeSummary(trip: Pick<TripRow, 'pickup_name' | 'dropoff_name'>): stri
 /**
  * One driver's cash for one city day: fares collected (a fare under dispute
  * stays out until the office settles it) with the company's commission on
- * each, the fees collected from riders, and what operations booked by hand.
+ * each, taken on the quote until the fare is settled; the fees collected
+ * from riders, and what operations booked by hand.
  * `expected` is what the driver should hold: every credit less every debit.
  */
 export async function cashDay(db: Db, settings: LedgerSettings, driverId: string, day: string) {
@@ -83,7 +84,8 @@ export async function cashDay(db: Db, settings: LedgerSettings, driverId: string
     const fare = standingFare(trip);
     const at = trip.completed_at as string;
     entries.push(fromTrip(trip, 'fare_collected', fare, at));
-    const commission = commissionOn(fare, settings);
+    // The driver's own figure sets no commission: the quote does until the rider or the office settles the fare.
+    const commission = commissionOn(trip.final_fare ?? trip.fare, settings);
     if (commission > 0) entries.push(fromTrip(trip, 'commission', commission, at));
   }
   for (const trip of waitingCollected) {

@@ -13,7 +13,8 @@ import { cashDay, earnings } from './ledger';
 const cashQuery = {
   querystring: {
     type: 'object',
-    properties: { date: { type: 'string', pattern: DAY_SHAPE.source } },
+    // The shape, and a day the calendar has: 2025-02-30 is refused, not read as some other day.
+    properties: { date: { type: 'string', pattern: DAY_SHAPE.source, format: 'date' } },
   },
 } as const;
 

@@ -1,5 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth/guard';
+import { lookupSession } from '../auth/sessions';
 import type { AreaOptions } from '../context';
+import { rateLimit } from '../http/rate-limit';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session a crash report came with, when it came with a live one. */
+    crashSessionId?: string;
+  }
+}
 
 interface CrashBody {
   platform: string;
@@ -9,6 +19,9 @@ interface CrashBody {
   stack?: string;
   fatal: boolean;
 }
+
+/** Enough of a stack to find the fault; the rest of a long one is cut before it is stored. */
+const STORED_STACK_CHARS = 8000;
 
 // The app trims its reports to these sizes; longer ones are refused rather than stored.
 const crashSchema = {
@@ -37,22 +50,49 @@ export const clientAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     ...(settings.updateMessage ? { message: settings.updateMessage } : {}),
   }));
 
+  // The app reports before anyone signs in, so an address is always counted; a session too when one is sent.
+  const perAddress = rateLimit({
+    name: 'crashes',
+    max: settings.crashReportsPerHour,
+    windowSec: 3600,
+    store: ctx.rateLimits,
+  });
+  const perSession = rateLimit({
+    name: 'crashes-session',
+    max: settings.crashReportsPerHour,
+    windowSec: 3600,
+    store: ctx.rateLimits,
+    key: (request) => request.crashSessionId ?? null,
+  });
+  const readSession = async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    if (token == null) return;
+    const found = await lookupSession(db, token);
+    if (found.kind === 'ok') request.crashSessionId = found.user.sessionId;
+  };
+
   app.post<{ Body: CrashBody }>(
     '/api/app/crashes',
-    { schema: crashSchema, bodyLimit: 64 * 1024 },
+    { schema: crashSchema, bodyLimit: 64 * 1024, onRequest: [perAddress, readSession, perSession] },
     async (request, reply) => {
       const report = request.body;
-      await db
+      const { id } = await db
         .insertInto('crash_reports')
         .values({
           platform: report.platform,
           app_version: report.appVersion,
           error_type: report.errorType,
           message: report.message,
-          stack: report.stack ?? null,
+          stack: report.stack?.slice(0, STORED_STACK_CHARS) ?? null,
           fatal: report.fatal ? 1 : 0,
           created_at: new Date().toISOString(),
         })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Ids count up, so the oldest reports beyond the cap are the ones this far below the newest.
+      await db
+        .deleteFrom('crash_reports')
+        .where('id', '<=', Number(id) - settings.crashReportsKept)
         .execute();
       reply.code(202);
       return { ok: true };

@@ -8,7 +8,7 @@ const ABANDONED_CLAIM_MS = 10 * 60_000;
  * Forgets what nobody will ask for again: idempotency keys past their
  * retention, quotes that expired unbooked a day ago, login codes older than a
  * day (the hourly code limit looks back one hour), rate-limit windows begun
- * a day ago and sessions that ended a month ago. At start-up of a server that runs alone it also drops claims
+ * a day ago, crash reports a month old and sessions that ended a month ago. At start-up of a server that runs alone it also drops claims
  * left behind by a process that stopped mid-request, since nothing can be in
  * progress before the first request; with several nodes another node may be
  * running that request, so only claims abandoned for a while are dropped.
@@ -33,6 +33,7 @@ export async function tidyDatabase(db: Db, idempotencyTtlHours: number, starting
       .execute();
     await trx.deleteFrom('quotes').where('used_at', 'is', null).where('expires_at', '<', dayAgo).execute();
     await trx.deleteFrom('login_codes').where('created_at', '<', dayAgo).execute();
+    await trx.deleteFrom('crash_reports').where('created_at', '<', monthAgo).execute();
     await trx.deleteFrom('rate_limit_windows').where('started_at', '<', dayAgo).execute();
     await trx
       .deleteFrom('sessions')

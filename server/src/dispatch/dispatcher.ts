@@ -300,6 +300,8 @@ export class Dispatcher {
   private async candidates(trip: TripRow): Promise<Candidate[]> {
     const { db, settings } = this.ctx;
     const freshSince = new Date(Date.now() - settings.driverLocationFreshSec * 1000).toISOString();
+    // A licence is good through the day it expires on (see `licenceExpired`).
+    const today = new Date().toISOString().slice(0, 10);
     const rows = await db
       .selectFrom('driver_profiles as profile')
       .innerJoin('users as user', 'user.id', 'profile.user_id')
@@ -307,6 +309,9 @@ export class Dispatcher {
       .select(['profile.user_id', 'profile.lat', 'profile.lng', 'vehicle.id as vehicle_id', 'vehicle.category'])
       .where('profile.is_online', '=', 1)
       .where('profile.status', '=', 'approved')
+      .where((eb) =>
+        eb.or([eb('profile.license_expires_at', 'is', null), eb('profile.license_expires_at', '>=', today)]),
+      )
       .where('user.suspended', '=', 0)
       .where('profile.lat', 'is not', null)
       .where('profile.lng', 'is not', null)

@@ -157,6 +157,23 @@ describe('onboarding answers', () => {
     }
   });
 
+  it('approves no expired licence and lets it go nowhere', async () => {
+    const driver = await signIn(app, { role: 'driver' });
+    await send(app, 'POST', '/api/driver/apply', driver.token, { ...APPLICATION, licenseExpiresAt: '2001-01-01' });
+    await completeOnboarding(app, driver.token);
+    expect((await me(driver.token)).driver?.status).toBe('pending');
+    const refused = await goOnline(driver.token);
+    expect(body<{ error: { code: string; details: { missing: string[] } } }>(refused).error).toMatchObject({
+      code: 'driver_not_approved',
+      details: { missing: ['license_valid'] },
+    });
+    const { approveDriver } = await import('../onboarding/approval');
+    expect(await approveDriver(app.ctx.db, driver.user.id)).toEqual({ approved: false, missing: ['license_valid'] });
+    // A licence renewed in time is approved as usual.
+    await send(app, 'POST', '/api/driver/apply', driver.token, { ...APPLICATION, licenseExpiresAt: '2099-12-31' });
+    expect((await goOnline(driver.token)).statusCode).toBe(200);
+  });
+
   it.each([
     ['a blank plate', { ...APPLICATION, vehicle: { ...APPLICATION.vehicle, plate: '   ' } }],
     ['an unknown category', { ...APPLICATION, vehicle: { ...APPLICATION.vehicle, category: 'luxury' } }],

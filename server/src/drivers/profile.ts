@@ -49,6 +49,7 @@ export async function readDriverFile(db: Db, profile: DriverProfileRow): Promise
 export function missingItems(file: DriverFile): string[] {
   const missing: string[] = [];
   if (!file.profile.license_no) missing.push('license_number');
+  if (licenceExpired(file.profile)) missing.push('license_valid');
   if (!file.vehicle) missing.push('vehicle');
   for (const docType of DOC_TYPES) {
     const document = file.documents.find((candidate) => candidate.doc_type === docType);
@@ -66,6 +67,28 @@ export function fileComplete(file: DriverFile): boolean {
 
 export function eligible(file: DriverFile): boolean {
   return file.profile.status === 'approved' && missingItems(file).length === 0;
+}
+
+/** A licence is good through the day it expires on. */
+export function licenceExpired(profile: Pick<DriverProfileRow, 'license_expires_at'>, now = new Date()): boolean {
+  return profile.license_expires_at != null && profile.license_expires_at < now.toISOString().slice(0, 10);
+}
+
+/**
+ * Why this driver may not be given a trip now, by the rule dispatch offers by; null when they may. Every way to
+ * a trip (an offer, the pool, taking one, setting off) asks this, so a file back in review stops them all.
+ */
+export function tripRefusal(
+  profile: Pick<DriverProfileRow, 'is_online' | 'status' | 'license_expires_at'>,
+): ApiError | null {
+  if (profile.is_online !== 1) return new ApiError(409, 'driver_offline', 'Go online to take trips');
+  if (profile.status !== 'approved' || licenceExpired(profile)) {
+    return new ApiError(403, 'driver_not_approved', 'The driver account is not approved yet', {
+      status: profile.status,
+      missing: licenceExpired(profile) ? ['license_valid'] : ['approval'],
+    });
+  }
+  return null;
 }
 
 /** The refusal for going online, or null when the driver may. */

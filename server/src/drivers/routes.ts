@@ -16,7 +16,14 @@ import { driverTripIn } from '../trips/access';
 import { DRIVEN_STATUSES } from '../trips/transitions';
 import { readTripView, readTripViews } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
-import { driverRecord, driverVehicle, onlineRefusal, readDriverFile, requireDriverProfile } from './profile';
+import {
+  driverRecord,
+  driverVehicle,
+  onlineRefusal,
+  readDriverFile,
+  requireDriverProfile,
+  tripRefusal,
+} from './profile';
 import { acceptTrip, arriveAtPickup, completeTrip, rejectOffer, setOff, startTrip } from './trip-stages';
 
 const statusSchema = {
@@ -130,7 +137,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     const current = await driverTripIn(db, user.id, DRIVEN_STATUSES);
 
     let pool: Awaited<ReturnType<typeof readTripViews>> = [];
-    if (profile.is_online === 1) {
+    if (tripRefusal(profile) == null) {
       const vehicle = await driverVehicle(db, user.id);
       const here = profile.lat != null && profile.lng != null ? { lat: profile.lat, lng: profile.lng } : null;
       const reachM = settings.poolRadiusKm * 1000;

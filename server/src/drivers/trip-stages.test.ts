@@ -201,19 +201,19 @@ describe('starting with the boarding code', () => {
 describe('completing with the cash amount', () => {
   it('refuses a completion far from the dropoff with the distance and the limit, and takes it forced', async () => {
     const { driver, id } = await tripAt('in_trip');
-    const refused = await act(driver, id, 'complete', { reportedFare: 4000, ...PICKUP });
+    const refused = await act(driver, id, 'complete', { reportedFare: 1800, ...PICKUP });
     expect([refused.statusCode, refusal(refused).code]).toEqual([409, 'too_far_dropoff']);
     expect(refusal(refused).details).toMatchObject({ limitM: 300, distanceM: expect.any(Number) });
-    const forced = await act(driver, id, 'complete', { reportedFare: 4000, force: true, ...PICKUP });
-    expect(body<Trip>(forced)).toMatchObject({ status: 'completed', reportedFare: 4000, fareStatus: 'reported' });
+    const forced = await act(driver, id, 'complete', { reportedFare: 1800, force: true, ...PICKUP });
+    expect(body<Trip>(forced)).toMatchObject({ status: 'completed', reportedFare: 1800, fareStatus: 'reported' });
     expect((await row(id)).complete_forced).toBe(1);
   });
 
   it('completes at the dropoff once, and replays the completion delivered again', async () => {
     const { driver, id } = await tripAt('in_trip');
-    const first = await act(driver, id, 'complete', { reportedFare: 3500, ...DROPOFF }, 'complete-key');
-    const repeat = await act(driver, id, 'complete', { reportedFare: 3500, ...DROPOFF }, 'complete-key');
-    expect(body<Trip>(first)).toMatchObject({ status: 'completed', reportedFare: 3500 });
+    const first = await act(driver, id, 'complete', { reportedFare: 1700, ...DROPOFF }, 'complete-key');
+    const repeat = await act(driver, id, 'complete', { reportedFare: 1700, ...DROPOFF }, 'complete-key');
+    expect(body<Trip>(first)).toMatchObject({ status: 'completed', reportedFare: 1700 });
     expect(repeat.json()).toEqual(first.json());
     expect((await send(app, 'GET', '/api/driver/offers', driver.token)).json()).toMatchObject({ assigned: null });
   });
@@ -265,5 +265,92 @@ describe('steps out of turn', () => {
     const driver = await makeDriver(app);
     const refused = await act(driver, 'no-such-trip', 'arrive', PICKUP);
     expect([refused.statusCode, refusal(refused).code]).toEqual([404, 'trip_not_found']);
+  });
+});
+
+describe('drivers the office has not cleared', () => {
+  const STATES = {
+    'back in review': { status: 'pending' },
+    'on an expired licence': { license_expires_at: '2001-06-30' },
+  } as const;
+  const PATHS = ['an offer', 'the pool', 'taking a pool trip', 'taking an offer', 'setting off on an offer'] as const;
+
+  it.each(Object.keys(STATES).flatMap((state) => PATHS.map((path) => [state as keyof typeof STATES, path] as const)))(
+    'gives a driver %s no trip through %s',
+    async (state, path) => {
+      const rider = await signIn(app);
+      const driver = await makeDriver(app, { lat: PICKUP.lat, lng: PICKUP.lng });
+      await app.ctx.db
+        .updateTable('driver_profiles')
+        .set(STATES[state])
+        .where('user_id', '=', driver.user.id)
+        .execute();
+      const id = await bookTaxi(app, rider.token);
+      await app.ctx.dispatch.settled();
+      const offered = { status: 'assigned', driver_id: driver.user.id, vehicle_id: driver.vehicleId };
+      if (path === 'taking an offer' || path === 'setting off on an offer') {
+        await app.ctx.db.updateTable('trips').set(offered).where('id', '=', id).execute();
+      }
+      const before = await row(id);
+      if (path === 'an offer' || path === 'the pool') {
+        const seen = body<{ assigned: { id: string } | null; pool: { id: string }[] }>(
+          await send(app, 'GET', '/api/driver/offers', driver.token),
+        );
+        expect(path === 'an offer' ? seen.assigned?.id : seen.pool.map((trip) => trip.id)).toEqual(
+          path === 'an offer' ? undefined : [],
+        );
+      } else {
+        const refused = await act(driver, id, path === 'setting off on an offer' ? 'arriving' : 'accept');
+        expect([refused.statusCode, refusal(refused).code]).toEqual([403, 'driver_not_approved']);
+      }
+      expect((await row(id)).status).toBe(before.status);
+    },
+  );
+
+  it('sends a file back to review on a new car or document, off duty and without its offer', async () => {
+    const strict = await makeTestApp({ autoApproveDrivers: false });
+    try {
+      const { APPLICATION, completeOnboarding, PNG_BYTES } = await import('../test-support/test-app');
+      const { approveDriver } = await import('../onboarding/approval');
+      const driver = await makeDriver(strict, { online: false });
+      await completeOnboarding(strict, driver.token);
+      const profile = () =>
+        strict.ctx.db
+          .selectFrom('driver_profiles')
+          .selectAll()
+          .where('user_id', '=', driver.user.id)
+          .executeTakeFirstOrThrow();
+      const changes = [
+        () =>
+          send(strict, 'POST', '/api/driver/apply', driver.token, {
+            ...APPLICATION,
+            vehicle: { ...APPLICATION.vehicle, category: 'comfort' },
+          }),
+        () =>
+          send(strict, 'POST', '/api/driver/documents', driver.token, {
+            docType: 'license',
+            mime: 'image/png',
+            dataBase64: PNG_BYTES.toString('base64'),
+          }),
+      ];
+      for (const change of changes) {
+        await approveDriver(strict.ctx.db, driver.user.id);
+        expect((await send(strict, 'POST', '/api/driver/status', driver.token, { online: true })).statusCode).toBe(200);
+        const rider = await signIn(strict);
+        const id = await bookTaxi(strict, rider.token);
+        await strict.ctx.db
+          .updateTable('trips')
+          .set({ status: 'assigned', driver_id: driver.user.id, vehicle_id: driver.vehicleId })
+          .where('id', '=', id)
+          .execute();
+        expect((await change()).statusCode).toBeLessThan(300);
+        expect(await profile()).toMatchObject({ status: 'pending', is_online: 0 });
+        const trip = await strict.ctx.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+        expect([trip.status, trip.driver_id]).not.toEqual(['assigned', driver.user.id]);
+        await send(strict, 'POST', `/api/trips/${id}/cancel`, rider.token, { reason: 'x' });
+      }
+    } finally {
+      await strict.close();
+    }
   });
 });

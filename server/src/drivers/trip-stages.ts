@@ -11,7 +11,7 @@ import { driverTripIn, findTrip } from '../trips/access';
 import { announceTrip, moveTrip, TAKEN_STATUSES, type TripMove, type TripStatus } from '../trips/transitions';
 import { readTripView, type TripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
-import { driverVehicle, requireDriverProfile } from './profile';
+import { driverVehicle, requireDriverProfile, tripRefusal } from './profile';
 
 type StageContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'dispatch'>;
 
@@ -72,12 +72,27 @@ async function reportPosition(ctx: StageContext, driverId: string, fix: LatLng |
   if (fix) await recordDriverLocation(ctx, { driverId, ...fix, heading: null, speedKmh: null });
 }
 
+function refuseOwnTrip(trip: TripRow, user: AuthUser): void {
+  if (trip.rider_id === user.id) throw new ApiError(409, 'own_trip', 'You cannot drive a trip you booked');
+}
+
+/**
+ * A cash amount this far from the quote is no slip of the finger: it waits for the office instead of the
+ * rider's answer, and books nothing meanwhile. Short rides get room in XAF, not only in proportion: a stop or
+ * a jam changes a 1,000 XAF fare by more than its double.
+ */
+export function fareOutOfBand(reportedFare: number, quotedFare: number): boolean {
+  return reportedFare < Math.floor(quotedFare / 2) || reportedFare > Math.max(quotedFare * 2, quotedFare + 3000);
+}
+
 /** Takes a trip from the pool or an offer made to this driver; either way the driver sets off at once. */
 export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: string): Promise<TripView> {
   const { db, settings } = ctx;
   const profile = await requireDriverProfile(db, user);
-  if (profile.is_online !== 1) throw new ApiError(409, 'driver_offline', 'Go online to take trips');
+  const refusal = tripRefusal(profile);
+  if (refusal) throw refusal;
   const trip = await findTrip(db, tripId);
+  refuseOwnTrip(trip, user);
   const offeredToMe = trip.status === 'assigned' && trip.driver_id === user.id;
   if (!offeredToMe) {
     if (trip.driver_id === user.id) requireStatus(trip, 'assigned');
@@ -145,6 +160,9 @@ export async function rejectOffer(ctx: StageContext, user: AuthUser, tripId: str
 /** Accepts the offer by setting off towards the passenger. */
 export async function setOff(ctx: StageContext, user: AuthUser, tripId: string): Promise<TripView> {
   const { profile, trip } = await driverTripAt(ctx, user, tripId, 'assigned');
+  const refusal = tripRefusal(profile);
+  if (refusal) throw refusal;
+  refuseOwnTrip(trip, user);
   return advance(ctx, trip, 'assigned', {
     to: 'arriving',
     set: { arriving_at: new Date().toISOString(), ...settingOff(profile, ctx.settings.driverLocationFreshSec) },
@@ -258,7 +276,7 @@ export async function completeTrip(
       set: {
         completed_at: new Date().toISOString(),
         reported_fare: body.reportedFare,
-        fare_status: 'reported',
+        fare_status: fareOutOfBand(body.reportedFare, trip.fare) ? 'disputed' : 'reported',
         complete_forced: far ? 1 : 0,
       },
     },

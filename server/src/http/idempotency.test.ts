@@ -51,7 +51,7 @@ async function tripAt(status: 'searching' | 'arrived' | 'in_trip' | 'completed')
     await step('arrive', PICKUP);
   }
   if (status === 'in_trip' || status === 'completed') await step('start', { code });
-  if (status === 'completed') await step('complete', { reportedFare: 2500, ...DROPOFF });
+  if (status === 'completed') await step('complete', { reportedFare: 1500, ...DROPOFF });
   return { rider, driver, id, code };
 }
 
@@ -98,7 +98,7 @@ const cases: Array<{ name: string; status: number; after: string; setUp: () => P
     setUp: async () => {
       const { driver, id } = await tripAt('in_trip');
       const url = `/api/driver/trips/${id}/complete`;
-      return { caller: driver, url, payload: { reportedFare: 3100 }, tripId: async () => id };
+      return { caller: driver, url, payload: { reportedFare: 1600 }, tripId: async () => id };
     },
   },
   {

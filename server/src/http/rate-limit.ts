@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/database';
 import { ApiError } from './errors';
 
@@ -7,9 +7,12 @@ export interface RateLimitStore {
   /**
    * Counts one request under `key`: the count in the current window with this
    * one, and when that window began (a window older than `windowMs` starts
-   * over at one).
+   * over at one). `via` is a transaction of the caller's to count in, so that a count taken under the
+   * caller's lock is not waiting for a second connection meanwhile.
    */
-  hit(key: string, windowMs: number, now: number): Promise<{ count: number; startedAt: number }>;
+  hit(key: string, windowMs: number, now: number, via?: Db): Promise<{ count: number; startedAt: number }>;
+  /** The count under `key` in the current window, without counting. */
+  peek(key: string, windowMs: number, now: number, via?: Db): Promise<number>;
 }
 
 /**
@@ -33,6 +36,11 @@ export class MemoryRateLimitStore implements RateLimitStore {
     window.count += 1;
     return { ...window };
   }
+
+  async peek(key: string, windowMs: number, now: number) {
+    const window = this.windows.get(key);
+    return window && now - window.startedAt < windowMs ? window.count : 0;
+  }
 }
 
 /**
@@ -43,10 +51,10 @@ export class MemoryRateLimitStore implements RateLimitStore {
 export class DatabaseRateLimitStore implements RateLimitStore {
   constructor(private readonly db: Db) {}
 
-  async hit(key: string, windowMs: number, now: number) {
+  async hit(key: string, windowMs: number, now: number, via: Db = this.db) {
     const at = new Date(now).toISOString();
     const staleBefore = new Date(now - windowMs).toISOString();
-    const row = await this.db
+    const row = await via
       .insertInto('rate_limit_windows')
       .values({ key, started_at: at, count: 1 })
       .onConflict((conflict) =>
@@ -67,19 +75,35 @@ export class DatabaseRateLimitStore implements RateLimitStore {
       .executeTakeFirstOrThrow();
     return { count: Number(row.count), startedAt: Date.parse(row.started_at) };
   }
+
+  async peek(key: string, windowMs: number, now: number, via: Db = this.db) {
+    const row = await via
+      .selectFrom('rate_limit_windows')
+      .select(['count', 'started_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row && Date.parse(row.started_at) > now - windowMs ? Number(row.count) : 0;
+  }
 }
 
-/** A fixed-window count of requests per client address, under `name` in the store. */
+/**
+ * A fixed-window count of requests per client address (or per what `key` names, such as the caller's
+ * session), under `name` in the store. A `key` of null lets the request through uncounted.
+ */
 export function rateLimit(options: {
   name: string;
   max: number;
   windowSec: number;
   store: RateLimitStore;
+  key?: (request: FastifyRequest) => string | null;
 }): onRequestAsyncHookHandler {
   const windowMs = options.windowSec * 1000;
+  const keyOf = options.key ?? ((request: FastifyRequest) => request.ip);
   return async (request, reply) => {
+    const key = keyOf(request);
+    if (key == null) return;
     const now = Date.now();
-    const window = await options.store.hit(`${options.name}:${request.ip}`, windowMs, now);
+    const window = await options.store.hit(`${options.name}:${key}`, windowMs, now);
     if (window.count > options.max) {
       const retryAfterSec = Math.max(1, Math.ceil((window.startedAt + windowMs - now) / 1000));
       reply.header('retry-after', String(retryAfterSec));

@@ -59,6 +59,7 @@ export function installValidation(app: FastifyInstance): void {
   const shared = { removeAdditional: true, useDefaults: true, allErrors: false } as const;
   const strict = new Ajv({ ...shared, coerceTypes: false });
   const coercing = new Ajv({ ...shared, coerceTypes: true });
+  for (const ajv of [strict, coercing]) ajv.addFormat('date', isCalendarDay);
   app.setValidatorCompiler(({ schema, httpPart }) => {
     if (httpPart === 'body') return strict.compile(schema as object);
     const validate = coercing.compile(schema as object);
@@ -66,11 +67,16 @@ export function installValidation(app: FastifyInstance): void {
     return fields.length === 0 ? validate : withFiniteNumbers(validate, fields);
   });
 
-  // PostgreSQL cannot keep a NUL in a text and no id, name or note needs one: refused before any route reads it.
+  // PostgreSQL cannot keep a NUL in a text and no id, name or note needs one; half of a UTF-16 pair cannot be
+  // written as UTF-8 at all and would be stored as broken text. Both are refused before any route reads them.
   app.addHook('preValidation', async (request) => {
     const parts = { params: request.params, querystring: request.query, body: request.body };
-    const part = Object.entries(parts).find(([, value]) => holdsNul(value));
-    if (part) throw new ApiError(400, 'invalid_request', 'Texts may not hold a NUL character', { part: part[0] });
+    const part = Object.entries(parts).find(([, value]) => holdsBadText(value));
+    if (part) {
+      throw new ApiError(400, 'invalid_request', 'Texts may hold neither a NUL nor half of a character', {
+        part: part[0],
+      });
+    }
   });
 
   // The app sends its JSON content type on every request, also on POSTs without a body (logout).
@@ -86,16 +92,29 @@ export function installValidation(app: FastifyInstance): void {
   });
 }
 
-/** Whether any text in the value, a key included, holds a NUL; without recursion, for deeply nested bodies. */
-function holdsNul(value: unknown): boolean {
+/** A calendar day as YYYY-MM-DD that the calendar has (no 2025-02-30). */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+// With the u flag a whole pair is one code point, so only a lone half matches.
+const LONE_HALF = /[\uD800-\uDFFF]/u;
+const badText = (text: string) => text.includes('\u0000') || LONE_HALF.test(text);
+
+/** Whether any text in the value, a key included, holds a NUL or a lone surrogate; without recursion. */
+function holdsBadText(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
     if (typeof next === 'string') {
-      if (next.includes('\u0000')) return true;
+      if (badText(next)) return true;
     } else if (next != null && typeof next === 'object') {
       for (const [key, inner] of Object.entries(next)) {
-        if (key.includes('\u0000')) return true;
+        if (badText(key)) return true;
         pending.push(inner);
       }
     }

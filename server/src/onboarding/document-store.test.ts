@@ -34,6 +34,16 @@ describe.each<[string, () => DocumentStore]>([
     await store.remove(name);
   });
 
+  it('removes what no record names, once older than asked, and keeps the rest', async () => {
+    const store = makeStore();
+    const recorded = await store.save(PNG_BYTES, 'image/png');
+    const orphan = await store.save(PNG_BYTES, 'image/png');
+    expect(await store.removeLeftovers(new Set([recorded]), new Date(Date.now() - 60_000))).toBe(0);
+    await store.removeLeftovers(new Set([recorded]), new Date(Date.now() + 1000));
+    const names = await store.names();
+    expect([names.includes(recorded), names.includes(orphan)]).toEqual([true, false]);
+  });
+
   it('never reads outside what it keeps, whatever the name', async () => {
     const store = makeStore();
     expect(await store.read('../../etc/passwd')).toBeNull();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Db } from '../db/database';
 import { type DocumentMime, extensionFor } from './file-type';
@@ -16,6 +16,17 @@ export interface DocumentStore {
   remove(name: string): Promise<void>;
   /** Every stored name, for an operator looking for files no record names. */
   names(): Promise<string[]>;
+  /** Removes what was kept before `before` and is not in `named`, half-written files included; how many. */
+  removeLeftovers(named: ReadonlySet<string>, before: Date): Promise<number>;
+}
+
+/**
+ * Removes the files of uploads that a stop cut short: written but never recorded, or never finished. Only
+ * files older than `before` go, so that an upload still under way on another node keeps its file.
+ */
+export async function removeDocumentLeftovers(db: Db, store: DocumentStore, before: Date): Promise<number> {
+  const recorded = await db.selectFrom('driver_documents').select('file_name').execute();
+  return store.removeLeftovers(new Set(recorded.map((row) => row.file_name)), before);
 }
 
 function newName(mime: DocumentMime): string {
@@ -49,8 +60,25 @@ export class FolderDocumentStore implements DocumentStore {
   }
 
   async names(): Promise<string[]> {
+    return (await this.entries()).filter((name) => !name.startsWith('.'));
+  }
+
+  async removeLeftovers(named: ReadonlySet<string>, before: Date): Promise<number> {
+    let removed = 0;
+    for (const entry of await this.entries()) {
+      if (!entry.endsWith('.part') && named.has(entry)) continue;
+      const path = join(this.dir, entry);
+      const { mtimeMs } = await stat(path);
+      if (mtimeMs >= before.getTime()) continue;
+      await rm(path, { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
+  private async entries(): Promise<string[]> {
     try {
-      return (await readdir(this.dir)).filter((name) => !name.startsWith('.'));
+      return await readdir(this.dir);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw error;
@@ -88,5 +116,16 @@ export class DatabaseDocumentStore implements DocumentStore {
 
   async names(): Promise<string[]> {
     return (await this.db.selectFrom('document_files').select('name').execute()).map((row) => row.name);
+  }
+
+  async removeLeftovers(named: ReadonlySet<string>, before: Date): Promise<number> {
+    const old = await this.db
+      .selectFrom('document_files')
+      .select('name')
+      .where('created_at', '<', before.toISOString())
+      .execute();
+    const leftovers = old.map((row) => row.name).filter((name) => !named.has(name));
+    if (leftovers.length > 0) await this.db.deleteFrom('document_files').where('name', 'in', leftovers).execute();
+    return leftovers.length;
   }
 }

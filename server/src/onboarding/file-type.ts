@@ -26,6 +26,27 @@ export function sniffDocumentType(bytes: Uint8Array): DocumentMime | null {
   return null;
 }
 
+// Markup a browser would act on, were the file ever opened as a page: no photo of a document holds it. Short
+// tags stay out: in megabytes of compressed picture, four chance bytes spell "<img" now and then.
+const MARKUP = /<(script|html|body|iframe|object|embed|meta|svg[\s>])/i;
+// What lets a PDF run something of its own: scripts, actions on opening, launching programs, attached files.
+const PDF_ACTIVE = /\/(JavaScript|JS|OpenAction|AA|Launch|EmbeddedFile|RichMedia|XFA)(?![A-Za-z0-9])/;
+
+/**
+ * Whether a file of an accepted kind also carries something active: an image that is also a page, or a
+ * PDF with scripts or actions. A PDF's dictionaries are read outside its streams (compressed bytes spell short
+ * names by chance), with names read as a viewer reads them (#xx is a character). What a compressed object
+ * stream holds is not read here.
+ */
+export function carriesActiveContent(bytes: Uint8Array, mime: DocumentMime): boolean {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  if (mime !== 'application/pdf') return MARKUP.test(text);
+  const names = text
+    .replace(/\bstream\r?\n[\s\S]*?\bendstream/g, '')
+    .replace(/#([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+  return PDF_ACTIVE.test(names) || MARKUP.test(names);
+}
+
 export function extensionFor(mime: DocumentMime): string {
   return EXTENSIONS[mime];
 }

@@ -1,9 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { body, errorCode, makeTestApp, PNG_BYTES, type SignedIn, send, signIn } from '../test-support/test-app';
+import {
+  body,
+  errorCode,
+  makeTestApp,
+  onPostgresRun,
+  PNG_BYTES,
+  type SignedIn,
+  send,
+  signIn,
+} from '../test-support/test-app';
 import { decodeBase64, sniffDocumentType } from './file-type';
 import { MAX_DOCUMENT_BYTES } from './routes';
 
@@ -86,6 +96,36 @@ describe('document checks', () => {
       'file_too_large',
     ],
     [
+      'a PNG that is also a page',
+      {
+        mime: 'image/png',
+        dataBase64: Buffer.concat([PNG_BYTES, Buffer.from('tEXt<html><script>alert(1)</script>')]).toString('base64'),
+      },
+      415,
+      'unsupported_file_type',
+    ],
+    [
+      'a PDF that runs a script on opening',
+      {
+        mime: 'application/pdf',
+        dataBase64: Buffer.concat([
+          PDF,
+          Buffer.from('<< /Type /Catalog /OpenAction << /S /JavaScript /JS (app.alert(1)) >> >>'),
+        ]).toString('base64'),
+      },
+      415,
+      'unsupported_file_type',
+    ],
+    [
+      'a PDF that spells its script name with escapes',
+      {
+        mime: 'application/pdf',
+        dataBase64: Buffer.concat([PDF, Buffer.from('<< /Names << /J#61vaScript 5 0 R >> >>')]).toString('base64'),
+      },
+      415,
+      'unsupported_file_type',
+    ],
+    [
       'an unknown kind of document',
       { docType: 'selfie', mime: 'image/png', dataBase64: PNG_BYTES.toString('base64') },
       400,
@@ -106,6 +146,30 @@ describe('document checks', () => {
     const answer = await upload(driver, { mime: 'image/png', dataBase64: bytes.toString('base64') });
     expect(answer.statusCode).toBe(201);
     expect(body<Uploaded>(answer).document.sizeBytes).toBe(MAX_DOCUMENT_BYTES);
+  });
+
+  it('takes a PDF whose compressed content happens to spell a script name', async () => {
+    const driver = await signIn(app, { role: 'driver' });
+    const bytes = Buffer.concat([
+      PDF,
+      Buffer.from('<< /Length 20 >>\nstream\n\x9c/JS\x01/AA <script\x02\nendstream\n'),
+    ]);
+    const answer = await upload(driver, { mime: 'application/pdf', dataBase64: bytes.toString('base64') });
+    expect(answer.statusCode, answer.body).toBe(201);
+  });
+
+  // Several nodes keep documents in the database, whose leftovers the store's own test covers.
+  it.skipIf(onPostgresRun())('removes at start-up the files of uploads a stop cut short', async () => {
+    const cut = mkdtempSync(join(tmpdir(), 'quenvar-cut-uploads-'));
+    try {
+      writeFileSync(join(cut, `.${randomUUID()}.png.part`), PNG_BYTES);
+      writeFileSync(join(cut, `${randomUUID()}.png`), PNG_BYTES);
+      const restarted = await makeTestApp({ documentsDir: cut });
+      await restarted.close();
+      expect(readdirSync(cut)).toEqual([]);
+    } finally {
+      rmSync(cut, { recursive: true, force: true });
+    }
   });
 
   it('replaces a document of the same kind and removes the old file', async () => {

@@ -14,7 +14,7 @@ import {
 } from '../drivers/profile';
 import { ApiError, envelope } from '../http/errors';
 import { approveIfAutomatic } from './approval';
-import { decodeBase64, decodedLength, sniffDocumentType } from './file-type';
+import { carriesActiveContent, decodeBase64, decodedLength, sniffDocumentType } from './file-type';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 // Base64 of the largest document plus the rest of the JSON; a larger body cannot hold an acceptable file.
@@ -41,7 +41,7 @@ const applySchema = {
     required: ['licenseNo', 'vehicle'],
     properties: {
       licenseNo: text(40),
-      licenseExpiresAt: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}' },
+      licenseExpiresAt: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' },
       vehicle: {
         type: 'object',
         required: ['plate', 'make', 'model', 'color', 'category'],
@@ -117,7 +117,8 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
     // The office approved this licence and this car; another one is reviewed again.
     const changed =
       profile.license_no !== licenseNo || current?.plate !== vehicle.plate || current?.category !== vehicle.category;
-    const status = profile.status === 'rejected' || (profile.status === 'approved' && changed) ? 'pending' : undefined;
+    const backToReview = profile.status === 'approved' && changed;
+    const status = profile.status === 'rejected' || backToReview ? 'pending' : undefined;
     await db.transaction().execute(async (trx) => {
       // Two applications at once would each find no car and add one.
       await lockUntilCommit(trx, `driver-file:${user.id}`);
@@ -128,6 +129,8 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
           license_no: licenseNo,
           ...(body.licenseExpiresAt ? { license_expires_at: body.licenseExpiresAt.slice(0, 10) } : {}),
           ...(status ? { status } : {}),
+          // A file in review gives no trips: off duty until the office looks again.
+          ...(backToReview ? { is_online: 0 } : {}),
         })
         .where('user_id', '=', user.id)
         .execute();
@@ -140,6 +143,7 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
           .execute();
       }
     });
+    if (backToReview) await ctx.dispatch.driverLeft(user.id);
     await approveIfAutomatic(db, settings.autoApproveDrivers, user.id);
     return view(user.id);
   });
@@ -149,6 +153,7 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
     {
       schema: documentSchema,
       bodyLimit: DOCUMENT_BODY_LIMIT,
+      config: { slowBody: true },
       // A body beyond the limit is a file beyond 5 MB; other failures go to the common envelope.
       errorHandler(error: FastifyError, _request, reply) {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -172,6 +177,17 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
         throw new ApiError(415, 'unsupported_file_type', 'Send a JPEG, PNG or WebP picture or a PDF', {
           declaredMime: mime ?? null,
         });
+      }
+
+      if (carriesActiveContent(bytes, detected)) {
+        throw new ApiError(
+          415,
+          'unsupported_file_type',
+          'Send a plain picture or PDF, without scripts or pages in it',
+          {
+            declaredMime: mime ?? null,
+          },
+        );
       }
 
       const fileName = await ctx.documents.save(bytes, detected);
@@ -204,13 +220,23 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
             .$if(flavourOf(db) === 'postgres', (query) => query.forUpdate())
             .executeTakeFirstOrThrow();
           await trx.updateTable('driver_documents').set(values).where('id', '=', earlier.id).execute();
+          // The office approved the file with the old document; the new one is reviewed again, off duty.
+          await trx
+            .updateTable('driver_profiles')
+            .set({ status: 'pending', is_online: 0 })
+            .where('user_id', '=', user.id)
+            .where('status', '=', 'approved')
+            .execute();
           return earlier.file_name;
         });
       } catch (error) {
         await ctx.documents.remove(fileName);
         throw error;
       }
-      if (replaced) await ctx.documents.remove(replaced);
+      if (replaced) {
+        await ctx.documents.remove(replaced);
+        await ctx.dispatch.driverLeft(user.id);
+      }
       await approveIfAutomatic(db, settings.autoApproveDrivers, user.id);
 
       const document = await db

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { body, makeDriver, makeTestApp } from '../test-support/test-app';
+import { bearer, body, makeDriver, makeTestApp, signIn } from '../test-support/test-app';
 import { foldText } from './place-finder';
 
 interface Place {
@@ -14,15 +14,17 @@ interface Place {
 }
 
 let app: FastifyInstance;
+let riderToken: string;
 beforeAll(async () => {
   app = await makeTestApp();
+  riderToken = (await signIn(app)).token;
 });
 afterAll(async () => {
   await app.close();
 });
 
 const get = async <T>(url: string) => {
-  const answer = await app.inject({ method: 'GET', url });
+  const answer = await app.inject({ method: 'GET', url, headers: bearer(riderToken) });
   expect(answer.statusCode, answer.body).toBe(200);
   return body<T>(answer);
 };
@@ -117,5 +119,41 @@ describe('nearby drivers', () => {
       '/api/places/nearby-summary?lat=3.752&lng=8.774',
     );
     expect(summary).toMatchObject({ nearbyDrivers: 2, totalOnlineDrivers: 3 });
+  });
+
+  const nearbyAt = async (lat: number, lng: number) =>
+    (await get<{ nearbyDrivers: number }>(`/api/places/nearby-summary?lat=${lat}&lng=${lng}`)).nearbyDrivers;
+
+  it('cannot place a driver by walking the edge of the circle', async () => {
+    // Far from the other tests' drivers; the radius ends about 0.02698° of latitude north of the driver.
+    const driver = { lat: 3.655, lng: 8.875 };
+    await makeDriver(app, driver);
+    // Two metres apart, on either side of the exact circle but in one grid cell.
+    const edge = [await nearbyAt(3.68196, 8.875), await nearbyAt(3.682, 8.875)];
+    expect(edge[0]).toBe(edge[1]);
+    // A driver moving within their cell changes nothing anyone can read.
+    await app.ctx.db
+      .updateTable('driver_profiles')
+      .set({ lat: 3.6591, lng: 8.8709 })
+      .where('lat', '=', driver.lat)
+      .execute();
+    expect([await nearbyAt(3.68196, 8.875), await nearbyAt(3.682, 8.875)]).toEqual(edge);
+    expect(await nearbyAt(3.656, 8.876)).toBe(1);
+  });
+
+  it('rounds a count down to a step', async () => {
+    for (let i = 0; i < 4; i += 1) await makeDriver(app, { lat: 3.601 + i * 0.001, lng: 8.601 });
+    expect(await nearbyAt(3.601, 8.601)).toBe(3);
+  });
+
+  it('answers only a signed-in caller, and only so often', async () => {
+    const url = '/api/places/nearby-summary?lat=3.752&lng=8.774';
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    const { token } = await signIn(app);
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i += 1)
+      statuses.push((await app.inject({ method: 'GET', url, headers: bearer(token) })).statusCode);
+    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
   });
 });

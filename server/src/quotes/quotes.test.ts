@@ -142,3 +142,53 @@ describe('chauffeur and rental quotes', () => {
     expect(catalog.driverDailyRateXaf).toBe(12000);
   });
 });
+
+describe('a flood of quotes', () => {
+  it('answers one user a limited number of quotes a minute, and forgets unbooked ones long expired', async () => {
+    const flooded = await makeTestApp({ quotesPerMinute: 3 });
+    try {
+      const { token } = await signIn(flooded);
+      const other = await signIn(flooded);
+      // Two stale quotes of another user, one booked: only the unbooked one goes.
+      const stale = new Date(Date.now() - 3_600_000).toISOString();
+      for (const [id, used] of [
+        ['stale-unbooked', null],
+        ['stale-booked', stale],
+      ] as const) {
+        await flooded.ctx.db
+          .insertInto('quotes')
+          .values({
+            id,
+            user_id: other.user.id,
+            service_type: 'taxi',
+            vehicle_category: 'economy',
+            pickup_name: 'A',
+            pickup_lat: 3.75,
+            pickup_lng: 8.77,
+            dropoff_name: 'B',
+            dropoff_lat: 3.76,
+            dropoff_lng: 8.78,
+            distance_km: 1,
+            duration_min: 3,
+            fare: 1000,
+            polyline: null,
+            service_meta: '{}',
+            rental_model_id: null,
+            rental_hub_id: null,
+            created_at: stale,
+            expires_at: stale,
+            used_at: used,
+          })
+          .execute();
+      }
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await quote(flooded, token)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await quote(flooded, other.token)).statusCode).toBe(200);
+      const left = await flooded.ctx.db.selectFrom('quotes').select('id').where('id', 'like', 'stale-%').execute();
+      expect(left.map((row) => row.id)).toEqual(['stale-booked']);
+    } finally {
+      await flooded.close();
+    }
+  });
+});

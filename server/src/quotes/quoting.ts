@@ -80,8 +80,25 @@ function invalid(field: string, message: string): ApiError {
   return new ApiError(400, 'invalid_request', message, { field });
 }
 
+/** An unbooked quote is kept this long past its expiry, so that a late booking still hears "quote_expired". */
+const EXPIRED_QUOTE_KEPT_MS = 10 * 60_000;
+const PRUNE_EVERY_MS = 60_000;
+
 export class Quoting {
+  private lastPrune = 0;
+
   constructor(private readonly ctx: AppContext) {}
+
+  /** Forgets unbooked quotes long expired, at most once a minute: quoting alone must not grow the database. */
+  private async pruneUnbooked(now: number): Promise<void> {
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    await this.ctx.db
+      .deleteFrom('quotes')
+      .where('used_at', 'is', null)
+      .where('expires_at', '<', new Date(now - EXPIRED_QUOTE_KEPT_MS).toISOString())
+      .execute();
+  }
 
   /** Prices the request and stores the quote for the caller; the answer is what the rider's app reads. */
   async quote(userId: string, request: QuoteRequest) {
@@ -117,6 +134,7 @@ export class Quoting {
         used_at: null,
       })
       .execute();
+    await this.pruneUnbooked(now);
     return {
       quoteId: id,
       serviceType: request.serviceType,

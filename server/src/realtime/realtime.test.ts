@@ -54,6 +54,54 @@ describe('socket sign-in', () => {
   });
 });
 
+describe('what one session may open', () => {
+  it('closes the sockets of a suspended account and of a session that ran out', async () => {
+    const suspended = await signIn(app);
+    const expired = await signIn(app);
+    const [first, second] = [await connected(suspended.token), await connected(expired.token)];
+    const closed = [nextEvent(first, 'disconnect'), nextEvent(second, 'disconnect')];
+    await app.ctx.db.updateTable('users').set({ suspended: 1 }).where('id', '=', suspended.user.id).execute();
+    await app.ctx.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', expired.user.id)
+      .execute();
+    await app.ctx.realtime.checkSessions();
+    await Promise.all(closed);
+    expect([first.connected, second.connected]).toEqual([false, false]);
+  });
+
+  it('keeps five sockets of one session, closing the oldest for a new one', async () => {
+    const rider = await signIn(app);
+    const opened: Awaited<ReturnType<typeof connected>>[] = [];
+    for (let i = 0; i < 6; i += 1) opened.push(await connected(rider.token));
+    await expect.poll(() => opened.map((socket) => socket.connected)).toEqual([false, true, true, true, true, true]);
+  });
+
+  it('follows ten trips on one socket and answers thirty subscriptions a minute', async () => {
+    const rider = await signIn(app);
+    const trips: string[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      const id = await bookTaxi(app, rider.token);
+      await cancel(rider.token, id);
+      trips.push(id);
+    }
+    const socket = await connected(rider.token);
+    const answers: boolean[] = [];
+    for (const id of trips) answers.push(((await socket.emitWithAck('trip:subscribe', id)) as { ok: boolean }).ok);
+    expect(answers).toEqual([...Array(10).fill(true), false]);
+    // One already followed costs nothing.
+    expect(await socket.emitWithAck('trip:subscribe', trips[0])).toEqual({ ok: true });
+
+    const asking = await connected(rider.token);
+    const codes: string[] = [];
+    for (let i = 0; i < 31; i += 1) {
+      codes.push(((await asking.emitWithAck('trip:subscribe', `no-such-trip-${i}`)) as { code: string }).code);
+    }
+    expect(codes.slice(-2)).toEqual(['trip_not_found', 'too_many_subscriptions']);
+  });
+});
+
 describe('following a trip', () => {
   it('tells the subscribed rider when the trip changes', async () => {
     const rider = await signIn(app);

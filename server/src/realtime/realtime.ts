@@ -4,6 +4,7 @@ import type { ErrorCode } from '../../../contract/error-codes';
 import { type AuthUser, lookupSession } from '../auth/sessions';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
+import { isOneOf, TAKEN_STATUSES } from '../trips/transitions';
 import type { DriverPosition, TripEvents } from '../trips/trip-events';
 
 type Ack = (answer: { ok: boolean; code?: ErrorCode }) => void;
@@ -33,7 +34,17 @@ export interface InterServerEvents {
 
 interface SocketData {
   user: AuthUser;
+  /** The trips this socket follows, and the subscriptions it asked for in the current minute. */
+  trips: Set<string>;
+  asked: { since: number; count: number };
 }
+
+/** A phone follows its current trip and perhaps a few past ones; a screenful of sockets is plenty. */
+const TRIPS_PER_SOCKET = 10;
+const SUBSCRIBES_PER_MINUTE = 30;
+const SOCKETS_PER_SESSION = 5;
+/** How often the sockets' sessions are read again, for ends and suspensions made elsewhere (another node, an operator). */
+const SESSION_CHECK_MS = 30_000;
 
 export type RealtimeServer = Server<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
 type RealtimeSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
@@ -46,6 +57,7 @@ const tripRoom = (tripId: string) => `trip:${tripId}`;
 /** The Socket.IO side of the server: who may listen, and what each trip event becomes on the wire. */
 export class Realtime {
   readonly io: RealtimeServer;
+  private readonly sessionCheck: NodeJS.Timeout;
 
   constructor(
     httpServer: HttpServer,
@@ -70,6 +82,10 @@ export class Realtime {
       );
     });
     this.io.on('connection', (socket) => this.welcome(socket));
+    this.sessionCheck = setInterval(() => {
+      this.checkSessions().catch(() => {});
+    }, SESSION_CHECK_MS);
+    this.sessionCheck.unref();
 
     events.on('changed', (trip, formerDriverId) => this.tripChanged(trip, formerDriverId));
     events.on('driverLocation', (trip, position) => this.driverLocation(trip, position));
@@ -91,7 +107,28 @@ export class Realtime {
     this.io.in(sessionRoom(sessionId)).disconnectSockets(true);
   }
 
+  /** Closes this node's sockets whose session has ended or whose account was suspended since they connected. */
+  async checkSessions(): Promise<void> {
+    const sessionIds = [...new Set([...this.io.of('/').sockets.values()].map((socket) => socket.data.user.sessionId))];
+    if (sessionIds.length === 0) return;
+    const now = new Date().toISOString();
+    const live = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.id')
+      .where('sessions.id', 'in', sessionIds)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .where('users.suspended', '=', 0)
+      .execute();
+    const liveIds = new Set(live.map((row) => row.id));
+    for (const sessionId of sessionIds) {
+      if (!liveIds.has(sessionId)) this.io.local.in(sessionRoom(sessionId)).disconnectSockets(true);
+    }
+  }
+
   close(): Promise<void> {
+    clearInterval(this.sessionCheck);
     return new Promise((resolve) => {
       this.io.close(() => resolve());
     });
@@ -99,11 +136,32 @@ export class Realtime {
 
   private welcome(socket: RealtimeSocket): void {
     const { user } = socket.data;
+    socket.data.trips = new Set();
+    socket.data.asked = { since: 0, count: 0 };
+    // A new socket of a session with many open takes the place of the oldest, which a lost network may have left.
+    const ofSession = [...this.io.of('/').sockets.values()].filter(
+      (other) => other.id !== socket.id && other.data.user?.sessionId === user.sessionId,
+    );
+    for (const old of ofSession.slice(0, Math.max(0, ofSession.length - SOCKETS_PER_SESSION + 1))) {
+      old.disconnect(true);
+    }
     void socket.join([userRoom(user.id), sessionRoom(user.sessionId)]);
     socket.on('trip:subscribe', (tripId, ack) => {
       const answer = typeof ack === 'function' ? ack : () => {};
       if (typeof tripId !== 'string' || tripId === '' || tripId.length > 100) {
         answer({ ok: false, code: 'invalid_request' });
+        return;
+      }
+      if (socket.data.trips.has(tripId)) {
+        answer({ ok: true });
+        return;
+      }
+      const now = Date.now();
+      const asked = socket.data.asked;
+      if (now - asked.since >= 60_000) Object.assign(asked, { since: now, count: 0 });
+      asked.count += 1;
+      if (socket.data.trips.size >= TRIPS_PER_SOCKET || asked.count > SUBSCRIBES_PER_MINUTE) {
+        answer({ ok: false, code: 'too_many_subscriptions' });
         return;
       }
       this.db
@@ -115,6 +173,7 @@ export class Realtime {
           (trip) => {
             if (!trip) return answer({ ok: false, code: 'trip_not_found' });
             if (trip.rider_id !== user.id) return answer({ ok: false, code: 'not_your_trip' });
+            socket.data.trips.add(tripId);
             void socket.join(tripRoom(tripId));
             answer({ ok: true });
           },
@@ -131,6 +190,8 @@ export class Realtime {
   }
 
   private driverLocation(trip: TripRow, position: DriverPosition): void {
+    // A rider follows the car only once the driver has taken the trip, not while it is merely offered.
+    if (!isOneOf(trip.status, TAKEN_STATUSES)) return;
     this.io.to([tripRoom(trip.id), userRoom(trip.rider_id)]).emit('driver:location', {
       tripId: trip.id,
       lat: position.lat,

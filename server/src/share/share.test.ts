@@ -331,6 +331,16 @@ describe('the shared page', () => {
     await page(`/s/${token}?lang=en`, freshAddress());
     await lookup(token, freshAddress());
     await lookup(`${token}x`, freshAddress());
+    // The router reads these as the share page too, so the log must not see them as other paths.
+    const encoded = [...token].map((char) => `%${char.charCodeAt(0).toString(16).padStart(2, '0')}`).join('');
+    for (const url of [
+      `/%73/${token}`,
+      `/s/${encoded}`,
+      `/s/${token.slice(0, 5)}%${token.charCodeAt(5).toString(16)}${token.slice(6)}`,
+    ]) {
+      const answer = await page(url, freshAddress());
+      expect(answer.statusCode, url).toBe(200);
+    }
     const log = lines.join('');
     expect(log).toContain('/s/[token]');
     expect(log).toContain('/api/shared/[token]');

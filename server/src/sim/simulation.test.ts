@@ -82,12 +82,12 @@ describe('the simulated city', () => {
     expect(statuses).toEqual(['assigned', 'arriving', 'arrived', 'in_trip', 'completed']);
     const positions = seen.filter(([event]) => event === 'driver:location');
     expect(positions.length).toBeGreaterThan(3);
-    // The last position before the end is at the dropoff.
-    const final = body<{ driver: { lat: number; lng: number } }>(
-      await send(app, 'GET', `/api/trips/${id}`, rider.token),
-    );
-    expect(final.driver.lat).toBeCloseTo(HOSPITAL_GENERAL.lat, 4);
-    expect(final.driver.lng).toBeCloseTo(HOSPITAL_GENERAL.lng, 4);
+    // The last position before the end is at the dropoff; the finished trip no longer tells where the car is.
+    const last = positions.at(-1)?.[1] as { lat: number; lng: number };
+    expect(last.lat).toBeCloseTo(HOSPITAL_GENERAL.lat, 4);
+    expect(last.lng).toBeCloseTo(HOSPITAL_GENERAL.lng, 4);
+    const final = body<{ driver: { lat: number | null } }>(await send(app, 'GET', `/api/trips/${id}`, rider.token));
+    expect(final.driver.lat).toBeNull();
   });
 
   it('books, through a simulated rider, a trip near a person driving, and confirms and rates it at the end', {

@@ -21,6 +21,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       SIMULATION: '0',
       DOCUMENTS_DIR: join(tmpdir(), 'quenvar-test-documents', randomUUID()),
     }),
+    // Outside demo mode the server needs its public address.
+    ...(overrides.demoMode === false ? { publicBaseUrl: 'https://ride.test' } : {}),
     ...overrides,
   };
 }

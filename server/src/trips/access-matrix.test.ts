@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TripsTable } from '../db/schema';
-import { recordEvents, TestSockets } from '../test-support/sockets';
+import { delivered, recordEvents, TestSockets } from '../test-support/sockets';
 import {
   bearer,
   bookTaxi,
@@ -15,6 +15,7 @@ import {
   setTrip,
   signIn,
 } from '../test-support/test-app';
+import { TRIP_STATUSES, type TripStatus } from './transitions';
 
 type Owner = 'rider' | 'driver' | 'both';
 
@@ -213,5 +214,59 @@ describe('who may touch a trip', () => {
       refused.connect();
     });
     expect(error.message).toBe('unauthorized');
+  });
+});
+
+/** What a rider learns of the driver, by trip status. */
+const DRIVER_SEEN: Record<TripStatus, { name: boolean; phone: boolean; position: boolean }> = {
+  searching: { name: false, phone: false, position: false },
+  assigned: { name: false, phone: false, position: false },
+  arriving: { name: true, phone: true, position: true },
+  arrived: { name: true, phone: true, position: true },
+  in_trip: { name: true, phone: true, position: true },
+  completed: { name: true, phone: false, position: false },
+  cancelled: { name: true, phone: false, position: false },
+  expired: { name: true, phone: false, position: false },
+};
+
+describe('what a rider learns of the driver', () => {
+  it.each(TRIP_STATUSES)('in status %s, in the trip, the list and over the socket', async (status) => {
+    const rider = await signIn(app, { name: 'Following Rider' });
+    const driver = await makeDriver(app, {
+      name: 'Followed Driver',
+      lat: MERCADO_CENTRAL.lat,
+      lng: MERCADO_CENTRAL.lng,
+    });
+    const id = await bookTaxi(app, rider.token);
+    // Even a trip that went back to searching with its old driver still on it must not tell of them.
+    await setTrip(app, id, withDriver(driver, status));
+    const socket = await sockets.connected(rider.token);
+    expect(await socket.emitWithAck('trip:subscribe', id)).toMatchObject({ ok: true });
+    const heard = recordEvents(socket, 'driver:location');
+    const moved = await app.inject({
+      method: 'POST',
+      url: '/api/driver/location',
+      headers: bearer(driver.token),
+      payload: { lat: MERCADO_CENTRAL.lat + 0.001, lng: MERCADO_CENTRAL.lng },
+    });
+    expect(moved.statusCode, moved.body).toBe(200);
+    await delivered(socket);
+
+    type Seen = { name?: string | null; phone?: string | null; lat?: number | null } | null;
+    const fields = (seen: Seen) => ({
+      name: seen?.name != null,
+      phone: seen?.phone != null,
+      position: seen?.lat != null,
+    });
+    const trip = (await app.inject({ method: 'GET', url: `/api/trips/${id}`, headers: bearer(rider.token) })).json();
+    const list = (
+      await app.inject({ method: 'GET', url: '/api/trips?scope=mine&limit=5', headers: bearer(rider.token) })
+    ).json() as { items: { id: string; driver: Seen }[] };
+    const expected = DRIVER_SEEN[status];
+    expect({
+      trip: fields(trip.driver),
+      list: fields(list.items.find((item) => item.id === id)?.driver ?? null),
+      socket: heard.some(([, payload]) => (payload as { tripId: string }).tripId === id),
+    }).toEqual({ trip: expected, list: expected, socket: expected.position });
   });
 });

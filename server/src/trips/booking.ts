@@ -39,6 +39,8 @@ export async function bookTrip(
   run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
   const { db, events, city } = ctx;
+  // A driver account riding would drive, confirm and rate its own trip; drivers ride with a rider account.
+  if (rider.role === 'driver') throw new ApiError(403, 'driver_cannot_book', 'Driver accounts cannot book trips');
   if (payment !== 'cash') throw new ApiError(422, 'cash_only', 'Only cash is accepted', { payment });
   let tripId = '';
   try {

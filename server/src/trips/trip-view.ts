@@ -2,7 +2,7 @@ import { amountDue } from '../../../contract/amount-due';
 import type { TripViewWire } from '../../../contract/trip-view';
 import type { Db } from '../db/database';
 import { isSimRiderPhone } from '../sim/accounts';
-import { isOneOf, TAKEN_STATUSES } from './transitions';
+import { FINAL_STATUSES, isOneOf, TAKEN_STATUSES } from './transitions';
 
 /** Who is looking: the rider sees the boarding code, the driver must be told it. */
 export type Viewer = 'rider' | 'driver';
@@ -53,10 +53,32 @@ function toldCode(row: TripWithPeople, viewer: Viewer): string | null {
   return viewer === 'driver' && row.status === 'arrived' && isSimRiderPhone(row.rider_phone) ? row.code : null;
 }
 
-/** The trip record as both apps read it. */
-export function tripView(row: TripWithPeople, viewer: Viewer): TripViewWire {
+/**
+ * The driver as the viewer may see them. A rider learns who is coming only once the driver has taken the
+ * trip (an offer may still be declined), reaches them by phone and follows them on the map only while they
+ * are on the way, at the pickup or on board, and keeps their name and car, not their whereabouts, afterwards.
+ */
+function driverFor(row: TripWithPeople, viewer: Viewer) {
+  if (row.driver_id == null) return null;
+  const taken = isOneOf(row.status, TAKEN_STATUSES);
+  if (viewer === 'rider' && !taken && !isOneOf(row.status, FINAL_STATUSES)) return null;
+  const live = viewer === 'driver' || taken;
   const ratingCount = row.driver_rating_count ?? 0;
   const car = [row.vehicle_make, row.vehicle_model].filter((part) => part).join(' ');
+  return {
+    name: row.driver_name,
+    phone: live ? row.driver_phone : null,
+    plate: row.vehicle_plate,
+    car: car === '' ? null : row.vehicle_color ? `${car} · ${row.vehicle_color}` : car,
+    lat: live ? row.driver_lat : null,
+    lng: live ? row.driver_lng : null,
+    locationUpdatedAt: live ? row.driver_location_at : null,
+    rating: ratingCount > 0 ? Math.round(((row.driver_rating_sum ?? 0) / ratingCount) * 10) / 10 : null,
+  };
+}
+
+/** The trip record as both apps read it. */
+export function tripView(row: TripWithPeople, viewer: Viewer): TripViewWire {
   return {
     id: row.id,
     code: viewer === 'rider' ? row.code : '',
@@ -89,19 +111,7 @@ export function tripView(row: TripWithPeople, viewer: Viewer): TripViewWire {
       // A driver learns the rider's number once on the way to them, not from an offer or the pool.
       phone: viewer === 'rider' || isOneOf(row.status, TAKEN_STATUSES) ? row.rider_phone : null,
     },
-    driver:
-      row.driver_id == null
-        ? null
-        : {
-            name: row.driver_name,
-            phone: row.driver_phone,
-            plate: row.vehicle_plate,
-            car: car === '' ? null : row.vehicle_color ? `${car} · ${row.vehicle_color}` : car,
-            lat: row.driver_lat,
-            lng: row.driver_lng,
-            locationUpdatedAt: row.driver_location_at,
-            rating: ratingCount > 0 ? Math.round(((row.driver_rating_sum ?? 0) / ratingCount) * 10) / 10 : null,
-          },
+    driver: driverFor(row, viewer),
     ratedStars: row.rated_stars,
     timestamps: {
       createdAt: row.created_at,

@@ -473,3 +473,28 @@ describe('malformed requests', () => {
     expect([answer.statusCode, errorCode(answer)]).toEqual([400, 'invalid_request']);
   });
 });
+
+describe('riding with oneself', () => {
+  it('refuses a booking by a driver account', async () => {
+    const driver = await makeDriver(app);
+    const quoted = await quote(app, driver.token);
+    const booked = await book(app, driver.token, body<{ quoteId: string }>(quoted).quoteId);
+    expect([booked.statusCode, errorCode(booked)]).toEqual([403, 'driver_cannot_book']);
+    expect(await app.ctx.db.selectFrom('trips').select('id').where('rider_id', '=', driver.user.id).execute()).toEqual(
+      [],
+    );
+  });
+
+  it.each(['accept', 'arriving'])('refuses a driver the step %s on a trip of their own booking', async (step) => {
+    const rider = await signIn(app);
+    const driver = await makeDriver(app);
+    const id = await bookTaxi(app, rider.token);
+    // As a trip booked before driver accounts were refused would stand.
+    await setTrip(app, id, {
+      rider_id: driver.user.id,
+      ...(step === 'arriving' ? { status: 'assigned', driver_id: driver.user.id, vehicle_id: driver.vehicleId } : {}),
+    });
+    const refused = await post(`/api/driver/trips/${id}/${step}`, driver.token, undefined);
+    expect([refused.statusCode, errorCode(refused)]).toEqual([409, 'own_trip']);
+  });
+});

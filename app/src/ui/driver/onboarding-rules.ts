@@ -144,6 +144,8 @@ export function missingItemText(context: Texts, code: string): string {
   switch (code) {
     case 'license_number':
       return tr('onboardingRules.licenseNumber');
+    case 'license_valid':
+      return tr('onboardingRules.licenseValid');
     case 'vehicle':
       return tr('onboardingRules.vehicle');
     case 'national_id':

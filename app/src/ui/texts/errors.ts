@@ -26,6 +26,7 @@ const ERROR_TEXTS: Readonly<Record<ErrorCode | ClientErrorCode, MessageId>> = {
   payload_too_large: 'error.generic',
   bad_gateway: 'error.generic',
   rate_limited: 'error.rateLimited',
+  too_many_subscriptions: 'error.rateLimited',
   unauthorized: 'error.tokenRevoked',
   // Sent only to the login form, which names it itself; the same text elsewhere.
   invalid_code: 'login.wrongCode',
@@ -35,6 +36,8 @@ const ERROR_TEXTS: Readonly<Record<ErrorCode | ClientErrorCode, MessageId>> = {
   registration_required: 'login.finishYourRegistration',
   sms_unavailable: 'error.smsUnavailable',
   phone_not_served: 'login.phoneNotServed',
+  own_trip: 'error.ownTrip',
+  driver_cannot_book: 'error.driverCannotBook',
   too_many_attempts: 'error.rateLimited',
   account_suspended: 'error.accountSuspended',
   quote_expired: 'error.quoteExpired',
