@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
-import { categoryFits, inOpenPool } from '../dispatch/eligibility';
-import { distanceM } from '../geo';
+import { poolFor } from '../dispatch/open-pool';
 import { idempotent } from '../http/idempotency';
 import { idParams, positionFix } from '../http/schemas';
 import { driverTripIn } from '../trips/access';
@@ -71,9 +70,6 @@ const completeSchema = {
   },
 } as const;
 
-// Enough to choose from on a phone; the nearest come first.
-const POOL_SIZE = 30;
-
 export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
@@ -130,28 +126,8 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     if (profile.is_online === 1) {
       const vehicle = await driverVehicle(db, user.id);
       const here = profile.lat != null && profile.lng != null ? { lat: profile.lat, lng: profile.lng } : null;
-      const reachM = settings.poolRadiusKm * 1000;
-      const searching = await db
-        .selectFrom('trips')
-        .select(['id', 'service_type', 'service_meta', 'vehicle_category', 'pickup_lat', 'pickup_lng', 'created_at'])
-        .where('status', '=', 'searching')
-        .orderBy('created_at')
-        .execute();
-      const open = searching
-        .filter((trip) => inOpenPool(trip) && (vehicle == null || categoryFits(trip, vehicle.category)))
-        .map((trip) => ({
-          id: trip.id,
-          distance: here ? distanceM(here, { lat: trip.pickup_lat, lng: trip.pickup_lng }) : 0,
-        }))
-        // Without a position yet, the driver sees the whole pool, oldest first.
-        .filter((trip) => trip.distance <= reachM)
-        .sort((a, b) => a.distance - b.distance)
-        .slice(0, POOL_SIZE);
-      pool = await readTripViews(
-        db,
-        open.map((trip) => trip.id),
-        'driver',
-      );
+      const open = await poolFor(db, here, vehicle?.category ?? null, settings.poolRadiusKm * 1000);
+      pool = await readTripViews(db, open, 'driver');
     }
 
     return {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import type { DriverProfileRow, TripRow } from '../db/schema';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
+import { declineHeldOffers } from '../dispatch/offers';
 import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
@@ -99,13 +100,16 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
       vehicleCategory: trip.vehicle_category,
     });
   }
-  const now = new Date().toISOString();
-  const taken = await db.transaction().execute(async (trx) => {
-    // An offer still waiting for this driver's answer does not hold them: taking another trip declines it.
+  const at = new Date();
+  const now = at.toISOString();
+  let declined: string[] = [];
+  await db.transaction().execute(async (trx) => {
     const other = await driverTripIn(trx, user.id, TAKEN_STATUSES, trip.id);
     if (other) {
       throw new ApiError(409, 'active_trip_exists', 'Finish your current trip first', { tripId: other.id });
     }
+    // An offer still waiting for this driver's answer does not hold them: taking another trip declines it.
+    declined = await declineHeldOffers(trx, user.id, trip.id, at);
     const setOff = (from: 'assigned' | 'searching', driverId: string | null) =>
       moveTrip(trx, trip.id, {
         from,
@@ -120,21 +124,15 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
           updated_at: now,
         },
       });
-    if (offeredToMe) return setOff('assigned', user.id);
-    // A pool trip that dispatch reserved for this very driver a moment ago is still theirs to take.
-    return (await setOff('searching', null)) || setOff('assigned', user.id);
+    // Nothing is declined unless the trip is taken.
+    const took = offeredToMe
+      ? await setOff('assigned', user.id)
+      : // A pool trip that dispatch reserved for this very driver a moment ago is still theirs to take.
+        (await setOff('searching', null)) || (await setOff('assigned', user.id));
+    if (!took) throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');
   });
-  if (!taken) {
-    throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');
-  }
   await announceTrip(ctx, trip.id);
-  const declined = await db
-    .selectFrom('trips')
-    .select('id')
-    .where('driver_id', '=', user.id)
-    .where('status', '=', 'assigned')
-    .execute();
-  for (const offer of declined) await ctx.dispatch.reject(offer.id, user.id);
+  await ctx.dispatch.passOn(declined, user.id);
   return readTripView(db, trip.id, 'driver');
 }
 

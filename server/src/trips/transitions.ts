@@ -132,8 +132,8 @@ export interface TripIndex {
 /** A rider has at most one trip in an active status. */
 export const RIDER_HAS_ONE_TRIP: TripIndex = { name: 'trips_one_active_per_rider', column: 'rider_id' };
 
-/** A driver has at most one trip taken on. */
-export const DRIVER_HAS_ONE_TRIP: TripIndex = { name: 'trips_one_taken_per_driver', column: 'driver_id' };
+/** A driver holds at most one trip, an offer waiting for an answer included. */
+export const DRIVER_HAS_ONE_TRIP: TripIndex = { name: 'trips_one_held_per_driver', column: 'driver_id' };
 
 /** Whether the database refused a write for breaking this index (SQLite names the column, PostgreSQL the index). */
 export function violates(error: unknown, index: TripIndex): boolean {
