@@ -157,8 +157,7 @@ export class Dispatcher {
         tripIds.map((tripId) =>
           this.inLane(tripId, async () => {
             this.clearOfferTimer(tripId);
-            await announceTrip(this.ctx, tripId, driverId);
-            await this.offer(tripId);
+            await this.offer(tripId, await announceTrip(this.ctx, tripId, driverId));
           }),
         ),
       );
@@ -261,7 +260,7 @@ export class Dispatcher {
 
   /**
    * Offers a searching trip to the nearest free driver who may take it, or
-   * leaves it in the pool. `known` is the trip as booked, which spares a read.
+   * leaves it in the pool. `known` is the trip as just read, which spares a read.
    */
   private async offer(tripId: string, known?: TripRow): Promise<void> {
     const { db, settings, events, realtime } = this.ctx;
@@ -293,8 +292,7 @@ export class Dispatcher {
     const released = await db.transaction().execute((trx) => takeBackOffer(trx, tripId, driverId, outcome, new Date()));
     if (!released) return false;
     this.clearOfferTimer(tripId);
-    await announceTrip(this.ctx, tripId, driverId);
-    await this.offer(tripId);
+    await this.offer(tripId, await announceTrip(this.ctx, tripId, driverId));
     return true;
   }
 

@@ -8,8 +8,8 @@ import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { driverTripIn, findTrip } from '../trips/access';
-import { announceTrip, moveTrip, TAKEN_STATUSES, type TripMove, type TripStatus } from '../trips/transitions';
-import { readTripView, type TripView } from '../trips/trip-view';
+import { moveTrip, TAKEN_STATUSES, type TripMove, type TripStatus } from '../trips/transitions';
+import { announceTripView, type TripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverVehicle, requireDriverProfile } from './profile';
 
@@ -64,13 +64,11 @@ async function advance(
 ): Promise<TripView> {
   // Under an idempotency key the step and the key's mark commit together, so that a kill cannot part them.
   const moved = await run.apply((trx) => moveTrip(trx, trip.id, { ...move, from, driverId: trip.driver_id }));
-  if (moved) {
-    await announceTrip(ctx, trip.id);
-  } else {
+  if (!moved) {
     const current = await findTrip(ctx.db, trip.id);
     throw new ApiError(409, 'invalid_transition', 'The trip changed meanwhile', { status: current.status });
   }
-  return readTripView(ctx.db, trip.id, 'driver');
+  return announceTripView(ctx, trip.id, 'driver');
 }
 
 async function reportPosition(ctx: StageContext, driverId: string, fix: LatLng | null): Promise<void> {
@@ -131,9 +129,9 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
         (await setOff('searching', null)) || (await setOff('assigned', user.id));
     if (!took) throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');
   });
-  await announceTrip(ctx, trip.id);
+  const view = await announceTripView(ctx, trip.id, 'driver');
   await ctx.dispatch.passOn(declined, user.id);
-  return readTripView(db, trip.id, 'driver');
+  return view;
 }
 
 /** Declines the offer made to this driver; dispatch passes it on. */

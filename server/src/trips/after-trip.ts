@@ -2,8 +2,7 @@ import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
-import { announceTrip } from './transitions';
-import { readTripView, type TripView } from './trip-view';
+import { announceTripView, readTripView, type TripView } from './trip-view';
 
 function requireCompleted(trip: TripRow): void {
   if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
@@ -17,7 +16,6 @@ export async function answerFare(
   note: string | null,
   run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
-  const { db } = ctx;
   requireCompleted(trip);
   if (trip.fare_status === 'disputed') throw new ApiError(409, 'fare_disputed', 'The fare is under review');
   if (trip.fare_status === 'confirmed') {
@@ -44,8 +42,7 @@ export async function answerFare(
     return Number(result.numUpdatedRows) > 0;
   });
   if (!answered) throw new ApiError(409, 'invalid_transition', 'The fare changed meanwhile');
-  await announceTrip(ctx, trip.id);
-  return readTripView(db, trip.id, 'rider');
+  return announceTripView(ctx, trip.id, 'rider');
 }
 
 /** The rider's stars, once per trip; they count towards the driver's rating. */

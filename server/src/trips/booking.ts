@@ -7,9 +7,8 @@ import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { outOfStock } from '../quotes/quoting';
 import { reservedUnits } from '../rental/catalog';
-import { findTrip } from './access';
 import { ACTIVE_STATUSES, BOOKED_STATUS, RIDER_HAS_ONE_TRIP, violates } from './transitions';
-import { readTripView, type TripView } from './trip-view';
+import { readTripAndView, readTripView, type TripView } from './trip-view';
 
 function boardingCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
@@ -89,8 +88,8 @@ export async function bookTrip(
     throw error;
   }
   // The answer shows the trip as booked; dispatch takes it from here.
-  const view = await readTripView(db, tripId, 'rider');
-  events.emit('booked', await findTrip(db, tripId));
+  const { trip, view } = await readTripAndView(db, tripId, 'rider');
+  events.emit('booked', trip);
   return view;
 }
 

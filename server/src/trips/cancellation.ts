@@ -2,8 +2,8 @@ import type { AppContext } from '../context';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { findTrip } from './access';
-import { announceTrip, CANCELLABLE_STATUSES, isOneOf, moveTrip, type TripMove } from './transitions';
-import { readTripView, type TripView } from './trip-view';
+import { CANCELLABLE_STATUSES, isOneOf, moveTrip, type TripMove } from './transitions';
+import { announceTripView, type TripView } from './trip-view';
 
 /**
  * The rider calls the trip off. Each try is conditional on the status it read, so that a driver's step in
@@ -41,8 +41,12 @@ export async function cancelTrip(
       },
     };
     if (await run.apply((trx) => moveTrip(trx, tripId, move))) {
-      await announceTrip(ctx, tripId, offerOnly && current.driver_id != null ? current.driver_id : undefined);
-      return readTripView(db, tripId, 'rider');
+      return announceTripView(
+        ctx,
+        tripId,
+        'rider',
+        offerOnly && current.driver_id != null ? current.driver_id : undefined,
+      );
     }
   }
 }
