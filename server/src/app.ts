@@ -9,6 +9,7 @@ import { authRoutes } from './auth/routes';
 import type { SmsSender } from './auth/sms';
 import { cashRoutes } from './cash/routes';
 import { clientAppRoutes } from './client-app/routes';
+import { fastNow, systemNow } from './clock';
 import { EventRelay } from './cluster/event-relay';
 import { LeaderLock } from './cluster/leader-lock';
 import { shareSockets } from './cluster/socket-adapter';
@@ -93,10 +94,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   // On PostgreSQL this node is one of possibly several sharing the database.
   const clustered = settings.databaseUrl !== '';
-  await tidyDatabase(db, settings.idempotencyTtlHours, !clustered);
+  // A fast simulated city runs the whole server on its time.
+  const now = settings.simulation ? fastNow(settings.simClockSpeed) : systemNow;
+  await tidyDatabase(db, settings.idempotencyTtlHours, !clustered, now());
   const city = options.city ?? loadCity();
   const events = new TripEvents();
-  const realtime = new Realtime(app.server, db, events);
+  const realtime = new Realtime(app.server, db, events, now);
   let closeSocketSharing = async () => {};
   if (clustered) {
     try {
@@ -112,12 +115,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   const relay = new EventRelay(events, clustered ? realtime.io : null);
   const dispatch = new Dispatcher(
-    { db, settings, events, realtime },
+    { db, settings, events, realtime, now },
     (error) => app.log.error({ err: error }, 'dispatch step failed'),
     clustered ? relay : null,
   );
   const ctx: AppContext = {
     settings,
+    now,
     db,
     city,
     places: new PlaceFinder(city),
@@ -126,9 +130,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     events,
     realtime,
     dispatch,
-    documents: clustered ? new DatabaseDocumentStore(db) : new FolderDocumentStore(settings.documentsDir),
+    documents: clustered ? new DatabaseDocumentStore(db, now) : new FolderDocumentStore(settings.documentsDir),
     rateLimits: clustered ? new DatabaseRateLimitStore(db) : new MemoryRateLimitStore(),
-    requireUser: userGuard(db),
+    requireUser: userGuard(db, now),
   };
   app.decorate('ctx', ctx);
   // The simulated people live on the leading node, and hear what happens to their trips on every node.
@@ -174,7 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null);
 
   const pruning = setInterval(() => {
-    tidyDatabase(db, settings.idempotencyTtlHours, false).catch((error: unknown) =>
+    tidyDatabase(db, settings.idempotencyTtlHours, false, now()).catch((error: unknown) =>
       app.log.error({ err: error }, 'tidying the database failed'),
     );
   }, 3_600_000);

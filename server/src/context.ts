@@ -1,5 +1,6 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
 import type { SmsSender } from './auth/sms';
+import type { Now } from './clock';
 import type { Db } from './db/database';
 import type { Dispatcher } from './dispatch/dispatcher';
 import type { RateLimitStore } from './http/rate-limit';
@@ -14,6 +15,8 @@ import type { TripEvents } from './trips/trip-events';
 /** What the areas share; `app.ts` builds one per server and hands it to each area's plugin. */
 export interface AppContext {
   settings: Settings;
+  /** The server's time; nothing else reads the clock (see `fastNow`). */
+  now: Now;
   db: Db;
   city: City;
   places: PlaceFinder;

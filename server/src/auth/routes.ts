@@ -70,6 +70,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       max: settings.authRateLimitMax,
       windowSec: settings.authRateLimitWindowSec,
       store: ctx.rateLimits,
+      now: ctx.now,
     }),
   );
 
@@ -79,7 +80,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     const issued = await db.transaction().execute(async (trx) => {
       // One request per number at a time, on any node: the limits below count before they write.
       await lockUntilCommit(trx, `login:${phone}`);
-      const now = Date.now();
+      const now = ctx.now().getTime();
       const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (user?.suspended) return new ApiError(403, 'account_suspended', 'This account is suspended');
       const latest = await latestCode(trx, phone);
@@ -151,7 +152,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     const outcome = await db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
       // Guesses at one code take turns, so that each is counted before the next is judged and a code signs in once.
       await lockUntilCommit(trx, `login:${phone}`);
-      const nowIso = new Date().toISOString();
+      const nowIso = ctx.now().toISOString();
       const latest = await latestCode(trx, phone);
       if (!latest || latest.consumed_at != null) {
         return { kind: 'refused', error: new ApiError(401, 'invalid_code', 'Wrong code') };
@@ -201,7 +202,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       if (user.suspended) {
         return { kind: 'refused', error: new ApiError(403, 'account_suspended', 'This account is suspended') };
       }
-      const session = await createSession(trx, user.id, settings.sessionTtlDays);
+      const session = await createSession(trx, user.id, settings.sessionTtlDays, ctx.now());
       return { kind: 'signed_in', user, sessionToken: session.token };
     });
     if (outcome.kind === 'refused') throw outcome.error;
@@ -210,7 +211,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
 
   app.post('/api/auth/logout', { onRequest: ctx.requireUser }, async (request) => {
     const user = callerOf(request);
-    await revokeSession(db, user.sessionId);
+    await revokeSession(db, user.sessionId, ctx.now());
     ctx.realtime.endSession(user.sessionId);
     return { ok: true };
   });

@@ -51,7 +51,7 @@ export const clientAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
           message: report.message,
           stack: report.stack ?? null,
           fatal: report.fatal ? 1 : 0,
-          created_at: new Date().toISOString(),
+          created_at: ctx.now().toISOString(),
         })
         .execute();
       reply.code(202);

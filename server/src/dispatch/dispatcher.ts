@@ -8,7 +8,7 @@ import { inOpenPool } from './eligibility';
 import { closeOffers, endPendingOffers, type OfferOutcome, offerToFirstFree, takeBackOffer } from './offers';
 import { OpenPool, searchingTrips } from './open-pool';
 
-type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime'>;
+type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime' | 'now'>;
 
 /** How a dispatcher on a node that does not lead reaches the one that does. */
 export interface DispatchCluster {
@@ -226,7 +226,8 @@ export class Dispatcher {
       .where('outcome', '=', 'pending')
       .execute();
     for (const offer of pending) {
-      if (!this.offerTimers.has(offer.trip_id)) this.timeOut(offer.trip_id, Date.parse(offer.expires_at) - Date.now());
+      if (!this.offerTimers.has(offer.trip_id))
+        this.timeOut(offer.trip_id, Date.parse(offer.expires_at) - this.ctx.now().getTime());
     }
   }
 
@@ -251,7 +252,7 @@ export class Dispatcher {
     if (trip.status !== 'assigned') {
       this.clearOfferTimer(trip.id);
       // Also without a timer: offers made before a restart are closed by what became of their trip.
-      if (trip.status !== 'searching') void this.inLane(trip.id, () => closeOffers(this.ctx.db, trip, new Date()));
+      if (trip.status !== 'searching') void this.inLane(trip.id, () => closeOffers(this.ctx.db, trip, this.ctx.now()));
     }
     if (trip.status !== 'searching') void this.task(() => this.pool.remove(trip.id));
     // A driver who finished or lost a trip is free for the next one.
@@ -268,7 +269,7 @@ export class Dispatcher {
     const trip = known ?? (await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst());
     if (trip?.status !== 'searching' || !inOpenPool(trip)) return;
 
-    const now = new Date();
+    const now = this.ctx.now();
     const candidates = await findCandidates(db, settings, trip, now);
     const result = await offerToFirstFree(db, trip, candidates, now, settings.assignTimeoutSec);
     if (result.kind === 'gone') return;
@@ -289,7 +290,9 @@ export class Dispatcher {
   /** Takes an offer back from a driver and passes the trip on. */
   private async release(tripId: string, driverId: string, outcome: OfferOutcome): Promise<boolean> {
     const { db } = this.ctx;
-    const released = await db.transaction().execute((trx) => takeBackOffer(trx, tripId, driverId, outcome, new Date()));
+    const released = await db
+      .transaction()
+      .execute((trx) => takeBackOffer(trx, tripId, driverId, outcome, this.ctx.now()));
     if (!released) return false;
     this.clearOfferTimer(tripId);
     await this.offer(tripId, await announceTrip(this.ctx, tripId, driverId));
@@ -301,14 +304,15 @@ export class Dispatcher {
       .selectFrom('trip_offers')
       .select(['trip_id', 'driver_id'])
       .where('outcome', '=', 'pending')
-      .where('expires_at', '<=', new Date().toISOString())
+      .where('expires_at', '<=', this.ctx.now().toISOString())
       .execute();
     await Promise.all(
       due.map((offer) =>
         this.inLane(offer.trip_id, async () => {
           const released = await this.release(offer.trip_id, offer.driver_id, 'timed_out');
           // The trip moved on without us hearing of it (a restart, say): the offer just ends.
-          if (!released) await endPendingOffers(this.ctx.db, offer.trip_id, 'withdrawn', new Date(), offer.driver_id);
+          if (!released)
+            await endPendingOffers(this.ctx.db, offer.trip_id, 'withdrawn', this.ctx.now(), offer.driver_id);
         }),
       ),
     );
@@ -316,7 +320,7 @@ export class Dispatcher {
 
   private async expireSearches(): Promise<void> {
     const { settings } = this.ctx;
-    const now = new Date();
+    const now = this.ctx.now();
     const bookedBefore = new Date(now.getTime() - settings.searchTimeoutSec * 1000).toISOString();
     const stale = (await searchingTrips(this.ctx.db)).filter((trip) => trip.created_at <= bookedBefore);
     await Promise.all(

@@ -75,7 +75,10 @@ describe('going online', () => {
         details: { status: 'pending', missing: ['approval'] },
       });
       const { approveDriver } = await import('../onboarding/approval');
-      expect(await approveDriver(strict.ctx.db, driver.user.id)).toEqual({ approved: true, missing: [] });
+      expect(await approveDriver(strict.ctx.db, driver.user.id, strict.ctx.now())).toEqual({
+        approved: true,
+        missing: [],
+      });
       expect((await send(strict, 'POST', '/api/driver/status', driver.token, { online: true })).statusCode).toBe(200);
     } finally {
       await strict.close();
@@ -144,7 +147,7 @@ describe('onboarding answers', () => {
       const driver = await makeDriver(strict, { online: false });
       await completeOnboarding(strict, driver.token);
       const { approveDriver } = await import('../onboarding/approval');
-      await approveDriver(strict.ctx.db, driver.user.id);
+      await approveDriver(strict.ctx.db, driver.user.id, strict.ctx.now());
       const same = await send(strict, 'POST', '/api/driver/apply', driver.token, APPLICATION);
       expect(body<{ driver: { status: string } }>(same).driver.status).toBe('approved');
       const other = await send(strict, 'POST', '/api/driver/apply', driver.token, {

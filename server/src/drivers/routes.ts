@@ -163,7 +163,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     { schema: startSchema },
     (request, reply) =>
       idempotent(
-        db,
+        ctx,
         request,
         reply,
         (run) => startTrip(ctx, callerOf(request), request.params.id, request.body, run),
@@ -176,7 +176,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     { schema: completeSchema },
     (request, reply) =>
       idempotent(
-        db,
+        ctx,
         request,
         reply,
         (run) => completeTrip(ctx, callerOf(request), request.params.id, request.body, run),

@@ -13,7 +13,7 @@ import { announceTripView, type TripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverVehicle, requireDriverProfile } from './profile';
 
-type StageContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'dispatch'>;
+type StageContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'dispatch' | 'now'>;
 
 export interface Fix {
   lat?: number;
@@ -59,11 +59,12 @@ async function advance(
   ctx: StageContext,
   trip: TripRow,
   from: TripStatus,
-  move: Omit<TripMove, 'from'>,
+  move: Omit<TripMove, 'from' | 'set'> & { set: Omit<TripMove['set'], 'updated_at'> },
   run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
+  const set = { ...move.set, updated_at: ctx.now().toISOString() };
   // Under an idempotency key the step and the key's mark commit together, so that a kill cannot part them.
-  const moved = await run.apply((trx) => moveTrip(trx, trip.id, { ...move, from, driverId: trip.driver_id }));
+  const moved = await run.apply((trx) => moveTrip(trx, trip.id, { ...move, set, from, driverId: trip.driver_id }));
   if (!moved) {
     const current = await findTrip(ctx.db, trip.id);
     throw new ApiError(409, 'invalid_transition', 'The trip changed meanwhile', { status: current.status });
@@ -98,7 +99,7 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
       vehicleCategory: trip.vehicle_category,
     });
   }
-  const at = new Date();
+  const at = ctx.now();
   const now = at.toISOString();
   let declined: string[] = [];
   await db.transaction().execute(async (trx) => {
@@ -118,7 +119,7 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
           vehicle_id: vehicle.id,
           assigned_at: trip.assigned_at ?? now,
           arriving_at: now,
-          ...settingOff(profile, settings.driverLocationFreshSec),
+          ...settingOff(profile, settings.driverLocationFreshSec, at),
           updated_at: now,
         },
       });
@@ -145,9 +146,10 @@ export async function rejectOffer(ctx: StageContext, user: AuthUser, tripId: str
 /** Accepts the offer by setting off towards the passenger. */
 export async function setOff(ctx: StageContext, user: AuthUser, tripId: string): Promise<TripView> {
   const { profile, trip } = await driverTripAt(ctx, user, tripId, 'assigned');
+  const now = ctx.now();
   return advance(ctx, trip, 'assigned', {
     to: 'arriving',
-    set: { arriving_at: new Date().toISOString(), ...settingOff(profile, ctx.settings.driverLocationFreshSec) },
+    set: { arriving_at: now.toISOString(), ...settingOff(profile, ctx.settings.driverLocationFreshSec, now) },
   });
 }
 
@@ -162,7 +164,7 @@ export async function arriveAtPickup(
   const { trip } = await driverTripAt(ctx, user, tripId, 'arriving');
   const here = { lat: body.lat, lng: body.lng };
   const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
-  const now = Date.now();
+  const now = ctx.now().getTime();
 
   // Force does not lift this check: it is about the clock, not the position.
   if (trip.arriving_at && trip.arriving_lat != null && trip.arriving_lng != null) {
@@ -217,7 +219,7 @@ export async function startTrip(
   }
   const here = fixOf(body);
   const far = farFrom(trip, 'pickup', here, body.force, settings);
-  const now = new Date();
+  const now = ctx.now();
   const waitingFee = waitingFeeFor(trip.arrived_at, now, settings);
   await reportPosition(ctx, user.id, here);
   return advance(
@@ -256,7 +258,7 @@ export async function completeTrip(
     {
       to: 'completed',
       set: {
-        completed_at: new Date().toISOString(),
+        completed_at: ctx.now().toISOString(),
         reported_fare: body.reportedFare,
         fare_status: 'reported',
         complete_forced: far ? 1 : 0,
@@ -299,9 +301,10 @@ function farFrom(
 function settingOff(
   profile: Pick<DriverProfileRow, 'lat' | 'lng' | 'location_updated_at'>,
   freshSec: number,
+  now: Date,
 ): { arriving_lat: number | null; arriving_lng: number | null } {
   const fresh =
-    profile.location_updated_at != null && Date.now() - Date.parse(profile.location_updated_at) <= freshSec * 1000;
+    profile.location_updated_at != null && now.getTime() - Date.parse(profile.location_updated_at) <= freshSec * 1000;
   return fresh ? { arriving_lat: profile.lat, arriving_lng: profile.lng } : { arriving_lat: null, arriving_lng: null };
 }
 

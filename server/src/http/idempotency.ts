@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { callerOf } from '../auth/guard';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { ApiError, envelope } from './errors';
@@ -49,12 +50,13 @@ export interface IdempotentOptions {
  * restart drops the claims still in progress, which never took effect.
  */
 export async function idempotent(
-  db: Db,
+  ctx: { db: Db; now: Now },
   request: FastifyRequest,
   reply: FastifyReply,
   action: (run: IdempotentRun) => Promise<unknown>,
   options: IdempotentOptions | number = {},
 ): Promise<unknown> {
+  const { db } = ctx;
   const { successStatus = 200, replay } = typeof options === 'number' ? { successStatus: options } : options;
   const key = request.headers['idempotency-key'];
   if (key === undefined) {
@@ -80,7 +82,7 @@ export async function idempotent(
         state: 'in_progress',
         status_code: null,
         body: null,
-        created_at: new Date().toISOString(),
+        created_at: ctx.now().toISOString(),
       })
       .onConflict((conflict) => conflict.doNothing())
       .executeTakeFirst();

@@ -1,4 +1,5 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import { ApiError } from './errors';
 
@@ -75,10 +76,11 @@ export function rateLimit(options: {
   max: number;
   windowSec: number;
   store: RateLimitStore;
+  now: Now;
 }): onRequestAsyncHookHandler {
   const windowMs = options.windowSec * 1000;
   return async (request, reply) => {
-    const now = Date.now();
+    const now = options.now().getTime();
     const window = await options.store.hit(`${options.name}:${request.ip}`, windowMs, now);
     if (window.count > options.max) {
       const retryAfterSec = Math.max(1, Math.ceil((window.startedAt + windowMs - now) / 1000));

@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { type AuthUser, lookupSession } from '../auth/sessions';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
 import type { DriverPosition, TripEvents } from '../trips/trip-events';
@@ -50,12 +51,13 @@ export class Realtime {
     httpServer: HttpServer,
     private readonly db: Db,
     events: TripEvents,
+    now: Now,
   ) {
     this.io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
     this.io.use((socket, next) => {
       const auth: unknown = socket.handshake.auth;
       const token = auth != null && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
-      lookupSession(db, token).then(
+      lookupSession(db, token, now()).then(
         (found) => {
           if (found.kind !== 'ok') {
             const refusal = new Error(found.kind === 'suspended' ? 'account_suspended' : 'unauthorized');

@@ -154,7 +154,7 @@ export class SimDriver {
     this.position = target;
   }
 
-  /** Marks the arrival; a refusal as too early (the server's clock is not ours) is waited out. */
+  /** Marks the arrival; a refusal as too early (a drive faster than the server finds plausible) is waited out. */
   private async arrive(trip: OfferedTrip): Promise<void> {
     for (let attempt = 0; attempt < 10; attempt++) {
       this.check();
@@ -163,7 +163,7 @@ export class SimDriver {
       const code = SimApi.code(answer);
       if (code !== 'arrived_too_early') throw new TripLost();
       const details = (answer.body.error as { details?: { waitSec?: number } }).details;
-      await this.ctx.clock.sleepReal(Math.max(1, details?.waitSec ?? 5));
+      await this.ctx.clock.sleep(Math.max(1, details?.waitSec ?? 5));
     }
     throw new TripLost();
   }

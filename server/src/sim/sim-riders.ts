@@ -1,3 +1,4 @@
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
 import { distanceM, type LatLng } from '../geo';
@@ -12,6 +13,7 @@ export interface SimRidersContext {
   city: City;
   places: PlaceFinder;
   clock: SimClock;
+  now: Now;
   random: () => number;
   everySec: number;
   driverFreshSec: number;
@@ -103,7 +105,7 @@ export class SimRiders {
   }
 
   private async freePeopleDriving() {
-    const freshSince = new Date(Date.now() - this.ctx.driverFreshSec * 1000).toISOString();
+    const freshSince = new Date(this.ctx.now().getTime() - this.ctx.driverFreshSec * 1000).toISOString();
     const [online, driving] = await Promise.all([
       this.ctx.db
         .selectFrom('driver_profiles')

@@ -10,7 +10,7 @@ function requireCompleted(trip: TripRow): void {
 
 /** The rider confirms the fare the driver reported, or disputes it for the office to settle. */
 export async function answerFare(
-  ctx: Pick<AppContext, 'db' | 'events'>,
+  ctx: Pick<AppContext, 'db' | 'events' | 'now'>,
   trip: TripRow,
   decision: 'confirm' | 'dispute',
   note: string | null,
@@ -26,7 +26,7 @@ export async function answerFare(
       fareStatus: trip.fare_status,
     });
   }
-  const now = new Date().toISOString();
+  const now = ctx.now().toISOString();
   const reportedFare = trip.reported_fare;
   const answered = await run.apply(async (trx) => {
     const result = await trx
@@ -47,7 +47,7 @@ export async function answerFare(
 
 /** The rider's stars, once per trip; they count towards the driver's rating. */
 export async function rateTrip(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: Pick<AppContext, 'db' | 'now'>,
   trip: TripRow,
   stars: number,
   run: IdempotentRun = unkeyedRun(ctx.db),
@@ -56,7 +56,7 @@ export async function rateTrip(
   requireCompleted(trip);
   if (trip.rated_stars != null) throw new ApiError(409, 'already_rated', 'This trip was already rated');
   await run.apply(async (trx) => {
-    const now = new Date().toISOString();
+    const now = ctx.now().toISOString();
     const result = await trx
       .updateTable('trips')
       .set({ rated_stars: stars, rated_at: now, updated_at: now })

@@ -31,7 +31,7 @@ async function activeTripRefusal(db: Db, riderId: string): Promise<ApiError | nu
  * quote, one active trip per rider, and a rental only while a car of the model is free.
  */
 export async function bookTrip(
-  ctx: Pick<AppContext, 'db' | 'events' | 'city'>,
+  ctx: Pick<AppContext, 'db' | 'events' | 'city' | 'now'>,
   rider: AuthUser,
   quoteId: string,
   payment: string,
@@ -42,7 +42,7 @@ export async function bookTrip(
   let tripId = '';
   try {
     await run.apply(async (trx) => {
-      const now = new Date().toISOString();
+      const now = ctx.now().toISOString();
       const quote = await trx
         .selectFrom('quotes')
         .selectAll()

@@ -10,7 +10,7 @@ import { announceTripView, type TripView } from './trip-view';
  * between is seen and decides the fee; a trip that has gone beyond the pickup can no longer be cancelled.
  */
 export async function cancelTrip(
-  ctx: Pick<AppContext, 'db' | 'events' | 'settings'>,
+  ctx: Pick<AppContext, 'db' | 'events' | 'settings' | 'now'>,
   tripId: string,
   reason: string | null,
   run: IdempotentRun = unkeyedRun(ctx.db),
@@ -23,7 +23,7 @@ export async function cancelTrip(
         status: current.status,
       });
     }
-    const now = new Date().toISOString();
+    const now = ctx.now().toISOString();
     const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
     // An offer nobody accepted leaves no driver on the trip.
     const offerOnly = current.status === 'assigned';

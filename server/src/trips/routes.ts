@@ -80,7 +80,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
 
   app.post<{ Body: { quoteId: string; payment?: string } }>('/api/trips', { schema: bookSchema }, (request, reply) =>
     idempotent(
-      db,
+      ctx,
       request,
       reply,
       (run) => bookTrip(ctx, callerOf(request), request.body.quoteId, request.body.payment ?? 'cash', run),
@@ -120,7 +120,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     { schema: cancelSchema },
     (request, reply) =>
       idempotent(
-        db,
+        ctx,
         request,
         reply,
         async (run) => {
@@ -136,7 +136,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     { schema: fareSchema },
     (request, reply) =>
       idempotent(
-        db,
+        ctx,
         request,
         reply,
         async (run) => {
@@ -152,7 +152,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     { schema: rateSchema },
     (request, reply) =>
       idempotent(
-        db,
+        ctx,
         request,
         reply,
         async (run) => {
@@ -168,7 +168,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     { schema: riderLocationSchema },
     async (request) => {
       const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-      await recordRiderPosition(db, trip, request.body);
+      await recordRiderPosition(db, trip, request.body, ctx.now());
       return { ok: true };
     },
   );

@@ -51,7 +51,10 @@ describe('a guarded move', () => {
     };
     app.ctx.events.on('changed', listener);
     try {
-      const move = { to: 'arriving', set: { driver_id: driver.user.id } } as const;
+      const move = {
+        to: 'arriving',
+        set: { driver_id: driver.user.id, updated_at: new Date().toISOString() },
+      } as const;
       expect(await transition(app.ctx, id, { ...move, from: 'assigned' })).toBe(false);
       expect(await transition(app.ctx, id, { ...move, from: 'searching', driverId: driver.user.id })).toBe(false);
       expect((await row(id)).status).toBe('searching');
@@ -77,7 +80,9 @@ describe('a guarded move', () => {
   ] as const)('refuses to write %s → %s at all', async (from, to) => {
     const id = await bookTaxi(app, (await signIn(app)).token);
     await setTrip(app, id, { status: from });
-    await expect(moveTrip(app.ctx.db, id, { from, to })).rejects.toThrow(`cannot move from ${from} to ${to}`);
+    await expect(moveTrip(app.ctx.db, id, { from, to, set: { updated_at: new Date().toISOString() } })).rejects.toThrow(
+      `cannot move from ${from} to ${to}`,
+    );
     expect((await row(id)).status).toBe(from);
   });
 });

@@ -66,8 +66,8 @@ export interface TripMove {
   /** The statuses the trip must still be in; a trip that moved on meanwhile is left alone. */
   from: TripStatus | readonly TripStatus[];
   to: TripStatus;
-  /** Other columns that change with the status. */
-  set?: Omit<Updateable<TripsTable>, 'status'>;
+  /** Other columns that change with the status; `updated_at` always does, at the server's time. */
+  set: Omit<Updateable<TripsTable>, 'status' | 'updated_at'> & { updated_at: string };
   /** The driver the trip must still have (null: none), so that a trip handed to another is left alone. */
   driverId?: string | null;
 }
@@ -84,7 +84,7 @@ export async function moveTrip(db: Kysely<Database>, tripId: string, move: TripM
   const { driverId } = move;
   let update = db
     .updateTable('trips')
-    .set({ updated_at: new Date().toISOString(), ...move.set, status: move.to })
+    .set({ ...move.set, status: move.to })
     .where('id', '=', tripId)
     .where('status', 'in', from);
   if (driverId !== undefined) {
