@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { poolFor } from '../dispatch/open-pool';
-import { idempotent } from '../http/idempotency';
+import { keyedRoute } from '../http/idempotency';
 import { idParams, positionFix } from '../http/schemas';
 import { driverTripIn } from '../trips/access';
 import { DRIVEN_STATUSES } from '../trips/transitions';
@@ -75,7 +75,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   app.addHook('onRequest', ctx.requireUser);
 
   /** A repeat of a step that took effect before its answer was stored gets the trip as it stands. */
-  const driverReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'driver') });
+  const driverTrip = (request: FastifyRequest<{ Params: TripParams }>) => readTripView(db, request.params.id, 'driver');
 
   app.post<{ Body: { online: boolean } }>('/api/driver/status', { schema: statusSchema }, async (request) => {
     const user = callerOf(request);
@@ -161,26 +161,16 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   app.post<{ Params: TripParams; Body: Fix & { code: string } }>(
     '/api/driver/trips/:id/start',
     { schema: startSchema },
-    (request, reply) =>
-      idempotent(
-        ctx,
-        request,
-        reply,
-        (run) => startTrip(ctx, callerOf(request), request.params.id, request.body, run),
-        driverReplay(request.params.id),
-      ),
+    keyedRoute(ctx, (request, run) => startTrip(ctx, callerOf(request), request.params.id, request.body, run), {
+      replay: driverTrip,
+    }),
   );
 
   app.post<{ Params: TripParams; Body: Fix & { reportedFare: number } }>(
     '/api/driver/trips/:id/complete',
     { schema: completeSchema },
-    (request, reply) =>
-      idempotent(
-        ctx,
-        request,
-        reply,
-        (run) => completeTrip(ctx, callerOf(request), request.params.id, request.body, run),
-        driverReplay(request.params.id),
-      ),
+    keyedRoute(ctx, (request, run) => completeTrip(ctx, callerOf(request), request.params.id, request.body, run), {
+      replay: driverTrip,
+    }),
   );
 };

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
-import { idempotent } from '../http/idempotency';
+import { keyedRoute } from '../http/idempotency';
 import { idParams, positionFix } from '../http/schemas';
 import { encodePolyline } from '../routing/polyline';
 import { ownTrip } from './access';
@@ -76,17 +76,17 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   app.addHook('onRequest', ctx.requireUser);
 
   /** A repeat of an action that took effect before its answer was stored gets the trip as it stands. */
-  const riderReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'rider') });
+  const riderTrip = (request: FastifyRequest<{ Params: TripParams }>) => readTripView(db, request.params.id, 'rider');
 
-  app.post<{ Body: { quoteId: string; payment?: string } }>('/api/trips', { schema: bookSchema }, (request, reply) =>
-    idempotent(
+  app.post<{ Body: { quoteId: string; payment?: string } }>(
+    '/api/trips',
+    { schema: bookSchema },
+    keyedRoute(
       ctx,
-      request,
-      reply,
-      (run) => bookTrip(ctx, callerOf(request), request.body.quoteId, request.body.payment ?? 'cash', run),
+      (request, run) => bookTrip(ctx, callerOf(request), request.body.quoteId, request.body.payment ?? 'cash', run),
       {
         successStatus: 201,
-        replay: () => bookedTripView(db, callerOf(request).id, request.body.quoteId),
+        replay: (request) => bookedTripView(db, callerOf(request).id, request.body.quoteId),
       },
     ),
   );
@@ -118,49 +118,40 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   app.post<{ Params: TripParams; Body: { reason?: string } }>(
     '/api/trips/:id/cancel',
     { schema: cancelSchema },
-    (request, reply) =>
-      idempotent(
-        ctx,
-        request,
-        reply,
-        async (run) => {
-          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-          return cancelTrip(ctx, trip.id, request.body?.reason?.trim() || null, run);
-        },
-        riderReplay(request.params.id),
-      ),
+    keyedRoute(
+      ctx,
+      async (request, run) => {
+        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+        return cancelTrip(ctx, trip.id, request.body?.reason?.trim() || null, run);
+      },
+      { replay: riderTrip },
+    ),
   );
 
   app.post<{ Params: TripParams; Body: { decision: 'confirm' | 'dispute'; note?: string } }>(
     '/api/trips/:id/confirm-fare',
     { schema: fareSchema },
-    (request, reply) =>
-      idempotent(
-        ctx,
-        request,
-        reply,
-        async (run) => {
-          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-          return answerFare(ctx, trip, request.body.decision, request.body.note?.trim() || null, run);
-        },
-        riderReplay(request.params.id),
-      ),
+    keyedRoute(
+      ctx,
+      async (request, run) => {
+        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+        return answerFare(ctx, trip, request.body.decision, request.body.note?.trim() || null, run);
+      },
+      { replay: riderTrip },
+    ),
   );
 
   app.post<{ Params: TripParams; Body: { stars: number } }>(
     '/api/trips/:id/rate',
     { schema: rateSchema },
-    (request, reply) =>
-      idempotent(
-        ctx,
-        request,
-        reply,
-        async (run) => {
-          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-          return rateTrip(ctx, trip, request.body.stars, run);
-        },
-        riderReplay(request.params.id),
-      ),
+    keyedRoute(
+      ctx,
+      async (request, run) => {
+        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+        return rateTrip(ctx, trip, request.body.stars, run);
+      },
+      { replay: riderTrip },
+    ),
   );
 
   app.post<{ Params: TripParams; Body: { lat: number; lng: number; accuracyM?: number } }>(
