@@ -114,14 +114,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   }
   const relay = new EventRelay(events, clustered ? realtime.io : null);
-  const dispatch = new Dispatcher(
-    { db, settings, events, realtime, now },
-    (error) => app.log.error({ err: error }, 'dispatch step failed'),
-    clustered ? relay : null,
-  );
+  const dispatch = new Dispatcher({ db, settings, events, realtime, now, log: app.log }, clustered ? relay : null);
   const ctx: AppContext = {
     settings,
     now,
+    log: app.log,
     db,
     city,
     places: new PlaceFinder(city),

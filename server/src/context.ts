@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyBaseLogger, onRequestAsyncHookHandler } from 'fastify';
 import type { SmsSender } from './auth/sms';
 import type { Now } from './clock';
 import type { Db } from './db/database';
@@ -17,6 +17,8 @@ export interface AppContext {
   settings: Settings;
   /** The server's time; nothing else reads the clock (see `fastNow`). */
   now: Now;
+  /** Where the areas report what went wrong outside a request (the server's own log). */
+  log: FastifyBaseLogger;
   db: Db;
   city: City;
   places: PlaceFinder;

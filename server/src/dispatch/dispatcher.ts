@@ -8,7 +8,7 @@ import { inOpenPool } from './eligibility';
 import { closeOffers, endPendingOffers, type OfferOutcome, offerToFirstFree, takeBackOffer } from './offers';
 import { OpenPool, searchingTrips } from './open-pool';
 
-type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime' | 'now'>;
+type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime' | 'now' | 'log'>;
 
 /** How a dispatcher on a node that does not lead reaches the one that does. */
 export interface DispatchCluster {
@@ -52,7 +52,6 @@ export class Dispatcher {
 
   constructor(
     private readonly ctx: DispatchContext,
-    private readonly logError: (error: unknown) => void,
     private readonly cluster: DispatchCluster | null = null,
   ) {
     this.leading = cluster === null;
@@ -187,7 +186,7 @@ export class Dispatcher {
   private track(run: Promise<unknown>): Promise<void> {
     const done = run.then(
       () => undefined,
-      (error: unknown) => this.logError(error),
+      (error: unknown) => this.ctx.log.error({ err: error }, 'dispatch step failed'),
     );
     this.running.add(done);
     void done.then(() => this.running.delete(done));

@@ -78,9 +78,7 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
     now: ctx.now,
   });
   const template = loadSharePageTemplate(settings.staticDir);
-  const stopWatching = endSharesWithTrips(db, ctx.events, ctx.now, (error) =>
-    app.log.error({ err: error }, 'ending the links of a finished trip failed'),
-  );
+  const stopWatching = endSharesWithTrips(db, ctx.events, ctx.now, ctx.log);
   app.addHook('onClose', async () => stopWatching());
 
   app.post<{ Params: { id: string }; Body: { language?: ShareLanguage } | null }>(

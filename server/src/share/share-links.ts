@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import { hashToken, newToken } from '../auth/secrets';
 import type { Now } from '../clock';
 import type { Db } from '../db/database';
@@ -133,12 +134,7 @@ export async function tripOfShare(
 }
 
 /** Marks the links of a trip that reached a final status as ended, whoever ended it. */
-export function endSharesWithTrips(
-  db: Db,
-  events: TripEvents,
-  now: Now,
-  onError: (error: unknown) => void,
-): () => void {
+export function endSharesWithTrips(db: Db, events: TripEvents, now: Now, log: FastifyBaseLogger): () => void {
   const listener = (trip: TripRow) => {
     if (!isOneOf(trip.status, FINAL_STATUSES)) return;
     db.updateTable('trip_shares')
@@ -146,7 +142,7 @@ export function endSharesWithTrips(
       .where('trip_id', '=', trip.id)
       .where('ended_at', 'is', null)
       .execute()
-      .catch(onError);
+      .catch((error: unknown) => log.error({ err: error }, 'ending the links of a finished trip failed'));
   };
   events.on('changed', listener);
   return () => events.off('changed', listener);

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { LatLng } from '../geo';
 import type { RoadRouter } from '../routing/road-router';
@@ -17,7 +18,7 @@ export interface SimDriverContext {
   router: RoadRouter;
   clock: SimClock;
   random: () => number;
-  logError: (error: unknown, what: string) => void;
+  log: FastifyBaseLogger;
 }
 
 export interface OfferedTrip {
@@ -76,7 +77,8 @@ export class SimDriver {
     this.lost = false;
     task()
       .catch((error: unknown) => {
-        if (!(error instanceof TripLost) && this.ctx.clock.running) this.ctx.logError(error, 'simulated trip');
+        if (!(error instanceof TripLost) && this.ctx.clock.running)
+          this.ctx.log.warn({ err: error }, 'simulated trip failed');
       })
       .finally(() => {
         this.busy = false;
@@ -192,7 +194,7 @@ export class SimDriver {
         if (!this.busy) await this.report(this.position, null, 0);
       }
     } catch (error) {
-      if (this.ctx.clock.running) this.ctx.logError(error, 'simulated position report');
+      if (this.ctx.clock.running) this.ctx.log.warn({ err: error }, 'simulated position report failed');
     }
   }
 }

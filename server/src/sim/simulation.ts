@@ -56,7 +56,7 @@ export class Simulation {
       driverFreshSec: ctx.settings.driverLocationFreshSec,
       isSimulatedDriver: (userId) => this.drivers.has(userId),
       rider: (index) => this.rider(index),
-      logError: this.logError,
+      log: ctx.log,
     });
   }
 
@@ -118,10 +118,6 @@ export class Simulation {
     this.riders.tripChanged(trip);
   };
 
-  private readonly logError = (error: unknown, what: string) => {
-    this.app.log.warn({ err: error }, `${what} failed`);
-  };
-
   /** A simulated driver with a complete, approved file, standing at a junction somewhere in the city. */
   private async driver(index: number): Promise<SimDriver> {
     const { db, settings, city } = this.ctx;
@@ -170,7 +166,7 @@ export class Simulation {
         router: this.ctx.router,
         clock: this.clock,
         random: this.random,
-        logError: this.logError,
+        log: this.ctx.log,
       },
     );
   }
