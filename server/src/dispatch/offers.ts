@@ -140,10 +140,23 @@ export async function takeBackOffer(
 
 /** Ends the offers of a trip that moved on: accepted for the driver who took it, withdrawn for anyone else. */
 export async function closeOffers(db: Db, trip: TripRow, now: Date): Promise<void> {
-  if (trip.driver_id && trip.status === 'arriving') {
-    await endPendingOffers(db, trip.id, 'accepted', now, trip.driver_id);
-  }
-  await endPendingOffers(db, trip.id, 'withdrawn', now);
+  const takenBy = trip.status === 'arriving' ? trip.driver_id : null;
+  await db
+    .updateTable('trip_offers')
+    .set((eb) => ({
+      outcome: takenBy
+        ? eb
+            .case()
+            .when('driver_id', '=', takenBy)
+            .then('accepted' as OfferOutcome)
+            .else('withdrawn' as OfferOutcome)
+            .end()
+        : 'withdrawn',
+      answered_at: now.toISOString(),
+    }))
+    .where('trip_id', '=', trip.id)
+    .where('outcome', '=', 'pending')
+    .execute();
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { findTrip } from './access';
@@ -11,13 +12,15 @@ import { announceTripView, type TripView } from './trip-view';
  */
 export async function cancelTrip(
   ctx: Pick<AppContext, 'db' | 'events' | 'settings' | 'now'>,
-  tripId: string,
+  seen: TripRow,
   reason: string | null,
   run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
   const { db, settings } = ctx;
+  const tripId = seen.id;
   for (let attempt = 0; ; attempt++) {
-    const current = await findTrip(db, tripId);
+    // The caller's read serves the first try; a try that lost to another step reads the trip again.
+    const current = attempt === 0 ? seen : await findTrip(db, tripId);
     if (!isOneOf(current.status, CANCELLABLE_STATUSES) || attempt === 5) {
       throw new ApiError(409, 'invalid_transition', 'This trip can no longer be cancelled', {
         status: current.status,

@@ -122,7 +122,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       ctx,
       async (request, run) => {
         const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-        return cancelTrip(ctx, trip.id, request.body?.reason?.trim() || null, run);
+        return cancelTrip(ctx, trip, request.body?.reason?.trim() || null, run);
       },
       { replay: riderTrip },
     ),
