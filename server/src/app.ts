@@ -138,6 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   let simulationRunning = false;
   let simulationStopped = false;
   const lead = () => {
+    relay.leading = true;
     dispatch.start();
     if (!app.simulation || simulationRunning) return;
     // A stopped simulation cannot start again; leading anew brings a fresh one, which picks up where that left off.
@@ -165,6 +166,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           },
           onLose: () => {
             app.log.warn('this node lost the lead: another node dispatches trips now');
+            relay.leading = false;
             dispatch.pause();
             stopSimulation();
           },
