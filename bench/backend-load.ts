@@ -5,16 +5,21 @@
  * book → cancel (the cancel frees the rider for the next booking) until the
  * time or the booking count runs out. Prints the rate of quote and booking
  * requests and their latency, on SQLite and on PostgreSQL with one and with
- * two nodes (BENCH_SETUPS picks), riders spread evenly over the nodes.
+ * two nodes (BENCH_SETUPS picks), riders spread evenly over the nodes. On
+ * SQLite it also writes the same rows straight into a scratch database, one
+ * transaction per booking, and prints the API's bookings per second beside
+ * that limit and their ratio (DIRECT_BOOKINGS of them).
  *
  *   RIDERS=50 DURATION_SEC=10 BOOKINGS_PER_RIDER=100 npm run bench:backend
  */
 import { seededRandom } from '../server/src/seeded-random';
 import { compareSetups, percentile, request, type Setup, signIn, startSetup } from './support/backend-process';
+import { directBookingsPerSecond } from './support/direct-writes';
 
 const riders = Number(process.env.RIDERS ?? 50);
 const durationMs = Number(process.env.DURATION_SEC ?? 10) * 1000;
 const bookingsPerRider = Number(process.env.BOOKINGS_PER_RIDER ?? 100);
+const directBookings = Number(process.env.DIRECT_BOOKINGS ?? 20_000);
 
 await compareSetups('quote+book', measure);
 
@@ -109,5 +114,13 @@ async function measure(setup: Setup): Promise<string> {
   console.log(summary);
 
   await running.stop();
-  return summary;
+  if (setup.postgres) return summary;
+  // Measured after the API's run, on the same machine, so that neither takes the other's CPU.
+  const direct = await directBookingsPerSecond(directBookings);
+  const api = bookings / elapsedSec;
+  const limit =
+    `${setup.name}: bookings through the API ${api.toFixed(0)}/s, written directly ${direct.toFixed(0)}/s ` +
+    `(one transaction each): the API books 1/${(direct / api).toFixed(1)} of the direct-write limit`;
+  console.log(limit);
+  return `${summary}\n${limit}`;
 }

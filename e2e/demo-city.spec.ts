@@ -20,13 +20,14 @@ import {
 import { OwnBackend } from './support/own-backend';
 import { CITY_CENTRE } from './support/rider-steps';
 
-// The city of `npm start`, alive: its riders book near whoever drives. It runs ten times faster, and without
-// simulated drivers, so that every booking is offered to the person in the test, and soon.
+// The city of `npm start`, alive: its riders book near whoever drives, every couple of seconds, and without
+// simulated drivers, so that every booking is offered to the person in the test, and soon. It keeps the wall
+// clock's pace: a faster city runs the whole server on its time, offers' ends and the times the app counts from
+// included, which a person in the app cannot keep up with.
 const LIVE_CITY = {
   SIMULATION: '1',
   SIM_DRIVERS: '0',
-  SIM_CLOCK_SPEED: '10',
-  SIM_RIDER_EVERY_SEC: '20',
+  SIM_RIDER_EVERY_SEC: '2',
   // The phone jumps to the pickup where a car would drive there; the backend would not believe so quick an arrival.
   PLAUSIBLE_SPEED_KMH: '100000',
 };

@@ -177,6 +177,19 @@ export async function setNetwork(context: BrowserContext, online: boolean): Prom
   await context.setOffline(!online);
 }
 
+/**
+ * The trip the signed-in rider booked last, as the backend has it. Read from the backend rather than from the
+ * booking's answer in the browser: a busy browser may already have dropped that answer's body.
+ */
+export async function lastBookedTrip(page: Page): Promise<{ id: string; fare: number; code: string }> {
+  const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };
+  const answer = await page.request.get('/api/trips?scope=mine&limit=1', { headers });
+  expect(answer.status()).toBe(200);
+  const [trip] = ((await answer.json()) as { items: { id: string; fare: number; code: string }[] }).items;
+  if (trip == null) throw new Error('the rider has booked no trip');
+  return trip;
+}
+
 /** Books a taxi between two landmarks for the signed-in rider, as another device of theirs would. */
 export async function bookTaxiElsewhere(page: Page): Promise<{ id: string; code: string }> {
   const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };

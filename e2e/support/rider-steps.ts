@@ -1,5 +1,5 @@
 /** The rider's side of the app, in the rider's own words: the test files read as steps built from these. */
-import { loginAsNewRider } from './app-steps';
+import { lastBookedTrip, loginAsNewRider } from './app-steps';
 import { type BrowserContext, expect, type Page, sentOverWebSocket, touchSwipe } from './browser';
 import { DriverOverHttp, type Point } from './driver-api';
 
@@ -116,8 +116,9 @@ export async function bookRide(page: Page): Promise<{ code: string; tripId: stri
     (response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/trips',
   );
   await page.getByTestId('book-button').click();
-  const { id } = (await (await booked).json()) as { id: string };
+  expect((await booked).status()).toBe(201);
   await expect(page.getByTestId('trip-screen')).toBeVisible();
+  const { id } = await lastBookedTrip(page);
   const code = page.getByTestId('boarding-code');
   await expect(code).toHaveText(/^\d \d \d \d$/);
   await followed;

@@ -1,4 +1,5 @@
 /** The rental, the chauffeur, the home's top bar and the order history, in the rider's own steps. */
+import { lastBookedTrip } from './app-steps';
 import { expect, type Page } from './browser';
 
 export async function chooseService(page: Page, testId: 'service-taxi' | 'service-rental' | 'service-chauffeur') {
@@ -118,9 +119,9 @@ export async function bookAndReadTrip(page: Page): Promise<BookedTrip> {
     (response) => new URL(response.url()).pathname === '/api/trips' && response.request().method() === 'POST',
   );
   await page.getByTestId('book-button').click();
-  const answer = (await (await booked).json()) as BookedTrip;
+  expect((await booked).status()).toBe(201);
   await expect(page.getByTestId('trip-screen')).toBeVisible();
-  return { id: answer.id, fare: answer.fare, code: answer.code };
+  return lastBookedTrip(page);
 }
 
 /** Books with the button and gives the fare of the trip the backend created. */

@@ -9,6 +9,7 @@ import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { cashRoutes } from './cash/routes';
 import { clientAppRoutes } from './client-app/routes';
+import { fastNow, systemNow } from './clock';
 import { EventRelay } from './cluster/event-relay';
 import { LeaderLock } from './cluster/leader-lock';
 import { shareSockets } from './cluster/socket-adapter';
@@ -128,10 +129,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   // On PostgreSQL this node is one of possibly several sharing the database.
   const clustered = settings.databaseUrl !== '';
-  await tidyDatabase(db, settings.idempotencyTtlHours, !clustered);
+  // A fast simulated city runs the whole server on its time.
+  const now = settings.simulation ? fastNow(settings.simClockSpeed) : systemNow;
+  await tidyDatabase(db, settings.idempotencyTtlHours, !clustered, now());
   const city = options.city ?? loadCity();
   const events = new TripEvents();
-  const realtime = new Realtime(app.server, db, events);
+  const realtime = new Realtime(app.server, db, events, now);
   let closeSocketSharing = async () => {};
   if (clustered) {
     try {
@@ -146,14 +149,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   }
   const relay = new EventRelay(events, clustered ? realtime.io : null);
-  const dispatch = new Dispatcher(
-    { db, settings, events, realtime },
-    (error) => app.log.error({ err: error }, 'dispatch step failed'),
-    clustered ? relay : null,
-  );
-  const metrics = new Metrics({ db, realtime, events });
+  const dispatch = new Dispatcher({ db, settings, events, realtime, now, log: app.log }, clustered ? relay : null);
+  const metrics = new Metrics({ db, realtime, events, now });
   const ctx: AppContext = {
     settings,
+    now,
+    log: app.log,
     metrics,
     db,
     city,
@@ -163,13 +164,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     events,
     realtime,
     dispatch,
-    documents: clustered ? new DatabaseDocumentStore(db) : new FolderDocumentStore(settings.documentsDir),
+    documents: clustered ? new DatabaseDocumentStore(db, now) : new FolderDocumentStore(settings.documentsDir),
     rateLimits: clustered ? new DatabaseRateLimitStore(db) : new MemoryRateLimitStore(),
-    requireUser: userGuard(db),
+    requireUser: userGuard(db, now),
   };
   app.decorate('ctx', ctx);
   // Alone, nothing can be uploading before the first request; with other nodes, an hour is long past any upload.
-  const uploadsOverBefore = (startingUp: boolean) => new Date(Date.now() - (startingUp && !clustered ? 0 : 3_600_000));
+  const uploadsOverBefore = (startingUp: boolean) =>
+    new Date(now().getTime() - (startingUp && !clustered ? 0 : 3_600_000));
   const tidyDocuments = (startingUp: boolean) =>
     removeDocumentLeftovers(db, ctx.documents, uploadsOverBefore(startingUp)).catch((error: unknown) =>
       app.log.error({ err: error }, 'removing the leftovers of uploads failed'),
@@ -181,6 +183,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   let simulationRunning = false;
   let simulationStopped = false;
   const lead = () => {
+    relay.leading = true;
     dispatch.start();
     if (!app.simulation || simulationRunning) return;
     // A stopped simulation cannot start again; leading anew brings a fresh one, which picks up where that left off.
@@ -208,6 +211,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           },
           onLose: () => {
             app.log.warn('this node lost the lead: another node dispatches trips now');
+            relay.leading = false;
             dispatch.pause();
             stopSimulation();
           },
@@ -218,7 +222,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null);
 
   const pruning = setInterval(() => {
-    tidyDatabase(db, settings.idempotencyTtlHours, false).catch((error: unknown) =>
+    tidyDatabase(db, settings.idempotencyTtlHours, false, now()).catch((error: unknown) =>
       app.log.error({ err: error }, 'tidying the database failed'),
     );
     void tidyDocuments(false);

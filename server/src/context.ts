@@ -1,4 +1,5 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyBaseLogger, onRequestAsyncHookHandler } from 'fastify';
+import type { Now } from './clock';
 import type { Db } from './db/database';
 import type { Dispatcher } from './dispatch/dispatcher';
 import type { RateLimitStore } from './http/rate-limit';
@@ -16,6 +17,10 @@ import type { TripEvents } from './trips/trip-events';
 export interface AppContext {
   settings: Settings;
   metrics: Metrics;
+  /** The server's time; nothing else reads the clock (see `fastNow`). */
+  now: Now;
+  /** Where the areas report what went wrong outside a request (the server's own log). */
+  log: FastifyBaseLogger;
   db: Db;
   city: City;
   places: PlaceFinder;

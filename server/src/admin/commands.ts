@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { normalizePhone } from '../auth/phone';
 import { cityDay, DAY_SHAPE } from '../cash/days';
 import { cashDay } from '../cash/ledger';
+import { systemNow } from '../clock';
 import type { Db } from '../db/database';
 import { DOC_TYPES } from '../drivers/profile';
 import { ApiError } from '../http/errors';
@@ -51,12 +52,12 @@ async function driverByPhone(db: Db, rawPhone: string | undefined) {
   return driver;
 }
 
-type Command = (db: Db, settings: Settings, args: string[]) => Promise<string>;
+type Command = (db: Db, settings: Settings, args: string[], now: Date) => Promise<string>;
 
 const COMMANDS: Record<string, Command> = {
-  async 'approve-driver'(db, _settings, [phone]) {
+  async 'approve-driver'(db, _settings, [phone], now) {
     const driver = await driverByPhone(db, phone);
-    const outcome = await approveDriver(db, driver.id);
+    const outcome = await approveDriver(db, driver.id, now);
     if (!outcome.approved) {
       throw new AdminError(`${driver.name} (${driver.phone}) cannot be approved yet: ${outcome.missing.join(', ')}`);
     }
@@ -97,10 +98,10 @@ const COMMANDS: Record<string, Command> = {
     return `${driver.name} (${driver.phone}) is blocked`;
   },
 
-  async 'resolve-fare'(db, _settings, [tripId, amountText]) {
+  async 'resolve-fare'(db, _settings, [tripId, amountText], at) {
     if (!tripId) throw new AdminError('Give the trip id');
     const amount = amountOf(amountText, 'The fare');
-    const now = new Date().toISOString();
+    const now = at.toISOString();
     const result = await db
       .updateTable('trips')
       .set({ final_fare: amount, fare_status: 'resolved', fare_resolved_at: now, updated_at: now })
@@ -111,11 +112,11 @@ const COMMANDS: Record<string, Command> = {
     return `The fare of trip ${tripId} is settled at ${amount} XAF`;
   },
 
-  async 'cash-entry'(db, settings, [phone, kind, amountText, ...note]) {
+  async 'cash-entry'(db, settings, [phone, kind, amountText, ...note], at) {
     const driver = await driverByPhone(db, phone);
     if (kind !== 'adjustment' && kind !== 'payout') throw new AdminError('The kind must be adjustment or payout');
     const amount = amountOf(amountText, 'The amount');
-    const now = new Date();
+    const now = at;
     await db
       .insertInto('cash_entries')
       .values({
@@ -131,18 +132,18 @@ const COMMANDS: Record<string, Command> = {
     return `${kind} of ${amount} XAF booked for ${driver.name}`;
   },
 
-  async 'close-cash-day'(db, settings, [phone, countedText, ...rest]) {
+  async 'close-cash-day'(db, settings, [phone, countedText, ...rest], now) {
     const driver = await driverByPhone(db, phone);
     const counted = amountOf(countedText, 'The counted amount');
     const draft = rest.includes('--draft');
-    const day = rest.find((arg) => arg !== '--draft') ?? cityDay(new Date(), settings.cityUtcOffsetMin);
+    const day = rest.find((arg) => arg !== '--draft') ?? cityDay(now, settings.cityUtcOffsetMin);
     if (!DAY_SHAPE.test(day)) throw new AdminError(`The day must read YYYY-MM-DD, not "${day}"`);
     const ledger = await cashDay(db, settings, driver.id, day);
     const values = {
       status: draft ? ('draft' as const) : ('closed' as const),
       counted_amount: counted,
       expected_at_close: ledger.expected,
-      closed_at: new Date().toISOString(),
+      closed_at: now.toISOString(),
     };
     await db
       .insertInto('cash_days')
@@ -154,9 +155,14 @@ const COMMANDS: Record<string, Command> = {
 };
 
 /** Runs one operator command against the database; the line to print. */
-export async function runAdminCommand(db: Db, settings: Settings, argv: string[]): Promise<string> {
+export async function runAdminCommand(
+  db: Db,
+  settings: Settings,
+  argv: string[],
+  now: Date = systemNow(),
+): Promise<string> {
   const [name, ...args] = argv;
   const command = name && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) throw new AdminError(name ? `Unknown command "${name}"\n\n${USAGE}` : USAGE);
-  return command(db, settings, args);
+  return command(db, settings, args, now);
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { type AuthUser, lookupSession } from './sessions';
@@ -17,9 +18,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** A hook that lets a request through only with a live session, and records whose it is. */
-export function userGuard(db: Db): onRequestAsyncHookHandler {
+export function userGuard(db: Db, now: Now): onRequestAsyncHookHandler {
   return async (request) => {
-    const found = await lookupSession(db, bearerToken(request));
+    const found = await lookupSession(db, bearerToken(request), now());
     if (found.kind === 'suspended') throw new ApiError(403, 'account_suspended', 'This account is suspended');
     if (found.kind !== 'ok') throw new ApiError(401, 'unauthorized', 'Sign in to continue');
     request.user = found.user;

@@ -78,6 +78,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       max: settings.authRateLimitMax,
       windowSec: settings.authRateLimitWindowSec,
       store: ctx.rateLimits,
+      now: ctx.now,
     }),
   );
 
@@ -92,7 +93,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     const issued = await db.transaction().execute(async (trx) => {
       // One request per number at a time, on any node: the limits below count before they write.
       await lockUntilCommit(trx, `login:${phone}`);
-      const now = Date.now();
+      const now = ctx.now().getTime();
       const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (user?.suspended) return new ApiError(403, 'account_suspended', 'This account is suspended');
       const burnedAt = settings.loginCodeMaxAttempts * ADDRESSES_PER_CODE;
@@ -177,7 +178,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     const outcome = await db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
       // Guesses at one code take turns, so that each is counted before the next is judged and a code signs in once.
       await lockUntilCommit(trx, `login:${phone}`);
-      const nowIso = new Date().toISOString();
+      const nowIso = ctx.now().toISOString();
       const latest = await latestCode(trx, phone);
       if (!latest || latest.consumed_at != null) {
         return { kind: 'refused', error: new ApiError(401, 'invalid_code', 'Wrong code') };
@@ -185,7 +186,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       const failures = `login-failures:${latest.id}:${request.ip}`;
       if (
         latest.attempts >= settings.loginCodeMaxAttempts * ADDRESSES_PER_CODE ||
-        (await ctx.rateLimits.peek(failures, HOUR_MS, Date.now(), trx)) >= settings.loginCodeMaxAttempts
+        (await ctx.rateLimits.peek(failures, HOUR_MS, ctx.now().getTime(), trx)) >= settings.loginCodeMaxAttempts
       ) {
         return { kind: 'refused', error: tooManyAttempts() };
       }
@@ -198,7 +199,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
           .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
           .where('id', '=', latest.id)
           .execute();
-        await ctx.rateLimits.hit(failures, HOUR_MS, Date.now(), trx);
+        await ctx.rateLimits.hit(failures, HOUR_MS, ctx.now().getTime(), trx);
         return { kind: 'refused', error: new ApiError(401, 'invalid_code', 'Wrong code') };
       }
 
@@ -229,7 +230,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       if (user.suspended) {
         return { kind: 'refused', error: new ApiError(403, 'account_suspended', 'This account is suspended') };
       }
-      const session = await createSession(trx, user.id, settings.sessionTtlDays);
+      const session = await createSession(trx, user.id, settings.sessionTtlDays, ctx.now());
       return { kind: 'signed_in', user, sessionToken: session.token };
     });
     if (outcome.kind === 'refused') throw outcome.error;
@@ -238,7 +239,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
 
   app.post('/api/auth/logout', { onRequest: ctx.requireUser }, async (request) => {
     const user = callerOf(request);
-    await revokeSession(db, user.sessionId);
+    await revokeSession(db, user.sessionId, ctx.now());
     ctx.realtime.endSession(user.sessionId);
     return { ok: true };
   });

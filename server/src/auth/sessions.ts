@@ -15,9 +15,13 @@ export type SessionLookup = { kind: 'ok'; user: AuthUser } | { kind: 'invalid' }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export async function createSession(db: Db, userId: string, ttlDays: number): Promise<{ token: string; id: string }> {
+export async function createSession(
+  db: Db,
+  userId: string,
+  ttlDays: number,
+  now: Date,
+): Promise<{ token: string; id: string }> {
   const token = newToken();
-  const now = new Date();
   const id = randomUUID();
   await db
     .insertInto('sessions')
@@ -34,7 +38,7 @@ export async function createSession(db: Db, userId: string, ttlDays: number): Pr
 }
 
 /** The user behind a bearer token, when the session is live. */
-export async function lookupSession(db: Db, token: unknown): Promise<SessionLookup> {
+export async function lookupSession(db: Db, token: unknown, now: Date): Promise<SessionLookup> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return { kind: 'invalid' };
   const row = await db
     .selectFrom('sessions')
@@ -52,7 +56,7 @@ export async function lookupSession(db: Db, token: unknown): Promise<SessionLook
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row || row.revoked_at != null || row.expires_at <= new Date().toISOString()) return { kind: 'invalid' };
+  if (!row || row.revoked_at != null || row.expires_at <= now.toISOString()) return { kind: 'invalid' };
   if (row.suspended) return { kind: 'suspended' };
   return {
     kind: 'ok',
@@ -67,10 +71,10 @@ export async function lookupSession(db: Db, token: unknown): Promise<SessionLook
   };
 }
 
-export async function revokeSession(db: Db, sessionId: string): Promise<void> {
+export async function revokeSession(db: Db, sessionId: string, now: Date): Promise<void> {
   await db
     .updateTable('sessions')
-    .set({ revoked_at: new Date().toISOString() })
+    .set({ revoked_at: now.toISOString() })
     .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
     .execute();

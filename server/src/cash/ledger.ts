@@ -157,7 +157,7 @@ export async function dueFees(db: Db, driverId: string) {
  * counted) for today, this week (from Monday) and each of the last 7 days,
  * oldest first.
  */
-export async function earnings(db: Db, settings: LedgerSettings, driverId: string, now = new Date()) {
+export async function earnings(db: Db, settings: LedgerSettings, driverId: string, now: Date) {
   const today = cityDay(now, settings.cityUtcOffsetMin);
   const week = weekStart(today);
   // The week began at most six days ago, so the chart's first day reaches back far enough for both.

@@ -36,14 +36,14 @@ export const cashRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   app.get<{ Querystring: { date?: string } }>('/api/driver/cash', { schema: cashQuery }, async (request) => {
     const user = callerOf(request);
     await requireDriverProfile(db, user);
-    const day = request.query.date ?? cityDay(new Date(), settings.cityUtcOffsetMin);
+    const day = request.query.date ?? cityDay(ctx.now(), settings.cityUtcOffsetMin);
     return cashDay(db, settings, user.id, day);
   });
 
   app.get('/api/driver/earnings', async (request) => {
     const user = callerOf(request);
     await requireDriverProfile(db, user);
-    return earnings(db, settings, user.id);
+    return earnings(db, settings, user.id, ctx.now());
   });
 
   /** The driver took a fee in cash from the rider; it enters today's ledger. */
@@ -57,7 +57,7 @@ export const cashRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
       if (trip.driver_id !== user.id) {
         throw new ApiError(409, 'trip_not_assigned', 'This trip is not yours');
       }
-      const now = new Date();
+      const now = ctx.now();
       const today = cityDay(now, settings.cityUtcOffsetMin);
       const closed = await db
         .selectFrom('cash_days')

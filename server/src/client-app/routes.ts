@@ -56,18 +56,20 @@ export const clientAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     max: settings.crashReportsPerHour,
     windowSec: 3600,
     store: ctx.rateLimits,
+    now: ctx.now,
   });
   const perSession = rateLimit({
     name: 'crashes-session',
     max: settings.crashReportsPerHour,
     windowSec: 3600,
     store: ctx.rateLimits,
+    now: ctx.now,
     key: (request) => request.crashSessionId ?? null,
   });
   const readSession = async (request: FastifyRequest) => {
     const token = bearerToken(request);
     if (token == null) return;
-    const found = await lookupSession(db, token);
+    const found = await lookupSession(db, token, ctx.now());
     if (found.kind === 'ok') request.crashSessionId = found.user.sessionId;
   };
 
@@ -85,7 +87,7 @@ export const clientAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
           message: report.message,
           stack: report.stack?.slice(0, STORED_STACK_CHARS) ?? null,
           fatal: report.fatal ? 1 : 0,
-          created_at: new Date().toISOString(),
+          created_at: ctx.now().toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

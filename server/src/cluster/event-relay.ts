@@ -23,12 +23,15 @@ export type LeaderRequest = 'sweepSoon';
  * on one node only (dispatch, the simulation): each node passes its own
  * events to the others through the Socket.IO adapter's server-side messages.
  * The sockets keep listening to this node's events alone, since their
- * adapter already carries what they send to every node.
+ * adapter already carries what they send to every node. The leading node
+ * keeps its own events to itself: only it works on them.
  */
 export class EventRelay {
   /** Local and remote trip events together. */
   readonly all = new TripEvents();
   private readonly requestHandlers = new Set<(request: LeaderRequest) => void>();
+  /** Whether this node leads, which the leader lock tells. */
+  leading = false;
 
   constructor(
     local: TripEvents,
@@ -37,7 +40,7 @@ export class EventRelay {
     for (const name of RELAYED) {
       local.on(name, (...args: unknown[]) => {
         this.emitLocally(name, args);
-        this.io?.serverSideEmit('quenvar:trip-event', name, args.map(withoutRoute));
+        if (!this.leading) this.io?.serverSideEmit('quenvar:trip-event', name, args.map(withoutRoute));
       });
     }
     if (!io) return;

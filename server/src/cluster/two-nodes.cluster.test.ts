@@ -3,6 +3,8 @@ import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../db/scratch-postgres';
+import { findCandidates } from '../dispatch/candidates';
+import { offerToFirstFree } from '../dispatch/offers';
 import type { BackendProcess } from '../test-support/backend-process';
 import { spawnNode, startNodes, type TestCluster, until } from '../test-support/cluster';
 import { bookOver, call, driverOver, signInOver } from '../test-support/over-http';
@@ -30,6 +32,9 @@ const WAIT_MS = 30_000;
 const NEAR = { lat: 3.7535, lng: 8.776 };
 const PICKUP = { lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng, accuracyM: 5 };
 const DROPOFF = { lat: HOSPITAL_GENERAL.lat, lng: HOSPITAL_GENERAL.lng, accuracyM: 5 };
+
+const quoteId = async (node: FastifyInstance, token: string) =>
+  body<{ quoteId: string }>(await quote(node, token)).quoteId;
 
 const statusesOf = (events: Array<[string, unknown]>) =>
   events.filter(([name]) => name === 'trip:changed').map(([, payload]) => (payload as { status: string }).status);
@@ -110,6 +115,54 @@ describe('two nodes on one database', { timeout: WAIT_MS }, () => {
     expect(driverSeen[0]).toEqual(['trip:offer', expect.objectContaining({ tripId: id })]);
     await until(() => statusesOf(driverSeen).includes('completed'), 10_000, 'the completion on the driver’s socket');
     expect(statusesOf(driverSeen)).toEqual(expected);
+  });
+
+  it('skips a driver whom the other node gave a trip between the leader’s query and its offer', async () => {
+    const leader = [nodeA, nodeB].find((node) => node.ctx.dispatch.isLeading) as FastifyInstance;
+    const other = leader === nodeA ? nodeB : nodeA;
+    // Offered by hand below, at the moment the test chooses.
+    leader.ctx.dispatch.pause();
+    try {
+      const near = await makeDriver(other, NEAR);
+      const far = await makeDriver(other, { lat: 3.77, lng: 8.79 });
+      const riderOne = await signIn(other);
+      const one = body<{ id: string }>(await book(other, riderOne.token, await quoteId(other, riderOne.token))).id;
+      const trip = await leader.ctx.db.selectFrom('trips').selectAll().where('id', '=', one).executeTakeFirstOrThrow();
+      const now = new Date();
+      const candidates = await findCandidates(leader.ctx.db, leader.ctx.settings, trip, now);
+      expect(candidates.map((candidate) => candidate.driverId)).toEqual([near.user.id, far.user.id]);
+
+      // Meanwhile the nearest driver takes another trip from the pool on the other node.
+      const riderTwo = await signIn(other);
+      const two = body<{ id: string }>(await book(other, riderTwo.token, await quoteId(other, riderTwo.token))).id;
+      const taken = await send(other, 'POST', `/api/driver/trips/${two}/accept`, near.token);
+      expect(taken.statusCode).toBe(200);
+
+      const offered = await offerToFirstFree(leader.ctx.db, trip, candidates, now, 20);
+      expect(offered).toMatchObject({ kind: 'offered', driverId: far.user.id });
+      const held = await leader.ctx.db
+        .selectFrom('trips')
+        .select(['id', 'status'])
+        .where('driver_id', '=', near.user.id)
+        .execute();
+      expect(held).toEqual([{ id: two, status: 'arriving' }]);
+      const offers = await leader.ctx.db
+        .selectFrom('trip_offers')
+        .select('driver_id')
+        .where('trip_id', '=', one)
+        .execute();
+      expect(offers).toEqual([{ driver_id: far.user.id }]);
+      for (const [rider, id] of [
+        [riderOne, one],
+        [riderTwo, two],
+      ] as const) {
+        expect((await send(other, 'POST', `/api/trips/${id}/cancel`, rider.token, { reason: 'x' })).statusCode).toBe(
+          200,
+        );
+      }
+    } finally {
+      leader.ctx.dispatch.start();
+    }
   });
 
   it('never gives one rider or one driver two trips under way when 50 riders book at once on both nodes', async () => {

@@ -20,7 +20,7 @@ describe('tidyDatabase', () => {
       await claimKeyInProgress(app, rider.user.id, 'stuck');
 
       vi.setSystemTime(new Date('2025-03-04T08:00:00Z'));
-      await tidyDatabase(db, 48, false);
+      await tidyDatabase(db, 48, false, new Date());
       const keys = await db.selectFrom('idempotency_keys').select('key').execute();
       expect(keys.map((row) => row.key)).toEqual([]);
       const quotes = await db.selectFrom('quotes').select('id').execute();
@@ -38,9 +38,9 @@ describe('tidyDatabase', () => {
       const rider = await signIn(app);
       const db = app.ctx.db;
       await claimKeyInProgress(app, rider.user.id, 'stuck');
-      await tidyDatabase(db, 48, false);
+      await tidyDatabase(db, 48, false, new Date());
       expect(await db.selectFrom('idempotency_keys').selectAll().execute()).toHaveLength(1);
-      await tidyDatabase(db, 48, true);
+      await tidyDatabase(db, 48, true, new Date());
       expect(await db.selectFrom('idempotency_keys').selectAll().execute()).toHaveLength(0);
     } finally {
       await app.close();
@@ -57,12 +57,12 @@ describe('tidyDatabase', () => {
       await claimKeyInProgress(app, rider.user.id, 'abandoned');
       vi.setSystemTime(new Date('2025-03-01T08:09:00Z'));
       await claimKeyInProgress(app, rider.user.id, 'running');
-      await tidyDatabase(db, 48, false);
+      await tidyDatabase(db, 48, false, new Date());
       expect(
         (await db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map((row) => row.key),
       ).toEqual(['abandoned', 'running']);
       vi.setSystemTime(new Date('2025-03-01T08:10:30Z'));
-      await tidyDatabase(db, 48, false);
+      await tidyDatabase(db, 48, false, new Date());
       expect(
         (await db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map((row) => row.key),
       ).toEqual(['running']);

@@ -13,8 +13,8 @@ const ABANDONED_CLAIM_MS = 10 * 60_000;
  * progress before the first request; with several nodes another node may be
  * running that request, so only claims abandoned for a while are dropped.
  */
-export async function tidyDatabase(db: Db, idempotencyTtlHours: number, startingUp: boolean): Promise<void> {
-  const now = Date.now();
+export async function tidyDatabase(db: Db, idempotencyTtlHours: number, startingUp: boolean, at: Date): Promise<void> {
+  const now = at.getTime();
   const abandonedBefore = new Date(now - ABANDONED_CLAIM_MS).toISOString();
   const keyCutoff = new Date(now - idempotencyTtlHours * 3_600_000).toISOString();
   const dayAgo = new Date(now - DAY_MS).toISOString();

@@ -121,6 +121,34 @@ describe('offers', () => {
     expect((await offers(near.token)).pool.map((trip) => trip.id)).toEqual([id]);
   });
 
+  it.each([
+    ['one driver', [NEAR]],
+    ['two drivers', [NEAR, FAR]],
+  ])('never offers one driver two trips booked in the same millisecond (%s)', async (_case, places) => {
+    const drivers = await Promise.all(places.map((place) => makeDriver(app, place)));
+    const riders = await Promise.all(Array.from({ length: 6 }, () => signIn(app)));
+    const quoteIds = await Promise.all(
+      riders.map(async (rider) => body<{ quoteId: string }>(await quote(app, rider.token)).quoteId),
+    );
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now());
+    const booked = await Promise.all(riders.map((rider, index) => book(app, rider.token, quoteIds[index] as string)));
+    await app.ctx.dispatch.settled();
+    const ids = booked.map((answer) => body<{ id: string }>(answer).id);
+    const trips = await Promise.all(ids.map(tripRow));
+    expect(new Set(trips.map((trip) => trip.created_at)).size).toBe(1);
+    const held = trips.filter((trip) => trip.status === 'assigned');
+    // Each driver got one of them, and the others wait in the pool.
+    expect(held.map((trip) => trip.driver_id).sort()).toEqual(drivers.map((driver) => driver.user.id).sort());
+    expect(trips.filter((trip) => trip.status === 'searching')).toHaveLength(ids.length - drivers.length);
+    const pending = await app.ctx.db
+      .selectFrom('trip_offers')
+      .select('driver_id')
+      .where('outcome', '=', 'pending')
+      .execute();
+    expect(pending.map((offer) => offer.driver_id).sort()).toEqual(drivers.map((driver) => driver.user.id).sort());
+  });
+
   it('accepts an offer by setting off, and then shows the rider’s number', async () => {
     const driver = await makeDriver(app, NEAR);
     const id = await bookAndDispatch((await signIn(app)).token);

@@ -1,14 +1,14 @@
 import type { LeaderRequest } from '../cluster/event-relay';
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
-import { distanceM } from '../geo';
-import { driverTripIn } from '../trips/access';
-import { announceTrip, DRIVEN_STATUSES, FINAL_STATUSES, isOneOf, moveTrip, transition } from '../trips/transitions';
+import { announceTrip, FINAL_STATUSES, isOneOf, transition } from '../trips/transitions';
 import type { TripEvents } from '../trips/trip-events';
-import { categoryFits, inOpenPool } from './eligibility';
+import { findCandidates } from './candidates';
+import { inOpenPool } from './eligibility';
+import { closeOffers, endPendingOffers, type OfferOutcome, offerToFirstFree, takeBackOffer } from './offers';
+import { OpenPool, searchingTrips } from './open-pool';
 
-type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime'>;
-type OfferOutcome = 'rejected' | 'timed_out' | 'withdrawn';
+type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime' | 'now' | 'log'>;
 
 /** How a dispatcher on a node that does not lead reaches the one that does. */
 export interface DispatchCluster {
@@ -18,19 +18,19 @@ export interface DispatchCluster {
   onLeaderRequest(handler: (request: LeaderRequest) => void): void;
 }
 
-interface Candidate {
-  driverId: string;
-  vehicleId: string;
-  distanceM: number;
-}
+// Trips a sweep offers at once; more would only queue for the database's connections.
+const SWEEP_PARALLEL = 8;
 
 /**
  * Offers each booked trip to the nearest free driver who may take it,
  * reserved for that driver for a while; passes it on after a refusal or a
  * time-out; keeps the open pool of trips nobody holds; and ends searches
- * that found nobody. All of this runs one step at a time, so that two
- * trips are never offered to the same driver at once; the drivers' own
- * steps are guarded by conditions on the trip's status instead.
+ * that found nobody.
+ *
+ * The steps of one trip run one after another, in that trip's lane; the
+ * steps of different trips run side by side. That two trips are never
+ * offered to one driver at once is the database's to hold (see
+ * `recordOffer`), which also covers other nodes and drivers taking pool trips.
  *
  * With several nodes, only the leading node's dispatcher offers, sweeps and
  * times offers out (its `events` carry every node's trip events); the others
@@ -38,25 +38,27 @@ interface Candidate {
  * leader for a sweep when a driver becomes free.
  */
 export class Dispatcher {
-  private queue: Promise<void> = Promise.resolve();
+  private readonly lanes = new Map<string, Promise<void>>();
+  /** Every step under way, for `settled` and `stop`. */
+  private readonly running = new Set<Promise<void>>();
+  private sweeps: Promise<void> = Promise.resolve();
   private readonly offerTimers = new Map<string, NodeJS.Timeout>();
   private sweepTimer: NodeJS.Timeout | null = null;
   private sweepSoonTimer: NodeJS.Timeout | null = null;
-  /** Trips in the open pool as last told to the drivers. */
-  private pool = new Set<string>();
+  private readonly pool: OpenPool;
   private stopped = false;
   /** Alone, a node always leads; in a cluster, only between `start` and `pause`. */
   private leading: boolean;
 
   constructor(
     private readonly ctx: DispatchContext,
-    private readonly logError: (error: unknown) => void,
     private readonly cluster: DispatchCluster | null = null,
   ) {
     this.leading = cluster === null;
+    this.pool = new OpenPool(ctx);
     const heard = cluster?.all ?? ctx.events;
     heard.on('booked', (trip) => {
-      if (this.leading) void this.enqueue(() => this.offer(trip.id));
+      if (this.leading) void this.inLane(trip.id, () => this.offer(trip.id, trip));
     });
     heard.on('changed', (trip, formerDriverId) => {
       if (this.leading) this.tripChanged(trip, formerDriverId);
@@ -80,24 +82,7 @@ export class Dispatcher {
     this.sweepTimer.unref();
     void this.sweep();
     // Offers another node made before it stopped leading end on time here too, not at a later sweep.
-    void this.enqueue(() => this.timePendingOffers());
-  }
-
-  private timeOut(tripId: string, inMs: number): void {
-    const timer = setTimeout(() => void this.enqueue(() => this.expireOffers()), Math.max(0, inMs) + 50);
-    timer.unref();
-    this.offerTimers.set(tripId, timer);
-  }
-
-  private async timePendingOffers(): Promise<void> {
-    const pending = await this.ctx.db
-      .selectFrom('trip_offers')
-      .select(['trip_id', 'expires_at'])
-      .where('outcome', '=', 'pending')
-      .execute();
-    for (const offer of pending) {
-      if (!this.offerTimers.has(offer.trip_id)) this.timeOut(offer.trip_id, Date.parse(offer.expires_at) - Date.now());
-    }
+    void this.task(() => this.timePendingOffers());
   }
 
   /** Another node leads now: this one stops offering and timing offers out, and keeps answering its drivers. */
@@ -106,45 +91,30 @@ export class Dispatcher {
     this.clearTimers();
   }
 
-  /** Stops every timer and waits for the step under way. */
+  /** Stops every timer and waits for the steps under way. */
   async stop(): Promise<void> {
     this.stopped = true;
     this.clearTimers();
-    await this.queue;
-  }
-
-  private clearTimers(): void {
-    if (this.sweepTimer) clearInterval(this.sweepTimer);
-    this.sweepTimer = null;
-    if (this.sweepSoonTimer) clearTimeout(this.sweepSoonTimer);
-    this.sweepSoonTimer = null;
-    for (const timer of this.offerTimers.values()) clearTimeout(timer);
-    this.offerTimers.clear();
+    await this.idle();
   }
 
   /**
    * Ends offers past their time, expires searches past theirs, offers every
-   * waiting trip again and brings the pool up to date.
+   * waiting trip again and brings the pool up to date. One sweep at a time.
    */
   sweep(): Promise<void> {
-    return this.enqueue(async () => {
-      if (!this.leading) return;
-      await this.expireOffers();
-      await this.expireSearches();
-      const waiting = await this.searchingTrips();
-      for (const trip of waiting) await this.offer(trip.id);
-      await this.refreshPool();
-    });
+    const run = this.sweeps.then(() => this.task(() => this.sweepOnce()));
+    // Counted as running while it waits for the sweep before it, so that `settled` waits for it too.
+    this.sweeps = this.track(run);
+    return run;
   }
 
-  /** Resolves once no dispatch step is left waiting, including the ones that steps queued. */
+  /** Resolves once no dispatch step is left waiting, including the ones that steps started. */
   async settled(): Promise<void> {
-    let seen: Promise<void>;
-    do {
-      while (this.sweepSoonTimer) await new Promise((resolve) => setTimeout(resolve, 0));
-      seen = this.queue;
-      await seen;
-    } while (seen !== this.queue || this.sweepSoonTimer);
+    while (this.sweepSoonTimer || this.running.size > 0) {
+      if (this.sweepSoonTimer) await new Promise((resolve) => setTimeout(resolve, 0));
+      await this.idle();
+    }
   }
 
   /** A sweep a moment from now, for when a driver became free; several requests make one sweep. */
@@ -163,223 +133,168 @@ export class Dispatcher {
 
   /** The driver declined the offer; it goes to the next driver. False when the offer was no longer open. */
   reject(tripId: string, driverId: string): Promise<boolean> {
-    return this.enqueue(() => this.release(tripId, driverId, 'rejected'));
+    return this.inLane(tripId, () => this.release(tripId, driverId, 'rejected'));
   }
 
   /** A driver went offline: an offer waiting for that driver's answer goes to someone else. */
   driverLeft(driverId: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.task(async () => {
       const held = await this.ctx.db
         .selectFrom('trips')
         .select('id')
         .where('driver_id', '=', driverId)
         .where('status', '=', 'assigned')
         .execute();
-      for (const trip of held) await this.release(trip.id, driverId, 'withdrawn');
+      await Promise.all(held.map((trip) => this.inLane(trip.id, () => this.release(trip.id, driverId, 'withdrawn'))));
     });
   }
 
-  /** Tells every online driver that the open pool changed. */
-  async notifyPool(): Promise<void> {
-    const online = await this.ctx.db
-      .selectFrom('driver_profiles')
-      .select('user_id')
-      .where('is_online', '=', 1)
-      .execute();
-    // Each driver's pool depends on where they are; the event only says to fetch it again.
-    this.ctx.realtime.toUsers(
-      online.map((driver) => driver.user_id),
-      'pool:changed',
-      {},
-    );
+  /** Offers that a driver declined by taking another trip (already taken back) go to the next driver. */
+  passOn(tripIds: readonly string[], driverId: string): Promise<void> {
+    return this.task(async () => {
+      await Promise.all(
+        tripIds.map((tripId) =>
+          this.inLane(tripId, async () => {
+            this.clearOfferTimer(tripId);
+            await this.offer(tripId, await announceTrip(this.ctx, tripId, driverId));
+          }),
+        ),
+      );
+    });
   }
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => (this.stopped ? (undefined as T) : step()));
-    this.queue = run.then(
-      () => undefined,
-      (error: unknown) => this.logError(error),
-    );
+  /** Runs a step after the earlier steps of the same trip; other trips' steps do not wait for it. */
+  private inLane<T>(tripId: string, step: () => Promise<T>): Promise<T> {
+    const before = this.lanes.get(tripId) ?? Promise.resolve();
+    const run = before.then(() => (this.stopped ? (undefined as T) : step()));
+    const done = this.track(run);
+    this.lanes.set(tripId, done);
+    void done.then(() => {
+      if (this.lanes.get(tripId) === done) this.lanes.delete(tripId);
+    });
     return run;
+  }
+
+  /** A step of no one trip. */
+  private task<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.stopped ? Promise.resolve(undefined as T) : step();
+    this.track(run);
+    return run;
+  }
+
+  /** Counts the step as running until it ends; a failure is logged here (a caller waiting for it sees it too). */
+  private track(run: Promise<unknown>): Promise<void> {
+    const done = run.then(
+      () => undefined,
+      (error: unknown) => this.ctx.log.error({ err: error }, 'dispatch step failed'),
+    );
+    this.running.add(done);
+    void done.then(() => this.running.delete(done));
+    return done;
+  }
+
+  private async idle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  private clearTimers(): void {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+    if (this.sweepSoonTimer) clearTimeout(this.sweepSoonTimer);
+    this.sweepSoonTimer = null;
+    for (const timer of this.offerTimers.values()) clearTimeout(timer);
+    this.offerTimers.clear();
+  }
+
+  private timeOut(tripId: string, inMs: number): void {
+    const timer = setTimeout(() => void this.task(() => this.expireOffers()), Math.max(0, inMs) + 50);
+    timer.unref();
+    this.offerTimers.set(tripId, timer);
+  }
+
+  private clearOfferTimer(tripId: string): void {
+    const timer = this.offerTimers.get(tripId);
+    if (timer) clearTimeout(timer);
+    this.offerTimers.delete(tripId);
+  }
+
+  private async timePendingOffers(): Promise<void> {
+    const pending = await this.ctx.db
+      .selectFrom('trip_offers')
+      .select(['trip_id', 'expires_at'])
+      .where('outcome', '=', 'pending')
+      .execute();
+    for (const offer of pending) {
+      if (!this.offerTimers.has(offer.trip_id))
+        this.timeOut(offer.trip_id, Date.parse(offer.expires_at) - this.ctx.now().getTime());
+    }
+  }
+
+  private async sweepOnce(): Promise<void> {
+    if (!this.leading) return;
+    await this.expireOffers();
+    await this.expireSearches();
+    const waiting = await searchingTrips(this.ctx.db);
+    for (let first = 0; first < waiting.length; first += SWEEP_PARALLEL) {
+      await Promise.all(
+        waiting.slice(first, first + SWEEP_PARALLEL).map((trip) => this.inLane(trip.id, () => this.offer(trip.id))),
+      );
+    }
+    await this.pool.refresh();
   }
 
   private tripChanged(trip: TripRow, formerDriverId: string | undefined): void {
     // Taken back on another node, which leaves the next offer to this one (here it is already under way).
     if (this.cluster && trip.status === 'searching' && formerDriverId) {
-      void this.enqueue(() => this.offer(trip.id));
+      void this.inLane(trip.id, () => this.offer(trip.id));
     }
     if (trip.status !== 'assigned') {
-      const timer = this.offerTimers.get(trip.id);
-      if (timer) clearTimeout(timer);
-      this.offerTimers.delete(trip.id);
+      this.clearOfferTimer(trip.id);
       // Also without a timer: offers made before a restart are closed by what became of their trip.
-      if (trip.status !== 'searching') void this.enqueue(() => this.closeOffers(trip));
+      if (trip.status !== 'searching') void this.inLane(trip.id, () => closeOffers(this.ctx.db, trip, this.ctx.now()));
     }
-    if (this.pool.has(trip.id) && trip.status !== 'searching') {
-      this.pool.delete(trip.id);
-      void this.enqueue(() => this.notifyPool());
-    }
+    if (trip.status !== 'searching') void this.task(() => this.pool.remove(trip.id));
     // A driver who finished or lost a trip is free for the next one.
     if (trip.driver_id && isOneOf(trip.status, FINAL_STATUSES)) this.sweepSoon();
   }
 
-  /** Records how the open offers of a trip ended once the trip moved on. */
-  private async closeOffers(trip: TripRow): Promise<void> {
-    const now = new Date().toISOString();
-    const pending = this.ctx.db
-      .updateTable('trip_offers')
-      .where('trip_id', '=', trip.id)
-      .where('outcome', '=', 'pending');
-    if (trip.driver_id && trip.status === 'arriving') {
-      await pending.set({ outcome: 'accepted', answered_at: now }).where('driver_id', '=', trip.driver_id).execute();
-    }
-    await this.ctx.db
-      .updateTable('trip_offers')
-      .set({ outcome: 'withdrawn', answered_at: now })
-      .where('trip_id', '=', trip.id)
-      .where('outcome', '=', 'pending')
-      .execute();
-  }
-
-  /** Offers a searching trip to the nearest free driver who may take it, or leaves it in the pool. */
-  private async offer(tripId: string): Promise<void> {
+  /**
+   * Offers a searching trip to the nearest free driver who may take it, or
+   * leaves it in the pool. `known` is the trip as just read, which spares a read.
+   */
+  private async offer(tripId: string, known?: TripRow): Promise<void> {
     const { db, settings, events, realtime } = this.ctx;
     if (!this.leading) return;
-    const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+    const trip = known ?? (await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst());
     if (trip?.status !== 'searching' || !inOpenPool(trip)) return;
 
-    for (const candidate of await this.candidates(trip)) {
-      const now = new Date();
-      const expiresAt = new Date(now.getTime() + settings.assignTimeoutSec * 1000).toISOString();
-      const reserved = await db.transaction().execute(async (trx) => {
-        if (await driverTripIn(trx, candidate.driverId, DRIVEN_STATUSES)) return 'busy';
-        const moved = await moveTrip(trx, trip.id, {
-          from: 'searching',
-          to: 'assigned',
-          set: {
-            driver_id: candidate.driverId,
-            vehicle_id: candidate.vehicleId,
-            assigned_at: now.toISOString(),
-            updated_at: now.toISOString(),
-          },
-        });
-        if (!moved) return 'gone';
-        await trx
-          .insertInto('trip_offers')
-          .values({
-            trip_id: trip.id,
-            driver_id: candidate.driverId,
-            offered_at: now.toISOString(),
-            expires_at: expiresAt,
-            answered_at: null,
-          })
-          .execute();
-        return 'reserved';
-      });
-      if (reserved === 'gone') return;
-      if (reserved === 'busy') continue;
-
-      this.timeOut(trip.id, settings.assignTimeoutSec * 1000);
-      realtime.toUser(candidate.driverId, 'trip:offer', {
-        tripId: trip.id,
-        assignTimeoutSec: settings.assignTimeoutSec,
-        expiresAt,
-      });
-      const offered = await announceTrip(this.ctx, trip.id);
-      events.emit('offered', offered, candidate.driverId);
+    const now = this.ctx.now();
+    const candidates = await findCandidates(db, settings, trip, now);
+    const result = await offerToFirstFree(db, trip, candidates, now, settings.assignTimeoutSec);
+    if (result.kind === 'gone') return;
+    if (result.kind === 'none') {
+      await this.pool.add(trip.id);
       return;
     }
-
-    if (!this.pool.has(trip.id)) {
-      this.pool.add(trip.id);
-      await this.notifyPool();
-    }
-  }
-
-  /** Free, fresh, fitting drivers within reach of the pickup who have not had this trip yet, nearest first. */
-  private async candidates(trip: TripRow): Promise<Candidate[]> {
-    const { db, settings } = this.ctx;
-    const freshSince = new Date(Date.now() - settings.driverLocationFreshSec * 1000).toISOString();
-    // A licence is good through the day it expires on (see `licenceExpired`).
-    const today = new Date().toISOString().slice(0, 10);
-    const rows = await db
-      .selectFrom('driver_profiles as profile')
-      .innerJoin('users as user', 'user.id', 'profile.user_id')
-      .innerJoin('vehicles as vehicle', 'vehicle.driver_id', 'profile.user_id')
-      .select(['profile.user_id', 'profile.lat', 'profile.lng', 'vehicle.id as vehicle_id', 'vehicle.category'])
-      .where('profile.is_online', '=', 1)
-      .where('profile.status', '=', 'approved')
-      .where((eb) =>
-        eb.or([eb('profile.license_expires_at', 'is', null), eb('profile.license_expires_at', '>=', today)]),
-      )
-      .where('user.suspended', '=', 0)
-      .where('profile.lat', 'is not', null)
-      .where('profile.lng', 'is not', null)
-      .where('profile.location_updated_at', '>=', freshSince)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('trips as held')
-              .select('held.id')
-              .whereRef('held.driver_id', '=', 'profile.user_id')
-              .where('held.status', 'in', DRIVEN_STATUSES),
-          ),
-        ),
-      )
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('trip_offers as earlier')
-              .select('earlier.id')
-              .where('earlier.trip_id', '=', trip.id)
-              .whereRef('earlier.driver_id', '=', 'profile.user_id'),
-          ),
-        ),
-      )
-      .execute();
-    const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
-    const reachM = settings.dispatchRadiusKm * 1000;
-    const seen = new Set<string>();
-    const candidates: Candidate[] = [];
-    for (const row of rows) {
-      if (seen.has(row.user_id) || !categoryFits(trip, row.category)) continue;
-      seen.add(row.user_id);
-      const distance = distanceM(pickup, { lat: row.lat as number, lng: row.lng as number });
-      if (distance <= reachM)
-        candidates.push({ driverId: row.user_id, vehicleId: row.vehicle_id, distanceM: distance });
-    }
-    return candidates.sort((a, b) => a.distanceM - b.distanceM);
+    this.timeOut(trip.id, settings.assignTimeoutSec * 1000);
+    realtime.toUser(result.driverId, 'trip:offer', {
+      tripId: trip.id,
+      assignTimeoutSec: settings.assignTimeoutSec,
+      expiresAt: result.expiresAt,
+    });
+    events.emit('changed', result.trip);
+    events.emit('offered', result.trip, result.driverId);
   }
 
   /** Takes an offer back from a driver and passes the trip on. */
   private async release(tripId: string, driverId: string, outcome: OfferOutcome): Promise<boolean> {
     const { db } = this.ctx;
-    const now = new Date().toISOString();
-    const released = await db.transaction().execute(async (trx) => {
-      const moved = await moveTrip(trx, tripId, {
-        from: 'assigned',
-        to: 'searching',
-        driverId,
-        set: { driver_id: null, vehicle_id: null, assigned_at: null, updated_at: now },
-      });
-      if (!moved) return false;
-      await trx
-        .updateTable('trip_offers')
-        .set({ outcome, answered_at: now })
-        .where('trip_id', '=', tripId)
-        .where('driver_id', '=', driverId)
-        .where('outcome', '=', 'pending')
-        .execute();
-      return true;
-    });
+    const released = await db
+      .transaction()
+      .execute((trx) => takeBackOffer(trx, tripId, driverId, outcome, this.ctx.now()));
     if (!released) return false;
-    const timer = this.offerTimers.get(tripId);
-    if (timer) clearTimeout(timer);
-    this.offerTimers.delete(tripId);
-    await announceTrip(this.ctx, tripId, driverId);
-    await this.offer(tripId);
+    this.clearOfferTimer(tripId);
+    await this.offer(tripId, await announceTrip(this.ctx, tripId, driverId));
     return true;
   }
 
@@ -388,53 +303,35 @@ export class Dispatcher {
       .selectFrom('trip_offers')
       .select(['trip_id', 'driver_id'])
       .where('outcome', '=', 'pending')
-      .where('expires_at', '<=', new Date().toISOString())
+      .where('expires_at', '<=', this.ctx.now().toISOString())
       .execute();
-    for (const offer of due) {
-      const released = await this.release(offer.trip_id, offer.driver_id, 'timed_out');
-      if (!released) {
-        // The trip moved on without us hearing of it (a restart, say): the offer just ends.
-        await this.ctx.db
-          .updateTable('trip_offers')
-          .set({ outcome: 'withdrawn', answered_at: new Date().toISOString() })
-          .where('trip_id', '=', offer.trip_id)
-          .where('driver_id', '=', offer.driver_id)
-          .where('outcome', '=', 'pending')
-          .execute();
-      }
-    }
+    await Promise.all(
+      due.map((offer) =>
+        this.inLane(offer.trip_id, async () => {
+          const released = await this.release(offer.trip_id, offer.driver_id, 'timed_out');
+          // The trip moved on without us hearing of it (a restart, say): the offer just ends.
+          if (!released)
+            await endPendingOffers(this.ctx.db, offer.trip_id, 'withdrawn', this.ctx.now(), offer.driver_id);
+        }),
+      ),
+    );
   }
 
   private async expireSearches(): Promise<void> {
     const { settings } = this.ctx;
-    const now = new Date();
+    const now = this.ctx.now();
     const bookedBefore = new Date(now.getTime() - settings.searchTimeoutSec * 1000).toISOString();
-    const stale = (await this.searchingTrips()).filter((trip) => trip.created_at <= bookedBefore);
-    for (const trip of stale) {
-      await transition(this.ctx, trip.id, {
-        from: 'searching',
-        to: 'expired',
-        set: { expired_at: now.toISOString(), updated_at: now.toISOString() },
-      });
-    }
-  }
-
-  /** Trips waiting for a driver, oldest first; rentals without a driver are the office's and wait for nobody. */
-  private async searchingTrips(): Promise<TripRow[]> {
-    const rows = await this.ctx.db
-      .selectFrom('trips')
-      .selectAll()
-      .where('status', '=', 'searching')
-      .orderBy('created_at')
-      .execute();
-    return rows.filter(inOpenPool);
-  }
-
-  private async refreshPool(): Promise<void> {
-    const current = new Set((await this.searchingTrips()).map((trip) => trip.id));
-    const same = current.size === this.pool.size && [...current].every((id) => this.pool.has(id));
-    if (same) return;
-    this.pool = current;
-    await this.notifyPool();
+    const stale = (await searchingTrips(this.ctx.db)).filter((trip) => trip.created_at <= bookedBefore);
+    await Promise.all(
+      stale.map((trip) =>
+        this.inLane(trip.id, () =>
+          transition(this.ctx, trip.id, {
+            from: 'searching',
+            to: 'expired',
+            set: { expired_at: now.toISOString(), updated_at: now.toISOString() },
+          }),
+        ),
+      ),
+    );
   }
 }

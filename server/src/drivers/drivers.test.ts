@@ -75,7 +75,10 @@ describe('going online', () => {
         details: { status: 'pending', missing: ['approval'] },
       });
       const { approveDriver } = await import('../onboarding/approval');
-      expect(await approveDriver(strict.ctx.db, driver.user.id)).toEqual({ approved: true, missing: [] });
+      expect(await approveDriver(strict.ctx.db, driver.user.id, strict.ctx.now())).toEqual({
+        approved: true,
+        missing: [],
+      });
       expect((await send(strict, 'POST', '/api/driver/status', driver.token, { online: true })).statusCode).toBe(200);
     } finally {
       await strict.close();
@@ -144,7 +147,7 @@ describe('onboarding answers', () => {
       const driver = await makeDriver(strict, { online: false });
       await completeOnboarding(strict, driver.token);
       const { approveDriver } = await import('../onboarding/approval');
-      await approveDriver(strict.ctx.db, driver.user.id);
+      await approveDriver(strict.ctx.db, driver.user.id, strict.ctx.now());
       const same = await send(strict, 'POST', '/api/driver/apply', driver.token, APPLICATION);
       expect(body<{ driver: { status: string } }>(same).driver.status).toBe('approved');
       const other = await send(strict, 'POST', '/api/driver/apply', driver.token, {
@@ -168,7 +171,10 @@ describe('onboarding answers', () => {
       details: { missing: ['license_valid'] },
     });
     const { approveDriver } = await import('../onboarding/approval');
-    expect(await approveDriver(app.ctx.db, driver.user.id)).toEqual({ approved: false, missing: ['license_valid'] });
+    expect(await approveDriver(app.ctx.db, driver.user.id, app.ctx.now())).toEqual({
+      approved: false,
+      missing: ['license_valid'],
+    });
     // A licence renewed in time is approved as usual.
     await send(app, 'POST', '/api/driver/apply', driver.token, { ...APPLICATION, licenseExpiresAt: '2099-12-31' });
     expect((await goOnline(driver.token)).statusCode).toBe(200);

@@ -7,10 +7,10 @@ import type { DriverPosition } from '../trips/trip-events';
  * that driver is on.
  */
 export async function recordDriverLocation(
-  ctx: Pick<AppContext, 'db' | 'events'>,
+  ctx: Pick<AppContext, 'db' | 'events' | 'now'>,
   position: Omit<DriverPosition, 'at'>,
 ): Promise<void> {
-  const at = new Date().toISOString();
+  const at = ctx.now().toISOString();
   await ctx.db
     .updateTable('driver_profiles')
     .set({

@@ -80,12 +80,13 @@ export function licenceExpired(profile: Pick<DriverProfileRow, 'license_expires_
  */
 export function tripRefusal(
   profile: Pick<DriverProfileRow, 'is_online' | 'status' | 'license_expires_at'>,
+  now: Date,
 ): ApiError | null {
   if (profile.is_online !== 1) return new ApiError(409, 'driver_offline', 'Go online to take trips');
-  if (profile.status !== 'approved' || licenceExpired(profile)) {
+  if (profile.status !== 'approved' || licenceExpired(profile, now)) {
     return new ApiError(403, 'driver_not_approved', 'The driver account is not approved yet', {
       status: profile.status,
-      missing: licenceExpired(profile) ? ['license_valid'] : ['approval'],
+      missing: licenceExpired(profile, now) ? ['license_valid'] : ['approval'],
     });
   }
   return null;

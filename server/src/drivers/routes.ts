@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type {
   ArriveRequest,
   CompleteRequest,
@@ -8,9 +8,8 @@ import type {
 } from '../../../contract/requests';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
-import { categoryFits, inOpenPool } from '../dispatch/eligibility';
-import { distanceM } from '../geo';
-import { idempotent } from '../http/idempotency';
+import { poolFor } from '../dispatch/open-pool';
+import { keyedRoute } from '../http/idempotency';
 import { idParams, positionFix } from '../http/schemas';
 import { driverTripIn } from '../trips/access';
 import { DRIVEN_STATUSES } from '../trips/transitions';
@@ -85,15 +84,12 @@ const completeSchema = {
   },
 } as const;
 
-// Enough to choose from on a phone; the nearest come first.
-const POOL_SIZE = 30;
-
 export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
   /** A repeat of a step that took effect before its answer was stored gets the trip as it stands. */
-  const driverReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'driver') });
+  const driverTrip = (request: FastifyRequest<{ Params: TripParams }>) => readTripView(db, request.params.id, 'driver');
 
   app.post<{ Body: DriverStatusRequest }>('/api/driver/status', { schema: statusSchema }, async (request) => {
     const user = callerOf(request);
@@ -137,31 +133,11 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     const current = await driverTripIn(db, user.id, DRIVEN_STATUSES);
 
     let pool: Awaited<ReturnType<typeof readTripViews>> = [];
-    if (tripRefusal(profile) == null) {
+    if (tripRefusal(profile, ctx.now()) == null) {
       const vehicle = await driverVehicle(db, user.id);
       const here = profile.lat != null && profile.lng != null ? { lat: profile.lat, lng: profile.lng } : null;
-      const reachM = settings.poolRadiusKm * 1000;
-      const searching = await db
-        .selectFrom('trips')
-        .select(['id', 'service_type', 'service_meta', 'vehicle_category', 'pickup_lat', 'pickup_lng', 'created_at'])
-        .where('status', '=', 'searching')
-        .orderBy('created_at')
-        .execute();
-      const open = searching
-        .filter((trip) => inOpenPool(trip) && (vehicle == null || categoryFits(trip, vehicle.category)))
-        .map((trip) => ({
-          id: trip.id,
-          distance: here ? distanceM(here, { lat: trip.pickup_lat, lng: trip.pickup_lng }) : 0,
-        }))
-        // Without a position yet, the driver sees the whole pool, oldest first.
-        .filter((trip) => trip.distance <= reachM)
-        .sort((a, b) => a.distance - b.distance)
-        .slice(0, POOL_SIZE);
-      pool = await readTripViews(
-        db,
-        open.map((trip) => trip.id),
-        'driver',
-      );
+      const open = await poolFor(db, here, vehicle?.category ?? null, settings.poolRadiusKm * 1000);
+      pool = await readTripViews(db, open, 'driver');
     }
 
     return {
@@ -195,26 +171,16 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   app.post<{ Params: TripParams; Body: StartRequest }>(
     '/api/driver/trips/:id/start',
     { schema: startSchema },
-    (request, reply) =>
-      idempotent(
-        db,
-        request,
-        reply,
-        (run) => startTrip(ctx, callerOf(request), request.params.id, request.body, run),
-        driverReplay(request.params.id),
-      ),
+    keyedRoute(ctx, (request, run) => startTrip(ctx, callerOf(request), request.params.id, request.body, run), {
+      replay: driverTrip,
+    }),
   );
 
   app.post<{ Params: TripParams; Body: CompleteRequest }>(
     '/api/driver/trips/:id/complete',
     { schema: completeSchema },
-    (request, reply) =>
-      idempotent(
-        db,
-        request,
-        reply,
-        (run) => completeTrip(ctx, callerOf(request), request.params.id, request.body, run),
-        driverReplay(request.params.id),
-      ),
+    keyedRoute(ctx, (request, run) => completeTrip(ctx, callerOf(request), request.params.id, request.body, run), {
+      replay: driverTrip,
+    }),
   );
 };

@@ -334,7 +334,7 @@ describe('drivers the office has not cleared', () => {
           }),
       ];
       for (const change of changes) {
-        await approveDriver(strict.ctx.db, driver.user.id);
+        await approveDriver(strict.ctx.db, driver.user.id, strict.ctx.now());
         expect((await send(strict, 'POST', '/api/driver/status', driver.token, { online: true })).statusCode).toBe(200);
         const rider = await signIn(strict);
         const id = await bookTaxi(strict, rider.token);

@@ -4,16 +4,17 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import type { DriverProfileRow, TripRow } from '../db/schema';
 import { categoryFits, inOpenPool } from '../dispatch/eligibility';
+import { declineHeldOffers } from '../dispatch/offers';
 import { distanceM, type LatLng } from '../geo';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { driverTripIn, findTrip } from '../trips/access';
-import { announceTrip, moveTrip, TAKEN_STATUSES, type TripMove, type TripStatus } from '../trips/transitions';
-import { readTripView, type TripView } from '../trips/trip-view';
+import { moveTrip, TAKEN_STATUSES, type TripMove, type TripStatus } from '../trips/transitions';
+import { announceTripView, type TripView } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
 import { driverVehicle, requireDriverProfile, tripRefusal } from './profile';
 
-type StageContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'dispatch'>;
+type StageContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'dispatch' | 'now'>;
 
 export type Fix = PositionFix;
 
@@ -54,18 +55,17 @@ async function advance(
   ctx: StageContext,
   trip: TripRow,
   from: TripStatus,
-  move: Omit<TripMove, 'from'>,
+  move: Omit<TripMove, 'from' | 'set'> & { set: Omit<TripMove['set'], 'updated_at'> },
   run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
+  const set = { ...move.set, updated_at: ctx.now().toISOString() };
   // Under an idempotency key the step and the key's mark commit together, so that a kill cannot part them.
-  const moved = await run.apply((trx) => moveTrip(trx, trip.id, { ...move, from, driverId: trip.driver_id }));
-  if (moved) {
-    await announceTrip(ctx, trip.id);
-  } else {
+  const moved = await run.apply((trx) => moveTrip(trx, trip.id, { ...move, set, from, driverId: trip.driver_id }));
+  if (!moved) {
     const current = await findTrip(ctx.db, trip.id);
     throw new ApiError(409, 'invalid_transition', 'The trip changed meanwhile', { status: current.status });
   }
-  return readTripView(ctx.db, trip.id, 'driver');
+  return announceTripView(ctx, trip.id, 'driver');
 }
 
 async function reportPosition(ctx: StageContext, driverId: string, fix: LatLng | null): Promise<void> {
@@ -89,7 +89,7 @@ export function fareOutOfBand(reportedFare: number, quotedFare: number): boolean
 export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: string): Promise<TripView> {
   const { db, settings } = ctx;
   const profile = await requireDriverProfile(db, user);
-  const refusal = tripRefusal(profile);
+  const refusal = tripRefusal(profile, ctx.now());
   if (refusal) throw refusal;
   const trip = await findTrip(db, tripId);
   refuseOwnTrip(trip, user);
@@ -110,13 +110,16 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
       vehicleCategory: trip.vehicle_category,
     });
   }
-  const now = new Date().toISOString();
-  const taken = await db.transaction().execute(async (trx) => {
-    // An offer still waiting for this driver's answer does not hold them: taking another trip declines it.
+  const at = ctx.now();
+  const now = at.toISOString();
+  let declined: string[] = [];
+  await db.transaction().execute(async (trx) => {
     const other = await driverTripIn(trx, user.id, TAKEN_STATUSES, trip.id);
     if (other) {
       throw new ApiError(409, 'active_trip_exists', 'Finish your current trip first', { tripId: other.id });
     }
+    // An offer still waiting for this driver's answer does not hold them: taking another trip declines it.
+    declined = await declineHeldOffers(trx, user.id, trip.id, at);
     const setOff = (from: 'assigned' | 'searching', driverId: string | null) =>
       moveTrip(trx, trip.id, {
         from,
@@ -127,26 +130,20 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
           vehicle_id: vehicle.id,
           assigned_at: trip.assigned_at ?? now,
           arriving_at: now,
-          ...settingOff(profile, settings.driverLocationFreshSec),
+          ...settingOff(profile, settings.driverLocationFreshSec, at),
           updated_at: now,
         },
       });
-    if (offeredToMe) return setOff('assigned', user.id);
-    // A pool trip that dispatch reserved for this very driver a moment ago is still theirs to take.
-    return (await setOff('searching', null)) || setOff('assigned', user.id);
+    // Nothing is declined unless the trip is taken.
+    const took = offeredToMe
+      ? await setOff('assigned', user.id)
+      : // A pool trip that dispatch reserved for this very driver a moment ago is still theirs to take.
+        (await setOff('searching', null)) || (await setOff('assigned', user.id));
+    if (!took) throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');
   });
-  if (!taken) {
-    throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');
-  }
-  await announceTrip(ctx, trip.id);
-  const declined = await db
-    .selectFrom('trips')
-    .select('id')
-    .where('driver_id', '=', user.id)
-    .where('status', '=', 'assigned')
-    .execute();
-  for (const offer of declined) await ctx.dispatch.reject(offer.id, user.id);
-  return readTripView(db, trip.id, 'driver');
+  const view = await announceTripView(ctx, trip.id, 'driver');
+  await ctx.dispatch.passOn(declined, user.id);
+  return view;
 }
 
 /** Declines the offer made to this driver; dispatch passes it on. */
@@ -160,12 +157,13 @@ export async function rejectOffer(ctx: StageContext, user: AuthUser, tripId: str
 /** Accepts the offer by setting off towards the passenger. */
 export async function setOff(ctx: StageContext, user: AuthUser, tripId: string): Promise<TripView> {
   const { profile, trip } = await driverTripAt(ctx, user, tripId, 'assigned');
-  const refusal = tripRefusal(profile);
+  const now = ctx.now();
+  const refusal = tripRefusal(profile, ctx.now());
   if (refusal) throw refusal;
   refuseOwnTrip(trip, user);
   return advance(ctx, trip, 'assigned', {
     to: 'arriving',
-    set: { arriving_at: new Date().toISOString(), ...settingOff(profile, ctx.settings.driverLocationFreshSec) },
+    set: { arriving_at: now.toISOString(), ...settingOff(profile, ctx.settings.driverLocationFreshSec, now) },
   });
 }
 
@@ -180,7 +178,7 @@ export async function arriveAtPickup(
   const { trip } = await driverTripAt(ctx, user, tripId, 'arriving');
   const here = { lat: body.lat, lng: body.lng };
   const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
-  const now = Date.now();
+  const now = ctx.now().getTime();
 
   // Force does not lift this check: it is about the clock, not the position.
   if (trip.arriving_at && trip.arriving_lat != null && trip.arriving_lng != null) {
@@ -235,7 +233,7 @@ export async function startTrip(
   }
   const here = fixOf(body);
   const far = farFrom(trip, 'pickup', here, body.force, settings);
-  const now = new Date();
+  const now = ctx.now();
   const waitingFee = waitingFeeFor(trip.arrived_at, now, settings);
   await reportPosition(ctx, user.id, here);
   return advance(
@@ -274,7 +272,7 @@ export async function completeTrip(
     {
       to: 'completed',
       set: {
-        completed_at: new Date().toISOString(),
+        completed_at: ctx.now().toISOString(),
         reported_fare: body.reportedFare,
         fare_status: fareOutOfBand(body.reportedFare, trip.fare) ? 'disputed' : 'reported',
         complete_forced: far ? 1 : 0,
@@ -317,9 +315,10 @@ function farFrom(
 function settingOff(
   profile: Pick<DriverProfileRow, 'lat' | 'lng' | 'location_updated_at'>,
   freshSec: number,
+  now: Date,
 ): { arriving_lat: number | null; arriving_lng: number | null } {
   const fresh =
-    profile.location_updated_at != null && Date.now() - Date.parse(profile.location_updated_at) <= freshSec * 1000;
+    profile.location_updated_at != null && now.getTime() - Date.parse(profile.location_updated_at) <= freshSec * 1000;
   return fresh ? { arriving_lat: profile.lat, arriving_lng: profile.lng } : { arriving_lat: null, arriving_lng: null };
 }
 

@@ -135,7 +135,7 @@ describe('a server killed after an action took effect but before its answer was 
       .where('user_id', '=', caller.user.id)
       .where('key', '=', key)
       .execute();
-    await tidyDatabase(app.ctx.db, 48, true);
+    await tidyDatabase(app.ctx.db, 48, true, app.ctx.now());
 
     const repeat = await send(app, 'POST', url, caller.token, payload, key);
     expect(repeat.statusCode, repeat.body).toBe(entry.status);

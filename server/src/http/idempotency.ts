@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
 import type { Transaction } from 'kysely';
 import { callerOf } from '../auth/guard';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { ApiError, envelope } from './errors';
@@ -49,12 +50,13 @@ export interface IdempotentOptions {
  * restart drops the claims still in progress, which never took effect.
  */
 export async function idempotent(
-  db: Db,
+  ctx: { db: Db; now: Now },
   request: FastifyRequest,
   reply: FastifyReply,
   action: (run: IdempotentRun) => Promise<unknown>,
   options: IdempotentOptions | number = {},
 ): Promise<unknown> {
+  const { db } = ctx;
   const { successStatus = 200, replay } = typeof options === 'number' ? { successStatus: options } : options;
   const key = request.headers['idempotency-key'];
   if (key === undefined) {
@@ -80,7 +82,7 @@ export async function idempotent(
         state: 'in_progress',
         status_code: null,
         body: null,
-        created_at: new Date().toISOString(),
+        created_at: ctx.now().toISOString(),
       })
       .onConflict((conflict) => conflict.doNothing())
       .executeTakeFirst();
@@ -157,6 +159,25 @@ export async function idempotent(
     .execute();
   reply.code(successStatus);
   return body;
+}
+
+/**
+ * The handler of a route whose action the app may queue offline and send
+ * again: `action` runs at most once per caller and key (see `idempotent`),
+ * and `replay` answers a repeat of an action that took effect when its own
+ * answer was never stored.
+ */
+export function keyedRoute<R extends RouteGenericInterface>(
+  ctx: { db: Db; now: Now },
+  // The route's own request type decides R; the callbacks take it as it is.
+  action: (request: FastifyRequest<NoInfer<R>>, run: IdempotentRun) => Promise<unknown>,
+  options: { successStatus?: number; replay: (request: FastifyRequest<NoInfer<R>>) => Promise<unknown> },
+): (request: FastifyRequest<R>, reply: FastifyReply) => Promise<unknown> {
+  return (request, reply) =>
+    idempotent(ctx, request, reply, (run) => action(request, run), {
+      successStatus: options.successStatus,
+      replay: () => options.replay(request),
+    });
 }
 
 /** Without a key (or outside a request) the writes still go together, and a refusal is simply raised. */

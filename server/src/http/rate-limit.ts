@@ -1,4 +1,5 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import { ApiError } from './errors';
 
@@ -96,13 +97,14 @@ export function rateLimit(options: {
   windowSec: number;
   store: RateLimitStore;
   key?: (request: FastifyRequest) => string | null;
+  now: Now;
 }): onRequestAsyncHookHandler {
   const windowMs = options.windowSec * 1000;
   const keyOf = options.key ?? ((request: FastifyRequest) => request.ip);
   return async (request, reply) => {
     const key = keyOf(request);
     if (key == null) return;
-    const now = Date.now();
+    const now = options.now().getTime();
     const window = await options.store.hit(`${options.name}:${key}`, windowMs, now);
     if (window.count > options.max) {
       const retryAfterSec = Math.max(1, Math.ceil((window.startedAt + windowMs - now) / 1000));

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import type { Realtime } from '../realtime/realtime';
 import { FINAL_STATUSES, isOneOf, TRIP_STATUSES } from '../trips/transitions';
@@ -48,7 +49,7 @@ export class Metrics {
   });
   private readonly offered = new Set<string>();
 
-  constructor(parts: { db: Db; realtime: Realtime; events: TripEvents }) {
+  constructor(parts: { db: Db; realtime: Realtime; events: TripEvents; now: Now }) {
     const { db, realtime, events } = parts;
     new Gauge({
       name: 'quenvar_trips',
@@ -91,7 +92,7 @@ export class Metrics {
       if (this.offered.has(trip.id)) return;
       this.offered.add(trip.id);
       if (this.offered.size > REMEMBERED_OFFERS) this.offered.delete(this.offered.values().next().value as string);
-      this.bookingToOffer.observe(Math.max(0, Date.now() - Date.parse(trip.created_at)) / 1000);
+      this.bookingToOffer.observe(Math.max(0, parts.now().getTime() - Date.parse(trip.created_at)) / 1000);
     });
     events.on('changed', (trip) => {
       if (isOneOf(trip.status, FINAL_STATUSES)) this.offered.delete(trip.id);

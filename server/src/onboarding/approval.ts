@@ -5,14 +5,18 @@ import { fileComplete, missingItems, readDriverFile } from '../drivers/profile';
  * Approves a driver whose file is complete, with the documents waiting for
  * review; the items still missing otherwise.
  */
-export async function approveDriver(db: Db, driverId: string): Promise<{ approved: boolean; missing: string[] }> {
+export async function approveDriver(
+  db: Db,
+  driverId: string,
+  at: Date,
+): Promise<{ approved: boolean; missing: string[] }> {
   const profile = await db.selectFrom('driver_profiles').selectAll().where('user_id', '=', driverId).executeTakeFirst();
   if (!profile) return { approved: false, missing: ['driver_profile'] };
   const file = await readDriverFile(db, profile);
   if (profile.status === 'blacklisted' || !fileComplete(file)) {
     return { approved: false, missing: profile.status === 'blacklisted' ? ['not_blacklisted'] : missingItems(file) };
   }
-  const now = new Date().toISOString();
+  const now = at.toISOString();
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('driver_documents')
@@ -30,6 +34,6 @@ export async function approveDriver(db: Db, driverId: string): Promise<{ approve
 }
 
 /** Demo mode plays the office: a complete file is approved on the spot. */
-export async function approveIfAutomatic(db: Db, autoApprove: boolean, driverId: string): Promise<void> {
-  if (autoApprove) await approveDriver(db, driverId);
+export async function approveIfAutomatic(db: Db, autoApprove: boolean, driverId: string, at: Date): Promise<void> {
+  if (autoApprove) await approveDriver(db, driverId, at);
 }

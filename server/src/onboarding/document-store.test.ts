@@ -19,7 +19,7 @@ afterAll(async () => {
 
 describe.each<[string, () => DocumentStore]>([
   ['a folder', () => new FolderDocumentStore(join(folder, 'documents'))],
-  ['the database', () => new DatabaseDocumentStore(app.ctx.db)],
+  ['the database', () => new DatabaseDocumentStore(app.ctx.db, app.ctx.now)],
 ])('documents kept in %s', (_where, makeStore) => {
   it('keeps the bytes under a name of its own making, gives them back, and forgets them', async () => {
     const store = makeStore();

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import { type DocumentMime, extensionFor } from './file-type';
 
@@ -94,13 +95,16 @@ export class FolderDocumentStore implements DocumentStore {
  * database holds well.
  */
 export class DatabaseDocumentStore implements DocumentStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: Now,
+  ) {}
 
   async save(bytes: Uint8Array, mime: DocumentMime): Promise<string> {
     const name = newName(mime);
     await this.db
       .insertInto('document_files')
-      .values({ name, mime, bytes: Buffer.from(bytes), created_at: new Date().toISOString() })
+      .values({ name, mime, bytes: Buffer.from(bytes), created_at: this.now().toISOString() })
       .execute();
     return name;
   }

@@ -139,12 +139,12 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
       } else {
         await trx
           .insertInto('vehicles')
-          .values({ id: randomUUID(), driver_id: user.id, ...vehicle, created_at: new Date().toISOString() })
+          .values({ id: randomUUID(), driver_id: user.id, ...vehicle, created_at: ctx.now().toISOString() })
           .execute();
       }
     });
     if (backToReview) await ctx.dispatch.driverLeft(user.id);
-    await approveIfAutomatic(db, settings.autoApproveDrivers, user.id);
+    await approveIfAutomatic(db, settings.autoApproveDrivers, user.id, ctx.now());
     return view(user.id);
   });
 
@@ -191,7 +191,7 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
       }
 
       const fileName = await ctx.documents.save(bytes, detected);
-      const now = new Date().toISOString();
+      const now = ctx.now().toISOString();
       let replaced: string | null = null;
       try {
         replaced = await db.transaction().execute(async (trx) => {
@@ -237,7 +237,7 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
         await ctx.documents.remove(replaced);
         await ctx.dispatch.driverLeft(user.id);
       }
-      await approveIfAutomatic(db, settings.autoApproveDrivers, user.id);
+      await approveIfAutomatic(db, settings.autoApproveDrivers, user.id, ctx.now());
 
       const document = await db
         .selectFrom('driver_documents')

@@ -54,6 +54,7 @@ export const placesRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     max: NEARBY_LOOKUPS_PER_MINUTE,
     windowSec: 60,
     store: ctx.rateLimits,
+    now: ctx.now,
     key: (request) => request.user?.id ?? null,
   });
   app.get<{ Querystring: LatLng }>(

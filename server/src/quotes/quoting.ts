@@ -103,7 +103,7 @@ export class Quoting {
   /** Prices the request and stores the quote for the caller; the answer is what the rider's app reads. */
   async quote(userId: string, request: QuoteRequest) {
     const priced = await this.price(request);
-    const now = Date.now();
+    const now = this.ctx.now().getTime();
     const id = randomUUID();
     const values: QuoteValues = {
       service_type: request.serviceType,

@@ -11,6 +11,7 @@ export const quoteRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
     max: ctx.settings.quotesPerMinute,
     windowSec: 60,
     store: ctx.rateLimits,
+    now: ctx.now,
     key: (request) => request.user?.id ?? null,
   });
   app.post<{ Body: QuoteRequest }>(

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { ErrorCode } from '../../../contract/error-codes';
 import { type AuthUser, lookupSession } from '../auth/sessions';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
 import { isOneOf, TAKEN_STATUSES } from '../trips/transitions';
@@ -63,12 +64,13 @@ export class Realtime {
     httpServer: HttpServer,
     private readonly db: Db,
     events: TripEvents,
+    private readonly now: Now,
   ) {
     this.io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
     this.io.use((socket, next) => {
       const auth: unknown = socket.handshake.auth;
       const token = auth != null && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
-      lookupSession(db, token).then(
+      lookupSession(db, token, this.now()).then(
         (found) => {
           if (found.kind !== 'ok') {
             const refusal = new Error(found.kind === 'suspended' ? 'account_suspended' : 'unauthorized');
@@ -111,7 +113,7 @@ export class Realtime {
   async checkSessions(): Promise<void> {
     const sessionIds = [...new Set([...this.io.of('/').sockets.values()].map((socket) => socket.data.user.sessionId))];
     if (sessionIds.length === 0) return;
-    const now = new Date().toISOString();
+    const now = this.now().toISOString();
     const live = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -156,7 +158,7 @@ export class Realtime {
         answer({ ok: true });
         return;
       }
-      const now = Date.now();
+      const now = this.now().getTime();
       const asked = socket.data.asked;
       if (now - asked.since >= 60_000) Object.assign(asked, { since: now, count: 0 });
       asked.count += 1;

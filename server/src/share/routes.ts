@@ -70,11 +70,15 @@ function pagePolicy(styleUrl: string): string {
 
 export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, settings, router } = ctx;
-  const lookups = rateLimit({ name: 'shared-trip', max: LOOKUPS_PER_MINUTE, windowSec: 60, store: ctx.rateLimits });
+  const lookups = rateLimit({
+    name: 'shared-trip',
+    max: LOOKUPS_PER_MINUTE,
+    windowSec: 60,
+    store: ctx.rateLimits,
+    now: ctx.now,
+  });
   const template = loadSharePageTemplate(settings.staticDir);
-  const stopWatching = endSharesWithTrips(db, ctx.events, (error) =>
-    app.log.error({ err: error }, 'ending the links of a finished trip failed'),
-  );
+  const stopWatching = endSharesWithTrips(db, ctx.events, ctx.now, ctx.log);
   app.addHook('onClose', async () => stopWatching());
 
   app.post<{ Params: { id: string }; Body: { language?: ShareLanguage } | null }>(
@@ -83,7 +87,7 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
     async (request, reply) => {
       const { trip } = await ownTrip(db, request.params.id, callerOf(request));
       const language = languageOf(request.body?.language);
-      const { token, expiresAt } = await createShare(db, trip, language);
+      const { token, expiresAt } = await createShare(db, trip, language, ctx.now());
       const path = sharePath(token, language);
       keepPrivate(reply).code(201);
       return { url: `${publicBase(request, settings.publicBaseUrl)}${path}`, path, language, expiresAt };
@@ -95,7 +99,7 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
     { onRequest: ctx.requireUser, schema: { params: idParams } },
     async (request) => {
       const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-      return { stopped: await stopShares(db, trip.id), sharing: false };
+      return { stopped: await stopShares(db, trip.id, ctx.now()), sharing: false };
     },
   );
 
@@ -104,7 +108,7 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
     { onRequest: ctx.requireUser, schema: { params: idParams } },
     async (request) => {
       const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-      return shareState(db, trip.id);
+      return shareState(db, trip.id, ctx.now());
     },
   );
 
@@ -113,8 +117,8 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
     { onRequest: lookups, schema: { params: tokenParams } },
     async (request, reply) => {
       keepPrivate(reply);
-      const { tripId } = await tripOfShare(db, request.params.token);
-      return (await readSharedTrip(db, router, tripId)).trip;
+      const { tripId } = await tripOfShare(db, request.params.token, ctx.now());
+      return (await readSharedTrip(db, router, tripId, ctx.now())).trip;
     },
   );
 
@@ -129,9 +133,9 @@ export const shareRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
       keepPrivate(reply).type('text/html; charset=utf-8').header('content-security-policy', pagePolicy(mapStyleUrl));
       let html: string;
       try {
-        const share = await tripOfShare(db, request.params.token);
+        const share = await tripOfShare(db, request.params.token, ctx.now());
         const language = request.query.lang === undefined ? share.language : languageOf(request.query.lang);
-        const { trip, polyline } = await readSharedTrip(db, router, share.tripId);
+        const { trip, polyline } = await readSharedTrip(db, router, share.tripId, ctx.now());
         const points = polyline ? decodePolyline(polyline) : [trip.pickup, trip.dropoff];
         const route = points.map((point): [number, number] => [point.lat, point.lng]);
         html = renderSharePage(template, { alive: true, language, trip, route, mapStyleUrl });

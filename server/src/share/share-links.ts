@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import { type Language, languageOf } from '../../../contract/languages';
 import { hashToken, newToken } from '../auth/secrets';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
@@ -46,11 +48,11 @@ export async function createShare(
   db: Db,
   trip: TripRow,
   language: ShareLanguage,
+  now: Date,
 ): Promise<{ token: string; expiresAt: string }> {
   if (!isOneOf(trip.status, ACTIVE_STATUSES)) {
     throw new ApiError(409, 'trip_not_active', 'Only a trip under way can be shared', { status: trip.status });
   }
-  const now = new Date();
   const live = await liveShares(db, trip.id, now.toISOString())
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -78,10 +80,10 @@ export async function createShare(
 }
 
 /** Ends every live link of the trip; the number ended. */
-export async function stopShares(db: Db, tripId: string): Promise<number> {
+export async function stopShares(db: Db, tripId: string, now: Date): Promise<number> {
   const result = await db
     .updateTable('trip_shares')
-    .set({ stopped_at: new Date().toISOString() })
+    .set({ stopped_at: now.toISOString() })
     .where('trip_id', '=', tripId)
     .where('stopped_at', 'is', null)
     .where('ended_at', 'is', null)
@@ -90,8 +92,12 @@ export async function stopShares(db: Db, tripId: string): Promise<number> {
 }
 
 /** Whether the trip has a live link, and until when the last of them lives. */
-export async function shareState(db: Db, tripId: string): Promise<{ sharing: boolean; expiresAt: string | null }> {
-  const row = await liveShares(db, tripId, new Date().toISOString())
+export async function shareState(
+  db: Db,
+  tripId: string,
+  now: Date,
+): Promise<{ sharing: boolean; expiresAt: string | null }> {
+  const row = await liveShares(db, tripId, now.toISOString())
     .select((eb) => eb.fn.max('expires_at').as('expiresAt'))
     .executeTakeFirst();
   const expiresAt = row?.expiresAt ?? null;
@@ -99,7 +105,11 @@ export async function shareState(db: Db, tripId: string): Promise<{ sharing: boo
 }
 
 /** The trip behind a live link; `shareEnded` for anything else. */
-export async function tripOfShare(db: Db, token: string): Promise<{ tripId: string; language: ShareLanguage }> {
+export async function tripOfShare(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<{ tripId: string; language: ShareLanguage }> {
   if (!TOKEN_SHAPE.test(token)) throw shareEnded();
   const row = await db
     .selectFrom('trip_shares')
@@ -113,7 +123,7 @@ export async function tripOfShare(db: Db, token: string): Promise<{ tripId: stri
     !row ||
     row.stopped_at != null ||
     row.ended_at != null ||
-    row.expires_at <= new Date().toISOString() ||
+    row.expires_at <= now.toISOString() ||
     !isOneOf(row.status, ACTIVE_STATUSES)
   ) {
     throw shareEnded();
@@ -122,15 +132,15 @@ export async function tripOfShare(db: Db, token: string): Promise<{ tripId: stri
 }
 
 /** Marks the links of a trip that reached a final status as ended, whoever ended it. */
-export function endSharesWithTrips(db: Db, events: TripEvents, onError: (error: unknown) => void): () => void {
+export function endSharesWithTrips(db: Db, events: TripEvents, now: Now, log: FastifyBaseLogger): () => void {
   const listener = (trip: TripRow) => {
     if (!isOneOf(trip.status, FINAL_STATUSES)) return;
     db.updateTable('trip_shares')
-      .set({ ended_at: new Date().toISOString() })
+      .set({ ended_at: now().toISOString() })
       .where('trip_id', '=', trip.id)
       .where('ended_at', 'is', null)
       .execute()
-      .catch(onError);
+      .catch((error: unknown) => log.error({ err: error }, 'ending the links of a finished trip failed'));
   };
   events.on('changed', listener);
   return () => events.off('changed', listener);

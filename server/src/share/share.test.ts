@@ -228,7 +228,8 @@ describe('when a link dies', () => {
     {
       how: 'the search runs out',
       stage: 'searching',
-      end: ({ id }) => transition(app.ctx, id, { from: 'searching', to: 'expired' }),
+      end: ({ id }) =>
+        transition(app.ctx, id, { from: 'searching', to: 'expired', set: { updated_at: new Date().toISOString() } }),
     },
     {
       how: 'the rider stops sharing',

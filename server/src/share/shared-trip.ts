@@ -50,6 +50,7 @@ export async function readSharedTrip(
   db: Db,
   router: RoadRouter,
   tripId: string,
+  at: Date,
 ): Promise<{ trip: SharedTrip; polyline: string | null }> {
   const row = await db
     .selectFrom('trips')
@@ -76,7 +77,7 @@ export async function readSharedTrip(
     ])
     .where('trips.id', '=', tripId)
     .executeTakeFirstOrThrow();
-  const now = Date.now();
+  const now = at.getTime();
   const taken = isOneOf(row.status, TAKEN_STATUSES);
   const status: SharedTrip['status'] = taken ? (row.status as SharedTrip['status']) : 'searching';
   const hasPosition = taken && row.driver_lat != null && row.driver_lng != null;

@@ -40,8 +40,9 @@ export const isSimRiderPhone = (phone: string | null) => phone != null && /^\+24
 export async function simAccount(
   db: Db,
   options: { phone: string; name: string; role: 'rider' | 'driver'; sessionTtlDays: number },
+  at: Date,
 ): Promise<{ userId: string; token: string }> {
-  const now = new Date().toISOString();
+  const now = at.toISOString();
   let user = await db.selectFrom('users').select(['id']).where('phone', '=', options.phone).executeTakeFirst();
   if (!user) {
     user = { id: randomUUID() };
@@ -59,6 +60,6 @@ export async function simAccount(
     .where('user_id', '=', user.id)
     .where('revoked_at', 'is', null)
     .execute();
-  const session = await createSession(db, user.id, options.sessionTtlDays);
+  const session = await createSession(db, user.id, options.sessionTtlDays, at);
   return { userId: user.id, token: session.token };
 }

@@ -6,9 +6,9 @@ export class SimStopped extends Error {
 }
 
 /**
- * The simulation's time: `speed` simulated seconds pass per real second.
- * Waits on the server's own clock (an arrival refused as too early) take
- * real seconds instead.
+ * The simulation's waits: `speed` simulated seconds pass per real second, as
+ * on the server's clock in a fast city (`fastNow`), so that the server's
+ * checks and the simulated people see the same time.
  */
 export class SimClock {
   private readonly waits = new Map<NodeJS.Timeout, () => void>();
@@ -18,10 +18,7 @@ export class SimClock {
 
   /** Waits this many simulated seconds. */
   sleep(simSec: number): Promise<void> {
-    return this.sleepReal(simSec / this.speed);
-  }
-
-  sleepReal(sec: number): Promise<void> {
+    const sec = simSec / this.speed;
     if (this.stopped) return Promise.reject(new SimStopped());
     return new Promise((resolve, reject) => {
       const timer = setTimeout(

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { LatLng } from '../geo';
 import type { RoadRouter } from '../routing/road-router';
@@ -17,7 +18,7 @@ export interface SimDriverContext {
   router: RoadRouter;
   clock: SimClock;
   random: () => number;
-  logError: (error: unknown, what: string) => void;
+  log: FastifyBaseLogger;
 }
 
 export interface OfferedTrip {
@@ -76,7 +77,8 @@ export class SimDriver {
     this.lost = false;
     task()
       .catch((error: unknown) => {
-        if (!(error instanceof TripLost) && this.ctx.clock.running) this.ctx.logError(error, 'simulated trip');
+        if (!(error instanceof TripLost) && this.ctx.clock.running)
+          this.ctx.log.warn({ err: error }, 'simulated trip failed');
       })
       .finally(() => {
         this.busy = false;
@@ -154,7 +156,7 @@ export class SimDriver {
     this.position = target;
   }
 
-  /** Marks the arrival; a refusal as too early (the server's clock is not ours) is waited out. */
+  /** Marks the arrival; a refusal as too early (a drive faster than the server finds plausible) is waited out. */
   private async arrive(trip: OfferedTrip): Promise<void> {
     for (let attempt = 0; attempt < 10; attempt++) {
       this.check();
@@ -163,7 +165,7 @@ export class SimDriver {
       const code = SimApi.code(answer);
       if (code !== 'arrived_too_early') throw new TripLost();
       const details = (answer.body.error as { details?: { waitSec?: number } }).details;
-      await this.ctx.clock.sleepReal(Math.max(1, details?.waitSec ?? 5));
+      await this.ctx.clock.sleep(Math.max(1, details?.waitSec ?? 5));
     }
     throw new TripLost();
   }
@@ -192,7 +194,7 @@ export class SimDriver {
         if (!this.busy) await this.report(this.position, null, 0);
       }
     } catch (error) {
-      if (this.ctx.clock.running) this.ctx.logError(error, 'simulated position report');
+      if (this.ctx.clock.running) this.ctx.log.warn({ err: error }, 'simulated position report failed');
     }
   }
 }

@@ -1,3 +1,5 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Now } from '../clock';
 import type { Db } from '../db/database';
 import type { TripRow } from '../db/schema';
 import { distanceM, type LatLng } from '../geo';
@@ -12,6 +14,7 @@ export interface SimRidersContext {
   city: City;
   places: PlaceFinder;
   clock: SimClock;
+  now: Now;
   random: () => number;
   everySec: number;
   driverFreshSec: number;
@@ -19,7 +22,7 @@ export interface SimRidersContext {
   isSimulatedDriver: (userId: string) => boolean;
   /** A simulated rider able to book, made on demand. */
   rider: (index: number) => Promise<{ userId: string; api: SimApi }>;
-  logError: (error: unknown, what: string) => void;
+  log: FastifyBaseLogger;
 }
 
 interface Booked {
@@ -49,11 +52,11 @@ export class SimRiders {
       for (;;) {
         await clock.sleep(everySec * (0.5 + random()));
         await this.bookNearPeopleDriving().catch((error: unknown) => {
-          if (clock.running) this.ctx.logError(error, 'simulated booking');
+          if (clock.running) this.ctx.log.warn({ err: error }, 'simulated booking failed');
         });
       }
     } catch (error) {
-      if (clock.running) this.ctx.logError(error, 'simulated riders');
+      if (clock.running) this.ctx.log.warn({ err: error }, 'simulated riders failed');
     }
   }
 
@@ -63,7 +66,7 @@ export class SimRiders {
     if (trip.status === 'completed' && trip.fare_status === 'reported') {
       this.active.delete(trip.id);
       void this.settle(booked).catch((error: unknown) => {
-        if (this.ctx.clock.running) this.ctx.logError(error, 'simulated fare confirmation');
+        if (this.ctx.clock.running) this.ctx.log.warn({ err: error }, 'simulated fare confirmation failed');
       });
     } else if (!isOneOf(trip.status, DRIVEN_STATUSES) && trip.status !== 'searching') {
       this.active.delete(trip.id);
@@ -103,7 +106,7 @@ export class SimRiders {
   }
 
   private async freePeopleDriving() {
-    const freshSince = new Date(Date.now() - this.ctx.driverFreshSec * 1000).toISOString();
+    const freshSince = new Date(this.ctx.now().getTime() - this.ctx.driverFreshSec * 1000).toISOString();
     const [online, driving] = await Promise.all([
       this.ctx.db
         .selectFrom('driver_profiles')

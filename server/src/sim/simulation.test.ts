@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceM } from '../geo';
 import { recordEvents, TestSockets } from '../test-support/sockets';
-import { body, bookTaxi, HOSPITAL_GENERAL, makeDriver, makeTestApp, send, signIn } from '../test-support/test-app';
+import {
+  body,
+  bookTaxi,
+  errorCode,
+  HOSPITAL_GENERAL,
+  MERCADO_CENTRAL,
+  makeDriver,
+  makeTestApp,
+  send,
+  signIn,
+} from '../test-support/test-app';
 import { waitUntil } from '../test-support/wait';
 import { simDriverPhone } from './accounts';
 import { RouteWalk } from './route-walk';
@@ -18,8 +28,6 @@ beforeAll(async () => {
     simDrivers: 3,
     // The riders book only when a test asks them to.
     simRiderEverySec: 10_000_000,
-    // The arrival check runs on the server's real clock, which the fast simulation outruns.
-    plausibleSpeedKmh: 1_000_000,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   sockets = new TestSockets(app);
@@ -157,5 +165,42 @@ describe('driving a route', () => {
     expect(walk.arrived).toBe(false);
     expect(walk.advance(60).point).toEqual({ lat: 0.001, lng: 0.001 });
     expect(walk.arrived).toBe(true);
+  });
+});
+
+describe('the clock of a fast city', () => {
+  let fast: FastifyInstance;
+  beforeAll(async () => {
+    // No simulated people: only the city's time runs fast.
+    fast = await makeTestApp({ simulation: true, simClockSpeed: 200, simDrivers: 0, simRiderEverySec: 10_000_000 });
+    await fast.listen({ port: 0, host: '127.0.0.1' });
+    await fast.simulation?.ready;
+  });
+  afterAll(async () => {
+    await fast.close();
+  });
+
+  it('checks an arrival against the city’s time, so that the drive takes its simulated minutes, not real ones', async () => {
+    // Setting off 2 km from the market: at 60 km/h the drive takes two simulated minutes.
+    const driver = await makeDriver(fast, { lat: 3.7708, lng: 8.7752 });
+    const id = await bookTaxi(fast, (await signIn(fast)).token);
+    await fast.ctx.dispatch.settled();
+    expect((await send(fast, 'POST', `/api/driver/trips/${id}/arriving`, driver.token)).statusCode).toBe(200);
+    const pickup = { lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng };
+
+    const startedReal = Date.now();
+    const early = await send(fast, 'POST', `/api/driver/trips/${id}/arrive`, driver.token, pickup);
+    expect(errorCode(early)).toBe('arrived_too_early');
+    const waitSec = (early.json() as { error: { details: { waitSec: number } } }).error.details.waitSec;
+    expect(waitSec).toBeGreaterThan(100);
+    await fast.simulation?.clock.sleep(waitSec);
+    const arrived = await send(fast, 'POST', `/api/driver/trips/${id}/arrive`, driver.token, pickup);
+    expect(arrived.statusCode, arrived.body).toBe(200);
+
+    const trip = await fast.ctx.db.selectFrom('trips').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const simulatedSec = (Date.parse(trip.arrived_at ?? '') - Date.parse(trip.arriving_at ?? '')) / 1000;
+    expect(simulatedSec).toBeGreaterThanOrEqual(waitSec);
+    // The same drive on the wall clock would have taken its two minutes.
+    expect(Date.now() - startedReal).toBeLessThan(10_000);
   });
 });

@@ -50,12 +50,13 @@ export class Simulation {
       city: ctx.city,
       places: ctx.places,
       clock: this.clock,
+      now: ctx.now,
       random: this.random,
       everySec: ctx.settings.simRiderEverySec,
       driverFreshSec: ctx.settings.driverLocationFreshSec,
       isSimulatedDriver: (userId) => this.drivers.has(userId),
       rider: (index) => this.rider(index),
-      logError: this.logError,
+      log: ctx.log,
     });
   }
 
@@ -117,19 +118,19 @@ export class Simulation {
     this.riders.tripChanged(trip);
   };
 
-  private readonly logError = (error: unknown, what: string) => {
-    this.app.log.warn({ err: error }, `${what} failed`);
-  };
-
   /** A simulated driver with a complete, approved file, standing at a junction somewhere in the city. */
   private async driver(index: number): Promise<SimDriver> {
     const { db, settings, city } = this.ctx;
-    const account = await simAccount(db, {
-      phone: simDriverPhone(index),
-      name: SIM_DRIVER_NAMES[index % SIM_DRIVER_NAMES.length] ?? 'Conductor',
-      role: 'driver',
-      sessionTtlDays: settings.sessionTtlDays,
-    });
+    const account = await simAccount(
+      db,
+      {
+        phone: simDriverPhone(index),
+        name: SIM_DRIVER_NAMES[index % SIM_DRIVER_NAMES.length] ?? 'Conductor',
+        role: 'driver',
+        sessionTtlDays: settings.sessionTtlDays,
+      },
+      this.ctx.now(),
+    );
     const api = new SimApi(this.app, account.token);
     const profile = await db
       .selectFrom('driver_profiles')
@@ -153,7 +154,7 @@ export class Simulation {
         await api.call('POST', '/api/driver/documents', { docType, mime: 'image/png', dataBase64: DOCUMENT_PNG });
       }
       // Outside demo mode the office approves; for its own drivers the simulation plays the office.
-      await approveDriver(db, account.userId);
+      await approveDriver(db, account.userId, this.ctx.now());
     }
     const [lat, lng] = city.nodes[Math.floor(this.random() * city.nodes.length)] ?? [0, 0];
     return new SimDriver(
@@ -165,7 +166,7 @@ export class Simulation {
         router: this.ctx.router,
         clock: this.clock,
         random: this.random,
-        logError: this.logError,
+        log: this.ctx.log,
       },
     );
   }
@@ -173,12 +174,16 @@ export class Simulation {
   private async rider(index: number): Promise<{ userId: string; api: SimApi }> {
     const known = this.riderAccounts.get(index);
     if (known) return known;
-    const account = await simAccount(this.ctx.db, {
-      phone: simRiderPhone(index),
-      name: SIM_RIDER_NAMES[index % SIM_RIDER_NAMES.length] ?? 'Pasajero',
-      role: 'rider',
-      sessionTtlDays: this.ctx.settings.sessionTtlDays,
-    });
+    const account = await simAccount(
+      this.ctx.db,
+      {
+        phone: simRiderPhone(index),
+        name: SIM_RIDER_NAMES[index % SIM_RIDER_NAMES.length] ?? 'Pasajero',
+        role: 'rider',
+        sessionTtlDays: this.ctx.settings.sessionTtlDays,
+      },
+      this.ctx.now(),
+    );
     const rider = { userId: account.userId, api: new SimApi(this.app, account.token) };
     this.riderAccounts.set(index, rider);
     return rider;

@@ -42,7 +42,7 @@ export const sosRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) =
         lat: body.lat ?? null,
         lng: body.lng ?? null,
         note: body.note?.trim() || null,
-        created_at: new Date().toISOString(),
+        created_at: ctx.now().toISOString(),
       };
       await db.insertInto('sos_alerts').values(alert).execute();
       ctx.metrics.sosAlerts.inc();

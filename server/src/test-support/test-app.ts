@@ -190,7 +190,8 @@ export async function makeDriver(
       is_online: options.online === false ? 0 : 1,
       lat: options.lat ?? null,
       lng: options.lng ?? null,
-      location_updated_at: options.lat == null ? null : new Date().toISOString(),
+      // On the server's clock, which runs fast in a fast simulated city.
+      location_updated_at: options.lat == null ? null : app.ctx.now().toISOString(),
     })
     .where('user_id', '=', driver.user.id)
     .execute();

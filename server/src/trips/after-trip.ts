@@ -2,8 +2,7 @@ import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
-import { announceTrip } from './transitions';
-import { readTripView, type TripView } from './trip-view';
+import { announceTripView, readTripView, type TripView } from './trip-view';
 
 function requireCompleted(trip: TripRow): void {
   if (trip.status !== 'completed') throw new ApiError(409, 'trip_not_completed', 'The trip has not finished');
@@ -11,13 +10,12 @@ function requireCompleted(trip: TripRow): void {
 
 /** The rider confirms the fare the driver reported, or disputes it for the office to settle. */
 export async function answerFare(
-  ctx: Pick<AppContext, 'db' | 'events'>,
+  ctx: Pick<AppContext, 'db' | 'events' | 'now'>,
   trip: TripRow,
   decision: 'confirm' | 'dispute',
   note: string | null,
   run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
-  const { db } = ctx;
   requireCompleted(trip);
   if (trip.fare_status === 'disputed') throw new ApiError(409, 'fare_disputed', 'The fare is under review');
   if (trip.fare_status === 'confirmed') {
@@ -28,7 +26,7 @@ export async function answerFare(
       fareStatus: trip.fare_status,
     });
   }
-  const now = new Date().toISOString();
+  const now = ctx.now().toISOString();
   const reportedFare = trip.reported_fare;
   const answered = await run.apply(async (trx) => {
     const result = await trx
@@ -44,13 +42,12 @@ export async function answerFare(
     return Number(result.numUpdatedRows) > 0;
   });
   if (!answered) throw new ApiError(409, 'invalid_transition', 'The fare changed meanwhile');
-  await announceTrip(ctx, trip.id);
-  return readTripView(db, trip.id, 'rider');
+  return announceTripView(ctx, trip.id, 'rider');
 }
 
 /** The rider's stars, once per trip; they count towards the driver's rating. */
 export async function rateTrip(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: Pick<AppContext, 'db' | 'now'>,
   trip: TripRow,
   stars: number,
   run: IdempotentRun = unkeyedRun(ctx.db),
@@ -59,7 +56,7 @@ export async function rateTrip(
   requireCompleted(trip);
   if (trip.rated_stars != null) throw new ApiError(409, 'already_rated', 'This trip was already rated');
   await run.apply(async (trx) => {
-    const now = new Date().toISOString();
+    const now = ctx.now().toISOString();
     const result = await trx
       .updateTable('trips')
       .set({ rated_stars: stars, rated_at: now, updated_at: now })

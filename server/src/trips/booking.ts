@@ -2,12 +2,11 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { AuthUser } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { type Db, lockUntilCommit } from '../db/database';
-import type { NewTrip, QuoteRow } from '../db/schema';
+import type { NewTrip, QuoteRow, TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { outOfStock } from '../quotes/quoting';
 import { reservedUnits } from '../rental/catalog';
-import { findTrip } from './access';
 import { ACTIVE_STATUSES, BOOKED_STATUS, RIDER_HAS_ONE_TRIP, violates } from './transitions';
 import { readTripView, type TripView } from './trip-view';
 
@@ -32,7 +31,7 @@ async function activeTripRefusal(db: Db, riderId: string): Promise<ApiError | nu
  * quote, one active trip per rider, and a rental only while a car of the model is free.
  */
 export async function bookTrip(
-  ctx: Pick<AppContext, 'db' | 'events' | 'city'>,
+  ctx: Pick<AppContext, 'db' | 'events' | 'city' | 'now'>,
   rider: AuthUser,
   quoteId: string,
   payment: string,
@@ -42,31 +41,21 @@ export async function bookTrip(
   // A driver account riding would drive, confirm and rate its own trip; drivers ride with a rider account.
   if (rider.role === 'driver') throw new ApiError(403, 'driver_cannot_book', 'Driver accounts cannot book trips');
   if (payment !== 'cash') throw new ApiError(422, 'cash_only', 'Only cash is accepted', { payment });
-  let tripId = '';
+  let booked: TripRow | undefined;
   try {
     await run.apply(async (trx) => {
-      const now = new Date().toISOString();
-      const quote = await trx
-        .selectFrom('quotes')
-        .selectAll()
-        .where('id', '=', quoteId)
-        .where('user_id', '=', rider.id)
-        .executeTakeFirst();
-      if (!quote) throw new ApiError(404, 'quote_not_found', 'No such quote');
-      if (quote.used_at != null) throw new ApiError(409, 'quote_already_used', 'This quote was already booked');
-      if (quote.expires_at <= now) throw new ApiError(422, 'quote_expired', 'The quote has expired');
-      const refusal = await activeTripRefusal(trx, rider.id);
-      if (refusal) throw refusal;
+      const now = ctx.now().toISOString();
       // Claimed first: a second booking of the same quote waits here for the first and then finds it used.
-      const claimed = await trx
+      const quote = await trx
         .updateTable('quotes')
         .set({ used_at: now })
-        .where('id', '=', quote.id)
+        .where('id', '=', quoteId)
+        .where('user_id', '=', rider.id)
         .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returningAll()
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) {
-        throw new ApiError(409, 'quote_already_used', 'This quote was already booked');
-      }
+      if (!quote) throw await quoteRefusal(trx, rider.id, quoteId);
       if (quote.rental_model_id != null) {
         const model = city.models.find((candidate) => candidate.id === quote.rental_model_id);
         if (!model) throw new ApiError(404, 'rental_model_not_found', 'This car model is no longer offered');
@@ -75,13 +64,15 @@ export async function bookTrip(
         const held = (await reservedUnits(trx, model.id)).get(model.id) ?? 0;
         if (held >= model.units) throw outOfStock(model);
       }
-      const trip = newTrip(quote, rider.id, payment, now);
-      await trx.insertInto('trips').values(trip).execute();
-      tripId = trip.id;
+      // The database's index keeps the rider to one active trip; its refusal undoes the claim with the rest.
+      booked = await trx
+        .insertInto('trips')
+        .values(newTrip(quote, rider.id, payment, now))
+        .returningAll()
+        .executeTakeFirstOrThrow();
       return true;
     });
   } catch (error) {
-    // The check above reads before it writes; the database's index has the last word.
     if (violates(error, RIDER_HAS_ONE_TRIP)) {
       throw (
         (await activeTripRefusal(db, rider.id)) ??
@@ -90,10 +81,23 @@ export async function bookTrip(
     }
     throw error;
   }
-  // The answer shows the trip as booked; dispatch takes it from here.
-  const view = await readTripView(db, tripId, 'rider');
-  events.emit('booked', await findTrip(db, tripId));
-  return view;
+  const trip = booked as TripRow;
+  // Dispatch takes it from here, while the answer shows the trip as booked.
+  events.emit('booked', trip);
+  return readTripView(db, trip.id, 'rider');
+}
+
+/** Why the rider's quote could not be claimed. */
+async function quoteRefusal(db: Db, riderId: string, quoteId: string): Promise<ApiError> {
+  const quote = await db
+    .selectFrom('quotes')
+    .select(['used_at'])
+    .where('id', '=', quoteId)
+    .where('user_id', '=', riderId)
+    .executeTakeFirst();
+  if (!quote) return new ApiError(404, 'quote_not_found', 'No such quote');
+  if (quote.used_at != null) return new ApiError(409, 'quote_already_used', 'This quote was already booked');
+  return new ApiError(422, 'quote_expired', 'The quote has expired');
 }
 
 /** The trip a quote of this rider became, as the rider sees it. */

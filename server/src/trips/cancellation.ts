@@ -1,29 +1,32 @@
 import type { AppContext } from '../context';
+import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { findTrip } from './access';
-import { announceTrip, CANCELLABLE_STATUSES, isOneOf, moveTrip, type TripMove } from './transitions';
-import { readTripView, type TripView } from './trip-view';
+import { CANCELLABLE_STATUSES, isOneOf, moveTrip, type TripMove } from './transitions';
+import { announceTripView, type TripView } from './trip-view';
 
 /**
  * The rider calls the trip off. Each try is conditional on the status it read, so that a driver's step in
  * between is seen and decides the fee; a trip that has gone beyond the pickup can no longer be cancelled.
  */
 export async function cancelTrip(
-  ctx: Pick<AppContext, 'db' | 'events' | 'settings'>,
-  tripId: string,
+  ctx: Pick<AppContext, 'db' | 'events' | 'settings' | 'now'>,
+  seen: TripRow,
   reason: string | null,
   run: IdempotentRun = unkeyedRun(ctx.db),
 ): Promise<TripView> {
   const { db, settings } = ctx;
+  const tripId = seen.id;
   for (let attempt = 0; ; attempt++) {
-    const current = await findTrip(db, tripId);
+    // The caller's read serves the first try; a try that lost to another step reads the trip again.
+    const current = attempt === 0 ? seen : await findTrip(db, tripId);
     if (!isOneOf(current.status, CANCELLABLE_STATUSES) || attempt === 5) {
       throw new ApiError(409, 'invalid_transition', 'This trip can no longer be cancelled', {
         status: current.status,
       });
     }
-    const now = new Date().toISOString();
+    const now = ctx.now().toISOString();
     const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
     // An offer nobody accepted leaves no driver on the trip.
     const offerOnly = current.status === 'assigned';
@@ -41,8 +44,12 @@ export async function cancelTrip(
       },
     };
     if (await run.apply((trx) => moveTrip(trx, tripId, move))) {
-      await announceTrip(ctx, tripId, offerOnly && current.driver_id != null ? current.driver_id : undefined);
-      return readTripView(db, tripId, 'rider');
+      return announceTripView(
+        ctx,
+        tripId,
+        'rider',
+        offerOnly && current.driver_id != null ? current.driver_id : undefined,
+      );
     }
   }
 }

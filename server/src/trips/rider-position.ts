@@ -8,6 +8,7 @@ export async function recordRiderPosition(
   db: Db,
   trip: TripRow,
   fix: { lat: number; lng: number; accuracyM?: number },
+  now: Date,
 ): Promise<void> {
   if (!isOneOf(trip.status, ACTIVE_STATUSES)) {
     throw new ApiError(409, 'invalid_transition', 'The trip is over', { status: trip.status });
@@ -18,7 +19,7 @@ export async function recordRiderPosition(
       rider_lat: fix.lat,
       rider_lng: fix.lng,
       rider_accuracy_m: fix.accuracyM == null ? null : Math.round(fix.accuracyM),
-      rider_location_at: new Date().toISOString(),
+      rider_location_at: now.toISOString(),
     })
     .where('id', '=', trip.id)
     .execute();

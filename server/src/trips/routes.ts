@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type {
   BookRequest,
   CancelRequest,
@@ -8,7 +8,7 @@ import type {
 } from '../../../contract/requests';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
-import { idempotent } from '../http/idempotency';
+import { keyedRoute } from '../http/idempotency';
 import { idParams, positionFix } from '../http/schemas';
 import { encodePolyline } from '../routing/polyline';
 import { ownTrip } from './access';
@@ -83,17 +83,17 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   app.addHook('onRequest', ctx.requireUser);
 
   /** A repeat of an action that took effect before its answer was stored gets the trip as it stands. */
-  const riderReplay = (tripId: string) => ({ replay: () => readTripView(db, tripId, 'rider') });
+  const riderTrip = (request: FastifyRequest<{ Params: TripParams }>) => readTripView(db, request.params.id, 'rider');
 
-  app.post<{ Body: BookRequest }>('/api/trips', { schema: bookSchema }, (request, reply) =>
-    idempotent(
-      db,
-      request,
-      reply,
-      (run) => bookTrip(ctx, callerOf(request), request.body.quoteId, request.body.payment ?? 'cash', run),
+  app.post<{ Body: BookRequest }>(
+    '/api/trips',
+    { schema: bookSchema },
+    keyedRoute(
+      ctx,
+      (request, run) => bookTrip(ctx, callerOf(request), request.body.quoteId, request.body.payment ?? 'cash', run),
       {
         successStatus: 201,
-        replay: () => bookedTripView(db, callerOf(request).id, request.body.quoteId),
+        replay: (request) => bookedTripView(db, callerOf(request).id, request.body.quoteId),
       },
     ),
   );
@@ -125,45 +125,39 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   app.post<{ Params: TripParams; Body: CancelRequest }>(
     '/api/trips/:id/cancel',
     { schema: cancelSchema },
-    (request, reply) =>
-      idempotent(
-        db,
-        request,
-        reply,
-        async (run) => {
-          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-          return cancelTrip(ctx, trip.id, request.body?.reason?.trim() || null, run);
-        },
-        riderReplay(request.params.id),
-      ),
+    keyedRoute(
+      ctx,
+      async (request, run) => {
+        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+        return cancelTrip(ctx, trip, request.body?.reason?.trim() || null, run);
+      },
+      { replay: riderTrip },
+    ),
   );
 
   app.post<{ Params: TripParams; Body: ConfirmFareRequest }>(
     '/api/trips/:id/confirm-fare',
     { schema: fareSchema },
-    (request, reply) =>
-      idempotent(
-        db,
-        request,
-        reply,
-        async (run) => {
-          const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-          return answerFare(ctx, trip, request.body.decision, request.body.note?.trim() || null, run);
-        },
-        riderReplay(request.params.id),
-      ),
+    keyedRoute(
+      ctx,
+      async (request, run) => {
+        const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+        return answerFare(ctx, trip, request.body.decision, request.body.note?.trim() || null, run);
+      },
+      { replay: riderTrip },
+    ),
   );
 
-  app.post<{ Params: TripParams; Body: RateRequest }>('/api/trips/:id/rate', { schema: rateSchema }, (request, reply) =>
-    idempotent(
-      db,
-      request,
-      reply,
-      async (run) => {
+  app.post<{ Params: TripParams; Body: RateRequest }>(
+    '/api/trips/:id/rate',
+    { schema: rateSchema },
+    keyedRoute(
+      ctx,
+      async (request, run) => {
         const { trip } = await ownTrip(db, request.params.id, callerOf(request));
         return rateTrip(ctx, trip, request.body.stars, run);
       },
-      riderReplay(request.params.id),
+      { replay: riderTrip },
     ),
   );
 
@@ -172,7 +166,7 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     { schema: riderLocationSchema },
     async (request) => {
       const { trip } = await ownTrip(db, request.params.id, callerOf(request));
-      await recordRiderPosition(db, trip, request.body);
+      await recordRiderPosition(db, trip, request.body, ctx.now());
       return { ok: true };
     },
   );

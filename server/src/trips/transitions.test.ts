@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookTaxi, errorCode, makeDriver, makeTestApp, send, setTrip, signIn } from '../test-support/test-app';
 import {
   ACTIVE_STATUSES,
+  DRIVEN_STATUSES,
   DRIVER_HAS_ONE_TRIP,
   moveTrip,
   RIDER_HAS_ONE_TRIP,
-  TAKEN_STATUSES,
   TRIP_STATUSES,
   type TripStatus,
   transition,
@@ -51,7 +51,10 @@ describe('a guarded move', () => {
     };
     app.ctx.events.on('changed', listener);
     try {
-      const move = { to: 'arriving', set: { driver_id: driver.user.id } } as const;
+      const move = {
+        to: 'arriving',
+        set: { driver_id: driver.user.id, updated_at: new Date().toISOString() },
+      } as const;
       expect(await transition(app.ctx, id, { ...move, from: 'assigned' })).toBe(false);
       expect(await transition(app.ctx, id, { ...move, from: 'searching', driverId: driver.user.id })).toBe(false);
       expect((await row(id)).status).toBe('searching');
@@ -77,7 +80,9 @@ describe('a guarded move', () => {
   ] as const)('refuses to write %s → %s at all', async (from, to) => {
     const id = await bookTaxi(app, (await signIn(app)).token);
     await setTrip(app, id, { status: from });
-    await expect(moveTrip(app.ctx.db, id, { from, to })).rejects.toThrow(`cannot move from ${from} to ${to}`);
+    await expect(moveTrip(app.ctx.db, id, { from, to, set: { updated_at: new Date().toISOString() } })).rejects.toThrow(
+      `cannot move from ${from} to ${to}`,
+    );
     expect((await row(id)).status).toBe(from);
   });
 });
@@ -92,25 +97,28 @@ describe('the database’s own guarantees', () => {
       expect([violates(error, RIDER_HAS_ONE_TRIP), violates(error, DRIVER_HAS_ONE_TRIP)]).toEqual([true, false]);
   });
 
-  it.each(TRIP_STATUSES)('lets a driver take a trip beside one %s only when that one holds nobody', async (status) => {
+  // An offer waiting for an answer holds the driver too, so that no second trip is offered beside it.
+  it.each(
+    TRIP_STATUSES.flatMap((status) => (['assigned', 'arriving'] as const).map((second) => [status, second] as const)),
+  )('lets a driver hold a trip beside one %s only when that one holds nobody (the second %s)', async (status, next) => {
     const driver = await makeDriver(app);
     const first = await bookTaxi(app, (await signIn(app)).token);
     await setTrip(app, first, { status, driver_id: driver.user.id });
     const second = await bookTaxi(app, (await signIn(app)).token);
-    const error = await refusalOf(() => setTrip(app, second, { status: 'arriving', driver_id: driver.user.id }));
-    expect(error !== null).toBe(TAKEN_STATUSES.includes(status));
+    const error = await refusalOf(() => setTrip(app, second, { status: next, driver_id: driver.user.id }));
+    expect(error !== null).toBe(DRIVEN_STATUSES.includes(status));
     if (error)
       expect([violates(error, DRIVER_HAS_ONE_TRIP), violates(error, RIDER_HAS_ONE_TRIP)]).toEqual([true, false]);
   });
 
-  it('refuses a driver who sets off on an offer while already on the way to another trip', async () => {
+  it('refuses a driver who takes a pool trip while already on the way to another trip', async () => {
     const driver = await makeDriver(app);
-    const offered = await bookTaxi(app, (await signIn(app)).token);
+    const pooled = await bookTaxi(app, (await signIn(app)).token);
     const taken = await bookTaxi(app, (await signIn(app)).token);
     await setTrip(app, taken, { status: 'arriving', driver_id: driver.user.id });
-    await setTrip(app, offered, { status: 'assigned', driver_id: driver.user.id });
-    const answer = await send(app, 'POST', `/api/driver/trips/${offered}/arriving`, driver.token);
+    await setTrip(app, pooled, { status: 'searching', driver_id: null });
+    const answer = await send(app, 'POST', `/api/driver/trips/${pooled}/accept`, driver.token);
     expect([answer.statusCode, errorCode(answer)]).toEqual([409, 'active_trip_exists']);
-    expect((await row(offered)).status).toBe('assigned');
+    expect((await row(pooled)).status).toBe('searching');
   });
 });

@@ -26,8 +26,8 @@ export interface TripMove {
   /** The statuses the trip must still be in; a trip that moved on meanwhile is left alone. */
   from: TripStatus | readonly TripStatus[];
   to: TripStatus;
-  /** Other columns that change with the status. */
-  set?: Omit<Updateable<TripsTable>, 'status'>;
+  /** Other columns that change with the status; `updated_at` always does, at the server's time. */
+  set: Omit<Updateable<TripsTable>, 'status' | 'updated_at'> & { updated_at: string };
   /** The driver the trip must still have (null: none), so that a trip handed to another is left alone. */
   driverId?: string | null;
 }
@@ -44,7 +44,7 @@ export async function moveTrip(db: Kysely<Database>, tripId: string, move: TripM
   const { driverId } = move;
   let update = db
     .updateTable('trips')
-    .set({ updated_at: new Date().toISOString(), ...move.set, status: move.to })
+    .set({ ...move.set, status: move.to })
     .where('id', '=', tripId)
     .where('status', 'in', from);
   if (driverId !== undefined) {
@@ -92,8 +92,8 @@ export interface TripIndex {
 /** A rider has at most one trip in an active status. */
 export const RIDER_HAS_ONE_TRIP: TripIndex = { name: 'trips_one_active_per_rider', column: 'rider_id' };
 
-/** A driver has at most one trip taken on. */
-export const DRIVER_HAS_ONE_TRIP: TripIndex = { name: 'trips_one_taken_per_driver', column: 'driver_id' };
+/** A driver holds at most one trip, an offer waiting for an answer included. */
+export const DRIVER_HAS_ONE_TRIP: TripIndex = { name: 'trips_one_held_per_driver', column: 'driver_id' };
 
 /** Whether the database refused a write for breaking this index (SQLite names the column, PostgreSQL the index). */
 export function violates(error: unknown, index: TripIndex): boolean {

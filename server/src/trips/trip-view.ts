@@ -1,8 +1,10 @@
 import { amountDue } from '../../../contract/amount-due';
 import type { TripViewWire } from '../../../contract/trip-view';
 import type { Db } from '../db/database';
+import type { TripRow } from '../db/schema';
 import { isSimRiderPhone } from '../sim/accounts';
 import { FINAL_STATUSES, isOneOf, TAKEN_STATUSES } from './transitions';
+import type { TripEvents } from './trip-events';
 
 /** Who is looking: the rider sees the boarding code, the driver must be told it. */
 export type Viewer = 'rider' | 'driver';
@@ -135,6 +137,31 @@ export type TripView = TripViewWire;
 export async function readTripView(db: Db, tripId: string, viewer: Viewer): Promise<TripView> {
   const row = await tripsWithPeople(db).where('trips.id', '=', tripId).executeTakeFirstOrThrow();
   return tripView(row, viewer);
+}
+
+/** The trip as it stands and as `viewer` sees it, from one read. */
+export async function readTripAndView(
+  db: Db,
+  tripId: string,
+  viewer: Viewer,
+): Promise<{ trip: TripRow; view: TripView }> {
+  const row = await tripsWithPeople(db).where('trips.id', '=', tripId).executeTakeFirstOrThrow();
+  return { trip: row, view: tripView(row, viewer) };
+}
+
+/**
+ * Tells whoever follows the trip how it now stands (as `announceTrip` does) and answers the trip as `viewer`
+ * sees it, from the same read.
+ */
+export async function announceTripView(
+  ctx: { db: Db; events: TripEvents },
+  tripId: string,
+  viewer: Viewer,
+  formerDriverId?: string,
+): Promise<TripView> {
+  const { trip, view } = await readTripAndView(ctx.db, tripId, viewer);
+  ctx.events.emit('changed', trip, formerDriverId);
+  return view;
 }
 
 /** A user's trips, newest first: as rider, or as driver for a driver account. */

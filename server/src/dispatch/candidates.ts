@@ -1,0 +1,81 @@
+import type { Db } from '../db/database';
+import type { TripRow } from '../db/schema';
+import { distanceM } from '../geo';
+import type { Settings } from '../settings';
+import { DRIVEN_STATUSES } from '../trips/transitions';
+import { categoryFits } from './eligibility';
+
+export interface Candidate {
+  driverId: string;
+  vehicleId: string;
+  distanceM: number;
+}
+
+const M_PER_DEGREE = 111_320;
+
+/**
+ * Free, fresh, fitting drivers within reach of the pickup who have not had
+ * this trip yet, nearest first, in one query. "Free" is as the query saw it:
+ * the offer itself is refused by the database for a driver taken since.
+ */
+export async function findCandidates(
+  db: Db,
+  settings: Pick<Settings, 'dispatchRadiusKm' | 'driverLocationFreshSec'>,
+  trip: TripRow,
+  now: Date,
+): Promise<Candidate[]> {
+  const freshSince = new Date(now.getTime() - settings.driverLocationFreshSec * 1000).toISOString();
+  const today = now.toISOString().slice(0, 10);
+  const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
+  const reachM = settings.dispatchRadiusKm * 1000;
+  // A box around the reach lets the database drop the far drivers; the circle is drawn below.
+  const dLat = reachM / M_PER_DEGREE;
+  const dLng = reachM / (M_PER_DEGREE * Math.max(0.01, Math.cos((pickup.lat * Math.PI) / 180)));
+  const rows = await db
+    .selectFrom('driver_profiles as profile')
+    .innerJoin('users as user', 'user.id', 'profile.user_id')
+    .innerJoin('vehicles as vehicle', 'vehicle.driver_id', 'profile.user_id')
+    .select(['profile.user_id', 'profile.lat', 'profile.lng', 'vehicle.id as vehicle_id', 'vehicle.category'])
+    .where('profile.is_online', '=', 1)
+    .where('profile.status', '=', 'approved')
+    // A licence is good through the day it expires on (see `licenceExpired`).
+    .where((eb) => eb.or([eb('profile.license_expires_at', 'is', null), eb('profile.license_expires_at', '>=', today)]))
+    .where('user.suspended', '=', 0)
+    .where('profile.lat', '>=', pickup.lat - dLat)
+    .where('profile.lat', '<=', pickup.lat + dLat)
+    .where('profile.lng', '>=', pickup.lng - dLng)
+    .where('profile.lng', '<=', pickup.lng + dLng)
+    .where('profile.location_updated_at', '>=', freshSince)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('trips as held')
+            .select('held.id')
+            .whereRef('held.driver_id', '=', 'profile.user_id')
+            .where('held.status', 'in', DRIVEN_STATUSES),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('trip_offers as earlier')
+            .select('earlier.id')
+            .where('earlier.trip_id', '=', trip.id)
+            .whereRef('earlier.driver_id', '=', 'profile.user_id'),
+        ),
+      ),
+    )
+    .execute();
+  const seen = new Set<string>();
+  const candidates: Candidate[] = [];
+  for (const row of rows) {
+    if (seen.has(row.user_id) || !categoryFits(trip, row.category)) continue;
+    seen.add(row.user_id);
+    const distance = distanceM(pickup, { lat: row.lat as number, lng: row.lng as number });
+    if (distance <= reachM) candidates.push({ driverId: row.user_id, vehicleId: row.vehicle_id, distanceM: distance });
+  }
+  return candidates.sort((a, b) => a.distanceM - b.distanceM);
+}
