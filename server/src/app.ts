@@ -23,6 +23,8 @@ import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit'
 import { installValidation } from './http/validation';
 import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
+import { OpsFeed } from './ops/ops-feed';
+import { opsRoutes } from './ops/routes';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
 import { placesRoutes } from './places/routes';
@@ -129,6 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     documents: clustered ? new DatabaseDocumentStore(db) : new FolderDocumentStore(settings.documentsDir),
     rateLimits: clustered ? new DatabaseRateLimitStore(db) : new MemoryRateLimitStore(),
     requireUser: userGuard(db),
+    ops: new OpsFeed(realtime, db, events, (error) => app.log.warn({ err: error }, 'telling the operators failed')),
   };
   app.decorate('ctx', ctx);
   // The simulated people live on the leading node, and hear what happens to their trips on every node.
@@ -186,6 +189,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('preClose', async () => {
     stopSimulation();
     clearInterval(pruning);
+    ctx.ops.close();
     await dispatch.stop();
     // Only once this node's last dispatch step is over may another node lead.
     await leaderLock?.stop();
@@ -216,6 +220,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     cashRoutes,
     onboardingRoutes,
     tileRoutes,
+    opsRoutes,
   ]) {
     await app.register(area, { ctx });
   }

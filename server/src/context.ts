@@ -4,6 +4,7 @@ import type { Db } from './db/database';
 import type { Dispatcher } from './dispatch/dispatcher';
 import type { RateLimitStore } from './http/rate-limit';
 import type { DocumentStore } from './onboarding/document-store';
+import type { OpsFeed } from './ops/ops-feed';
 import type { City } from './places/city';
 import type { PlaceFinder } from './places/place-finder';
 import type { Realtime } from './realtime/realtime';
@@ -28,6 +29,8 @@ export interface AppContext {
   rateLimits: RateLimitStore;
   /** The hook that admits only signed-in callers (see `callerOf`). */
   requireUser: onRequestAsyncHookHandler;
+  /** What the operators' console hears over its socket room. */
+  ops: OpsFeed;
 }
 
 export interface AreaOptions {

@@ -9,6 +9,7 @@ import * as drivers from './migrations/0002-drivers';
 import * as oneTripAtATime from './migrations/0003-one-trip-at-a-time';
 import * as sharedNodeState from './migrations/0004-shared-node-state';
 import * as tripShares from './migrations/0005-trip-shares';
+import * as operations from './migrations/0006-operations';
 import type { Database } from './schema';
 
 export { flavourOf, type SqlFlavour } from './column-types';
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0003-one-trip-at-a-time': oneTripAtATime,
   '0004-shared-node-state': sharedNodeState,
   '0005-trip-shares': tripShares,
+  '0006-operations': operations,
 };
 
 // Kysely prepares every statement afresh; the same few hundred queries run all day, so keep them prepared.
