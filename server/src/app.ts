@@ -24,6 +24,7 @@ import { installValidation } from './http/validation';
 import { DatabaseDocumentStore, FolderDocumentStore } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
 import { OpsFeed } from './ops/ops-feed';
+import { opsPage } from './ops/page';
 import { opsRoutes } from './ops/routes';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
@@ -221,6 +222,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     onboardingRoutes,
     tileRoutes,
     opsRoutes,
+    opsPage,
   ]) {
     await app.register(area, { ctx });
   }
