@@ -7,7 +7,7 @@ function stateText(state: unknown): string {
   if (state == null) return '—';
   if (typeof state !== 'object') return String(state);
   return Object.entries(state as Record<string, unknown>)
-    .filter(([, value]) => value !== null && value !== undefined)
+    .filter(([, value]) => value != null && !(Array.isArray(value) && value.length === 0))
     .map(([key, value]) => `${key}: ${typeof value === 'object' ? JSON.stringify(value) : String(value)}`)
     .join(' · ');
 }

@@ -42,9 +42,11 @@ export function CityMap() {
   const language = store.language;
   const live = store.live;
 
+  // The base layer picks a style once per language; it must not pick before the server has named the styles.
+  const stylesKnown = store.mapStyles.vectorStyleUrl !== '';
   useEffect(() => {
-    void layer.current?.update({ lat: CITY_CENTRE.lat, lng: CITY_CENTRE.lng, language });
-  }, [view, language, store.mapStyles]);
+    if (stylesKnown) void layer.current?.update({ lat: CITY_CENTRE.lat, lng: CITY_CENTRE.lng, language });
+  }, [view, language, stylesKnown]);
 
   const specs = useMemo(() => (live ? cityMarkers(live) : []), [live]);
   useEffect(() => {
@@ -102,8 +104,8 @@ export function CityMap() {
             </span>
             {tripsByStatus(live).map(({ status, count }) => (
               <span key={status} class="ops-muted">
-                <span class={`ops-key trip status-${status}`} aria-hidden="true" /> {statusText(language, status)}{' '}
-                {count}
+                <span class={`ops-key trip status-${status}`} aria-hidden="true" />{' '}
+                {t('status_count', { status: statusText(language, status), n: count })}
               </span>
             ))}
           </p>

@@ -272,13 +272,13 @@ export class OpsStore extends Observable {
   }
 
   private async loadMapStyles(): Promise<void> {
-    const config = await this.deps.api.call<{ vectorStyleUrl?: string; fallbackVectorStyleUrl?: string }>(
+    const { map } = await this.deps.api.call<{ map?: { vectorStyleUrl?: string; fallbackVectorStyleUrl?: string } }>(
       'GET',
       '/api/config',
     );
     this.mapStyles = {
-      vectorStyleUrl: config.vectorStyleUrl ?? '',
-      fallbackVectorStyleUrl: config.fallbackVectorStyleUrl ?? '',
+      vectorStyleUrl: map?.vectorStyleUrl ?? '',
+      fallbackVectorStyleUrl: map?.fallbackVectorStyleUrl ?? '',
     };
     this.notify();
   }
