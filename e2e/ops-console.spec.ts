@@ -105,6 +105,7 @@ test('the console reads well in every language on a desk and on a tablet', async
     ] as const) {
       await chooseLanguage(desk.page, language);
       await expect(desk.page.getByRole('heading', { level: 1 })).toHaveText(title);
+      await mapSettled(desk.page, language);
       await desk.page.screenshot({ path: testInfo.outputPath(`console-${sizeName}-${language}.png`) });
     }
     await desk.context.close();

@@ -88,8 +88,9 @@ export async function chooseLanguage(page: Page, language: 'es' | 'en' | 'zh' | 
   await page.getByTestId('ops-language').selectOption(language);
 }
 
-/** Waits until the city map has drawn what it was given, for a screenshot. */
-export async function mapSettled(page: Page): Promise<void> {
-  await expect(page.getByTestId('ops-map').locator('[data-base-layer^="vt:"]')).toHaveCount(1, { timeout: 15_000 });
+/** Waits until the city map has drawn its base map in `language`, for a screenshot. */
+export async function mapSettled(page: Page, language = 'es'): Promise<void> {
+  const drawn = page.getByTestId('ops-map').locator(`[data-base-layer^="vt:"][data-base-layer$=":${language}"]`);
+  await expect(drawn).toHaveCount(1, { timeout: 15_000 });
   await expect(page.getByTestId('ops-map').locator('[data-map-idle="1"]')).toHaveCount(1, { timeout: 15_000 });
 }

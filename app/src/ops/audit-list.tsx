@@ -3,11 +3,12 @@ import type { AuditEntry } from './ops-records';
 import { clockText } from './ops-rules';
 import { knownTextId } from './ops-texts';
 
+// A command's printed line (`result`) is kept in the record for the server's operator; the console shows the states.
 function stateText(state: unknown): string {
   if (state == null) return '—';
   if (typeof state !== 'object') return String(state);
   return Object.entries(state as Record<string, unknown>)
-    .filter(([, value]) => value != null && !(Array.isArray(value) && value.length === 0))
+    .filter(([key, value]) => key !== 'result' && value != null && !(Array.isArray(value) && value.length === 0))
     .map(([key, value]) => `${key}: ${typeof value === 'object' ? JSON.stringify(value) : String(value)}`)
     .join(' · ');
 }
