@@ -84,8 +84,17 @@ export async function auditActions(page: Page): Promise<string[]> {
     .evaluateAll((entries) => entries.map((entry) => (entry as HTMLElement).dataset.action ?? ''));
 }
 
+/** Switches the console's language; the map then draws its labels anew, which `mapSettled` waits for. */
 export async function chooseLanguage(page: Page, language: 'es' | 'en' | 'zh' | 'fr'): Promise<void> {
-  await page.getByTestId('ops-language').selectOption(language);
+  const picker = page.getByTestId('ops-language');
+  if ((await picker.inputValue()) === language) return;
+  await page
+    .getByTestId('ops-map')
+    .locator('[data-map-idle]')
+    .evaluate((map) => {
+      delete (map as HTMLElement).dataset.mapIdle;
+    });
+  await picker.selectOption(language);
 }
 
 /** Waits until the city map has drawn its base map in `language`, for a screenshot. */

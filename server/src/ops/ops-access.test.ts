@@ -142,6 +142,7 @@ describe('who may use the operations console', () => {
       expect(await socket.emitWithAck('ops:join')).toEqual({ ok: false, code: 'not_an_operator' });
     }
     const heard = recordEvents(operatorSocket, 'ops:sos');
+    const changed = recordEvents(operatorSocket, 'ops:changed');
     const outsidersHeard = outsiders.map((socket) => recordEvents(socket, 'ops:sos', 'ops:changed'));
 
     const { alertId, riderPhone } = await raisedAlert();
@@ -153,6 +154,8 @@ describe('who may use the operations console', () => {
       lat: MERCADO_CENTRAL.lat,
       note: 'driver is shouting',
     });
+    // The map hears that something changed, and fetches the live view again.
+    await expect.poll(() => changed.length).toBeGreaterThan(0);
     for (const socket of outsiders) await delivered(socket);
     expect(outsidersHeard).toEqual([[], [], []]);
   });
