@@ -46,7 +46,7 @@ export function AuditList() {
     <section class="ops-panel ops-audit" aria-labelledby="ops-audit-title" data-testid="ops-audit">
       <header class="ops-panel-head">
         <h2 id="ops-audit-title">{t('audit')}</h2>
-        <button type="button" class="ops-link" onClick={() => void store.loadAudit().catch(() => {})}>
+        <button type="button" class="ops-link" onClick={() => void store.refreshAudit()}>
           {t('refresh')}
         </button>
       </header>

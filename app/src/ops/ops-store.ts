@@ -26,6 +26,8 @@ export function errorTextOf(error: unknown): OpsTextId {
       return 'error_taken';
     case 'sos_resolved':
       return 'error_resolved';
+    case 'sos_not_found':
+      return 'error_sos_gone';
     case 'not_an_operator':
       return 'not_operator';
     case 'registration_required':
@@ -148,7 +150,12 @@ export class OpsStore extends Observable {
   async setShowAll(showAll: boolean): Promise<void> {
     this.showAll = showAll;
     this.notify();
-    await this.loadAlerts();
+    await this.settle(this.loadAlerts());
+  }
+
+  /** The audit's refresh button. */
+  async refreshAudit(): Promise<void> {
+    await this.settle(this.loadAudit());
   }
 
   async loadAlerts(): Promise<void> {
@@ -263,12 +270,7 @@ export class OpsStore extends Observable {
     this.error = null;
     this.notify();
     this.listen();
-    await Promise.all([this.loadAlerts(), this.loadLive(), this.loadAudit(), this.loadMapStyles()]).catch(
-      (error: unknown) => {
-        this.error = errorTextOf(error);
-        this.notify();
-      },
-    );
+    await this.settle(Promise.all([this.loadAlerts(), this.loadLive(), this.loadAudit(), this.loadMapStyles()]));
   }
 
   private async loadMapStyles(): Promise<void> {
@@ -295,7 +297,7 @@ export class OpsStore extends Observable {
         this.connected = answer.ok;
         this.notify();
         // Whatever happened while the connection was down comes in now.
-        if (answer.ok) void Promise.all([this.loadAlerts(), this.loadLive(), this.loadAudit()]).catch(() => {});
+        if (answer.ok) this.background(Promise.all([this.loadAlerts(), this.loadLive(), this.loadAudit()]));
       });
     });
     socket.on('disconnect', () => {
@@ -308,11 +310,11 @@ export class OpsStore extends Observable {
       if (isNewAlert(this.alerts, alert)) this.deps.chime();
       this.alerts = withAlert(this.alerts, alert, this.showAll);
       this.notify();
-      void this.loadAudit().catch(() => {});
+      this.background(this.loadAudit());
     });
     socket.on('ops:changed', () => {
       if (this.socket !== socket) return;
-      void this.loadLive().catch(() => {});
+      this.background(this.loadLive());
     });
   }
 
@@ -329,6 +331,28 @@ export class OpsStore extends Observable {
     this.focus = null;
   }
 
+  /** Rights taken back during the shift end the console: any call refused for rights signs the operator out. */
+  private lostRights(error: unknown): boolean {
+    if (!(error instanceof OpsApiError) || error.code !== 'not_an_operator' || this.phase !== 'ready') return false;
+    this.leave();
+    this.phase = 'refused';
+    return true;
+  }
+
+  /** For fetches that are not a gesture's own: a failure shows, or ends the console when the rights are gone. */
+  private async settle(work: Promise<unknown>): Promise<void> {
+    try {
+      await work;
+    } catch (error) {
+      if (!this.lostRights(error)) this.error = errorTextOf(error);
+      this.notify();
+    }
+  }
+
+  private background(work: Promise<unknown>): void {
+    void this.settle(work);
+  }
+
   private move(phase: Phase): void {
     this.phase = phase;
     this.notify();
@@ -343,7 +367,7 @@ export class OpsStore extends Observable {
       await work();
       return true;
     } catch (error) {
-      this.error = errorTextOf(error);
+      if (!this.lostRights(error)) this.error = errorTextOf(error);
       return false;
     } finally {
       this.busy = null;

@@ -272,6 +272,12 @@ const TEXTS = {
     zh: '该警报已处理完成。',
     fr: 'Cette alerte est déjà résolue.',
   },
+  error_sos_gone: {
+    es: 'Esta alerta ya no existe.',
+    en: 'This alert no longer exists.',
+    zh: '该警报已不存在。',
+    fr: 'Cette alerte n’existe plus.',
+  },
   error_note: {
     es: 'Escribe qué se hizo antes de cerrar.',
     en: 'Write what was done before closing.',

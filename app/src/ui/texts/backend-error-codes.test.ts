@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { OpsApiError } from '../../ops/ops-api';
+import { errorTextOf } from '../../ops/ops-store';
 import { LocaleStore } from '../../state/locale-store';
 import { _message as loginMessage } from '../auth/login-screen';
 import { type L10n, l10nOf } from '../l10n';
@@ -56,13 +58,25 @@ describe('every error code the backend sends', () => {
     }
   });
 
+  // The operations console's routes answer only the console, which names their codes in its own table.
+  const consoleOnly = new Set(
+    [...codes].filter(([, files]) => [...files].every((file) => file.startsWith('ops'))).map(([code]) => code),
+  );
   const owned = [...codes.keys()].filter(
-    (code) => !GENERIC_BY_DESIGN.has(code) && !SHOWN_BY_THEIR_SCREEN.has(code) && !LOGIN_FORM_ONLY.has(code),
+    (code) =>
+      !GENERIC_BY_DESIGN.has(code) &&
+      !SHOWN_BY_THEIR_SCREEN.has(code) &&
+      !LOGIN_FORM_ONLY.has(code) &&
+      !consoleOnly.has(code),
   );
   it.each(owned)('%s has a text of its own in each language', (code) => {
     for (const [language, l10n] of languages) {
       expect(apiErrorText(l10n, code), `${code} in ${language}`).not.toBe(apiErrorText(l10n, NOBODY_SENDS_THIS));
     }
+  });
+
+  it.each([...consoleOnly])('%s, sent only to the operations console, has a text of its own there', (code) => {
+    expect(errorTextOf(new OpsApiError(409, code))).not.toBe(errorTextOf(new OpsApiError(409, NOBODY_SENDS_THIS)));
   });
 
   const loginCodes = [...codes]
