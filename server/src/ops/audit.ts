@@ -33,11 +33,21 @@ export interface AuditRecord {
 const asJson = (state: unknown) => (state === undefined || state === null ? null : JSON.stringify(state));
 const fromJson = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
+let written = 0;
+/**
+ * Ids that sort as the entries were written: two actions in one millisecond still list newest first. Across
+ * processes (the server and an admin command) a tie within a millisecond is a true tie.
+ */
+function auditId(at: string): string {
+  written += 1;
+  return `${at}~${String(written % 1e9).padStart(9, '0')}~${randomUUID().slice(0, 8)}`;
+}
+
 export async function writeAudit(db: Db, entry: AuditEntry): Promise<void> {
   await db
     .insertInto('ops_audit')
     .values({
-      id: randomUUID(),
+      id: auditId(entry.at),
       at: entry.at,
       actor_kind: entry.actor.kind,
       actor_id: entry.actor.id,
