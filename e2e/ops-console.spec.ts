@@ -7,11 +7,14 @@ import {
   chooseLanguage,
   DESK,
   mapSettled,
+  openAlerts,
   operatorAtConsole,
   resolveWithNote,
   riderTapsSos,
   sosOverHttp,
   TABLET,
+  titleWith,
+  tripMarker,
 } from './support/ops-steps';
 import {
   bookRide,
@@ -42,8 +45,11 @@ test('an SOS tapped on a rider’s trip reaches the operators’ console at once
 
   const desk = await operatorAtConsole(browser, 'Olga Mba');
   const ops = desk.page;
-  await expect(ops.getByTestId('ops-marker-trip')).toHaveCount(1);
-  await expect(ops).toHaveTitle('Consola de operaciones');
+  await expect(tripMarker(ops, tripId)).toHaveCount(1);
+  // Other tests on this backend may have left alerts open; the title counts them all.
+  await expect(ops.getByTestId('ops-open-count')).toHaveAttribute('data-open', /^\d+$/);
+  const before = await openAlerts(ops);
+  await expect(ops).toHaveTitle(titleWith(before));
 
   await riderTapsSos(page, 'El conductor no para');
   const tapped = Date.now();
@@ -57,8 +63,8 @@ test('an SOS tapped on a rider’s trip reaches the operators’ console at once
     `${CITY_CENTRE.lat.toFixed(5)}, ${CITY_CENTRE.lng.toFixed(5)}`,
   );
   await expect(alert).toContainText('El conductor no para');
-  await expect(ops).toHaveTitle('(1) Consola de operaciones');
-  await expect(ops.getByTestId('ops-marker-sos')).toHaveCount(1);
+  await expect(ops).toHaveTitle(titleWith(before + 1));
+  await expect(ops.getByTestId('ops-marker-sos')).toHaveCount(before + 1);
   expect(await seriousAccessibilityViolations(ops)).toEqual([]);
   await mapSettled(ops);
   await ops.screenshot({ path: testInfo.outputPath('console-alert-es.png') });
@@ -71,7 +77,7 @@ test('an SOS tapped on a rider’s trip reaches the operators’ console at once
   await expect(alertOf(ops, 'Ana Nchama').getByTestId('ops-alert-taken')).toContainText('Atendida por Olga Mba');
   await resolveWithNote(alertOf(ops, 'Ana Nchama'), 'Llamé a la pasajera: está a salvo');
   await expect(alertOf(ops, 'Ana Nchama')).toHaveCount(0);
-  await expect(ops).toHaveTitle('Consola de operaciones');
+  await expect(ops).toHaveTitle(titleWith(before));
   await expect.poll(async () => (await auditActions(ops)).slice(0, 2)).toEqual(['sos.resolve', 'sos.acknowledge']);
   await expect(ops.getByTestId('ops-audit-entry').first()).toContainText('Olga Mba');
 
@@ -79,7 +85,7 @@ test('an SOS tapped on a rider’s trip reaches the operators’ console at once
   await expect(alertOf(ops, 'Ana Nchama').getByTestId('ops-alert-resolved')).toContainText('Resuelta por Olga Mba');
 
   // Clicking the trip on the map opens its details.
-  await ops.getByTestId('ops-marker-trip').click();
+  await tripMarker(ops, tripId).click();
   await expect(ops.getByTestId('ops-trip')).toContainText('Pedro Esono');
   await expect(ops.getByTestId('ops-trip')).toContainText('QV-2231-B');
   await desk.context.close();

@@ -56,6 +56,20 @@ export async function sosOverHttp(
   await post('/api/sos', { ...at, note }, token);
 }
 
+/** How many alerts the board holds open, from every test on this backend. */
+export async function openAlerts(page: Page): Promise<number> {
+  return Number(await page.getByTestId('ops-open-count').getAttribute('data-open'));
+}
+
+/** The page title with `open` alerts counted in it. */
+export function titleWith(open: number): string {
+  return open > 0 ? `(${open}) Consola de operaciones` : 'Consola de operaciones';
+}
+
+export function tripMarker(page: Page, tripId: string): Locator {
+  return page.locator(`[data-testid="ops-marker-trip"][data-trip-id="${tripId}"]`);
+}
+
 export function alertOf(page: Page, raisedBy: string): Locator {
   return page.getByTestId('ops-alert').filter({ hasText: raisedBy });
 }

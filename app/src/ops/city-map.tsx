@@ -66,6 +66,7 @@ export function CityMap() {
             title={label}
             aria-label={label}
             data-testid={`ops-marker-${spec.kind}`}
+            data-trip-id={tripId}
             onClick={() => void store.openTrip(tripId)}
           >
             {spec.kind === 'sos' ? 'SOS' : ''}

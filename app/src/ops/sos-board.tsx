@@ -171,7 +171,11 @@ export function SosBoard() {
     <section class="ops-panel ops-board" aria-labelledby="ops-board-title" data-testid="ops-board">
       <header class="ops-panel-head">
         <h2 id="ops-board-title">{t('sos_board')}</h2>
-        <span class={`ops-count${store.openCount > 0 ? ' hot' : ''}`} data-testid="ops-open-count">
+        <span
+          class={`ops-count${store.openCount > 0 ? ' hot' : ''}`}
+          data-testid="ops-open-count"
+          data-open={store.openCount}
+        >
           {t('sos_open_count', { n: store.openCount })}
         </span>
         <fieldset class="ops-toggle" aria-label={t('sos_board')}>
