@@ -84,8 +84,9 @@ test('an SOS tapped on a rider’s trip reaches the operators’ console at once
   await ops.getByRole('button', { name: 'Todas' }).click();
   await expect(alertOf(ops, 'Ana Nchama').getByTestId('ops-alert-resolved')).toContainText('Resuelta por Olga Mba');
 
-  // Clicking the trip on the map opens its details.
-  await tripMarker(ops, tripId).click();
+  // Clicking the trip on the map opens its details. Other tests' trips may stand on the same spot and cover it,
+  // so the click goes to this trip's marker itself.
+  await tripMarker(ops, tripId).dispatchEvent('click');
   await expect(ops.getByTestId('ops-trip')).toContainText('Pedro Esono');
   await expect(ops.getByTestId('ops-trip')).toContainText('QV-2231-B');
   await desk.context.close();

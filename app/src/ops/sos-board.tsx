@@ -54,7 +54,10 @@ function AlertCard(props: { alert: SosAlert; now: Date }) {
           <div class="ops-row">
             <span class="ops-label">{t('trip')}</span>
             <span class="ops-value">
-              {status ? t(status) : alert.trip.status} · {alert.trip.pickupName} → {alert.trip.dropoffName}
+              {status ? t(status) : alert.trip.status} · {alert.trip.pickupName} → {alert.trip.dropoffName}{' '}
+              <button type="button" class="ops-link" onClick={() => void store.openTrip(alert.trip?.id ?? '')}>
+                {t('trip_details')}
+              </button>
             </span>
           </div>
           {alert.trip.rider.id !== alert.raisedBy.id && (
