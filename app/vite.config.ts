@@ -65,8 +65,9 @@ export default defineConfig({
         // The map library is large and only the homes need it: it is cached when first used, not up front.
         globIgnores: ['**/*maplibre*'],
         navigateFallback: '/index.html',
-        // /s/<token> is the server's page of a shared trip: a contact's link must never open the app instead.
-        navigateFallbackDenylist: [/^\/(api|tiles|media|socket\.io|s)(\/|$)/],
+        // /s/<token> is the server's page of a shared trip: a contact's link must never open the app instead;
+        // nor may /ops, the operations console, which is a page of its own.
+        navigateFallbackDenylist: [/^\/(api|tiles|media|socket\.io|s|ops)(\/|$)/],
         cleanupOutdatedCaches: true,
         // A new version waits until the user accepts it; only the first install takes the open page at once.
         skipWaiting: false,

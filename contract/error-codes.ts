@@ -67,6 +67,11 @@ export const ERROR_CODES = [
   'file_too_large',
   'invalid_base64',
   'unsupported_file_type',
+  // The operations console.
+  'not_an_operator',
+  'sos_not_found',
+  'sos_resolved',
+  'sos_taken',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -28,6 +28,9 @@ import { installValidation } from './http/validation';
 import { Metrics, metricsServer } from './metrics/metrics';
 import { DatabaseDocumentStore, FolderDocumentStore, removeDocumentLeftovers } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
+import { OpsFeed } from './ops/ops-feed';
+import { opsPage } from './ops/page';
+import { opsRoutes } from './ops/routes';
 import { type City, loadCity } from './places/city';
 import { PlaceFinder } from './places/place-finder';
 import { placesRoutes } from './places/routes';
@@ -167,6 +170,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     documents: clustered ? new DatabaseDocumentStore(db, now) : new FolderDocumentStore(settings.documentsDir),
     rateLimits: clustered ? new DatabaseRateLimitStore(db) : new MemoryRateLimitStore(),
     requireUser: userGuard(db, now),
+    ops: new OpsFeed(realtime, db, events, (error) => app.log.warn({ err: error }, 'telling the operators failed')),
   };
   app.decorate('ctx', ctx);
   // Alone, nothing can be uploading before the first request; with other nodes, an hour is long past any upload.
@@ -248,6 +252,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('preClose', async () => {
     stopSimulation();
     clearInterval(pruning);
+    ctx.ops.close();
     await dispatch.stop();
     // Only once this node's last dispatch step is over may another node lead.
     await leaderLock?.stop();
@@ -293,6 +298,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     cashRoutes,
     onboardingRoutes,
     tileRoutes,
+    opsRoutes,
+    opsPage,
   ]) {
     await app.register(area, { ctx });
   }

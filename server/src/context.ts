@@ -5,6 +5,7 @@ import type { Dispatcher } from './dispatch/dispatcher';
 import type { RateLimitStore } from './http/rate-limit';
 import type { Metrics } from './metrics/metrics';
 import type { DocumentStore } from './onboarding/document-store';
+import type { OpsFeed } from './ops/ops-feed';
 import type { City } from './places/city';
 import type { PlaceFinder } from './places/place-finder';
 import type { Realtime } from './realtime/realtime';
@@ -35,6 +36,8 @@ export interface AppContext {
   rateLimits: RateLimitStore;
   /** The hook that admits only signed-in callers (see `callerOf`). */
   requireUser: onRequestAsyncHookHandler;
+  /** What the operators' console hears over its socket room. */
+  ops: OpsFeed;
 }
 
 export interface AreaOptions {

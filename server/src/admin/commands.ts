@@ -7,6 +7,8 @@ import type { Db } from '../db/database';
 import { DOC_TYPES } from '../drivers/profile';
 import { ApiError } from '../http/errors';
 import { approveDriver } from '../onboarding/approval';
+import { withCliAudit } from '../ops/cli-audit';
+import { grantOperatorRights, revokeOperatorRights } from '../ops/rights';
 import type { Settings } from '../settings';
 
 /** A command that cannot be carried out, with the reason for the operator. */
@@ -23,7 +25,9 @@ export const USAGE = `Usage: npm run admin -- <command> <arguments>
   close-cash-day <phone> <counted> [YYYY-MM-DD] [--draft]
                                                   close (or draft) a day's cash with the amount counted
   backup <file>                                   copy the database to a new file, while the server runs
-  restore <file>                                  put the database back as the file holds it (stop the servers first)`;
+  restore <file>                                  put the database back as the file holds it (stop the servers first)
+  grant-operator <phone>                          give a phone the rights of the operations console
+  revoke-operator <phone>                         take those rights back`;
 
 function amountOf(text: string | undefined, what: string): number {
   const value = Number(text);
@@ -52,9 +56,32 @@ async function driverByPhone(db: Db, rawPhone: string | undefined) {
   return driver;
 }
 
+function phoneOf(rawPhone: string | undefined): string {
+  if (!rawPhone) throw new AdminError('Give the phone number');
+  try {
+    return normalizePhone(rawPhone);
+  } catch (error) {
+    if (error instanceof ApiError) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
 type Command = (db: Db, settings: Settings, args: string[], now: Date) => Promise<string>;
 
 const COMMANDS: Record<string, Command> = {
+  async 'grant-operator'(db, _settings, [rawPhone], now) {
+    const phone = phoneOf(rawPhone);
+    const had = await grantOperatorRights(db, phone, now.toISOString());
+    return had ? `${phone} already has operator rights` : `${phone} has operator rights; sign in at /ops`;
+  },
+
+  async 'revoke-operator'(db, _settings, [rawPhone]) {
+    const phone = phoneOf(rawPhone);
+    const had = await revokeOperatorRights(db, phone);
+    if (!had) throw new AdminError(`${phone} has no operator rights`);
+    return `${phone} no longer has operator rights`;
+  },
+
   async 'approve-driver'(db, _settings, [phone], now) {
     const driver = await driverByPhone(db, phone);
     const outcome = await approveDriver(db, driver.id, now);
@@ -164,5 +191,5 @@ export async function runAdminCommand(
   const [name, ...args] = argv;
   const command = name && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) throw new AdminError(name ? `Unknown command "${name}"\n\n${USAGE}` : USAGE);
-  return command(db, settings, args, now);
+  return withCliAudit(db, name as string, args, normalizePhone, () => command(db, settings, args, now));
 }

@@ -10,6 +10,7 @@ import * as oneTripAtATime from './migrations/0003-one-trip-at-a-time';
 import * as sharedNodeState from './migrations/0004-shared-node-state';
 import * as tripShares from './migrations/0005-trip-shares';
 import * as oneOfferAtATime from './migrations/0006-one-offer-at-a-time';
+import * as operations from './migrations/0007-operations';
 import type { Database } from './schema';
 
 export { flavourOf, type SqlFlavour } from './column-types';
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004-shared-node-state': sharedNodeState,
   '0005-trip-shares': tripShares,
   '0006-one-offer-at-a-time': oneOfferAtATime,
+  '0007-operations': operations,
 };
 
 // Kysely prepares every statement afresh; the same few hundred queries run all day, so keep them prepared.

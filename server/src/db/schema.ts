@@ -170,6 +170,31 @@ export interface SosAlertsTable {
   lng: number | null;
   note: string | null;
   created_at: Instant;
+  acknowledged_at: Optional<Instant>;
+  /** The operator's user id. */
+  acknowledged_by: Optional<string>;
+  resolved_at: Optional<Instant>;
+  resolved_by: Optional<string>;
+  resolution_note: Optional<string>;
+}
+
+export interface OperatorRightsTable {
+  phone: string;
+  granted_at: Instant;
+}
+
+export interface OpsAuditTable {
+  id: string;
+  at: Instant;
+  /** "operator" for the console, "cli" for the admin commands. */
+  actor_kind: 'operator' | 'cli';
+  actor_id: string | null;
+  actor_name: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  before_state: string | null;
+  after_state: string | null;
 }
 
 export interface CrashReportsTable {
@@ -276,6 +301,8 @@ export interface Database {
   document_files: DocumentFilesTable;
   rate_limit_windows: RateLimitWindowsTable;
   trip_shares: TripSharesTable;
+  operator_rights: OperatorRightsTable;
+  ops_audit: OpsAuditTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

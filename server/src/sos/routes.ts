@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { coordinates } from '../http/schemas';
+import { sosAlert } from '../ops/sos-board';
 import { ownTrip } from '../trips/access';
 
 interface SosBody {
@@ -62,6 +63,10 @@ export const sosRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) =
           },
         },
         'SOS alert',
+      );
+      sosAlert(db, alert.id).then(
+        (view) => ctx.ops.sos(view),
+        (error: unknown) => request.log.error({ err: error }, 'the SOS alert did not reach the operators'),
       );
       reply.code(201);
       return { ok: true, id: alert.id };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ERROR_CODES, type ErrorCode } from '../../../../contract/error-codes';
 import { LANGUAGES } from '../../i18n/languages';
+import { OpsApiError } from '../../ops/ops-api';
+import { errorTextOf } from '../../ops/ops-store';
 import { LocaleStore } from '../../state/locale-store';
 import { _message as loginMessage } from '../auth/login-screen';
 import { type L10n, l10nOf } from '../l10n';
@@ -20,6 +22,8 @@ const GENERIC_BY_DESIGN = new Set<ErrorCode>([
 ]);
 /** Codes that screens explain with more than a text: the distance is shown beside the generic one. */
 const SHOWN_BY_THEIR_SCREEN = new Set<ErrorCode>(['too_far']);
+/** Codes only the operations console's routes send, which the console names in its own table. */
+const CONSOLE_ONLY = new Set<ErrorCode>(['not_an_operator', 'sos_not_found', 'sos_resolved', 'sos_taken']);
 /** Refusals of the sign-in requests, which the login form's own table names. */
 const SENT_AT_SIGN_IN: readonly ErrorCode[] = [
   'invalid_code',
@@ -41,11 +45,17 @@ const languages = LANGUAGES.map((language): [string, L10n] => {
 const NOBODY_SENDS_THIS = 'a_code_nobody_sends';
 
 describe('every error code the backend sends', () => {
-  const owned = ERROR_CODES.filter((code) => !GENERIC_BY_DESIGN.has(code) && !SHOWN_BY_THEIR_SCREEN.has(code));
+  const owned = ERROR_CODES.filter(
+    (code) => !GENERIC_BY_DESIGN.has(code) && !SHOWN_BY_THEIR_SCREEN.has(code) && !CONSOLE_ONLY.has(code),
+  );
   it.each(owned)('%s has a text of its own in each language', (code) => {
     for (const [language, l10n] of languages) {
       expect(apiErrorText(l10n, code), `${code} in ${language}`).not.toBe(apiErrorText(l10n, NOBODY_SENDS_THIS));
     }
+  });
+
+  it.each([...CONSOLE_ONLY])('%s, sent only to the operations console, has a text of its own there', (code) => {
+    expect(errorTextOf(new OpsApiError(409, code))).not.toBe(errorTextOf(new OpsApiError(409, NOBODY_SENDS_THIS)));
   });
 
   it.each(SENT_AT_SIGN_IN)('%s, sent at sign-in, has a text in the login form', (code) => {

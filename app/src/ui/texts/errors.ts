@@ -37,6 +37,11 @@ const ERROR_TEXTS: Readonly<Record<ErrorCode | ClientErrorCode, MessageId>> = {
   sms_unavailable: 'error.smsUnavailable',
   phone_not_served: 'login.phoneNotServed',
   own_trip: 'error.ownTrip',
+  // The operations console names these itself; the app never meets them.
+  not_an_operator: 'error.generic',
+  sos_not_found: 'error.generic',
+  sos_resolved: 'error.generic',
+  sos_taken: 'error.generic',
   driver_cannot_book: 'error.driverCannotBook',
   too_many_attempts: 'error.rateLimited',
   account_suspended: 'error.accountSuspended',

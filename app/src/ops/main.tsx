@@ -1,0 +1,47 @@
+import '../ui/kit/theme.css';
+import './ops.css';
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { installTheme } from '../ui/kit/theme';
+import { Chime } from './chime';
+import { OpsApi } from './ops-api';
+import { OpsApp } from './ops-app';
+import { OpsStoreContext } from './ops-context';
+import { OpsStore } from './ops-store';
+
+installTheme(document);
+const chime = new Chime(window);
+const store = new OpsStore({
+  api: new OpsApi(),
+  storage: localStorage,
+  chime: () => chime.play(),
+  browserLanguage: navigator.language,
+});
+
+function Root() {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    // Sound needs one touch of the page; after that every new alert rings.
+    const arm = () => {
+      chime.arm();
+      setArmed(true);
+    };
+    window.addEventListener('pointerdown', arm, { once: true });
+    window.addEventListener('keydown', arm, { once: true });
+    return () => {
+      window.removeEventListener('pointerdown', arm);
+      window.removeEventListener('keydown', arm);
+    };
+  }, []);
+  return (
+    <OpsStoreContext.Provider value={store}>
+      <OpsApp soundArmed={armed} />
+    </OpsStoreContext.Provider>
+  );
+}
+
+const root = document.getElementById('ops');
+if (root) {
+  render(<Root />, root);
+  store.start().catch(() => store.backToPhone());
+}

@@ -1,0 +1,57 @@
+/** The console's HTTP calls: JSON both ways, the bearer token, and a typed error for every failure. */
+
+export class OpsApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly details: unknown = null,
+  ) {
+    super(code);
+  }
+}
+
+// As in the app: the limit covers the answer's head; the body is then read without one.
+const HEAD_TIMEOUT_MS = 15_000;
+
+export class OpsApi {
+  token: string | null = null;
+
+  constructor(private readonly base = '') {}
+
+  async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
+    let response: Response;
+    try {
+      response = await fetch(`${this.base}${path}`, {
+        method,
+        headers: {
+          accept: 'application/json',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: controller.signal,
+      });
+    } catch {
+      throw new OpsApiError(0, 'network');
+    } finally {
+      clearTimeout(timer);
+    }
+    let payload: unknown = null;
+    try {
+      payload = await response.json();
+    } catch {
+      // An answer that is not JSON is reported by its status alone.
+    }
+    if (!response.ok) {
+      const error = (payload as { error?: { code?: unknown; details?: unknown } } | null)?.error;
+      throw new OpsApiError(
+        response.status,
+        typeof error?.code === 'string' ? error.code : 'server_error',
+        error?.details ?? null,
+      );
+    }
+    return payload as T;
+  }
+}
