@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build-plugins/precompress.ts';
+import { mapAssets } from './build-plugins/map-assets.ts';
 import { prerenderLogin } from './build-plugins/prerender-login.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -100,6 +101,8 @@ export default defineConfig({
         ],
       },
     }),
+    // After the service worker's plugin, whose manifest link it moves.
+    mapAssets(),
     ...(testPages ? [testFallbackStyle] : []),
     // The compression step stays last: it must see every file the other plugins write, the worker's included.
     precompress(),

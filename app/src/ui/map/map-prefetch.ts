@@ -1,0 +1,132 @@
+import { CITY_CENTRE, INITIAL_ZOOM } from './selection-map-rules';
+import { toRendererZoom } from './zoom';
+
+/** The renderer's tile size, in pixels, at its own zoom levels. */
+const TILE_PIXELS = 512;
+// The home shows the city centre above its sheet, so the streets below the centre are seen first.
+const EXTRA_BELOW = 0.5;
+
+export interface MapPrefetchOptions {
+  /** The base map's style; its glyph and tile addresses come from it. */
+  styleUrl: string;
+  /** The map's files in the build (its chunks, stylesheet and worker), as the page names them. */
+  assets: readonly string[];
+  /** The screen's size in CSS pixels, which the first map fills. */
+  viewport: { width: number; height: number };
+  fetch?: typeof fetch;
+}
+
+/** The map's files as the build wrote them into the page; none on a page without them (development). */
+export function pageMapAssets(doc: Document): string[] {
+  const content = doc.querySelector<HTMLMetaElement>('meta[name="map-assets"]')?.content ?? '';
+  return content.split(' ').filter((file) => file !== '');
+}
+
+/** The addresses of the tiles at zoom `z` that cover a `width` × `height` view of `centre` at renderer zoom `zoom`. */
+export function coveringTiles(
+  template: string,
+  centre: { lat: number; lng: number },
+  zoom: number,
+  view: { width: number; height: number },
+): string[] {
+  const z = Math.max(0, Math.floor(zoom));
+  const count = 2 ** z;
+  const tilePixels = TILE_PIXELS * 2 ** (zoom - z);
+  const latRad = (centre.lat * Math.PI) / 180;
+  const x = ((centre.lng + 180) / 360) * count;
+  const y = ((1 - Math.log(Math.tan(latRad) + 1 / Math.cos(latRad)) / Math.PI) / 2) * count;
+  const halfWidth = view.width / 2 / tilePixels;
+  const halfHeight = view.height / 2 / tilePixels;
+  const clamp = (value: number) => Math.min(count - 1, Math.max(0, Math.floor(value)));
+  const urls: string[] = [];
+  for (let row = clamp(y - halfHeight); row <= clamp(y + halfHeight * (1 + EXTRA_BELOW)); row++) {
+    for (let column = clamp(x - halfWidth); column <= clamp(x + halfWidth); column++) {
+      urls.push(template.replace('{z}', String(z)).replace('{x}', String(column)).replace('{y}', String(row)));
+    }
+  }
+  return urls;
+}
+
+interface StyleParts {
+  glyphs?: unknown;
+  sources?: Record<string, { type?: unknown; tiles?: unknown }>;
+  layers?: { layout?: { 'text-font'?: unknown } }[];
+}
+
+/** The first glyph range of every font the style's labels name, and the first tiles of its vector sources. */
+export function styleDownloads(
+  style: StyleParts,
+  view: { width: number; height: number },
+  centre = CITY_CENTRE,
+  zoom = toRendererZoom(INITIAL_ZOOM),
+): string[] {
+  const urls: string[] = [];
+  for (const source of Object.values(style.sources ?? {})) {
+    const template = Array.isArray(source.tiles) ? source.tiles[0] : undefined;
+    if (source.type === 'vector' && typeof template === 'string')
+      urls.push(...coveringTiles(template, centre, zoom, view));
+  }
+  if (typeof style.glyphs === 'string') {
+    const stacks = new Set<string>();
+    for (const layer of style.layers ?? []) {
+      const fonts = layer.layout?.['text-font'];
+      if (Array.isArray(fonts) && fonts.every((font) => typeof font === 'string')) stacks.add(fonts.join(','));
+    }
+    for (const stack of stacks) urls.push(style.glyphs.replace('{fontstack}', stack).replace('{range}', '0-255'));
+  }
+  return urls;
+}
+
+let started: Promise<void> | null = null;
+
+/**
+ * Fetches what the first map needs into the browser's cache, one file at a time and at low priority, so that it
+ * takes the link's idle time and never a share of it from anything the screen asks for. Runs once per page; a
+ * page whose service worker takes control only later fetches the list again through it (from the browser's cache
+ * then), so that the worker keeps the files for the next start too.
+ */
+export function prefetchMap(options: MapPrefetchOptions): Promise<void> {
+  started ??= runPrefetch(options);
+  return started;
+}
+
+async function runPrefetch(options: MapPrefetchOptions): Promise<void> {
+  const get = options.fetch ?? fetch;
+  const fetched: { url: string; init: RequestInit }[] = [];
+  const read = async (url: string, init: RequestInit = {}): Promise<Response | null> => {
+    try {
+      const response = await get(url, { ...init, priority: 'low' });
+      // The body is read to its end: only a whole answer is kept by the cache.
+      const copy = response.clone();
+      await response.arrayBuffer();
+      if (response.ok) fetched.push({ url, init });
+      return copy;
+    } catch {
+      // A file that could not be read now is read again by the map that needs it.
+      return null;
+    }
+  };
+  // The style first: it names the tiles and glyphs, and it is small. It is read as the map's style reader reads it.
+  const styleInit: RequestInit = { credentials: 'omit' };
+  const styleAnswer = await read(options.styleUrl, styleInit);
+  for (const asset of options.assets) await read(asset);
+  let style: StyleParts = {};
+  try {
+    if (styleAnswer?.ok) style = (await styleAnswer.json()) as StyleParts;
+  } catch {
+    style = {};
+  }
+  for (const url of styleDownloads(style, options.viewport)) await read(url);
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (workers != null && workers.controller == null) {
+    workers.addEventListener(
+      'controllerchange',
+      () => {
+        void (async () => {
+          for (const { url, init } of fetched.splice(0)) await read(url, init);
+        })();
+      },
+      { once: true },
+    );
+  }
+}
