@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build-plugins/precompress.ts';
 import { mapAssets } from './build-plugins/map-assets.ts';
+import { precompress } from './build-plugins/precompress.ts';
 import { prerenderLogin } from './build-plugins/prerender-login.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {

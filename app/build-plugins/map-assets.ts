@@ -3,25 +3,36 @@ import { chunkFiles } from './prerender-login.ts';
 
 /** The module that holds the map library; its chunks, stylesheet and worker are what a first map downloads. */
 const MAP_MODULE = 'src/ui/map/maplibre-view.ts';
+/** The rider's home, which most new accounts open first. */
+const HOME_MODULE = 'src/ui/rider/rider-home.tsx';
 const MANIFEST_LINK = /<link rel="manifest" href="([^"]+)"[^>]*>/;
 
-/** Every file the map's first load fetches from the app's own build: its chunks, their stylesheets, the worker. */
-export function mapAssetFiles(bundle: Rollup.OutputBundle): string[] {
-  const chunks = chunkFiles(bundle, [MAP_MODULE]);
-  const files = new Set(chunks);
-  for (const fileName of chunks) {
+/** The chunks that `module` starts and their stylesheets, as the build named them. */
+function withStylesheets(bundle: Rollup.OutputBundle, module: string): string[] {
+  const files: string[] = [];
+  for (const fileName of chunkFiles(bundle, [module])) {
+    files.push(fileName);
     const chunk = bundle[fileName];
-    if (chunk?.type !== 'chunk') continue;
-    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    if (chunk?.type === 'chunk') files.push(...(chunk.viteMetadata?.importedCss ?? []));
   }
-  for (const item of Object.values(bundle)) {
-    if (item.type === 'asset' && /maplibre-gl-worker[^/]*\.m?js$/.test(item.fileName)) files.add(item.fileName);
-  }
-  return [...files].sort();
+  return files;
 }
 
 /**
- * Names the map's files in the page, so that a login waiting for its code can fetch them before the home asks,
+ * What the first home fetches from the app's own build, in the order it needs it: the home's chunks and
+ * stylesheets, then the map's, then the map's worker.
+ */
+export function homeAssetFiles(bundle: Rollup.OutputBundle): string[] {
+  const files = new Set([...withStylesheets(bundle, HOME_MODULE), ...withStylesheets(bundle, MAP_MODULE)]);
+  if (![...files].some((file) => /maplibre/.test(file))) throw new Error(`The build has no chunk for ${MAP_MODULE}`);
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'asset' && /maplibre-gl-worker[^/]*\.m?js$/.test(item.fileName)) files.add(item.fileName);
+  }
+  return [...files];
+}
+
+/**
+ * Names the first home's files in the page, so that a login waiting for its code can fetch them before the home asks,
  * without loading any code to learn their names. The manifest's link leaves the page too: the browser reads the
  * manifest and its icon as soon as it sees the link, which a login page does not need before it is used; the app
  * adds the link back once the user starts on it.
@@ -35,14 +46,13 @@ export function mapAssets(): Plugin {
       order: 'post',
       handler(html, context) {
         if (context.path !== '/index.html' || context.bundle == null) return html;
-        const files = mapAssetFiles(context.bundle);
-        if (files.length === 0) throw new Error(`The build has no chunk for ${MAP_MODULE}`);
+        const files = homeAssetFiles(context.bundle);
         let manifest = '';
         const page = html.replace(MANIFEST_LINK, (_tag, href: string) => {
           manifest = ` data-manifest="${href}"`;
           return '';
         });
-        const meta = `<meta name="map-assets" content="${files.map((file) => `/${file}`).join(' ')}"${manifest} />`;
+        const meta = `<meta name="home-assets" content="${files.map((file) => `/${file}`).join(' ')}"${manifest} />`;
         return page.replace('</head>', `${meta}</head>`);
       },
     },

@@ -10,7 +10,7 @@ if (root == null) throw new Error('The page has no #app element');
 
 /** The manifest's link, which the build takes out of the page so that its icon is not fetched before it is needed. */
 function linkManifest(): void {
-  const href = document.querySelector<HTMLMetaElement>('meta[name="map-assets"]')?.dataset.manifest;
+  const href = document.querySelector<HTMLMetaElement>('meta[name="home-assets"]')?.dataset.manifest;
   if (href == null || document.querySelector('link[rel="manifest"]') != null) return;
   const link = document.createElement('link');
   link.rel = 'manifest';

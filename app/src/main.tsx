@@ -238,11 +238,12 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   );
 
   // App configuration load. Not awaited, and not caught: an answer of the wrong shape must reach the
-  // uncaught-error handler.
-  void appConfig.load();
+  // uncaught-error handler. A signed-out start loads it once the login is used: until then the login shows the
+  // built-in values, and the page's first bytes are the login's own.
+  const signedInAtStart = session.token != null && session.user != null;
+  if (signedInAtStart) void appConfig.load();
 
   // The first map's files: a signed-out user's link is idle while the login waits for the code to be typed.
-  const signedInAtStart = session.token != null && session.user != null;
   const prefetchMap = () => env.prefetchMap?.(appConfig.vectorStyleUrl);
   if (!signedInAtStart) {
     const stop = auth.addListener(() => {
@@ -254,6 +255,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // The signed-in part: crash reporter, outbox, trip stores. What the hooks caught so far goes to the reporter.
   await env.signedInPartWhen?.(session);
+  if (!signedInAtStart) void appConfig.load();
   // The worker, beside the part: a version it finds waiting is offered from then on.
   env.appUpdates?.().then(
     (updates) => progress.setAppUpdates(updates),

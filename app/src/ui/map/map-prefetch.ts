@@ -2,49 +2,77 @@ import { CITY_CENTRE, INITIAL_ZOOM } from './selection-map-rules';
 import { toRendererZoom } from './zoom';
 
 /** The renderer's tile size, in pixels, at its own zoom levels. */
-const TILE_PIXELS = 512;
+export const TILE_PIXELS = 512;
 // The home shows the city centre above its sheet, so the streets below the centre are seen first.
 const EXTRA_BELOW = 0.5;
 
 export interface MapPrefetchOptions {
   /** The base map's style; its glyph and tile addresses come from it. */
   styleUrl: string;
-  /** The map's files in the build (its chunks, stylesheet and worker), as the page names them. */
+  /** The home's and the map's files in the build (chunks, stylesheets, the map's worker), as the page names them. */
   assets: readonly string[];
   /** The screen's size in CSS pixels, which the first map fills. */
   viewport: { width: number; height: number };
   fetch?: typeof fetch;
 }
 
-/** The map's files as the build wrote them into the page; none on a page without them (development). */
+/** The first home's files, its map's included, as the build wrote them into the page; none in development. */
 export function pageMapAssets(doc: Document): string[] {
-  const content = doc.querySelector<HTMLMetaElement>('meta[name="map-assets"]')?.content ?? '';
+  const content = doc.querySelector<HTMLMetaElement>('meta[name="home-assets"]')?.content ?? '';
   return content.split(' ').filter((file) => file !== '');
 }
 
-/** The addresses of the tiles at zoom `z` that cover a `width` × `height` view of `centre` at renderer zoom `zoom`. */
+export interface TileAddress {
+  z: number;
+  x: number;
+  y: number;
+}
+
+/** Where `centre` lies in the tile grid of zoom `z`, in tiles. */
+export function tilePosition(centre: { lat: number; lng: number }, z: number): { x: number; y: number } {
+  const count = 2 ** z;
+  const latRad = (centre.lat * Math.PI) / 180;
+  return {
+    x: ((centre.lng + 180) / 360) * count,
+    y: ((1 - Math.log(Math.tan(latRad) + 1 / Math.cos(latRad)) / Math.PI) / 2) * count,
+  };
+}
+
+/** The tiles the renderer draws a `width` × `height` view of `centre` at its zoom `zoom` with: the nearest level's. */
+export function tilesAround(
+  centre: { lat: number; lng: number },
+  zoom: number,
+  view: { width: number; height: number },
+): TileAddress[] {
+  const z = Math.max(0, Math.round(zoom));
+  const count = 2 ** z;
+  const tilePixels = TILE_PIXELS * 2 ** (zoom - z);
+  const { x, y } = tilePosition(centre, z);
+  const halfWidth = view.width / 2 / tilePixels;
+  const halfHeight = view.height / 2 / tilePixels;
+  const clamp = (value: number) => Math.min(count - 1, Math.max(0, Math.floor(value)));
+  const tiles: TileAddress[] = [];
+  for (let row = clamp(y - halfHeight); row <= clamp(y + halfHeight * (1 + EXTRA_BELOW)); row++) {
+    for (let column = clamp(x - halfWidth); column <= clamp(x + halfWidth); column++) {
+      tiles.push({ z, x: column, y: row });
+    }
+  }
+  return tiles;
+}
+
+/** A tile's address from a source's template. */
+export function tileUrl(template: string, tile: TileAddress): string {
+  return template.replace('{z}', String(tile.z)).replace('{x}', String(tile.x)).replace('{y}', String(tile.y));
+}
+
+/** The addresses of the tiles that `tilesAround` names. */
 export function coveringTiles(
   template: string,
   centre: { lat: number; lng: number },
   zoom: number,
   view: { width: number; height: number },
 ): string[] {
-  const z = Math.max(0, Math.floor(zoom));
-  const count = 2 ** z;
-  const tilePixels = TILE_PIXELS * 2 ** (zoom - z);
-  const latRad = (centre.lat * Math.PI) / 180;
-  const x = ((centre.lng + 180) / 360) * count;
-  const y = ((1 - Math.log(Math.tan(latRad) + 1 / Math.cos(latRad)) / Math.PI) / 2) * count;
-  const halfWidth = view.width / 2 / tilePixels;
-  const halfHeight = view.height / 2 / tilePixels;
-  const clamp = (value: number) => Math.min(count - 1, Math.max(0, Math.floor(value)));
-  const urls: string[] = [];
-  for (let row = clamp(y - halfHeight); row <= clamp(y + halfHeight * (1 + EXTRA_BELOW)); row++) {
-    for (let column = clamp(x - halfWidth); column <= clamp(x + halfWidth); column++) {
-      urls.push(template.replace('{z}', String(z)).replace('{x}', String(column)).replace('{y}', String(row)));
-    }
-  }
-  return urls;
+  return tilesAround(centre, zoom, view).map((tile) => tileUrl(template, tile));
 }
 
 interface StyleParts {
@@ -69,12 +97,30 @@ export function styleDownloads(
   if (typeof style.glyphs === 'string') {
     const stacks = new Set<string>();
     for (const layer of style.layers ?? []) {
-      const fonts = layer.layout?.['text-font'];
-      if (Array.isArray(fonts) && fonts.every((font) => typeof font === 'string')) stacks.add(fonts.join(','));
+      const fonts = fontStack(layer.layout?.['text-font']);
+      if (fonts != null) stacks.add(fonts.join(','));
     }
     for (const stack of stacks) urls.push(style.glyphs.replace('{fontstack}', stack).replace('{range}', '0-255'));
   }
   return urls;
+}
+
+// A font chosen per feature is only known to the renderer; its glyphs are left to the map.
+const FONT_EXPRESSIONS = new Set(['get', 'coalesce', 'match', 'case', 'step', 'concat', 'format']);
+
+/** The fonts a label layer names outright, written plainly or as a literal. */
+function fontStack(value: unknown): string[] | null {
+  const fonts = Array.isArray(value) && value[0] === 'literal' ? value[1] : value;
+  if (!Array.isArray(fonts) || fonts.length === 0 || !fonts.every((font) => typeof font === 'string')) return null;
+  return FONT_EXPRESSIONS.has(fonts[0]) ? null : fonts;
+}
+
+async function keptByWorker(url: string): Promise<boolean> {
+  try {
+    return typeof caches !== 'undefined' && (await caches.match(url)) != null;
+  } catch {
+    return false;
+  }
 }
 
 let started: Promise<void> | null = null;
@@ -86,11 +132,16 @@ let started: Promise<void> | null = null;
  * then), so that the worker keeps the files for the next start too.
  */
 export function prefetchMap(options: MapPrefetchOptions): Promise<void> {
-  started ??= runPrefetch(options);
+  started ??= fetchMapFiles(options);
   return started;
 }
 
-async function runPrefetch(options: MapPrefetchOptions): Promise<void> {
+/** One pass of `prefetchMap`, every time it is called. */
+export async function fetchMapFiles(options: MapPrefetchOptions): Promise<void> {
+  // A device that has shown a map before has its files in the worker's caches: reading them again only slows it.
+  // The last file, the map's worker, is kept only once a map has been shown.
+  const last = options.assets.at(-1);
+  if (last != null && (await keptByWorker(last))) return;
   const get = options.fetch ?? fetch;
   const fetched: { url: string; init: RequestInit }[] = [];
   const read = async (url: string, init: RequestInit = {}): Promise<Response | null> => {
