@@ -27,8 +27,9 @@ const testFallbackStyle: Plugin = {
 
 const PAGE = '#F3F6F4';
 const DAY = 24 * 3600;
-// The version the host reports to the update gate and the crash reporter.
-const define = { __APP_VERSION__: JSON.stringify(version) };
+const MANIFEST_FILE = 'manifest.webmanifest';
+// The version the host reports to the update gate and the crash reporter, and the manifest the app links to itself.
+const define = { __APP_VERSION__: JSON.stringify(version), __MANIFEST_URL__: JSON.stringify(`/${MANIFEST_FILE}`) };
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -41,6 +42,7 @@ export default defineConfig({
       registerType: 'prompt',
       // The glob below picks the icons the page uses; the plugin adds the manifest itself.
       includeManifestIcons: false,
+      manifestFilename: MANIFEST_FILE,
       manifest: {
         name: 'Quenvar Ride',
         short_name: 'Quenvar',

@@ -8,21 +8,11 @@ import './ui/kit/theme.css';
 const root = document.getElementById('app');
 if (root == null) throw new Error('The page has no #app element');
 
-/** The manifest's link, which the build takes out of the page so that its icon is not fetched before it is needed. */
-function linkManifest(): void {
-  const href = document.querySelector<HTMLMetaElement>('meta[name="home-assets"]')?.dataset.manifest;
-  if (href == null || document.querySelector('link[rel="manifest"]') != null) return;
-  const link = document.createElement('link');
-  link.rel = 'manifest';
-  link.href = href;
-  document.head.append(link);
-}
-
 /** The page's worker; the development server has none to register. */
 async function appUpdates() {
-  linkManifest();
-  const { ServiceWorkerUpdates } = await import('./platform/app-updates/web');
+  const { linkManifest, ServiceWorkerUpdates } = await import('./platform/app-updates/web');
   const updates = new ServiceWorkerUpdates();
+  if (typeof __MANIFEST_URL__ === 'string') linkManifest(__MANIFEST_URL__);
   if (import.meta.env.PROD) updates.register('/sw.js');
   return updates;
 }
@@ -55,12 +45,8 @@ function signedInPartWhen(session: SessionStore): Promise<void> {
 
 function prefetchMap(styleUrl: string): void {
   import('./ui/map/map-prefetch').then(
-    ({ prefetchMap: prefetch, pageMapAssets }) =>
-      prefetch({
-        styleUrl,
-        assets: pageMapAssets(document),
-        viewport: { width: window.innerWidth, height: window.innerHeight },
-      }),
+    ({ prefetchMap: prefetch }) =>
+      prefetch({ styleUrl, assetsUrl: '/home-assets.json', viewport: { width: innerWidth, height: innerHeight } }),
     // Only a head start: the map reads its files itself when it is shown.
     () => {},
   );

@@ -255,6 +255,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // The signed-in part: crash reporter, outbox, trip stores. What the hooks caught so far goes to the reporter.
   await env.signedInPartWhen?.(session);
+  progress.markInUse();
   if (!signedInAtStart) void appConfig.load();
   // The worker, beside the part: a version it finds waiting is offered from then on.
   env.appUpdates?.().then(

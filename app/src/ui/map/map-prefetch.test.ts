@@ -99,7 +99,9 @@ describe('fetchMapFiles', () => {
       sources: { city: { type: 'vector', tiles: [`${backend.baseUrl}/tiles/{z}/{x}/{y}.pbf`] } },
       layers: [{ layout: { 'text-font': ['Sans Book'] } }],
     };
+    const files = ['/assets/map.js', '/assets/worker.mjs'];
     backend
+      .on('GET', '/home-assets.json', answer(200, JSON.stringify({ files })))
       .on('GET', '/style.json', answer(200, JSON.stringify(style)))
       .on('GET', '/assets/map.js', answer(503, ''))
       .on('GET', '/assets/worker.mjs', answer(200, 'worker'))
@@ -107,25 +109,32 @@ describe('fetchMapFiles', () => {
       .on('GET', /^\/fonts\//, answer(200, 'glyphs'));
     await fetchMapFiles({
       styleUrl: `${backend.baseUrl}/style.json`,
-      assets: [`${backend.baseUrl}/assets/map.js`, `${backend.baseUrl}/assets/worker.mjs`],
+      assetsUrl: `${backend.baseUrl}/home-assets.json`,
       viewport: PHONE,
     });
     const paths = backend.requests.map((request) => request.path);
-    expect(paths.slice(0, 3)).toEqual(['/style.json', '/assets/map.js', '/assets/worker.mjs']);
+    expect(paths.slice(0, 4)).toEqual(['/home-assets.json', '/style.json', '/assets/map.js', '/assets/worker.mjs']);
     expect(paths.filter((path) => path.startsWith('/tiles/14/')).length).toBeGreaterThan(1);
     expect(paths.at(-1)).toBe('/fonts/Sans%20Book/0-255.pbf');
     expect(mostOpen).toBe(1);
     backend.verify();
   });
 
-  it('reads the map files even when the style cannot be read', async () => {
-    backend.on('GET', '/style.json', { status: 500 }).on('GET', '/assets/map.js', { body: 'code' });
+  it.each([
+    { name: 'the style cannot be read', list: { json: { files: ['/assets/map.js'] } }, read: ['/assets/map.js'] },
+    { name: 'there is no list of files', list: { status: 404 }, read: [] },
+    { name: 'the list is not one', list: { json: { files: 'map.js' } }, read: [] },
+  ])('goes on when $name', async ({ list, read }) => {
+    backend
+      .on('GET', '/home-assets.json', list)
+      .on('GET', '/style.json', { status: 500 })
+      .on('GET', '/assets/map.js', { body: 'code' });
     await fetchMapFiles({
       styleUrl: `${backend.baseUrl}/style.json`,
-      assets: [`${backend.baseUrl}/assets/map.js`],
+      assetsUrl: `${backend.baseUrl}/home-assets.json`,
       viewport: PHONE,
     });
-    expect(backend.requests.map((request) => request.path)).toEqual(['/style.json', '/assets/map.js']);
+    expect(backend.requests.map((request) => request.path)).toEqual(['/home-assets.json', '/style.json', ...read]);
     backend.verify();
   });
 });

@@ -9,17 +9,23 @@ const EXTRA_BELOW = 0.5;
 export interface MapPrefetchOptions {
   /** The base map's style; its glyph and tile addresses come from it. */
   styleUrl: string;
-  /** The home's and the map's files in the build (chunks, stylesheets, the map's worker), as the page names them. */
-  assets: readonly string[];
+  /** The list of the home's and the map's files in the build (chunks, stylesheets, the map's worker). */
+  assetsUrl: string;
   /** The screen's size in CSS pixels, which the first map fills. */
   viewport: { width: number; height: number };
   fetch?: typeof fetch;
 }
 
-/** The first home's files, its map's included, as the build wrote them into the page; none in development. */
-export function pageMapAssets(doc: Document): string[] {
-  const content = doc.querySelector<HTMLMetaElement>('meta[name="home-assets"]')?.content ?? '';
-  return content.split(' ').filter((file) => file !== '');
+/** The first home's files, its map's included, from the list the build writes beside the page; none without it. */
+export async function readHomeAssets(url: string, get: typeof fetch = fetch): Promise<string[]> {
+  try {
+    const response = await get(url, { priority: 'low' });
+    const json = response.ok ? ((await response.json()) as { files?: unknown }) : {};
+    if (!Array.isArray(json.files)) return [];
+    return json.files.flatMap((file) => (typeof file === 'string' ? [new URL(file, url).href] : []));
+  } catch {
+    return [];
+  }
 }
 
 export interface TileAddress {
@@ -140,9 +146,10 @@ export function prefetchMap(options: MapPrefetchOptions): Promise<void> {
 export async function fetchMapFiles(options: MapPrefetchOptions): Promise<void> {
   // A device that has shown a map before has its files in the worker's caches: reading them again only slows it.
   // The last file, the map's worker, is kept only once a map has been shown.
-  const last = options.assets.at(-1);
-  if (last != null && (await keptByWorker(last))) return;
   const get = options.fetch ?? fetch;
+  const assets = await readHomeAssets(options.assetsUrl, get);
+  const last = assets.at(-1);
+  if (last != null && (await keptByWorker(last))) return;
   const fetched: { url: string; init: RequestInit }[] = [];
   const read = async (url: string, init: RequestInit = {}): Promise<Response | null> => {
     try {
@@ -160,7 +167,7 @@ export async function fetchMapFiles(options: MapPrefetchOptions): Promise<void> 
   // The style first: it names the tiles and glyphs, and it is small. It is read as the map's style reader reads it.
   const styleInit: RequestInit = { credentials: 'omit' };
   const styleAnswer = await read(options.styleUrl, styleInit);
-  for (const asset of options.assets) await read(asset);
+  for (const asset of assets) await read(asset);
   let style: StyleParts = {};
   try {
     if (styleAnswer?.ok) style = (await styleAnswer.json()) as StyleParts;
