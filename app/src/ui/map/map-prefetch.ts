@@ -22,7 +22,9 @@ export async function readHomeAssets(url: string, get: typeof fetch = fetch): Pr
     const response = await get(url, { priority: 'low' });
     const json = response.ok ? ((await response.json()) as { files?: unknown }) : {};
     if (!Array.isArray(json.files)) return [];
-    return json.files.flatMap((file) => (typeof file === 'string' ? [new URL(file, url).href] : []));
+    // The list names its files from the page's root; a page's own address resolves a list given as a path.
+    const base = new URL(url, globalThis.location?.href);
+    return json.files.flatMap((file) => (typeof file === 'string' ? [new URL(file, base).href] : []));
   } catch {
     return [];
   }
