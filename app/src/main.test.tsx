@@ -292,7 +292,7 @@ describe('the signed-in part of start-up', () => {
 });
 
 describe('what start-up fetches ahead', () => {
-  it('reads the configuration once a signed-out user starts on the login, and the map once a code is on its way', async () => {
+  it('asks for the configuration and the lowest version once a signed-out user starts on the login, and fetches the map once a code is on its way', async () => {
     backend.on('POST', '/api/auth/request-code', { json: { devCode: '123456' } });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -303,10 +303,12 @@ describe('what start-up fetches ahead', () => {
     await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.requestsTo('GET', '/api/config')).toHaveLength(0);
+    expect(backend.requestsTo('GET', '/api/app/version')).toHaveLength(0);
 
     release();
     const { services } = await started;
     await waitFor(() => expect(backend.requestsTo('GET', '/api/config')).toHaveLength(1));
+    await waitFor(() => expect(backend.requestsTo('GET', '/api/app/version')).toHaveLength(1));
     expect(prefetched).toEqual([]);
     await services.auth.requestCode('+240555000111');
     await services.auth.requestCode('+240555000111');
