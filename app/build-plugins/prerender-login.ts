@@ -34,16 +34,10 @@ export function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string
  * script, instead of one after the other once the entry has run.
  */
 function preloadScript(bundle: Rollup.OutputBundle): string {
-  // The chunks' stylesheets too: the app asks for them only once the chunk that needs them has arrived and run.
-  const withStylesheets = (files: string[]) =>
-    files.flatMap((file) => {
-      const chunk = bundle[file];
-      return [file, ...(chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : [])];
-    });
   const files = Object.fromEntries(
-    Object.entries(SIGNED_IN_MODULES).map(([part, modules]) => [part, withStylesheets(chunkFiles(bundle, modules))]),
+    Object.entries(SIGNED_IN_MODULES).map(([part, modules]) => [part, chunkFiles(bundle, modules)]),
   );
-  return `<script>try{var s=localStorage.getItem('session.token')&&JSON.parse(localStorage.getItem('session.user')||'null');if(s){var f=${JSON.stringify(files)};f.all.concat(s.role==='driver'?f.driver:f.rider).forEach(function(n){var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.href='/'+n;document.head.appendChild(l)})}}catch(e){}</script>`;
+  return `<script>try{var s=localStorage.getItem('session.token')&&JSON.parse(localStorage.getItem('session.user')||'null');if(s){var f=${JSON.stringify(files)};f.all.concat(s.role==='driver'?f.driver:f.rider).forEach(function(n){var l=document.createElement('link');l.rel='modulepreload';l.href='/'+n;document.head.appendChild(l)})}}catch(e){}</script>`;
 }
 
 /**
