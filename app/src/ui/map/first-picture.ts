@@ -89,6 +89,8 @@ export interface FirstPictureOptions {
   center: { lat: number; lng: number };
   /** The renderer's zoom. */
   zoom: number;
+  /** Called once, when the first streets are painted. */
+  onDrawn?: () => void;
   fetch?: typeof fetch;
 }
 
@@ -121,6 +123,7 @@ export function drawFirstPicture(options: FirstPictureOptions): { remove(): void
   const middle = tilePosition(center, z);
   const decoded: { x: number; y: number; tile: VectorTile }[] = [];
   let frame = 0;
+  let painted = false;
   const redraw = () => {
     frame = 0;
     context.fillStyle = background;
@@ -135,7 +138,11 @@ export function drawFirstPicture(options: FirstPictureOptions): { remove(): void
           zoom,
         });
     }
-    if (decoded.length > 0) markFirstStreets();
+    if (decoded.length > 0 && !painted) {
+      painted = true;
+      markFirstStreets();
+      options.onDrawn?.();
+    }
   };
   for (const address of tiles) {
     get(tileUrl(template, address), { signal: controller.signal })

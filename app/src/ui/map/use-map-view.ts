@@ -8,8 +8,8 @@ import { toRendererZoom } from './zoom';
 
 const FIRST_RETRY_MS = 2_000;
 const MAX_RETRY_MS = 30_000;
-// The map is hidden beneath the first picture only until its base map is drawn, or for this long at most.
-const PICTURE_LIMIT_MS = 20_000;
+// Once the map has come, the picture stands in for it until its base map is drawn, or for this long at most.
+const PICTURE_LIMIT_MS = 8_000;
 
 export interface MapViewSetup {
   /** The view's options at the moment the library has loaded. */
@@ -61,8 +61,11 @@ export function useMapView(
             style: loaded.style,
             center: options.center,
             zoom: toRendererZoom(options.zoom),
+            // The map is hidden beneath the picture only once the picture shows streets.
+            onDrawn: () => {
+              if (!pictureDone) container.current?.classList.add('has-first-picture');
+            },
           });
-          container.current.classList.add('has-first-picture');
         })
         .catch(() => {
           // Without the picture the map shows its plain background until it is drawn.
