@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { mapAssets } from './build-plugins/map-assets.ts';
 import { messageSubsets } from './build-plugins/message-subset.ts';
 import { precompress } from './build-plugins/precompress.ts';
 import { prerenderLogin } from './build-plugins/prerender-login.ts';
@@ -27,8 +28,9 @@ const testFallbackStyle: Plugin = {
 
 const PAGE = '#F3F6F4';
 const DAY = 24 * 3600;
-// The version the host reports to the update gate and the crash reporter.
-const define = { __APP_VERSION__: JSON.stringify(version) };
+const MANIFEST_FILE = 'manifest.webmanifest';
+// The version the host reports to the update gate and the crash reporter, and the manifest the app links to itself.
+const define = { __APP_VERSION__: JSON.stringify(version), __MANIFEST_URL__: JSON.stringify(`/${MANIFEST_FILE}`) };
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -42,6 +44,7 @@ export default defineConfig({
       registerType: 'prompt',
       // The glob below picks the icons the page uses; the plugin adds the manifest itself.
       includeManifestIcons: false,
+      manifestFilename: MANIFEST_FILE,
       manifest: {
         name: 'Quenvar Ride',
         short_name: 'Quenvar',
@@ -103,6 +106,8 @@ export default defineConfig({
         ],
       },
     }),
+    // After the service worker's plugin, whose manifest link it moves.
+    mapAssets(),
     ...(testPages ? [testFallbackStyle] : []),
     // The compression step stays last: it must see every file the other plugins write, the worker's included.
     precompress(),

@@ -31,7 +31,7 @@ try {
     totals[accept] = total;
   }
   // What the login page needs before it can be used must stay within what a 2G phone loads in about a second.
-  const budget = 25 * 1024;
+  const budget = 22 * 1024;
   const brotli = totals['br, gzip'] ?? 0;
   console.log(
     brotli <= budget

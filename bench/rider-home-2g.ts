@@ -4,10 +4,16 @@
  * Chromium with the session stored, throttled as bench:2g throttles (300 ms
  * latency, 250 kbit/s both ways, CPU 4× slower). Prints, as the median of three
  * cold loads, when the home's sheet can be used (the home is shown with an
- * enabled control) and when the map's first tiles have arrived and a map canvas
- * is on the page ("no map" while the home has none). Once from nothing cached,
- * as on the first open after login, and once more on a device that has opened
- * the home before, where the service worker serves what it keeps.
+ * enabled control) and when its first streets are painted, as the app marks it
+ * ("first-streets": a plain picture of the tiles or the map itself; "no map"
+ * while the home has none), so that files fetched ahead count only once they
+ * are drawn. Once
+ * from nothing cached, as on the first open of a stored session on a new
+ * device; once on a device that has opened the home before, where the service
+ * worker serves what it keeps; and once along a new rider's path from a cold
+ * cache: the login, a code asked for, typed 15 s later, the name and role of the
+ * new account, and the home, counted from the tap that opens it (the new
+ * account's).
  */
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -16,13 +22,30 @@ import { request, startBackend } from './support/backend-process';
 
 const RUNS = 3;
 const repo = join(import.meta.dirname, '..');
-const TILE = /\/tiles\/.+\/\d+\/\d+\/\d+\.pbf/;
+const CODE_WAIT_MS = 15_000;
 
 execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
 const backend = await startBackend({ STATIC_DIR: join(repo, 'app', 'dist') });
 
-async function signedInRider(): Promise<{ token: string; user: unknown }> {
-  const phone = `+240555${String(Date.now() % 1e6).padStart(6, '0')}`;
+type Mode = 'cold' | 'before' | 'codeWait';
+
+interface Rider {
+  phone: string;
+  token: string;
+  user: unknown;
+}
+
+function newPhone(): string {
+  return `+240555${String(Date.now() % 1e6).padStart(6, '0')}`;
+}
+
+/** A number the backend has never seen: the login registers it. */
+function newRider(): Rider {
+  return { phone: newPhone(), token: '', user: null };
+}
+
+async function signedInRider(): Promise<Rider> {
+  const phone = newPhone();
   const { json } = await request(backend.base, 'POST', '/api/auth/request-code', { phone });
   const verified = await request(backend.base, 'POST', '/api/auth/verify-code', {
     phone,
@@ -31,12 +54,12 @@ async function signedInRider(): Promise<{ token: string; user: unknown }> {
     role: 'rider',
   });
   if (typeof verified.json.token !== 'string') throw new Error(`sign-in: ${JSON.stringify(verified.json)}`);
-  return { token: verified.json.token, user: verified.json.user };
+  return { phone, token: verified.json.token, user: verified.json.user };
 }
 
 interface RunFigures {
   sheetMs: number;
-  tilesMs: number | null;
+  streetsMs: number | null;
 }
 
 const browser = await chromium.launch({
@@ -50,24 +73,28 @@ const browser = await chromium.launch({
   ],
 });
 
-async function oneRun(session: { token: string; user: unknown }, before: boolean): Promise<RunFigures> {
+async function oneRun(rider: Rider, mode: Mode): Promise<RunFigures> {
   // A fresh context each run: nothing cached unless the home was opened `before`, unthrottled, with its worker.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: before ? 'allow' : 'block',
+    // The emulated link slows the page's own requests only, never a service worker's: a worker that fetched for the
+    // page would go past it. Only the device that opened the home before, whose worker answers from its caches, has one.
+    serviceWorkers: mode === 'before' ? 'allow' : 'block',
   });
   try {
-    await context.addInitScript(
-      ([token, user]) => {
-        localStorage.setItem('session.token', token);
-        localStorage.setItem('session.user', user);
-      },
-      [session.token, JSON.stringify(session.user)] as const,
-    );
+    if (mode !== 'codeWait') {
+      await context.addInitScript(
+        ([token, user]) => {
+          localStorage.setItem('session.token', token);
+          localStorage.setItem('session.user', user);
+        },
+        [rider.token, JSON.stringify(rider.user)] as const,
+      );
+    }
     const page = await context.newPage();
-    if (before) {
+    if (mode === 'before') {
       await page.goto(`${backend.base}/`);
       await page.locator('[data-testid="rider-home"] button:enabled').first().waitFor({ timeout: 60_000 });
       await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 60_000 });
@@ -83,24 +110,48 @@ async function oneRun(session: { token: string; user: unknown }, before: boolean
       uploadThroughput: (250 * 1024) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    let firstTileAt: number | null = null;
-    const started = Date.now();
-    page.on('requestfinished', (finished) => {
-      if (firstTileAt == null && TILE.test(finished.url())) firstTileAt = Date.now() - started;
-    });
-    await page.goto(`${backend.base}/?measured`, { waitUntil: 'commit' });
+    let started = Date.now();
+    if (mode === 'codeWait') {
+      await page.goto(`${backend.base}/?measured`, { waitUntil: 'commit' });
+      // The login drawn by the build is taken over by the app's code; a tap before that goes nowhere.
+      await page.locator('#app:not([data-prerendered]) [data-testid="phone-input"]').waitFor({ timeout: 60_000 });
+      await page.getByTestId('phone-input').fill(rider.phone);
+      const codeAnswer = page.waitForResponse((response) => response.url().endsWith('/api/auth/request-code'));
+      await page.getByTestId('send-code').click();
+      await codeAnswer;
+      const codeSentAt = Date.now();
+      // The demo backend fills the code in; the rider types it once the message has come.
+      await page.waitForFunction(
+        () => /^\d{6}$/.test((document.querySelector('[data-testid="code-input"]') as HTMLInputElement)?.value ?? ''),
+        null,
+        { timeout: 30_000 },
+      );
+      await page.waitForTimeout(Math.max(0, codeSentAt + CODE_WAIT_MS - Date.now()));
+      await page.getByTestId('sign-in').click();
+      // A new number: the login asks for a name and a role before it opens the home.
+      await page.getByTestId('name-input').fill('Ana Nchama');
+      await page.getByTestId('role-rider').click();
+      started = Date.now();
+      await page.getByTestId('create-account').click();
+    } else {
+      await page.goto(`${backend.base}/?measured`, { waitUntil: 'commit' });
+    }
     await page.locator('[data-testid="rider-home"] button:enabled').first().waitFor({ timeout: 60_000 });
     const sheetMs = Date.now() - started;
-    let tilesMs: number | null = null;
-    try {
-      await page.locator('canvas').first().waitFor({ timeout: 20_000 });
-      await page.waitForResponse((response) => TILE.test(response.url()), { timeout: 20_000 }).catch(() => null);
-      await page.waitForTimeout(200);
-      tilesMs = firstTileAt;
-    } catch {
-      tilesMs = null;
-    }
-    return { sheetMs, tilesMs };
+    // The app marks the moment its first streets are painted, as a plain picture or as the map itself.
+    const streetsAt = await page
+      .waitForFunction(
+        () => {
+          const mark = performance.getEntriesByName('first-streets', 'mark')[0];
+          return mark == null ? null : performance.timeOrigin + mark.startTime;
+        },
+        null,
+        { timeout: 40_000, polling: 100 },
+      )
+      .then((handle) => handle.jsonValue())
+      .catch(() => null);
+    const streetsMs = streetsAt == null ? null : Math.round(streetsAt - started);
+    return { sheetMs, streetsMs };
   } finally {
     await context.close();
   }
@@ -114,26 +165,39 @@ function median(values: number[]): number {
 const summaries: string[] = [];
 try {
   const session = await signedInRider();
-  for (const [label, before] of [
-    ['first open', false],
-    ['opened before', true],
+  // RIDER_HOME_MODES picks some of the three (cold, before, codeWait) while a change is being tried.
+  const modes = (process.env.RIDER_HOME_MODES ?? 'cold,before,codeWait').split(',');
+  for (const [label, mode] of [
+    ['first open', 'cold'],
+    ['opened before', 'before'],
+    [`new rider, code typed ${CODE_WAIT_MS / 1000} s after asking, cold cache`, 'codeWait'],
   ] as const) {
+    if (!modes.includes(mode)) continue;
     const runs: RunFigures[] = [];
     for (let run = 1; run <= RUNS; run++) {
-      const figures = await oneRun(session, before);
+      const figures = await oneRun(mode === 'codeWait' ? newRider() : session, mode);
       runs.push(figures);
       console.log(
-        `${label}, run ${run}: sheet usable ${figures.sheetMs} ms, first tiles ${figures.tilesMs == null ? 'no map' : `${figures.tilesMs} ms`}`,
+        `${label}, run ${run}: sheet usable ${figures.sheetMs} ms, first streets ${figures.streetsMs == null ? 'no map' : `${figures.streetsMs} ms`}`,
       );
     }
-    const tiles = runs.flatMap((run) => (run.tilesMs == null ? [] : [run.tilesMs]));
+    const streets = runs.flatMap((run) => (run.streetsMs == null ? [] : [run.streetsMs]));
     summaries.push(
       `${label}: sheet usable ${median(runs.map((run) => run.sheetMs)).toFixed(0)} ms, ` +
-        `first tiles ${tiles.length === 0 ? 'no map' : `${median(tiles).toFixed(0)} ms`}`,
+        `first streets ${streets.length === 0 ? 'no map' : `${median(streets).toFixed(0)} ms`}`,
     );
   }
 } finally {
   await browser.close();
   await backend.stop();
 }
-console.log(`rider home on 2G (median of ${RUNS}) — ${summaries.join('; ')}`);
+const [home, afterLogin] = [
+  summaries.filter((line) => !line.startsWith('new rider')),
+  summaries.filter((line) => line.startsWith('new rider')),
+];
+if (home.length > 0) console.log(`rider home on 2G (median of ${RUNS}) — ${home.join('; ')}`);
+if (afterLogin.length > 0) {
+  console.log(
+    `rider home on 2G after the login (median of ${RUNS}), from the tap that opens it — ${afterLogin.join('; ')}`,
+  );
+}

@@ -1,4 +1,4 @@
-import { expect, test } from './support/browser';
+import { countColours, expect, test } from './support/browser';
 import {
   baseLayer,
   COLOURS,
@@ -7,6 +7,9 @@ import {
   expectColourDrawn,
   expectOnlyLoopback,
   FALLBACK_STYLE_PATH,
+  firstPicture,
+  holdMapLibrary,
+  mapCanvas,
   OWN_STYLE_PATH,
   openMapPage,
   riderWithBookedTrip,
@@ -100,6 +103,24 @@ for (const { testId, params } of maps) {
     });
   });
 }
+
+test('the selection map shows a plain picture of the streets while its library is on its way, then the map', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { token } = await riderWithBookedTrip(request);
+  const release = await holdMapLibrary(context);
+  await openMapPage(page, context, { map: 'selection', token });
+  const picture = firstPicture(page, 'selection-map');
+  await expect
+    .poll(async () => (await countColours(page, picture, [COLOURS.streetCasing]))[0], { timeout: 20_000 })
+    .toBeGreaterThan(400);
+  await expect(mapCanvas(page, 'selection-map')).toBeHidden();
+  release();
+  await expectColourDrawn(page, 'selection-map', COLOURS.streetCasing, 400);
+  await expect(picture).toHaveCount(0);
+});
 
 test('a drag of the selection map in pin mode snaps the point under the pin once, after the map comes to rest', async ({
   page,

@@ -11,7 +11,7 @@ const SIGNED_IN_MODULES = {
 };
 
 /** The files of the chunks that `modules` start, with the chunks they import, the entry's own left out. */
-function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
+export function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const files = new Set<string>();

@@ -3,6 +3,7 @@ import { SessionStore } from './core/session';
 import { LocaleStore } from './state/locale-store';
 import { StartUpProgress } from './state/start-up-progress';
 import { LoginScreen } from './ui/auth/login-screen';
+import { DeferredUpdateGate } from './ui/deferred-update-gate';
 import { APP_NAME } from './ui/kit/controls';
 import { NoticeCenter, NoticeContext, NoticeHost } from './ui/kit/notices';
 import { ProgressPage } from './ui/kit/progress-page';
@@ -11,7 +12,6 @@ import { lazyScreen } from './ui/lazy-screen';
 import { type NavigatorHandle, ScreenStack } from './ui/navigator';
 import { type ScreenServices, ServicesProvider, useServices } from './ui/services-context';
 import { StoreProvider, type StoreRegistry, useStore } from './ui/store-context';
-import { UpdateGate } from './ui/update-gate';
 
 const RiderOnlineHome = lazyScreen(() => import('./ui/rider/rider-home').then((m) => m.RiderOnlineHome));
 const OfflineTripGate = lazyScreen(
@@ -58,9 +58,9 @@ function LocalizedShell(props: QuenvarRideAppProps) {
     <ScreenStack
       navigator={props.navigator}
       first={
-        <UpdateGate api={services.api} bridge={services.appInfo}>
+        <DeferredUpdateGate api={services.api} bridge={services.appInfo}>
           <AuthGate />
-        </UpdateGate>
+        </DeferredUpdateGate>
       }
     />
   );

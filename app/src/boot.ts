@@ -15,8 +15,9 @@ if (root == null) throw new Error('The page has no #app element');
 
 /** The page's worker; the development server has none to register. */
 async function appUpdates() {
-  const { ServiceWorkerUpdates } = await import('./platform/app-updates/web');
+  const { linkManifest, ServiceWorkerUpdates } = await import('./platform/app-updates/web');
   const updates = new ServiceWorkerUpdates();
+  if (typeof __MANIFEST_URL__ === 'string') linkManifest(__MANIFEST_URL__);
   if (import.meta.env.PROD) updates.register('/sw.js');
   return updates;
 }
@@ -47,6 +48,15 @@ function signedInPartWhen(session: SessionStore): Promise<void> {
   });
 }
 
+function prefetchMap(styleUrl: string): void {
+  import('./ui/map/map-prefetch').then(
+    ({ prefetchMap: prefetch }) =>
+      prefetch({ styleUrl, assetsUrl: '/home-assets.json', viewport: { width: innerWidth, height: innerHeight } }),
+    // Only a head start: the map reads its files itself when it is shown.
+    () => {},
+  );
+}
+
 void main({
   backendBaseUrl: backendBaseUrl(),
   preferences: new WebPreferences(),
@@ -57,4 +67,5 @@ void main({
   window,
   appUpdates,
   signedInPartWhen,
+  prefetchMap,
 });

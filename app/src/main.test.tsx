@@ -291,6 +291,45 @@ describe('the signed-in part of start-up', () => {
   });
 });
 
+describe('what start-up fetches ahead', () => {
+  it('asks for the configuration and the lowest version once a signed-out user starts on the login, and fetches the map once a code is on its way', async () => {
+    backend.on('POST', '/api/auth/request-code', { json: { devCode: '123456' } });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const prefetched: string[] = [];
+    const started = start({}, { signedInPartWhen: () => held, prefetchMap: (url) => prefetched.push(url) });
+    await waitFor(() => expect(root.querySelector('[data-testid="login-screen"]')).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo('GET', '/api/config')).toHaveLength(0);
+    expect(backend.requestsTo('GET', '/api/app/version')).toHaveLength(0);
+
+    release();
+    const { services } = await started;
+    await waitFor(() => expect(backend.requestsTo('GET', '/api/config')).toHaveLength(1));
+    await waitFor(() => expect(backend.requestsTo('GET', '/api/app/version')).toHaveLength(1));
+    expect(prefetched).toEqual([]);
+    await services.auth.requestCode('+240555000111');
+    await services.auth.requestCode('+240555000111');
+    expect(prefetched).toEqual([`${backend.baseUrl}/tiles/styles/quenvar-light/style.json`]);
+  });
+
+  it('fetches the map at once for a signed-in start, and never for a refused code request', async () => {
+    const prefetched: string[] = [];
+    await start(driverSession, { prefetchMap: (url) => prefetched.push(url) });
+    await waitFor(() => expect(backend.requestsTo('GET', '/api/config')).toHaveLength(1));
+    expect(prefetched).toHaveLength(1);
+    services?.unmount();
+
+    backend.on('POST', '/api/auth/request-code', errorAnswer(429, 'rate_limited'));
+    const refused: string[] = [];
+    const signedOut = await start({}, { prefetchMap: (url) => refused.push(url) });
+    await signedOut.services.auth.requestCode('+240555000111');
+    expect(refused).toEqual([]);
+  });
+});
+
 describe('the outbox at start-up', () => {
   const queued = (path: string) =>
     JSON.stringify([

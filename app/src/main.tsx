@@ -58,6 +58,11 @@ export interface AppEnvironment {
    * once unless given. The browser entry holds it back while a signed-out user is on the login screen.
    */
   signedInPartWhen?: (session: SessionStore) => Promise<void>;
+  /**
+   * Fetches the first map's files from the base-map style at `styleUrl` in the link's idle time, before any map is
+   * shown; absent where nothing should be fetched ahead.
+   */
+  prefetchMap?: (styleUrl: string) => void;
 }
 
 /** Everything start-up built, kept for the whole run. */
@@ -238,11 +243,25 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   );
 
   // App configuration load. Not awaited, and not caught: an answer of the wrong shape must reach the
-  // uncaught-error handler.
-  void appConfig.load();
+  // uncaught-error handler. A signed-out start loads it once the login is used: until then the login shows the
+  // built-in values, and the page's first bytes are the login's own.
+  const signedInAtStart = session.token != null && session.user != null;
+  if (signedInAtStart) void appConfig.load();
+
+  // The first map's files: a signed-out user's link is idle while the login waits for the code to be typed.
+  const prefetchMap = () => env.prefetchMap?.(appConfig.vectorStyleUrl);
+  if (!signedInAtStart) {
+    const stop = auth.addListener(() => {
+      if (!auth.codeSent) return;
+      stop();
+      prefetchMap();
+    });
+  }
 
   // The signed-in part: crash reporter, outbox, trip stores. What the hooks caught so far goes to the reporter.
   await env.signedInPartWhen?.(session);
+  progress.markInUse();
+  if (!signedInAtStart) void appConfig.load();
   // The worker, beside the part: a version it finds waiting is offered from then on.
   env.appUpdates?.().then(
     (updates) => progress.setAppUpdates(updates),
@@ -261,6 +280,8 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   crashSink.forwardTo(part.crashReporter);
   part.addStoresTo(stores);
   progress.markSignedInPartReady();
+  // A signed-in start fetches the map's files as soon as the home's own code is in, not when its map mounts.
+  if (signedInAtStart) prefetchMap();
 
   // First outbox flush, in the background; a failure of it reaches the crash reporter.
   part.outbox.start();

@@ -68,8 +68,26 @@ export async function cutOffOnce(context: BrowserContext, pattern: RegExp): Prom
   return cut;
 }
 
+/** The map's own canvas; the plain picture of the streets that stands in for it first is another one. */
 export function mapCanvas(page: Page, testId: 'ride-map' | 'selection-map') {
-  return page.getByTestId(testId).locator('canvas');
+  return page.getByTestId(testId).locator('canvas.maplibregl-canvas');
+}
+
+export function firstPicture(page: Page, testId: 'ride-map' | 'selection-map') {
+  return page.getByTestId(testId).locator('canvas.map-first-picture');
+}
+
+/** Holds back the map library's chunk until the returned function is called, as a slow link would. */
+export async function holdMapLibrary(context: BrowserContext): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(/\/assets\/maplibre-view-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 /** The id of the base map's tile layer, once one is drawn. */

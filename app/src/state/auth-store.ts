@@ -23,6 +23,8 @@ export class AuthStore extends Observable {
   errorCode: string | null = null;
   /** The code itself, when a backend in development mode returns it. */
   devCode: string | null = null;
+  /** A code is on its way to the user: the login waits for them to type it. */
+  codeSent = false;
 
   constructor(
     readonly client: ApiClient,
@@ -41,6 +43,7 @@ export class AuthStore extends Observable {
       const answer = await this.client.post('/api/auth/request-code', { body: { phone } });
       const devCode = isJsonObject(answer) ? answer.devCode : undefined;
       this.devCode = typeof devCode === 'string' && devCode !== '' ? devCode : null;
+      this.codeSent = true;
       this._finish();
       return true;
     } catch (error) {
@@ -99,6 +102,7 @@ export class AuthStore extends Observable {
     this.busy = false;
     this.errorCode = null;
     this.devCode = null;
+    this.codeSent = false;
     this.notify();
   }
 

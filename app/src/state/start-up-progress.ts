@@ -8,8 +8,15 @@ import type { AppUpdates } from '../platform/app-updates/types';
  */
 export class StartUpProgress extends Observable {
   signedInPartReady = false;
+  /** The first screen is in use: a signed-out user has started on the login, or a stored session opened a home. */
+  inUse = false;
   /** The page's worker, registered once the first screen is in use, so its downloads never compete with it. */
   appUpdates: AppUpdates | null = null;
+
+  markInUse(): void {
+    this.inUse = true;
+    this.notify();
+  }
 
   markSignedInPartReady(): void {
     this.signedInPartReady = true;

@@ -55,22 +55,30 @@ function UpdateDialog(props: { requirement: UpdateRequirement; bridge: UpdateBri
 }
 
 /**
- * Stands in front of the whole app. Once, after its first frame, it asks the
- * backend for the lowest version allowed; a too-old app gets a dialog that
- * nothing but an update gets past.
+ * Asks the backend once for the lowest version allowed; a too-old app gets a dialog that nothing but an update gets
+ * past. `isShown` tells whether the screen that asked is still there when the answer comes.
  */
+export function askForUpdate(
+  api: ApiClient,
+  bridge: UpdateBridge,
+  navigator: ReturnType<typeof useNavigator>,
+  isShown: () => boolean,
+): void {
+  void checkForUpdate(api, () => bridge.versionName()).then((requirement) => {
+    if (isShown() && requirement != null) {
+      void navigator.showDialog(() => <UpdateDialog requirement={requirement} bridge={bridge} />, {
+        dismissible: false,
+      });
+    }
+  });
+}
+
+/** Stands in front of the whole app and asks once, after its first frame, as `askForUpdate` does. */
 export function UpdateGate(props: { api: ApiClient; bridge: UpdateBridge; children: ComponentChildren }) {
   const navigator = useNavigator();
   useEffect(() => {
-    const { bridge } = props;
     let shown = true;
-    void checkForUpdate(props.api, () => bridge.versionName()).then((requirement) => {
-      if (shown && requirement != null) {
-        void navigator.showDialog(() => <UpdateDialog requirement={requirement} bridge={bridge} />, {
-          dismissible: false,
-        });
-      }
-    });
+    askForUpdate(props.api, props.bridge, navigator, () => shown);
     return () => {
       shown = false;
     };

@@ -1,6 +1,18 @@
 import type { AppUpdates } from './types';
 
 /**
+ * Links the web app manifest, which the build leaves out of the page: the browser reads the manifest and its icon
+ * as soon as it sees the link, and a login page does not need them before it is used.
+ */
+export function linkManifest(href: string): void {
+  if (document.querySelector('link[rel="manifest"]') != null) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = href;
+  document.head.append(link);
+}
+
+/**
  * The page's service worker. A new version installs in the background and waits: swapping the code under an open
  * trip could lose what the screen holds, so it takes over only when the user says so.
  */

@@ -104,12 +104,20 @@ export class FakeMapView implements MapView {
 
   setBaseStyle(id: string, style: StyleSpecification | null): void {
     this.base = { id, style };
+    if (style != null) for (const callback of this._baseDrawn.splice(0)) callback();
+  }
+
+  onBaseDrawn(callback: () => void): void {
+    if (this.base?.style != null) callback();
+    else this._baseDrawn.push(callback);
   }
 
   dispose(): void {
     this.disposed = true;
     this._listeners.clear();
   }
+
+  private readonly _baseDrawn: (() => void)[] = [];
 
   private _requireDrawn(): void {
     if (!this.drawn) throw new Error('The map has not been drawn yet');

@@ -81,6 +81,8 @@ export interface MapView {
   onUserMove(listener: (event: UserMoveEvent) => void): () => void;
   setRoute(points: readonly LatLng[], look: RouteLook): void;
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Runs `callback` once, when a base style has been drawn with the tiles of the view. */
+  onBaseDrawn(callback: () => void): void;
   /** Draws `style` beneath the line and markers, named `id`, in place of any earlier base style. */
   setBaseStyle(id: string, style: StyleSpecification | null): void;
   dispose(): void;

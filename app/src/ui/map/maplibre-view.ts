@@ -7,6 +7,7 @@ import type { Feature, LineString } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { render } from 'preact';
+import { markFirstStreets } from './first-streets';
 import { isDragOrPinch } from './gestures';
 import type {
   Bounds,
@@ -105,6 +106,7 @@ class MaplibreView implements MapView {
     this._map.on('idle', () => {
       this._container.dataset.mapIdle = '1';
     });
+    this.onBaseDrawn(markFirstStreets);
     this._map.once('load', () => {
       this._styleReady = true;
       if (this._route) this.setRoute(this._route.points, this._route.look);
@@ -169,6 +171,15 @@ class MaplibreView implements MapView {
   afterNextFrame(callback: () => void): void {
     this._map.once('render', () => callback());
     this._map.triggerRepaint();
+  }
+
+  onBaseDrawn(callback: () => void): void {
+    const check = () => {
+      if (this._baseIds.sources.length === 0 || !this._map.areTilesLoaded()) return;
+      this._map.off('idle', check);
+      callback();
+    };
+    this._map.on('idle', check);
   }
 
   onUserMove(listener: (event: UserMoveEvent) => void): () => void {

@@ -1,11 +1,15 @@
 import type { RefObject } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import { MapViewSourceContext } from './load-map-view';
+import { loadMapView, MapViewSourceContext } from './load-map-view';
 import type { MapView, MapViewOptions } from './map-view';
-import { type BaseMapStyles, VectorBaseMapLayer } from './vector-base-layer';
+import { _inEg, type BaseMapStyles, VectorBaseMapLayer } from './vector-base-layer';
+import { vectorStyleRegistry } from './vector-style-registry';
+import { toRendererZoom } from './zoom';
 
 const FIRST_RETRY_MS = 2_000;
 const MAX_RETRY_MS = 30_000;
+// Once the map has come, the picture stands in for it until its base map is drawn, or for this long at most.
+const PICTURE_LIMIT_MS = 8_000;
 
 export interface MapViewSetup {
   /** The view's options at the moment the library has loaded. */
@@ -36,6 +40,37 @@ export function useMapView(
     let made: MapView | null = null;
     let retry: ReturnType<typeof setTimeout> | null = null;
     let failures = 0;
+    let picture: { remove(): void } | null = null;
+    let pictureDone = false;
+    let pictureLimit: ReturnType<typeof setTimeout> | null = null;
+    const removePicture = () => {
+      pictureDone = true;
+      if (pictureLimit != null) clearTimeout(pictureLimit);
+      picture?.remove();
+      picture = null;
+      container.current?.classList.remove('has-first-picture');
+    };
+    // On a slow link the library takes many seconds longer than the streets' tiles: a plain picture of them first.
+    const options = latest.current.options();
+    if (loadView === loadMapView && _inEg(options.center.lat, options.center.lng)) {
+      Promise.all([import('./first-picture'), vectorStyleRegistry.load(latest.current.styles().vectorStyleUrl, null)])
+        .then(([{ drawFirstPicture }, loaded]) => {
+          if (!mounted || pictureDone || loaded == null || container.current == null) return;
+          picture = drawFirstPicture({
+            container: container.current,
+            style: loaded.style,
+            center: options.center,
+            zoom: toRendererZoom(options.zoom),
+            // The map is hidden beneath the picture only once the picture shows streets.
+            onDrawn: () => {
+              if (!pictureDone) container.current?.classList.add('has-first-picture');
+            },
+          });
+        })
+        .catch(() => {
+          // Without the picture the map shows its plain background until it is drawn.
+        });
+    }
     const load = () => {
       loadView().then(
         (createView) => {
@@ -46,6 +81,8 @@ export function useMapView(
             // A device that cannot draw the map (no WebGL2) keeps the plain background.
             return;
           }
+          made.onBaseDrawn(removePicture);
+          pictureLimit = setTimeout(removePicture, PICTURE_LIMIT_MS);
           latest.current.attach(made);
           layer.current = new VectorBaseMapLayer(made, () => latest.current.styles());
           setView(made);
@@ -62,6 +99,7 @@ export function useMapView(
     return () => {
       mounted = false;
       if (retry != null) clearTimeout(retry);
+      removePicture();
       latest.current.detach();
       layer.current?.dispose();
       made?.dispose();
