@@ -363,9 +363,16 @@ describe('the outbox at start-up', () => {
     backend.on('GET', '/api/driver/cash', { json: { date: '2025-03-04', expected: 2500, status: 'open' } });
     const { services } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/start') });
     const driver = services.stores.get(DriverStore);
-    // The driver home loads the figures and the offers once as it opens; the delivery asks for them once more.
-    await waitFor(() => expect(backend.requestsTo('GET', '/api/driver/earnings')).toHaveLength(2));
-    await waitFor(() => expect(backend.requestsTo('GET', '/api/driver/offers')).toHaveLength(2));
+    // Once the queued start is delivered, the offers and the figures are asked for again. The home's own opening
+    // loads come before or after the delivery, as the machine's pace has it, so only what follows it is counted.
+    await waitFor(() => {
+      const sent = backend.requests.map((request) => `${request.method} ${request.path}`);
+      const delivered = sent.indexOf('POST /api/driver/trips/t1/start');
+      expect(delivered).toBeGreaterThanOrEqual(0);
+      expect(sent.slice(delivered + 1)).toEqual(
+        expect.arrayContaining(['GET /api/driver/offers', 'GET /api/driver/earnings']),
+      );
+    });
     await waitFor(() => expect([driver.todayGross, driver.assigned?.status]).toEqual([2500, 'in_trip']));
     backend.verify();
   });

@@ -88,7 +88,9 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
     const deadline = Date.now() + 60_000;
     for (const node of nodes) {
       while (!(await answersHealth(`http://127.0.0.1:${node.port}`))) {
-        if (node.child.exitCode !== null) throw new Error(`node ${node.index + 1} stopped while starting`);
+        if (node.child.exitCode !== null) {
+          throw new Error(`node ${node.index + 1} stopped while starting: ${node.log.slice(-5).join(' | ')}`);
+        }
         if (Date.now() > deadline) throw new Error(`node ${node.index + 1} did not answer within 60 s`);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }

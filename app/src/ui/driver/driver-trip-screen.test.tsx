@@ -79,7 +79,9 @@ describe('the boarding code', () => {
     typeInto('code-input', code);
     fireEvent.click(screen.getByTestId('code-dialog-confirm'));
     await waitFor(() => expect(screen.queryByTestId('code-dialog')).toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A code sent may take a while to arrive on a busy machine; one held back is given a moment to show it stays.
+    if (sent) await waitFor(() => expect(backend.requestsTo('POST', START)).toHaveLength(1));
+    else await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.requestsTo('POST', START).map((r) => (r.json as { code: string }).code)).toEqual(sent ? [code] : []);
   });
 });
