@@ -118,7 +118,24 @@ describe('the dispatch tab', () => {
     await openHome();
     expect((await screen.findByTestId('verification-banner')).textContent).toContain('Estado actual: pending_review');
     expect(screen.getByTestId('profile-badge').textContent).toBe('Pendiente');
-    expect(screen.getByTestId('documents-state').textContent).toContain('Todos tus documentos');
+    expect(screen.getByTestId('documents-state').textContent).toBe('En revisión');
+  });
+
+  it('the profile of a driver who sent nothing says what is missing, not that everything is approved', async () => {
+    answerOpening({ assigned: null, pool: [] }, { driver: { status: 'pending', isOnline: false } });
+    backend.on('GET', '/api/driver/onboarding', {
+      json: {
+        driver: { status: 'pending' },
+        vehicle: null,
+        documents: [],
+        missing: ['license_number', 'vehicle', 'national_id', 'license', 'insurance'],
+      },
+    });
+    await openHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Perfil' }));
+    await waitFor(() => expect(screen.getByTestId('documents-state').textContent).toMatch(/^Falta completar：/));
+    expect(screen.getByTestId('documents-state').textContent).not.toContain('Todos tus documentos');
+    expect(screen.getByTestId('profile-badge').textContent).toBe('Pendiente');
   });
 });
 
@@ -177,6 +194,9 @@ describe('opening and going online', () => {
 describe('tabs', () => {
   it('refreshes the offers when coming back to the dispatch tab, and not when it is already shown', async () => {
     answerOpening({ assigned: null, pool: [] });
+    backend.on('GET', '/api/driver/onboarding', {
+      json: { driver: { status: 'approved' }, vehicle: null, documents: [], missing: [] },
+    });
     await openHome();
     fireEvent.click(screen.getByTestId('tab-dispatch'));
     fireEvent.click(screen.getByTestId('tab-profile'));

@@ -36,7 +36,11 @@ export function DriverOnlineHome() {
     else if (index === CASH) {
       void store.loadEarnings();
       void store.loadCash();
-    } else void store.loadProfile();
+    } else {
+      void store.loadProfile();
+      // What the file still lacks, as the onboarding screen says it.
+      void store.loadOnboarding();
+    }
   };
 
   const badges = tabBadges(store);

@@ -60,6 +60,20 @@ export function isCalendarDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+/**
+ * The expiry as the backend takes it. Many phone keypads for digits have no hyphen, so eight digits in a row
+ * ("20301231") and a year, month and day parted by a slash, a dot or a space are written with dashes; any other
+ * order stays as typed, for the check to refuse.
+ */
+export function expiryDateOf(text: string): string {
+  const trimmed = text.trim();
+  const digits = /^(\d{4})(\d{2})(\d{2})$/.exec(trimmed);
+  if (digits) return `${digits[1]}-${digits[2]}-${digits[3]}`;
+  const parted = /^(\d{4})[-/. ](\d{1,2})[-/. ](\d{1,2})$/.exec(trimmed);
+  if (parted) return `${parted[1]}-${(parted[2] ?? '').padStart(2, '0')}-${(parted[3] ?? '').padStart(2, '0')}`;
+  return trimmed;
+}
+
 /** A whole number written in digits, or null: "20x0" and "2020.5" are not years. */
 export function yearOf(text: string): number | null {
   const trimmed = text.trim();
@@ -71,14 +85,14 @@ const REQUIRED: readonly TextField[] = ['licenseNo', 'plate', 'make', 'model', '
 /** The fields that stop a save: the required ones left blank, and an expiry that is not a date. */
 export function fieldsToFill(fields: OnboardingFields): TextField[] {
   const blank = REQUIRED.filter((name) => fields[name].trim() === '');
-  const expiry = fields.licenseExpiry.trim();
+  const expiry = expiryDateOf(fields.licenseExpiry);
   return expiry !== '' && !isCalendarDate(expiry) ? [...blank, 'licenseExpiry'] : blank;
 }
 
 /** The application to send, or null when something must be filled in first. */
 export function applicationFrom(fields: OnboardingFields): DriverApplication | null {
   if (fieldsToFill(fields).length > 0) return null;
-  const expiry = fields.licenseExpiry.trim();
+  const expiry = expiryDateOf(fields.licenseExpiry);
   return {
     category: fields.category,
     color: fields.color.trim(),

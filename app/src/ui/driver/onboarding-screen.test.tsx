@@ -92,6 +92,19 @@ describe('the form', () => {
 
   it.each([
     { case: 'digits', year: ' 2021 ', expiry: '2030-01-31', sent: { year: 2021, licenseExpiresAt: '2030-01-31' } },
+    // A digits-only keypad has no hyphen: the expiry typed on it is written with dashes.
+    {
+      case: 'digits beside digits',
+      year: '2021',
+      expiry: '20301231',
+      sent: { year: 2021, licenseExpiresAt: '2030-12-31' },
+    },
+    {
+      case: 'digits beside slashes',
+      year: '2021',
+      expiry: '2030/1/5',
+      sent: { year: 2021, licenseExpiresAt: '2030-01-05' },
+    },
     { case: 'letters', year: 'dos mil', expiry: '', sent: { year: undefined, licenseExpiresAt: undefined } },
     {
       case: 'digits and letters',

@@ -48,9 +48,12 @@ export function _ProfileTab(props: { hidden: boolean }) {
       <section class="card">
         <h2 class="section-title">{t('profileTab.documentsVehicle')}</h2>
         <p class="card-text" data-testid="documents-state">
-          {store.missing.length === 0
+          {verified
             ? t('profileTab.allRequiredDocumentsAndVehicle')
-            : `${t('profileTab.missingItems')}：${missingItemsText({ tr: t }, store.missing)}`}
+            : store.missing.length > 0
+              ? `${t('profileTab.missingItems')}：${missingItemsText({ tr: t }, store.missing)}`
+              : // Not approved, and what the file lacks not yet read: never "all approved".
+                t('onboardingRules.inReview')}
         </p>
         <button type="button" class="banner-button" onClick={manageDocuments} data-testid="manage-documents">
           {t('profileTab.manageDocumentsVehicle')}
