@@ -35,7 +35,7 @@ export function haproxyConfig(listen: { host: string; port: number }, nodes: rea
     '  # Socket.IO connections stay open as long as the app runs.',
     '  timeout tunnel 1h',
     '  option forwardfor',
-    '  retries 3',
+    '  retries 5',
     '  retry-on conn-failure empty-response',
     '  option redispatch 1',
     '',

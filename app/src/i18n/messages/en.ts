@@ -96,6 +96,8 @@ const en: Catalogue = {
   'driverHomeRules.daysWDriver': 'days w/ driver',
   'driverHomeRules.cash2': 'Cash',
   'driverHomeRules.accountStatus': 'Account status: ',
+  'driverHomeRules.statusRejected': 'turned down; check your documents',
+  'driverHomeRules.statusBlocked': 'blocked by the office',
 
   'driverTrip.trip': 'Trip',
   'driverTrip.noActiveTrip': 'No active trip',

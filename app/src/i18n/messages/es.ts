@@ -98,6 +98,8 @@ const es = {
   'driverHomeRules.daysWDriver': 'días con chofer',
   'driverHomeRules.cash2': 'Efectivo',
   'driverHomeRules.accountStatus': 'Estado actual: ',
+  'driverHomeRules.statusRejected': 'rechazada; revisa tus documentos',
+  'driverHomeRules.statusBlocked': 'bloqueada por la oficina',
 
   'driverTrip.trip': 'Viaje',
   'driverTrip.noActiveTrip': 'Sin viaje activo',

@@ -97,6 +97,8 @@ const fr: Catalogue = {
   'driverHomeRules.daysWDriver': 'jours avec chauffeur',
   'driverHomeRules.cash2': 'Espèces',
   'driverHomeRules.accountStatus': 'État du compte : ',
+  'driverHomeRules.statusRejected': 'refusé ; vérifiez vos documents',
+  'driverHomeRules.statusBlocked': 'bloqué par le bureau',
 
   'driverTrip.trip': 'Course',
   'driverTrip.noActiveTrip': 'Aucune course en cours',

@@ -96,6 +96,8 @@ const zh: Catalogue = {
   'driverHomeRules.daysWDriver': '天配司机',
   'driverHomeRules.cash2': '现金',
   'driverHomeRules.accountStatus': '当前审核状态：',
+  'driverHomeRules.statusRejected': '未通过，请检查证件资料',
+  'driverHomeRules.statusBlocked': '已被平台停用',
 
   'driverTrip.trip': '行程',
   'driverTrip.noActiveTrip': '没有进行中的订单',

@@ -140,7 +140,10 @@ describe('banners', () => {
     [[], null, false, ''],
     [[], 'approved', false, ''],
     [['license', 'insurance'], 'approved', true, 'permiso de conducir · seguro del vehículo'],
-    [[], 'pending', true, 'Estado actual: pending'],
+    [[], 'pending', true, 'Estado actual: En revisión'],
+    [[], 'pending_review', true, 'Estado actual: En revisión'],
+    [[], 'blacklisted', true, 'Estado actual: bloqueada por la oficina'],
+    [[], 'rejected', true, 'Estado actual: rechazada; revisa tus documentos'],
   ])('missing %o with status %s', (missing, status, shown, line) => {
     expect(showsVerificationBanner(missing, status)).toBe(shown);
     if (shown) expect(verificationLine(es, missing, status)).toBe(line);

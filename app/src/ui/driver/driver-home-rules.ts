@@ -100,10 +100,22 @@ export function showsVerificationBanner(missing: readonly string[], status: stri
   return missing.length > 0 || (status != null && status !== 'approved');
 }
 
-/** The missing items in the driver's words, or else the raw account status. */
+/** The missing items in the driver's words, or else the account's status in them, never the backend's word. */
 export function verificationLine(context: Texts, missing: readonly string[], status: string | null): string {
   if (missing.length > 0) return missingItemsText(context, missing);
-  return context.tr('driverHomeRules.accountStatus') + (status ?? '');
+  return context.tr('driverHomeRules.accountStatus') + context.tr(accountStatusText(status));
+}
+
+function accountStatusText(status: string | null) {
+  switch (status) {
+    case 'blacklisted':
+      return 'driverHomeRules.statusBlocked' as const;
+    case 'rejected':
+      return 'driverHomeRules.statusRejected' as const;
+    default:
+      // Pending, or a state this app does not know yet: the office has the file.
+      return 'onboardingRules.inReview' as const;
+  }
 }
 
 /** The location switch is a system setting of its own; everything else is granted on the app's page. */

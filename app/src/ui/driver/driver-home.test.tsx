@@ -116,7 +116,7 @@ describe('the dispatch tab', () => {
   it('a status set but not approved shows the verification banner and the pending badge', async () => {
     answerOpening({ assigned: null, pool: [] }, { driver: { status: 'pending_review', isOnline: false } });
     await openHome();
-    expect((await screen.findByTestId('verification-banner')).textContent).toContain('Estado actual: pending_review');
+    expect((await screen.findByTestId('verification-banner')).textContent).toContain('Estado actual: En revisión');
     expect(screen.getByTestId('profile-badge').textContent).toBe('Pendiente');
     expect(screen.getByTestId('documents-state').textContent).toBe('En revisión');
   });
