@@ -1,9 +1,8 @@
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { freePort } from '../../server/src/db/scratch-postgres';
 import { BackendProcess } from '../../server/src/test-support/backend-process';
 import { type AppView, Device, FastTime } from './device';
 import { FAULTS, type Fault, type FaultCounts, FaultProxy } from './fault-proxy';
@@ -85,14 +84,6 @@ function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  probe.close();
-  return port;
 }
 
 /** A phone still holds an action after the limit: its pair leaves the trip as it is and stops. */

@@ -30,32 +30,7 @@ export interface SosAlert {
   resolutionNote: string | null;
 }
 
-export interface LiveView {
-  at: string;
-  drivers: Array<{
-    id: string;
-    name: string;
-    plate: string | null;
-    lat: number;
-    lng: number;
-    locationAt: string | null;
-    tripId: string | null;
-  }>;
-  trips: Array<{
-    id: string;
-    status: string;
-    serviceType: string;
-    pickup: { name: string; lat: number; lng: number };
-    dropoff: { name: string; lat: number; lng: number };
-    riderName: string;
-    driverId: string | null;
-    driverName: string | null;
-    plate: string | null;
-    driverLat: number | null;
-    driverLng: number | null;
-  }>;
-  sos: Array<{ id: string; lat: number; lng: number; createdAt: string; acknowledged: boolean; tripId: string | null }>;
-}
+export type { LiveView } from '../../../contract/ops-live';
 
 export interface TripDetails {
   id: string;

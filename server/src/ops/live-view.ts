@@ -1,46 +1,10 @@
+import type { LiveView } from '../../../contract/ops-live';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/errors';
 import { ACTIVE_STATUSES } from '../trips/transitions';
+import { tripsWithPeople } from '../trips/trip-view';
 
-export interface LiveDriver {
-  id: string;
-  name: string;
-  plate: string | null;
-  lat: number;
-  lng: number;
-  locationAt: string | null;
-  tripId: string | null;
-}
-
-export interface LiveTrip {
-  id: string;
-  status: string;
-  serviceType: string;
-  pickup: { name: string; lat: number; lng: number };
-  dropoff: { name: string; lat: number; lng: number };
-  riderName: string;
-  driverId: string | null;
-  driverName: string | null;
-  plate: string | null;
-  driverLat: number | null;
-  driverLng: number | null;
-}
-
-export interface LiveSos {
-  id: string;
-  lat: number;
-  lng: number;
-  createdAt: string;
-  acknowledged: boolean;
-  tripId: string | null;
-}
-
-export interface LiveView {
-  at: string;
-  drivers: LiveDriver[];
-  trips: LiveTrip[];
-  sos: LiveSos[];
-}
+export type { LiveView };
 
 /** What the city map shows: who is online and where, the trips under way, the open alerts with a place. */
 export async function liveView(db: Db, at: string): Promise<LiveView> {
@@ -142,24 +106,7 @@ const HISTORY = [
 
 /** One trip as the operator sees it: every party, the money, and when each status was reached. */
 export async function tripDetails(db: Db, id: string) {
-  const trip = await db
-    .selectFrom('trips')
-    .innerJoin('users as rider', 'rider.id', 'trips.rider_id')
-    .leftJoin('users as driver', 'driver.id', 'trips.driver_id')
-    .leftJoin('vehicles as vehicle', 'vehicle.id', 'trips.vehicle_id')
-    .selectAll('trips')
-    .select([
-      'rider.name as rider_name',
-      'rider.phone as rider_phone',
-      'driver.name as driver_name',
-      'driver.phone as driver_phone',
-      'vehicle.plate',
-      'vehicle.make',
-      'vehicle.model',
-      'vehicle.color',
-    ])
-    .where('trips.id', '=', id)
-    .executeTakeFirst();
+  const trip = await tripsWithPeople(db).where('trips.id', '=', id).executeTakeFirst();
   if (!trip) throw new ApiError(404, 'trip_not_found', 'No such trip');
   const history = HISTORY.flatMap(([status, column]) => {
     const at = trip[column];
@@ -178,7 +125,9 @@ export async function tripDetails(db: Db, id: string) {
     driver: trip.driver_id
       ? { id: trip.driver_id, name: trip.driver_name ?? '', phone: trip.driver_phone ?? '' }
       : null,
-    car: trip.plate ? { plate: trip.plate, make: trip.make, model: trip.model, color: trip.color } : null,
+    car: trip.vehicle_plate
+      ? { plate: trip.vehicle_plate, make: trip.vehicle_make, model: trip.vehicle_model, color: trip.vehicle_color }
+      : null,
     fare: {
       quoted: trip.fare,
       reported: trip.reported_fare,

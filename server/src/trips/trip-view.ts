@@ -9,7 +9,8 @@ import type { TripEvents } from './trip-events';
 /** Who is looking: the rider sees the boarding code, the driver must be told it. */
 export type Viewer = 'rider' | 'driver';
 
-function tripsWithPeople(db: Db) {
+/** A trip with its rider, its driver and the car, by name and number, to select from. */
+export function tripsWithPeople(db: Db) {
   return db
     .selectFrom('trips')
     .innerJoin('users as rider', 'rider.id', 'trips.rider_id')
