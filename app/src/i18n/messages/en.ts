@@ -396,7 +396,7 @@ const en: Catalogue = {
   'profileTab.documentsVehicle': 'DOCUMENTS & VEHICLE',
   'profileTab.allRequiredDocumentsAndVehicle':
     'All required documents and vehicle are approved for rides, chauffeur, and driver rentals.',
-  'profileTab.missingItems': 'Missing items',
+  'profileTab.missingItems': 'Missing items: {items}',
   'profileTab.manageDocumentsVehicle': 'Manage documents & vehicle',
   'profileTab.nightCockpit': 'Night Cockpit',
   'profileTab.lowGlareDarkModeFor': 'Low-glare dark mode for night driving',

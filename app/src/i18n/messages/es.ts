@@ -398,7 +398,7 @@ const es = {
   'profileTab.documentsVehicle': 'DOCUMENTOS Y VEHÍCULO',
   'profileTab.allRequiredDocumentsAndVehicle':
     'Todos tus documentos y vehículo están aprobados para recibir taxi, alquiler con chofer y chofer.',
-  'profileTab.missingItems': 'Falta completar',
+  'profileTab.missingItems': 'Falta completar: {items}',
   'profileTab.manageDocumentsVehicle': 'Gestionar documentos y vehículo',
   'profileTab.nightCockpit': 'Cabina nocturna',
   'profileTab.lowGlareDarkModeFor': 'Reduce el brillo al conducir de noche',

@@ -399,7 +399,7 @@ const fr: Catalogue = {
   'profileTab.documentsVehicle': 'DOCUMENTS ET VÉHICULE',
   'profileTab.allRequiredDocumentsAndVehicle':
     'Tous vos documents et votre véhicule sont validés pour le taxi, la location avec chauffeur et le chauffeur.',
-  'profileTab.missingItems': 'À compléter',
+  'profileTab.missingItems': 'À compléter : {items}',
   'profileTab.manageDocumentsVehicle': 'Gérer documents et véhicule',
   'profileTab.nightCockpit': 'Cockpit de nuit',
   'profileTab.lowGlareDarkModeFor': "Réduit l'éblouissement pour conduire la nuit",

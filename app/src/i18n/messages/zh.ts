@@ -395,7 +395,7 @@ const zh: Catalogue = {
   'profileTab.documentsVehicle': '证件与车辆审核',
   'profileTab.allRequiredDocumentsAndVehicle':
     '你的驾驶证、身份证、保险及车辆已全部审核通过，可正常接收打车、代驾与含司机租车订单。',
-  'profileTab.missingItems': '尚需补充',
+  'profileTab.missingItems': '尚需补充：{items}',
   'profileTab.manageDocumentsVehicle': '上传 / 更新证件与车辆资料',
   'profileTab.nightCockpit': '夜间驾驶舱模式',
   'profileTab.lowGlareDarkModeFor': '曜石松绿深色界面，夜驾不刺眼、省电护眼',

@@ -133,7 +133,7 @@ describe('the dispatch tab', () => {
     });
     await openHome();
     fireEvent.click(screen.getByRole('button', { name: 'Perfil' }));
-    await waitFor(() => expect(screen.getByTestId('documents-state').textContent).toMatch(/^Falta completar：/));
+    await waitFor(() => expect(screen.getByTestId('documents-state').textContent).toMatch(/^Falta completar: /));
     expect(screen.getByTestId('documents-state').textContent).not.toContain('Todos tus documentos');
     expect(screen.getByTestId('profile-badge').textContent).toBe('Pendiente');
   });

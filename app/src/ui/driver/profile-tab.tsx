@@ -51,7 +51,7 @@ export function _ProfileTab(props: { hidden: boolean }) {
           {verified
             ? t('profileTab.allRequiredDocumentsAndVehicle')
             : store.missing.length > 0
-              ? `${t('profileTab.missingItems')}：${missingItemsText({ tr: t }, store.missing)}`
+              ? t('profileTab.missingItems', { items: missingItemsText({ tr: t }, store.missing) })
               : // Not approved, and what the file lacks not yet read: never "all approved".
                 t('onboardingRules.inReview')}
         </p>
