@@ -20,6 +20,7 @@ import { tidyDatabase } from './db/housekeeping';
 import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
 import { healthRoutes } from './health/routes';
+import { installAnswerCheck } from './http/answer-check';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit';
 import { appPagePolicy, installSecurityHeaders } from './http/security-headers';
@@ -66,6 +67,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Tests may hand in a smaller city. */
   city?: City;
+  /** Fail any answer that its response schema would change (tests). */
+  checkAnswers?: boolean;
 }
 
 // Paths that belong to the server; only other paths fall back to the app's page.
@@ -116,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorate('routeTable', routeTable);
   installValidation(app);
+  if (options.checkAnswers) installAnswerCheck(app);
   installErrorEnvelope(app);
   installBodyDeadline(app, settings.bodyTimeoutSec);
   installSecurityHeaders(

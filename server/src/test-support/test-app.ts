@@ -64,7 +64,7 @@ export async function makeTestApp(
   options: { sms?: SmsSender; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<FastifyInstance> {
   const build = (settings: Settings) =>
-    buildApp({ settings, sms: options.sms ?? null, logger: options.logger ?? false });
+    buildApp({ settings, sms: options.sms ?? null, logger: options.logger ?? false, checkAnswers: true });
   if (!onPostgresRun() || overrides.databaseUrl) return build(testSettings(overrides));
   const database = await freshPostgresDatabase();
   try {
