@@ -12,6 +12,7 @@ import type {
   driverRecord as toDriverRecord,
   vehicleRecord as toVehicleRecord,
 } from '../drivers/profile';
+import type { hubRecord } from '../rental/catalog';
 import type { ErrorEnvelope } from './errors';
 
 /** Whether two types have the same fields, nested ones included, with the same types. */
@@ -171,6 +172,17 @@ export const documentRecord = shape({
   uploadedAt: text,
 });
 
+export const rentalHub = shape({
+  id: text,
+  name: text,
+  area: text,
+  addressNote: nullableText,
+  lat: number,
+  lng: number,
+  openHours: text,
+  phone: nullableText,
+});
+
 /** The answer of an action that has nothing more to tell. */
 export const ok = shape({ ok: flag });
 
@@ -186,3 +198,4 @@ export type PublicUserLists = Agrees<Lists<FromSchema<typeof publicUser>, Return
 export type VehicleLists = Agrees<Lists<FromSchema<typeof vehicleRecord>, ReturnType<typeof toVehicleRecord>>>;
 export type DriverLists = Agrees<Lists<FromSchema<typeof driverRecord>, ReturnType<typeof toDriverRecord>>>;
 export type DocumentLists = Agrees<Lists<FromSchema<typeof documentRecord>, ReturnType<typeof toDocumentRecord>>>;
+export type RentalHubLists = Agrees<Lists<FromSchema<typeof rentalHub>, ReturnType<typeof hubRecord>>>;
