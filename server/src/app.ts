@@ -26,6 +26,7 @@ import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit'
 import { appPagePolicy, installSecurityHeaders } from './http/security-headers';
 import { installBodyDeadline } from './http/time-limits';
 import { installValidation } from './http/validation';
+import { errorEnvelope } from './http/wire-schemas';
 import { Metrics, metricsServer } from './metrics/metrics';
 import { DatabaseDocumentStore, FolderDocumentStore, removeDocumentLeftovers } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
@@ -118,6 +119,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routeTable.push(route);
   });
   app.decorate('routeTable', routeTable);
+  // Every route that declares its answers also declares its refusals: the one envelope.
+  app.addHook('onRoute', (route) => {
+    const response = route.schema?.response as Record<string, unknown> | undefined;
+    if (route.schema && response) {
+      route.schema.response = { '4xx': errorEnvelope, '5xx': errorEnvelope, ...response };
+    }
+  });
   installValidation(app);
   if (options.checkAnswers) installAnswerCheck(app);
   installErrorEnvelope(app);

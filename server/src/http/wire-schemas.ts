@@ -10,6 +10,7 @@ import type { publicUser as toPublicUser } from '../accounts/public-user';
 import type {
   documentRecord as toDocumentRecord,
   driverRecord as toDriverRecord,
+  onboardingView as toOnboardingView,
   vehicleRecord as toVehicleRecord,
 } from '../drivers/profile';
 import type { hubRecord } from '../rental/catalog';
@@ -172,6 +173,16 @@ export const documentRecord = shape({
   uploadedAt: text,
 });
 
+/** A driver's file as the driver's app reads it. */
+export const onboardingView = shape({
+  driver: driverRecord,
+  vehicle: { ...vehicleRecord, type: ['object', 'null'] },
+  vehicles: listOf(vehicleRecord),
+  documents: listOf(documentRecord),
+  eligible: flag,
+  missing: listOf(text),
+});
+
 export const rentalHub = shape({
   id: text,
   name: text,
@@ -199,3 +210,4 @@ export type VehicleLists = Agrees<Lists<FromSchema<typeof vehicleRecord>, Return
 export type DriverLists = Agrees<Lists<FromSchema<typeof driverRecord>, ReturnType<typeof toDriverRecord>>>;
 export type DocumentLists = Agrees<Lists<FromSchema<typeof documentRecord>, ReturnType<typeof toDocumentRecord>>>;
 export type RentalHubLists = Agrees<Lists<FromSchema<typeof rentalHub>, ReturnType<typeof hubRecord>>>;
+export type OnboardingLists = Agrees<Lists<FromSchema<typeof onboardingView>, ReturnType<typeof toOnboardingView>>>;
