@@ -68,8 +68,6 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Tests may hand in a smaller city. */
   city?: City;
-  /** Fail any answer that its response schema would change (tests). */
-  checkAnswers?: boolean;
 }
 
 // Paths that belong to the server; only other paths fall back to the app's page.
@@ -127,7 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
   installValidation(app);
-  if (options.checkAnswers) installAnswerCheck(app);
+  if (settings.checkAnswers) installAnswerCheck(app);
   installErrorEnvelope(app);
   installBodyDeadline(app, settings.bodyTimeoutSec);
   installSecurityHeaders(

@@ -19,6 +19,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       STATIC_DIR: '/nonexistent/quenvar-app',
       // The city stays still unless a test brings it to life.
       SIMULATION: '0',
+      // Every test of a route then also tests that its response schema keeps the answer whole.
+      CHECK_ANSWERS: '1',
       DOCUMENTS_DIR: join(tmpdir(), 'quenvar-test-documents', randomUUID()),
     }),
     // Outside demo mode the server needs its public address.
@@ -64,7 +66,7 @@ export async function makeTestApp(
   options: { sms?: SmsSender; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<FastifyInstance> {
   const build = (settings: Settings) =>
-    buildApp({ settings, sms: options.sms ?? null, logger: options.logger ?? false, checkAnswers: true });
+    buildApp({ settings, sms: options.sms ?? null, logger: options.logger ?? false });
   if (!onPostgresRun() || overrides.databaseUrl) return build(testSettings(overrides));
   const database = await freshPostgresDatabase();
   try {
