@@ -1,4 +1,4 @@
-import { type ApiClient, ApiException } from '../core/api-client';
+import type { ApiClient, ApiException } from '../core/api-client';
 import type { DriverService } from '../core/driver-service';
 import { Observable } from '../core/observable';
 import type { Outbox } from '../core/outbox';
@@ -31,12 +31,13 @@ import {
   type DriverDocumentUpload,
   documentBody,
   feeCollectPath,
-  sosBody,
   startBody,
   tripActionPath,
 } from './driver-requests';
-import { LiveFollow } from './live-follow';
+import { endsFollowing, LiveFollow } from './live-follow';
 import { offerAlert } from './offer-alert';
+import { PositionReporter } from './position-reporter';
+import { sendSos } from './sos';
 import { OperationTracker, type Ticket } from './tracked-operation';
 
 export const NIGHT_MODE_KEY = 'driver.night_mode.v1';
@@ -49,7 +50,6 @@ export const LOCATION_REQUIRED = 'location_required';
 const ARRIVE_FIX_MS = 12_000;
 const START_FIX_MS = 12_000;
 const COMPLETE_FIX_MS = 6_000;
-const SOS_FIX_MS = 4_000;
 const REPORT_FIX_MS = 8_000;
 
 const REALTIME_EVENTS = ['trip:changed', 'trip:offer', 'pool:changed'] as const;
@@ -113,8 +113,7 @@ export class DriverStore extends Observable {
   daily: readonly DailyEarning[] = [];
 
   private notifiedOfferId: string | null = null;
-  private locationTimer: ReturnType<typeof setInterval> | null = null;
-  private sendingLocation = false;
+  private readonly _location: PositionReporter;
   // Reset and dispose make every running operation late: it must not revive the store's timers or alerts,
   // nor show the last driver's figures to the next one.
   private readonly _ops = new OperationTracker<DriverStore>(this, () => this.notify());
@@ -136,6 +135,13 @@ export class DriverStore extends Observable {
     this._permissions = services.permissions;
     this._preferences = services.preferences;
     this._follow = new LiveFollow(services.openSocket);
+    this._location = new PositionReporter({
+      client: api,
+      intervalMs: LOCATION_REPORT_INTERVAL_MS,
+      fix: () => this._permissions.currentPosition({ timeoutMs: REPORT_FIX_MS }),
+      path: () => (this.online ? '/api/driver/location' : null),
+      body: locationReportBody,
+    });
   }
 
   // ---- Availability and dispatch ----
@@ -222,7 +228,7 @@ export class DriverStore extends Observable {
   /** Reloads the offer, the pool and the assignment; the last answer to arrive wins. */
   refresh(): Promise<void> {
     const onRefusal = (error: ApiException) => {
-      if (error.statusCode === 401 || error.statusCode === 403) {
+      if (endsFollowing(error)) {
         this._stopPolling();
         this._stopLocationUpdates();
         void this._driverService.stop();
@@ -481,41 +487,16 @@ export class DriverStore extends Observable {
 
   /** Sends an SOS with the trip and the position when they are known; refuses to run twice at once. */
   async triggerSos(): Promise<boolean> {
-    if (this.sendingSos) return false;
-    const work = async (ticket: Ticket) => {
-      const fix = await this._permissions.currentPosition({ timeoutMs: SOS_FIX_MS });
-      // The alert goes out even after a sign-out; only its result is no longer shown.
-      await ticket.answer(this.api.post('/api/sos', { body: sosBody(this.assigned?.id ?? null, fix) }));
-      return true;
-    };
-    // The last action's error stays on show while the SOS goes out.
-    return this._ops.run({ flag: 'sendingSos', error: 'error', keepError: true, failed: false }, work);
+    const call = { ops: this._ops, client: this.api, permissions: this._permissions };
+    return sendSos(this, { ...call, tripId: this.assigned?.id ?? null });
   }
 
   private _startLocationUpdates(): void {
-    this._stopLocationUpdates();
-    void this._sendLocation();
-    this.locationTimer = setInterval(() => void this._sendLocation(), LOCATION_REPORT_INTERVAL_MS);
+    this._location.start();
   }
 
   private _stopLocationUpdates(): void {
-    if (this.locationTimer != null) clearInterval(this.locationTimer);
-    this.locationTimer = null;
-  }
-
-  /** Silent: a failed report is tried again at the next tick, and no screen hears of it. */
-  private async _sendLocation(): Promise<void> {
-    if (!this.online || this.sendingLocation) return;
-    this.sendingLocation = true;
-    try {
-      const fix = await this._permissions.currentPosition({ timeoutMs: REPORT_FIX_MS });
-      if (fix == null) return;
-      await this.api.post('/api/driver/location', { body: locationReportBody(fix) });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-    } finally {
-      this.sendingLocation = false;
-    }
+    this._location.stop();
   }
 
   // ---- Onboarding ----

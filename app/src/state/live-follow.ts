@@ -47,3 +47,8 @@ export class LiveFollow {
     this._socket = null;
   }
 }
+
+/** A refusal that means this session may no longer follow: the store stops its polling, socket and reports. */
+export function endsFollowing(error: { statusCode: number }): boolean {
+  return error.statusCode === 401 || error.statusCode === 403;
+}

@@ -10,7 +10,8 @@ import { TripView } from '../data/trip-view';
 import { DEFAULT_LANGUAGE, type Language } from '../i18n/languages';
 import type { AppLifecycle } from '../platform/app-lifecycle/types';
 import type { RealtimeConnector } from '../platform/realtime/types';
-import { LiveFollow } from './live-follow';
+import { endsFollowing, LiveFollow } from './live-follow';
+import { PositionReporter } from './position-reporter';
 import { rentalModelsFor, selectedRentalHub, selectedRentalModel, syncedRentalModelId } from './rental-selection';
 import {
   CHAUFFEUR_DAYS,
@@ -39,18 +40,17 @@ import {
   rentalQuoteBody,
   riderLocationBody,
   snapPath,
-  sosBody,
   taxiQuoteBody,
   tripPath,
 } from './rider-requests';
 import { tripChangeConcerns, tripToRestore } from './rider-trip-rules';
+import { sendSos } from './sos';
 import { type FlagField, OperationTracker, Ticket } from './tracked-operation';
 
 export const TRIP_POLL_INTERVAL_MS = 10_000;
 export const RIDER_LOCATION_INTERVAL_MS = 15_000;
 const RIDER_LOCATION_TIME_LIMIT_MS = 8_000;
 const LOCATE_TIME_LIMIT_MS = 8_000;
-const SOS_TIME_LIMIT_MS = 4_000;
 export const DEFAULT_DRIVER_DAILY_RATE_XAF = 15_000;
 /** The store's own code: a fresh quote came back with another fare than the one shown, and was not booked. */
 export const FARE_CHANGED = 'quote_fare_changed';
@@ -161,7 +161,7 @@ export class RiderStore extends Observable {
   private _autoLocateStarted = false;
   /** The rider's claim on the pickup: device fixes no longer move it. */
   private _userMovedMap = false;
-  private _riderLocationTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _riderLocation: PositionReporter;
   private _notifiedTripId: string | null = null;
   private _notifiedStatus: string | null = null;
 
@@ -175,6 +175,13 @@ export class RiderStore extends Observable {
     this._lifecycle = options.lifecycle;
     this._language = options.language ?? (() => DEFAULT_LANGUAGE);
     this._follow = new LiveFollow(options.openSocket);
+    this._riderLocation = new PositionReporter({
+      client: this.client,
+      intervalMs: RIDER_LOCATION_INTERVAL_MS,
+      fix: () => this._permissions.currentPosition({ accuracy: 'medium', timeoutMs: RIDER_LOCATION_TIME_LIMIT_MS }),
+      path: () => (this.trip?.isActive ? tripPath(this.trip.id, 'rider-location') : null),
+      body: riderLocationBody,
+    });
   }
 
   // ---- Planning ---------------------------------------------------------------------------------
@@ -617,7 +624,7 @@ export class RiderStore extends Observable {
         if (!trip.isActive) this._stopFollowing();
       },
       (error) => {
-        if (error.statusCode === 401 || error.statusCode === 403) this._stopFollowing();
+        if (endsFollowing(error)) this._stopFollowing();
       },
     );
   }
@@ -683,15 +690,8 @@ export class RiderStore extends Observable {
 
   /** Sends an SOS with whatever is known: the trip, the position within 4 s, the note. */
   async triggerSos(note: string): Promise<boolean> {
-    if (this.sendingSos) return false;
-    // The alert concerns the trip shown when it was raised, even if it is cleared while the fix is awaited.
-    const tripId = this.trip?.id ?? null;
-    return this._ops.run({ flag: 'sendingSos', error: 'error', keepError: true, failed: false }, async (ticket) => {
-      const position = await this._permissions.currentPosition({ accuracy: 'high', timeoutMs: SOS_TIME_LIMIT_MS });
-      // The alert goes out even after a sign-out; only its result is no longer shown.
-      await ticket.answer(this.client.post('/api/sos', { body: sosBody(tripId, position, note) }));
-      return true;
-    });
+    const call = { ops: this._ops, client: this.client, permissions: this._permissions, accuracy: 'high' } as const;
+    return sendSos(this, { ...call, tripId: this.trip?.id ?? null, note });
   }
 
   /** Learns whether the current trip is shared, for a screen opened on a trip this app may not have shared. */
@@ -887,12 +887,12 @@ export class RiderStore extends Observable {
 
   private _startFollowing(): void {
     this._startPolling();
-    this._startRiderLocation();
+    this._riderLocation.start();
   }
 
   private _stopFollowing(): void {
     this._stopPolling();
-    this._stopRiderLocation();
+    this._riderLocation.stop();
   }
 
   /** Polls every 10 s (the first tick after 10 s) beside a fresh realtime connection, when there is a session. */
@@ -920,34 +920,6 @@ export class RiderStore extends Observable {
 
   private _stopPolling(): void {
     this._follow.stop();
-  }
-
-  /** Reports the rider's position at once and then every 15 s. */
-  private _startRiderLocation(): void {
-    this._stopRiderLocation();
-    this._riderLocationTimer = setInterval(() => void this._reportRiderLocation(), RIDER_LOCATION_INTERVAL_MS);
-    void this._reportRiderLocation();
-  }
-
-  private _stopRiderLocation(): void {
-    if (this._riderLocationTimer != null) clearInterval(this._riderLocationTimer);
-    this._riderLocationTimer = null;
-  }
-
-  /** Fails silently: no position means no report, and a backend error is ignored. */
-  private async _reportRiderLocation(): Promise<void> {
-    const trip = this.trip;
-    if (trip == null || !trip.isActive) return;
-    const position = await this._permissions.currentPosition({
-      accuracy: 'medium',
-      timeoutMs: RIDER_LOCATION_TIME_LIMIT_MS,
-    });
-    if (position == null) return;
-    try {
-      await this.client.post(tripPath(trip.id, 'rider-location'), { body: riderLocationBody(position) });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-    }
   }
 }
 
