@@ -8,7 +8,10 @@ import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
-import { RiderStore } from './state/rider-store';
+import { RiderLiveTrip } from './state/rider/live-trip';
+import { RiderPlaces } from './state/rider/places';
+import { RiderPlanning } from './state/rider/planning';
+import { RiderTripShare } from './state/rider/trip-share';
 import { StartUpProgress } from './state/start-up-progress';
 import { TripCopyStore } from './state/trip-copy';
 import { makeDriverWorld } from './test-support/driver-screen';
@@ -59,7 +62,10 @@ describe('AuthGate', () => {
             onLive: () => {},
           }),
         ],
-        [RiderStore, rider.store],
+        [RiderPlanning, rider.rider.planning],
+        [RiderPlaces, rider.rider.places],
+        [RiderLiveTrip, rider.rider.liveTrip],
+        [RiderTripShare, rider.rider.tripShare],
       ],
       services: state instanceof AppUser && state.isDriver ? driver.services : rider.services,
     });

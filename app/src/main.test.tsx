@@ -12,7 +12,7 @@ import { MemoryPreferences } from './platform/preferences/fake';
 import { FakeRuntimePermissions } from './platform/runtime-permissions/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { DriverStore, NIGHT_MODE_KEY } from './state/driver-store';
-import { RiderStore } from './state/rider-store';
+import { RiderLiveTrip } from './state/rider/live-trip';
 import { makeTrip } from './test-support/records';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
 import { nextPopState } from './test-support/settle';
@@ -410,21 +410,21 @@ describe('the rider store at start-up', () => {
     });
     await waitFor(() => expect(backend.requestsTo('POST', cancelPath)).toHaveLength(1));
     await waitFor(() => expect(services.outbox.flushing).toBe(false));
-    services.rider.openTrip(awaitingFare);
+    services.rider.liveTrip.openTrip(awaitingFare);
 
     backend.once('POST', cancelPath, { json: {} });
     backend.once('GET', '/api/trips/trip-1', { json: { id: 'trip-1', status: 'cancelled' } });
     await services.outbox.flush();
-    await waitFor(() => expect(services.rider.trip?.status).toBe('cancelled'));
+    await waitFor(() => expect(services.rider.liveTrip.trip?.status).toBe('cancelled'));
   });
 
   it('is handed to the screens and reset when the session expires', async () => {
     const { services } = await start(riderSession);
-    expect(services.stores.get(RiderStore)).toBe(services.rider);
-    services.rider.openTrip(awaitingFare);
+    expect(services.stores.get(RiderLiveTrip)).toBe(services.rider.liveTrip);
+    services.rider.liveTrip.openTrip(awaitingFare);
 
     backend.on('GET', '/api/me', errorAnswer(401, 'unauthorized'));
     await expect(services.api.get('/api/me')).rejects.toMatchObject({ statusCode: 401 });
-    await waitFor(() => expect(services.rider.trip).toBeNull());
+    await waitFor(() => expect(services.rider.liveTrip.trip).toBeNull());
   });
 });

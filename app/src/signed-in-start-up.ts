@@ -14,7 +14,11 @@ import type { ShareSheet } from './platform/share-sheet/types';
 import { WebShareSheet } from './platform/share-sheet/web';
 import { DriverStore } from './state/driver-store';
 import type { LocaleStore } from './state/locale-store';
-import { RiderStore } from './state/rider-store';
+import { RiderLiveTrip } from './state/rider/live-trip';
+import { RiderPlaces } from './state/rider/places';
+import { RiderPlanning } from './state/rider/planning';
+import { RiderParts } from './state/rider/rider-parts';
+import { RiderTripShare } from './state/rider/trip-share';
 import { TripCopyStore } from './state/trip-copy';
 import type { StoreRegistry } from './ui/store-context';
 
@@ -37,7 +41,7 @@ export interface SignedInPart {
   permissions: PermissionsService;
   crashReporter: CrashReporter;
   outbox: Outbox;
-  rider: RiderStore;
+  rider: RiderParts;
   driver: DriverStore;
   tripCopy: TripCopyStore;
   /** Hands the rider's trip link to the phone's other apps. */
@@ -74,9 +78,9 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
   });
   await outbox.init();
 
-  // Rider store. Both trip stores open their sockets through the same connector.
+  // Rider store parts. Both sides open their sockets through the same connector.
   const openSocket = env.openSocket ?? socketIoConnector();
-  const rider = new RiderStore({
+  const rider = new RiderParts({
     client: api,
     outbox,
     permissions,
@@ -103,7 +107,7 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
       driver.refresh().catch(() => {});
       driver.loadEarnings().catch(() => {});
     } else if (path.startsWith('/api/trips/')) {
-      rider.refreshTrip().catch(() => {});
+      rider.liveTrip.refreshTrip().catch(() => {});
     }
   };
 
@@ -118,14 +122,14 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     onLive: (trip) => {
       if (isDriver()) {
         if (driver.assigned?.id !== trip.id) driver.refresh().catch(() => {});
-      } else if (rider.trip?.id !== trip.id) {
-        rider.openTrip(trip);
+      } else if (rider.liveTrip.trip?.id !== trip.id) {
+        rider.liveTrip.openTrip(trip);
       }
     },
   });
   tripCopy.load();
-  rider.addListener(() => {
-    if (!isDriver()) tripCopy.keep('rider', rider.trip);
+  rider.liveTrip.addListener(() => {
+    if (!isDriver()) tripCopy.keep('rider', rider.liveTrip.trip);
   });
   driver.addListener(() => {
     // An offer is not the driver's trip until it is accepted.
@@ -156,7 +160,13 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
       env.window?.removeEventListener('online', onOnline);
     },
     addStoresTo(registry) {
-      registry.add(RiderStore, rider).add(DriverStore, driver).add(TripCopyStore, tripCopy);
+      registry
+        .add(RiderPlanning, rider.planning)
+        .add(RiderPlaces, rider.places)
+        .add(RiderLiveTrip, rider.liveTrip)
+        .add(RiderTripShare, rider.tripShare)
+        .add(DriverStore, driver)
+        .add(TripCopyStore, tripCopy);
     },
   };
 }

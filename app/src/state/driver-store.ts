@@ -147,7 +147,7 @@ export class DriverStore extends Observable {
   // ---- Availability and dispatch ----
 
   /** Reads the account's status and online flag, and resumes a shift the backend still holds open. */
-  loadProfile(): Promise<void> {
+  async loadProfile(): Promise<void> {
     return this._ops.run({ error: 'error', keepError: true, failed: undefined }, async (ticket) => {
       const me = await ticket.answer(this.api.get('/api/me'));
       const driver = isJsonObject(me) ? readObjectIfAny(me, 'driver') : undefined;
@@ -180,7 +180,7 @@ export class DriverStore extends Observable {
    * Goes online behind the permission gate, or offline. Going offline always
    * ends the local shift, even when the backend cannot be told.
    */
-  setOnline(online: boolean, title?: string | null, text?: string | null): Promise<boolean> {
+  async setOnline(online: boolean, title?: string | null, text?: string | null): Promise<boolean> {
     this.missing = [];
     this.missingPermissions = [];
     const onRefusal = async (error: ApiException) => {
@@ -226,7 +226,7 @@ export class DriverStore extends Observable {
   }
 
   /** Reloads the offer, the pool and the assignment; the last answer to arrive wins. */
-  refresh(): Promise<void> {
+  async refresh(): Promise<void> {
     const onRefusal = (error: ApiException) => {
       if (endsFollowing(error)) {
         this._stopPolling();
@@ -250,12 +250,12 @@ export class DriverStore extends Observable {
   }
 
   /** Takes a pool trip, or accepts this driver's offer by setting off towards the passenger. */
-  accept(trip: TripView): Promise<boolean> {
+  async accept(trip: TripView): Promise<boolean> {
     const path = tripActionPath(trip.id, trip.status === 'searching' ? 'accept' : 'arriving');
     return this._action(() => this.api.post(path));
   }
 
-  reject(trip: TripView): Promise<boolean> {
+  async reject(trip: TripView): Promise<boolean> {
     return this._action(() => this.api.post(tripActionPath(trip.id, 'reject')), { clearAssignedOnOk: true });
   }
 
@@ -391,17 +391,17 @@ export class DriverStore extends Observable {
   // ---- Trip progression and location ----
 
   /** Tells the backend the driver has set off towards the passenger. */
-  arriving(tripId: string): Promise<boolean> {
+  async arriving(tripId: string): Promise<boolean> {
     return this._action(() => this.api.post(tripActionPath(tripId, 'arriving')));
   }
 
   /** Arrives at the pickup; refused when too far away (`tooFar`) or too early (`waitSec`). */
-  arrive(tripId: string): Promise<boolean> {
+  async arrive(tripId: string): Promise<boolean> {
     return this._arrive(tripId, false);
   }
 
   /** Arrives although the backend found the driver too far; a too-early refusal still counts. */
-  forceArrive(tripId: string): Promise<boolean> {
+  async forceArrive(tripId: string): Promise<boolean> {
     return this._arrive(tripId, true);
   }
 
@@ -424,11 +424,11 @@ export class DriverStore extends Observable {
   }
 
   /** Starts the trip with the passenger's boarding code, through the outbox. */
-  start(tripId: string, code: string): Promise<boolean> {
+  async start(tripId: string, code: string): Promise<boolean> {
     return this._start(tripId, code, false);
   }
 
-  forceStart(tripId: string, code: string): Promise<boolean> {
+  async forceStart(tripId: string, code: string): Promise<boolean> {
     return this._start(tripId, code, true);
   }
 
@@ -512,11 +512,11 @@ export class DriverStore extends Observable {
   }
 
   /** Sends the licence and vehicle for review; gives no while another submission is under way. */
-  submitApplication(application: DriverApplication): Promise<boolean> {
+  async submitApplication(application: DriverApplication): Promise<boolean> {
     return this._submit(() => this.api.post('/api/driver/apply', { body: applicationBody(application) }));
   }
 
-  uploadDocument(upload: DriverDocumentUpload): Promise<boolean> {
+  async uploadDocument(upload: DriverDocumentUpload): Promise<boolean> {
     return this._submit(() => this.api.post('/api/driver/documents', { body: documentBody(upload) }));
   }
 
@@ -532,7 +532,7 @@ export class DriverStore extends Observable {
   // ---- Earnings and cash ----
 
   /** Reads the figures; a failed request keeps the old ones and sets `error`, a bad answer raises. */
-  loadEarnings(): Promise<void> {
+  async loadEarnings(): Promise<void> {
     return this._ops.run({ error: 'error', keepError: true, failed: undefined }, async (ticket) => {
       const figures = readEarnings(await ticket.answer(this.api.get('/api/driver/earnings')));
       this.todayTrips = figures.todayTrips;

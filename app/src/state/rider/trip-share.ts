@@ -1,0 +1,117 @@
+import type { ApiClient } from '../../core/api-client';
+import { DecodeError, readBool, readText, requireObject } from '../../data/json-readers';
+import { tripPath } from '../rider-requests';
+import { StorePart } from '../store-part';
+import { OperationTracker, type Ticket } from '../tracked-operation';
+import type { RiderLiveTrip } from './live-trip';
+import { runTripOperation, type TripOperationHow } from './trip-operation';
+
+export interface RiderTripShareOptions {
+  client: ApiClient;
+  /** Whose current trip is shared. */
+  liveTrip: RiderLiveTrip;
+}
+
+const initialTripShare = () => ({
+  /** Whether the current trip has a live share link. */
+  tripShared: false,
+  /** The link this app made for the current trip; null when it made none (or after a restart). */
+  shareLink: null as string | null,
+  updatingShare: false,
+  /** The code of the last failed share operation, for `apiErrorText`. */
+  error: null as string | null,
+});
+
+/** Sharing the rider's live trip with someone they trust: the link, and its end. */
+export class RiderTripShare extends StorePart(initialTripShare) {
+  private readonly _client: ApiClient;
+  private readonly _liveTrip: RiderLiveTrip;
+  private readonly _ops = new OperationTracker<RiderTripShare>(this, () => this.notify());
+  /** The trip the share fields speak of. */
+  private _tripId: string | null = null;
+
+  constructor(options: RiderTripShareOptions) {
+    super();
+    this._client = options.client;
+    this._liveTrip = options.liveTrip;
+    // A link belongs to one trip and dies with it.
+    this._liveTrip.addListener(() => {
+      const trip = this._liveTrip.trip;
+      if (trip != null && trip.id === this._tripId && trip.isActive) return;
+      this._tripId = trip?.id ?? null;
+      if (!this.tripShared && this.shareLink == null) return;
+      this.tripShared = false;
+      this.shareLink = null;
+      this.notify();
+    });
+  }
+
+  /** Learns whether the current trip is shared, for a screen opened on a trip this app may not have shared. */
+  async loadTripShare(): Promise<void> {
+    const current = this._liveTrip.trip;
+    if (current == null || !current.isActive) return;
+    await this._tripOperation(current.id, { keepError: true, failed: undefined }, async (ticket) => {
+      const answer = requireObject(await ticket.answer(this._client.get(tripPath(current.id, 'share'))), 'share');
+      this.tripShared = readBool(answer, 'sharing');
+      if (!this.tripShared) this.shareLink = null;
+      this.notify();
+    });
+  }
+
+  /**
+   * Makes a share link to the current trip, opening in `language`; the link, or null when the backend refused
+   * (the code is in `error`). Each call makes a new link: earlier ones stay live until the rider stops sharing.
+   */
+  async shareTrip(language: string): Promise<string | null> {
+    const current = this._liveTrip.trip;
+    if (current == null || this.updatingShare) return null;
+    const how = { flag: 'updatingShare', failed: null } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
+      const body = { language };
+      const answer = requireObject(
+        await ticket.answer(this._client.post(tripPath(current.id, 'share'), { body })),
+        'share',
+      );
+      const url = readText(answer, 'url');
+      if (url == null || url === '') throw new DecodeError('share: expected a url');
+      this.tripShared = true;
+      this.shareLink = url;
+      return url;
+    });
+  }
+
+  /** Ends every share link of the current trip. */
+  async stopSharingTrip(): Promise<boolean> {
+    const current = this._liveTrip.trip;
+    if (current == null || this.updatingShare) return false;
+    const how = { flag: 'updatingShare', failed: false } as const;
+    return this._tripOperation(current.id, how, async (ticket) => {
+      await ticket.answer(this._client.post(tripPath(current.id, 'share/stop')));
+      this.tripShared = false;
+      this.shareLink = null;
+      return true;
+    });
+  }
+
+  /** Back to no link; every answer still in flight is ignored. */
+  reset(): void {
+    this._ops.reset();
+    this.resetState();
+    this._tripId = null;
+    this.notify();
+  }
+
+  dispose(): void {
+    this._ops.reset();
+    this.removeAllListeners();
+  }
+
+  private _tripOperation<T>(
+    tripId: string,
+    how: TripOperationHow<RiderTripShare, T>,
+    work: (ticket: Ticket) => Promise<T>,
+  ): Promise<T> {
+    this._tripId = tripId;
+    return runTripOperation(this, this._ops, () => this._liveTrip.isCurrentTrip(tripId), how, work);
+  }
+}
