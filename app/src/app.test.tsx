@@ -7,7 +7,10 @@ import { AppUser } from './data/app-user';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
-import { DriverStore } from './state/driver-store';
+import { DriverCash } from './state/driver/cash';
+import { DriverOnboarding } from './state/driver/onboarding';
+import { DriverShift } from './state/driver/shift';
+import { DriverTripSteps } from './state/driver/trip-steps';
 import { RiderLiveTrip } from './state/rider/live-trip';
 import { RiderPlaces } from './state/rider/places';
 import { RiderPlanning } from './state/rider/planning';
@@ -48,7 +51,10 @@ describe('AuthGate', () => {
     const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
       stores: [
-        [DriverStore, driver.store],
+        [DriverShift, driver.driver.shift],
+        [DriverTripSteps, driver.driver.tripSteps],
+        [DriverOnboarding, driver.driver.onboarding],
+        [DriverCash, driver.driver.cash],
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
         [AppConfigStore, new AppConfigStore(client)],

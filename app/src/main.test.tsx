@@ -11,7 +11,8 @@ import { MemoryLocks } from './platform/locks/fake';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { FakeRuntimePermissions } from './platform/runtime-permissions/fake';
 import { AppConfigStore } from './state/app-config-store';
-import { DriverStore, NIGHT_MODE_KEY } from './state/driver-store';
+import { DriverCash } from './state/driver/cash';
+import { DriverShift, NIGHT_MODE_KEY } from './state/driver/shift';
 import { RiderLiveTrip } from './state/rider/live-trip';
 import { makeTrip } from './test-support/records';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
@@ -132,13 +133,13 @@ describe('start-up', () => {
 
   it('hands the screens the driver store, with the stored night mode read in the background', async () => {
     const { services } = await start({ [NIGHT_MODE_KEY]: true });
-    const driver = services.stores.get(DriverStore);
+    const driver = services.stores.get(DriverShift);
     await waitFor(() => expect(driver.nightMode).toBe(true));
   });
 
   it('resets the driver store when a 401 ends the session, keeping its night mode', async () => {
     const { services } = await start(driverSession);
-    const driver = services.stores.get(DriverStore);
+    const driver = services.stores.get(DriverShift);
     driver.toggleNightMode();
     backend.once('GET', '/api/driver/offers', { json: { assigned: { id: 't1', status: 'arriving' } } });
     await driver.refresh();
@@ -362,7 +363,8 @@ describe('the outbox at start-up', () => {
     backend.on('GET', '/api/me', { json: { driver: { status: 'approved', isOnline: false } } });
     backend.on('GET', '/api/driver/cash', { json: { date: '2025-03-04', expected: 2500, status: 'open' } });
     const { services } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/start') });
-    const driver = services.stores.get(DriverStore);
+    const driver = services.stores.get(DriverShift);
+    const cash = services.stores.get(DriverCash);
     // Once the queued start is delivered, the offers and the figures are asked for again. The home's own opening
     // loads come before or after the delivery, as the machine's pace has it, so only what follows it is counted.
     await waitFor(() => {
@@ -373,7 +375,7 @@ describe('the outbox at start-up', () => {
         expect.arrayContaining(['GET /api/driver/offers', 'GET /api/driver/earnings']),
       );
     });
-    await waitFor(() => expect([driver.todayGross, driver.assigned?.status]).toEqual([2500, 'in_trip']));
+    await waitFor(() => expect([cash.todayGross, driver.assigned?.status]).toEqual([2500, 'in_trip']));
     backend.verify();
   });
 

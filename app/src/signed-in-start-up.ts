@@ -12,7 +12,11 @@ import type { DeviceParts } from './platform/device-parts';
 import { socketIoConnector } from './platform/realtime/socket-io';
 import type { ShareSheet } from './platform/share-sheet/types';
 import { WebShareSheet } from './platform/share-sheet/web';
-import { DriverStore } from './state/driver-store';
+import { DriverCash } from './state/driver/cash';
+import { DriverParts } from './state/driver/driver-parts';
+import { DriverOnboarding } from './state/driver/onboarding';
+import { DriverShift } from './state/driver/shift';
+import { DriverTripSteps } from './state/driver/trip-steps';
 import type { LocaleStore } from './state/locale-store';
 import { RiderLiveTrip } from './state/rider/live-trip';
 import { RiderPlaces } from './state/rider/places';
@@ -42,7 +46,7 @@ export interface SignedInPart {
   crashReporter: CrashReporter;
   outbox: Outbox;
   rider: RiderParts;
-  driver: DriverStore;
+  driver: DriverParts;
   tripCopy: TripCopyStore;
   /** Hands the rider's trip link to the phone's other apps. */
   shareSheet: ShareSheet;
@@ -90,22 +94,24 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     language: () => shell.locale.language,
   });
 
-  // Driver store. The night-mode choice is read in the background; the homes do not wait for it.
-  const driver = new DriverStore(api, outbox, {
+  // Driver store parts. The night-mode choice is read in the background; the homes do not wait for it.
+  const driver = new DriverParts({
+    client: api,
+    outbox,
     driverService,
     permissions,
     preferences: env.preferences,
     openSocket,
     language: () => shell.locale.language,
   });
-  void driver.loadNightMode();
+  void driver.shift.loadNightMode();
 
   // Outbox deliveries. A queued action that a later flush delivered refreshes the store it belongs to.
   // Nothing is waited for.
   outbox.onDelivered = (path) => {
     if (path.startsWith('/api/driver/')) {
-      driver.refresh().catch(() => {});
-      driver.loadEarnings().catch(() => {});
+      driver.shift.refresh().catch(() => {});
+      driver.cash.loadEarnings().catch(() => {});
     } else if (path.startsWith('/api/trips/')) {
       rider.liveTrip.refreshTrip().catch(() => {});
     }
@@ -121,7 +127,7 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     // A store that already follows the trip (its home took it up) is left alone.
     onLive: (trip) => {
       if (isDriver()) {
-        if (driver.assigned?.id !== trip.id) driver.refresh().catch(() => {});
+        if (driver.shift.assigned?.id !== trip.id) driver.shift.refresh().catch(() => {});
       } else if (rider.liveTrip.trip?.id !== trip.id) {
         rider.liveTrip.openTrip(trip);
       }
@@ -131,9 +137,9 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
   rider.liveTrip.addListener(() => {
     if (!isDriver()) tripCopy.keep('rider', rider.liveTrip.trip);
   });
-  driver.addListener(() => {
+  driver.shift.addListener(() => {
     // An offer is not the driver's trip until it is accepted.
-    const trip = driver.assigned;
+    const trip = driver.shift.assigned;
     if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
   });
   // A new user's copy is read when they sign in; the previous one's was erased at sign-out.
@@ -165,7 +171,10 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
         .add(RiderPlaces, rider.places)
         .add(RiderLiveTrip, rider.liveTrip)
         .add(RiderTripShare, rider.tripShare)
-        .add(DriverStore, driver)
+        .add(DriverShift, driver.shift)
+        .add(DriverTripSteps, driver.tripSteps)
+        .add(DriverOnboarding, driver.onboarding)
+        .add(DriverCash, driver.cash)
         .add(TripCopyStore, tripCopy);
     },
   };

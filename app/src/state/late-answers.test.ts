@@ -17,7 +17,11 @@ import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
 import { driverApplication, makeTrip, tripJson } from '../test-support/records';
 import { errorAnswer, heldAnswer, type ScriptedAnswer, ScriptedBackend } from '../test-support/scripted-backend';
 import { deferred, watchRequests } from '../test-support/settle';
-import { DriverStore } from './driver-store';
+import type { DriverCash } from './driver/cash';
+import { DriverParts } from './driver/driver-parts';
+import type { DriverOnboarding } from './driver/onboarding';
+import type { DriverShift } from './driver/shift';
+import type { DriverTripSteps } from './driver/trip-steps';
 import type { RiderLiveTrip } from './rider/live-trip';
 import type { RiderPlaces } from './rider/places';
 import type { RiderPlanning } from './rider/planning';
@@ -47,7 +51,7 @@ let host: FakeHost;
 let watch: ReturnType<typeof watchRequests>;
 let socketsOpened: number;
 let rider: RiderParts;
-let driver: DriverStore;
+let driver: DriverParts;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
@@ -79,7 +83,9 @@ beforeEach(async () => {
     lifecycle: new FakeAppLifecycle(),
     openSocket,
   });
-  driver = new DriverStore(client, outbox, {
+  driver = new DriverParts({
+    client,
+    outbox,
     driverService: new DriverService(host),
     permissions,
     preferences,
@@ -132,7 +138,7 @@ async function withActiveTrip(): Promise<void> {
 
 async function withAssignedTrip(): Promise<void> {
   backend.once('GET', '/api/driver/offers', { json: { assigned: trip, pool: [] } });
-  await driver.refresh();
+  await driver.shift.refresh();
 }
 
 type Late = { kind: 'request'; method: string; path: string | RegExp; answer: unknown } | { kind: 'fix' };
@@ -303,85 +309,92 @@ const tripShareRows: Table<RiderTripShare> = {
   ],
 };
 
-const driverRows: Table<DriverStore> = {
+const shiftRows: Table<DriverShift> = {
   loadProfile: [
     {
-      start: () => driver.loadProfile(),
+      start: () => driver.shift.loadProfile(),
       late: request('GET', '/api/me', { driver: { status: 'approved', isOnline: true } }),
     },
   ],
   setOnline: [
     {
       name: 'online',
-      start: () => driver.setOnline(true),
+      start: () => driver.shift.setOnline(true),
       late: request('POST', '/api/driver/status', { ok: true }),
     },
     {
       name: 'offline',
-      start: () => driver.setOnline(false),
+      start: () => driver.shift.setOnline(false),
       late: request('POST', '/api/driver/status', { ok: true }),
     },
   ],
-  refresh: [{ start: () => driver.refresh(), late: request('GET', '/api/driver/offers', offersAnswer) }],
+  refresh: [{ start: () => driver.shift.refresh(), late: request('GET', '/api/driver/offers', offersAnswer) }],
   accept: [
     {
-      start: () => driver.accept(makeTrip({ id: 'trip-1', status: 'searching' })),
+      start: () => driver.shift.accept(makeTrip({ id: 'trip-1', status: 'searching' })),
       late: request('POST', '/api/driver/trips/trip-1/accept', trip),
     },
   ],
   reject: [
     {
       prepare: withAssignedTrip,
-      start: () => driver.reject(makeTrip({ id: 'trip-1' })),
+      start: () => driver.shift.reject(makeTrip({ id: 'trip-1' })),
       late: request('POST', '/api/driver/trips/trip-1/reject', {}),
     },
   ],
+  loadNightMode: { exempt: 'reads the choice kept on the phone: nothing answers late' },
+};
+
+const tripStepsRows: Table<DriverTripSteps> = {
   arriving: [
     {
-      start: () => driver.arriving('trip-1'),
+      start: () => driver.tripSteps.arriving('trip-1'),
       late: request('POST', '/api/driver/trips/trip-1/arriving', trip),
     },
   ],
   arrive: [
     {
-      start: () => driver.arrive('trip-1'),
+      start: () => driver.tripSteps.arrive('trip-1'),
       late: request('POST', '/api/driver/trips/trip-1/arrive', { ...trip, status: 'arrived' }),
     },
     {
       name: 'while the fix is awaited',
-      start: () => driver.arrive('trip-1'),
+      start: () => driver.tripSteps.arrive('trip-1'),
       late: { kind: 'fix' },
     },
   ],
   forceArrive: [
     {
-      start: () => driver.forceArrive('trip-1'),
+      start: () => driver.tripSteps.forceArrive('trip-1'),
       late: request('POST', '/api/driver/trips/trip-1/arrive', { ...trip, status: 'arrived' }),
     },
   ],
   start: [
     {
-      start: () => driver.start('trip-1', '4821'),
+      start: () => driver.tripSteps.start('trip-1', '4821'),
       late: request('POST', '/api/driver/trips/trip-1/start', { ...trip, status: 'in_trip' }),
     },
   ],
   forceStart: [
     {
-      start: () => driver.forceStart('trip-1', '4821'),
+      start: () => driver.tripSteps.forceStart('trip-1', '4821'),
       late: request('POST', '/api/driver/trips/trip-1/start', { ...trip, status: 'in_trip' }),
     },
   ],
   complete: [
     {
       prepare: withAssignedTrip,
-      start: () => driver.complete('trip-1', 2500),
+      start: () => driver.tripSteps.complete('trip-1', 2500),
       late: request('POST', '/api/driver/trips/trip-1/complete', { ...trip, status: 'completed' }),
     },
   ],
-  triggerSos: [{ start: () => driver.triggerSos(), late: request('POST', '/api/sos', {}) }],
+  triggerSos: [{ start: () => driver.tripSteps.triggerSos(), late: request('POST', '/api/sos', {}) }],
+};
+
+const onboardingRows: Table<DriverOnboarding> = {
   loadOnboarding: [
     {
-      start: () => driver.loadOnboarding(),
+      start: () => driver.onboarding.loadOnboarding(),
       late: request('GET', '/api/driver/onboarding', {
         driver: { status: 'pending', licenseNo: 'GQ-1' },
         vehicle: { plate: 'LT-1', category: 'comfort' },
@@ -392,19 +405,22 @@ const driverRows: Table<DriverStore> = {
   ],
   submitApplication: [
     {
-      start: () => driver.submitApplication(driverApplication),
+      start: () => driver.onboarding.submitApplication(driverApplication),
       late: request('POST', '/api/driver/apply', { ok: true }),
     },
   ],
   uploadDocument: [
     {
-      start: () => driver.uploadDocument(upload),
+      start: () => driver.onboarding.uploadDocument(upload),
       late: request('POST', '/api/driver/documents', { ok: true }),
     },
   ],
+};
+
+const cashRows: Table<DriverCash> = {
   loadEarnings: [
     {
-      start: () => driver.loadEarnings(),
+      start: () => driver.cash.loadEarnings(),
       late: request('GET', '/api/driver/earnings', {
         today: { trips: 2, gross: 5000, pendingConfirmation: 1 },
         week: { trips: 9, gross: 21000 },
@@ -414,7 +430,7 @@ const driverRows: Table<DriverStore> = {
   ],
   loadCash: [
     {
-      start: () => driver.loadCash(),
+      start: () => driver.cash.loadCash(),
       late: request('GET', '/api/driver/cash', {
         date: '2026-03-07',
         expected: 5000,
@@ -424,11 +440,10 @@ const driverRows: Table<DriverStore> = {
   ],
   collectFee: [
     {
-      start: () => driver.collectFee('trip-1', 'waiting'),
+      start: () => driver.cash.collectFee('trip-1', 'waiting'),
       late: request('POST', '/api/driver/trips/trip-1/fees/waiting/collect', { ok: true }),
     },
   ],
-  loadNightMode: { exempt: 'reads the choice kept on the phone: nothing answers late' },
 };
 
 /** The store parts a sign-out resets, each with its table. */
@@ -438,7 +453,10 @@ const parts = () =>
     { name: 'RiderPlaces', part: rider.places },
     { name: 'RiderLiveTrip', part: rider.liveTrip },
     { name: 'RiderTripShare', part: rider.tripShare },
-    { name: 'DriverStore', part: driver },
+    { name: 'DriverShift', part: driver.shift },
+    { name: 'DriverTripSteps', part: driver.tripSteps },
+    { name: 'DriverOnboarding', part: driver.onboarding },
+    { name: 'DriverCash', part: driver.cash },
   ] as const;
 
 const tables: Record<string, Record<string, Row[] | Exemption>> = {
@@ -446,7 +464,10 @@ const tables: Record<string, Record<string, Row[] | Exemption>> = {
   RiderPlaces: placesRows,
   RiderLiveTrip: liveTripRows,
   RiderTripShare: tripShareRows,
-  DriverStore: driverRows,
+  DriverShift: shiftRows,
+  DriverTripSteps: tripStepsRows,
+  DriverOnboarding: onboardingRows,
+  DriverCash: cashRows,
 };
 
 /** The `async` methods of a part, its own and those of the classes between it and the observable base. */
