@@ -3,7 +3,6 @@ import { CashDayView, type DailyEarning } from '../../data/driver';
 import { readEarnings } from '../driver-earnings';
 import { feeCollectPath } from '../driver-requests';
 import { StorePart } from '../store-part';
-import { OperationTracker } from '../tracked-operation';
 
 export interface DriverCashOptions {
   client: ApiClient;
@@ -12,6 +11,10 @@ export interface DriverCashOptions {
 }
 
 const initialCash = () => ({
+  /** A fee collection is under way. */
+  busy: false,
+  /** Code of the last failed earnings load or fee collection. */
+  error: null as string | null,
   todayTrips: 0,
   todayGross: 0,
   weekTrips: 0,
@@ -21,28 +24,18 @@ const initialCash = () => ({
   cash: null as CashDayView | null,
   loadingCash: false,
   cashError: null as string | null,
-  /** A fee collection is under way. */
-  busy: false,
-  /** Code of the last failed earnings load or fee collection. */
-  error: null as string | null,
 });
 
 /** The driver's money: the day's and the week's earnings, the cash ledger and the fees collected. */
 export class DriverCash extends StorePart(initialCash) {
-  private readonly _client: ApiClient;
-  private readonly _busyElsewhere: () => boolean;
-  private readonly _ops = new OperationTracker<DriverCash>(this, () => this.notify());
-
-  constructor(options: DriverCashOptions) {
+  constructor(private readonly _options: DriverCashOptions) {
     super();
-    this._client = options.client;
-    this._busyElsewhere = options.busyElsewhere ?? (() => false);
   }
 
   /** Reads the figures; a failed request keeps the old ones and sets `error`, a bad answer raises. */
   async loadEarnings(): Promise<void> {
     return this._ops.run({ error: 'error', keepError: true, failed: undefined }, async (ticket) => {
-      const figures = readEarnings(await ticket.answer(this._client.get('/api/driver/earnings')));
+      const figures = readEarnings(await ticket.answer(this._options.client.get('/api/driver/earnings')));
       this.todayTrips = figures.todayTrips;
       this.todayGross = figures.todayGross;
       this.pendingConfirmation = figures.pendingConfirmation;
@@ -54,30 +47,18 @@ export class DriverCash extends StorePart(initialCash) {
 
   async loadCash(): Promise<void> {
     await this._ops.run({ flag: 'loadingCash', error: 'cashError', failed: false }, async (ticket) => {
-      this.cash = CashDayView.fromJson(await ticket.answer(this._client.get('/api/driver/cash')));
+      this.cash = CashDayView.fromJson(await ticket.answer(this._options.client.get('/api/driver/cash')));
       return true;
     });
   }
 
   /** Marks a due fee as collected from the passenger, then reloads the ledger so the fee leaves the list. */
   async collectFee(tripId: string, kind: string): Promise<boolean> {
-    if (this.busy || this._busyElsewhere()) return false;
+    if (this.busy || this._options.busyElsewhere?.()) return false;
     return this._ops.run({ flag: 'busy', error: 'error', failed: false }, async (ticket) => {
-      await ticket.answer(this._client.post(feeCollectPath(tripId, kind)));
+      await ticket.answer(this._options.client.post(feeCollectPath(tripId, kind)));
       await this.loadCash();
       return true;
     });
-  }
-
-  /** Back to no figures; every answer still in flight is ignored. */
-  reset(): void {
-    this._ops.reset();
-    this.resetState();
-    this.notify();
-  }
-
-  dispose(): void {
-    this._ops.reset();
-    this.removeAllListeners();
   }
 }

@@ -1,3 +1,4 @@
+import { StoreParts } from '../store-part';
 import { DriverCash } from './cash';
 import { DriverOnboarding } from './onboarding';
 import { DriverShift, type DriverShiftOptions } from './shift';
@@ -10,13 +11,14 @@ export type DriverPartsOptions = Omit<DriverShiftOptions, 'onboarding'> & Pick<D
  * onboarding what the backend says of the account, the trip steps move the
  * shift's assigned trip on, and a fee collection waits for any other action.
  */
-export class DriverParts {
+export class DriverParts extends StoreParts {
   readonly onboarding: DriverOnboarding;
   readonly shift: DriverShift;
   readonly tripSteps: DriverTripSteps;
   readonly cash: DriverCash;
 
   constructor(options: DriverPartsOptions) {
+    super();
     const { client, outbox, permissions } = options;
     this.onboarding = new DriverOnboarding({ client });
     this.shift = new DriverShift({ ...options, onboarding: this.onboarding });
@@ -25,17 +27,7 @@ export class DriverParts {
   }
 
   /** Every part, for whatever is done to all of them. */
-  get all(): readonly [DriverShift, DriverTripSteps, DriverOnboarding, DriverCash] {
+  override get all(): readonly [DriverShift, DriverTripSteps, DriverOnboarding, DriverCash] {
     return [this.shift, this.tripSteps, this.onboarding, this.cash];
-  }
-
-  /** A sign-out: every part back to its start, its timers and alerts stopped and its late answers dropped. */
-  reset(): void {
-    for (const part of this.all) part.reset();
-  }
-
-  /** Stops every timer and socket and lets go of every listener. */
-  dispose(): void {
-    for (const part of this.all) part.dispose();
   }
 }

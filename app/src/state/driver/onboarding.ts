@@ -2,7 +2,6 @@ import type { ApiClient } from '../../core/api-client';
 import { DriverOnboardingView } from '../../data/driver';
 import { applicationBody, type DriverApplication, type DriverDocumentUpload, documentBody } from '../driver-requests';
 import { StorePart } from '../store-part';
-import { OperationTracker } from '../tracked-operation';
 
 export interface DriverOnboardingOptions {
   client: ApiClient;
@@ -22,17 +21,15 @@ const initialOnboarding = () => ({
 
 /** The driver's account under review: the application, the documents, and what the backend still misses. */
 export class DriverOnboarding extends StorePart(initialOnboarding) {
-  private readonly _client: ApiClient;
-  private readonly _ops = new OperationTracker<DriverOnboarding>(this, () => this.notify());
-
-  constructor(options: DriverOnboardingOptions) {
+  constructor(private readonly _options: DriverOnboardingOptions) {
     super();
-    this._client = options.client;
   }
 
   async loadOnboarding(): Promise<void> {
     await this._ops.run({ flag: 'loadingOnboarding', error: 'onboardingError', failed: false }, async (ticket) => {
-      const onboarding = DriverOnboardingView.fromJson(await ticket.answer(this._client.get('/api/driver/onboarding')));
+      const onboarding = DriverOnboardingView.fromJson(
+        await ticket.answer(this._options.client.get('/api/driver/onboarding')),
+      );
       this.onboarding = onboarding;
       this.missing = onboarding.missing;
       this.status = onboarding.status;
@@ -42,11 +39,11 @@ export class DriverOnboarding extends StorePart(initialOnboarding) {
 
   /** Sends the licence and vehicle for review; gives no while another submission is under way. */
   async submitApplication(application: DriverApplication): Promise<boolean> {
-    return this._submit(() => this._client.post('/api/driver/apply', { body: applicationBody(application) }));
+    return this._submit(() => this._options.client.post('/api/driver/apply', { body: applicationBody(application) }));
   }
 
   async uploadDocument(upload: DriverDocumentUpload): Promise<boolean> {
-    return this._submit(() => this._client.post('/api/driver/documents', { body: documentBody(upload) }));
+    return this._submit(() => this._options.client.post('/api/driver/documents', { body: documentBody(upload) }));
   }
 
   /** What another answer said of the account: its status, or the items a refusal to go online named. */
@@ -54,18 +51,6 @@ export class DriverOnboarding extends StorePart(initialOnboarding) {
     if (account.status !== undefined) this.status = account.status;
     if (account.missing !== undefined) this.missing = account.missing;
     this.notify();
-  }
-
-  /** Back to no account; every answer still in flight is ignored. */
-  reset(): void {
-    this._ops.reset();
-    this.resetState();
-    this.notify();
-  }
-
-  dispose(): void {
-    this._ops.reset();
-    this.removeAllListeners();
   }
 
   private async _submit(request: () => Promise<unknown>): Promise<boolean> {

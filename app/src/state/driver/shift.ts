@@ -21,9 +21,8 @@ import { locationReportBody } from '../driver-position';
 import { tripActionPath } from '../driver-requests';
 import { endsFollowing, LiveFollow } from '../live-follow';
 import { offerAlert } from '../offer-alert';
-import { PositionReporter } from '../position-reporter';
 import { StorePart } from '../store-part';
-import { OperationTracker, type Ticket } from '../tracked-operation';
+import type { Ticket } from '../tracked-operation';
 import type { DriverOnboarding } from './onboarding';
 import { runTripAction } from './trip-action';
 
@@ -76,41 +75,27 @@ export class DriverShift extends StorePart(initialShift) {
   /** Survives a reset: how long an offer waits is the backend's setting, not the driver's. */
   assignTimeoutSec = DEFAULT_ASSIGN_TIMEOUT_SEC;
 
-  private readonly _client: ApiClient;
-  private readonly _driverService: DriverService;
-  private readonly _permissions: PermissionsService;
-  private readonly _preferences: Preferences;
-  private readonly _onboarding: DriverOnboarding;
-  private readonly _language: () => Language;
-  private readonly _ops = new OperationTracker<DriverShift>(this, () => this.notify());
   private readonly _follow: LiveFollow;
-  private readonly _location: PositionReporter;
   private _notifiedOfferId: string | null = null;
 
-  constructor(options: DriverShiftOptions) {
+  /** The app's language now, which the host's notifications speak. */
+  private get _language(): Language {
+    return this._options.language?.() ?? DEFAULT_LANGUAGE;
+  }
+
+  constructor(private readonly _options: DriverShiftOptions) {
     super();
-    this._client = options.client;
-    this._driverService = options.driverService;
-    this._permissions = options.permissions;
-    this._preferences = options.preferences;
-    this._onboarding = options.onboarding;
-    this._language = options.language ?? (() => DEFAULT_LANGUAGE);
-    this._follow = new LiveFollow(options.openSocket);
-    this._location = new PositionReporter({
-      client: this._client,
-      intervalMs: LOCATION_REPORT_INTERVAL_MS,
-      fix: () => this._permissions.currentPosition({ timeoutMs: REPORT_FIX_MS }),
-      path: () => (this.online ? '/api/driver/location' : null),
-      body: locationReportBody,
-    });
+    this._follow = new LiveFollow(this._options.openSocket);
   }
 
   /** Reads the account's status and online flag, and resumes a shift the backend still holds open. */
   async loadProfile(): Promise<void> {
     return this._ops.run({ error: 'error', keepError: true, failed: undefined }, async (ticket) => {
-      const me = await ticket.answer(this._client.get('/api/me'));
+      const me = await ticket.answer(this._options.client.get('/api/me'));
       const driver = isJsonObject(me) ? readObjectIfAny(me, 'driver') : undefined;
-      this._onboarding.takeAccount({ status: driver === undefined ? null : (readText(driver, 'status') ?? null) });
+      this._options.onboarding.takeAccount({
+        status: driver === undefined ? null : (readText(driver, 'status') ?? null),
+      });
       this.online = driver !== undefined && valueAt(driver, 'isOnline') === true;
       if (this.online) await this._resumeShift(ticket);
     });
@@ -121,37 +106,37 @@ export class DriverShift extends StorePart(initialShift) {
    * ends the local shift, even when the backend cannot be told.
    */
   async setOnline(online: boolean, title?: string | null, text?: string | null): Promise<boolean> {
-    this._onboarding.takeAccount({ missing: [] });
+    this._options.onboarding.takeAccount({ missing: [] });
     this.missingPermissions = [];
     const onRefusal = async (error: ApiException) => {
       const details = error.details;
       if (isJsonObject(details) && Array.isArray(valueAt(details, 'missing'))) {
-        this._onboarding.takeAccount({ missing: readTexts(details, 'missing') });
+        this._options.onboarding.takeAccount({ missing: readTexts(details, 'missing') });
       }
-      if (online) await this._driverService.stop();
+      if (online) await this._options.driverService.stop();
       else this.online = false;
     };
     return this._ops.run({ flag: 'busy', error: 'error', failed: false, onRefusal }, async (ticket) => {
       if (online) {
-        const report = await ticket.answer(this._permissions.ensureDriverReady());
+        const report = await ticket.answer(this._options.permissions.ensureDriverReady());
         if (!report.ready) {
           this.missingPermissions = report.missing;
           this.error = DRIVER_PERMISSIONS_MISSING;
           return false;
         }
         const [ownTitle, ownText] = this._serviceTexts();
-        await this._driverService.start(title ?? ownTitle, text ?? ownText);
+        await this._options.driverService.start(title ?? ownTitle, text ?? ownText);
       } else {
         this._stopFollowing();
-        await Promise.all([this._driverService.stop(), this._driverService.cancelOffer()]);
+        await Promise.all([this._options.driverService.stop(), this._options.driverService.cancelOffer()]);
         this._notifiedOfferId = null;
         this.pool = [];
       }
       try {
-        await this._client.post('/api/driver/status', { body: { online } });
+        await this._options.client.post('/api/driver/status', { body: { online } });
       } finally {
         // A shift started for a driver who has signed out since must not run on.
-        if (!ticket.live && online) void this._driverService.stop();
+        if (!ticket.live && online) void this._options.driverService.stop();
       }
       if (!ticket.live) return false;
       this.online = online;
@@ -168,11 +153,11 @@ export class DriverShift extends StorePart(initialShift) {
     const onRefusal = (error: ApiException) => {
       if (endsFollowing(error)) {
         this._stopFollowing();
-        void this._driverService.stop();
+        void this._options.driverService.stop();
       }
     };
     return this._ops.run({ error: 'error', keepError: true, failed: undefined, onRefusal }, async (ticket) => {
-      const answer = requireObject(await ticket.answer(this._client.get('/api/driver/offers')), 'offers');
+      const answer = requireObject(await ticket.answer(this._options.client.get('/api/driver/offers')), 'offers');
       const assignedJson = valueAt(answer, 'assigned');
       const assigned = isJsonObject(assignedJson) ? TripView.fromJson(assignedJson) : null;
       const pool = readRecords(answer, 'pool', TripView.fromJson);
@@ -189,11 +174,11 @@ export class DriverShift extends StorePart(initialShift) {
   /** Takes a pool trip, or accepts this driver's offer by setting off towards the passenger. */
   async accept(trip: TripView): Promise<boolean> {
     const path = tripActionPath(trip.id, trip.status === 'searching' ? 'accept' : 'arriving');
-    return runTripAction(this._ops, this, () => this._client.post(path));
+    return runTripAction(this._ops, this, () => this._options.client.post(path));
   }
 
   async reject(trip: TripView): Promise<boolean> {
-    const request = () => this._client.post(tripActionPath(trip.id, 'reject'));
+    const request = () => this._options.client.post(tripActionPath(trip.id, 'reject'));
     return runTripAction(this._ops, this, request, { clearAssignedOnOk: true });
   }
 
@@ -211,7 +196,7 @@ export class DriverShift extends StorePart(initialShift) {
     this.nightMode = !this.nightMode;
     this.notify();
     try {
-      this._preferences.setBool(NIGHT_MODE_KEY, this.nightMode);
+      this._options.preferences.setBool(NIGHT_MODE_KEY, this.nightMode);
     } catch {
       // The choice holds for this run even when the phone cannot keep it.
     }
@@ -219,7 +204,7 @@ export class DriverShift extends StorePart(initialShift) {
 
   async loadNightMode(): Promise<void> {
     try {
-      const stored = this._preferences.getBool(NIGHT_MODE_KEY);
+      const stored = this._options.preferences.getBool(NIGHT_MODE_KEY);
       if (stored != null && stored !== this.nightMode) {
         this.nightMode = stored;
         this.notify();
@@ -229,35 +214,28 @@ export class DriverShift extends StorePart(initialShift) {
     }
   }
 
-  /** Logout or an expired session: every background task ends and the fields return to their start. */
-  reset(): void {
-    this._ops.reset();
+  /** Logout or an expired session: every background task ends. */
+  protected override _stopWork(): void {
     this._stopFollowing();
-    void this._driverService.stop();
-    void this._driverService.cancelOffer();
-    this.resetState();
-    this._notifiedOfferId = null;
-    this.notify();
+    void this._options.driverService.stop();
   }
 
-  dispose(): void {
-    this._ops.reset();
-    this._stopFollowing();
-    void this._driverService.stop();
-    this.removeAllListeners();
+  protected override _forget(): void {
+    void this._options.driverService.cancelOffer();
+    this._notifiedOfferId = null;
   }
 
   private async _resumeShift(ticket: Ticket): Promise<void> {
     try {
-      const report = await this._permissions.ensureDriverReady();
+      const report = await this._options.permissions.ensureDriverReady();
       if (!ticket.live) return;
       if (!report.ready) {
         this.missingPermissions = report.missing;
         this.online = false;
-        this._client.post('/api/driver/status', { body: { online: false } }).catch(() => {});
+        this._options.client.post('/api/driver/status', { body: { online: false } }).catch(() => {});
         return;
       }
-      await this._driverService.start(...this._serviceTexts());
+      await this._options.driverService.start(...this._serviceTexts());
     } catch {
       // A failing check must not leave an open shift without its reports.
     }
@@ -267,27 +245,32 @@ export class DriverShift extends StorePart(initialShift) {
 
   /** The position reports, and the offers polled beside the live connection. */
   private _startFollowing(): void {
-    this._location.start();
     const refresh = () => void this.refresh();
     this._follow.start({
-      address: { baseUrl: this._client.baseUrl, token: this._client.token },
+      address: { baseUrl: this._options.client.baseUrl, token: this._options.client.token },
       intervalMs: OFFERS_POLL_INTERVAL_MS,
       refresh,
       // Every event only says that something changed: the offers answer is the truth.
       listen: (socket) => {
         for (const event of REALTIME_EVENTS) socket.on(event, refresh);
       },
+      report: {
+        client: this._options.client,
+        intervalMs: LOCATION_REPORT_INTERVAL_MS,
+        fix: () => this._options.permissions.currentPosition({ timeoutMs: REPORT_FIX_MS }),
+        path: () => (this.online ? '/api/driver/location' : null),
+        body: locationReportBody,
+      },
     });
   }
 
   private _stopFollowing(): void {
     this._follow.stop();
-    this._location.stop();
   }
 
   /** The foreground notification's lines in the app's language. */
   private _serviceTexts(): [title: string, text: string] {
-    const language = this._language();
+    const language = this._language;
     return [message(language, 'dispatchTab.onlineReceivingOrders'), message(language, 'dispatchTab.tapToReturnToThe')];
   }
 
@@ -297,12 +280,12 @@ export class DriverShift extends StorePart(initialShift) {
     if (offer != null && offer.status === 'assigned') {
       if (offer.id !== this._notifiedOfferId) {
         this._notifiedOfferId = offer.id;
-        const alert = offerAlert(offer, this._language());
-        void this._driverService.notifyOffer(alert.title, alert.body);
+        const alert = offerAlert(offer, this._language);
+        void this._options.driverService.notifyOffer(alert.title, alert.body);
       }
     } else if (this._notifiedOfferId != null) {
       this._notifiedOfferId = null;
-      void this._driverService.cancelOffer();
+      void this._options.driverService.cancelOffer();
     }
   }
 }

@@ -6,7 +6,7 @@ import { TooFarInfo } from '../../data/trip-view';
 import { arriveBody, completeBody, startBody, tripActionPath } from '../driver-requests';
 import { sendSos } from '../sos';
 import { StorePart } from '../store-part';
-import { OperationTracker, type Ticket } from '../tracked-operation';
+import type { Ticket } from '../tracked-operation';
 import type { DriverShift } from './shift';
 import { runTripAction } from './trip-action';
 
@@ -39,23 +39,15 @@ const initialTripSteps = () => ({
  * completing with the cash collected, the last two through the outbox.
  */
 export class DriverTripSteps extends StorePart(initialTripSteps) {
-  private readonly _client: ApiClient;
-  private readonly _outbox: Outbox;
-  private readonly _permissions: PermissionsService;
-  private readonly _shift: DriverShift;
-  private readonly _ops = new OperationTracker<DriverTripSteps>(this, () => this.notify());
-
-  constructor(options: DriverTripStepsOptions) {
+  constructor(private readonly _options: DriverTripStepsOptions) {
     super();
-    this._client = options.client;
-    this._outbox = options.outbox;
-    this._permissions = options.permissions;
-    this._shift = options.shift;
   }
 
   /** Tells the backend the driver has set off towards the passenger. */
   async arriving(tripId: string): Promise<boolean> {
-    return runTripAction(this._ops, this._shift, () => this._client.post(tripActionPath(tripId, 'arriving')));
+    return runTripAction(this._ops, this._options.shift, () =>
+      this._options.client.post(tripActionPath(tripId, 'arriving')),
+    );
   }
 
   /** Arrives at the pickup; refused when too far away (`tooFar`) or too early (`waitSec`). */
@@ -81,7 +73,7 @@ export class DriverTripSteps extends StorePart(initialTripSteps) {
   async complete(tripId: string, reportedFare: number, options: { force?: boolean } = {}): Promise<boolean> {
     this.tooFar = null;
     const ticket = this._ops.ticket();
-    const fix = await this._permissions.currentPosition({ timeoutMs: COMPLETE_FIX_MS });
+    const fix = await this._options.permissions.currentPosition({ timeoutMs: COMPLETE_FIX_MS });
     if (!ticket.live) return false;
     const body = completeBody(reportedFare, fix, options.force ?? false);
     return this._outboxAction(tripActionPath(tripId, 'complete'), body, true);
@@ -95,7 +87,7 @@ export class DriverTripSteps extends StorePart(initialTripSteps) {
   queuedActionOf(tripId: string): 'start' | 'complete' | null {
     const start = tripActionPath(tripId, 'start');
     const complete = tripActionPath(tripId, 'complete');
-    for (const action of this._outbox.queue) {
+    for (const action of this._options.outbox.queue) {
       if (action.path === complete) return 'complete';
       if (action.path === start) return 'start';
     }
@@ -104,27 +96,15 @@ export class DriverTripSteps extends StorePart(initialTripSteps) {
 
   /** Sends an SOS with the trip and the position when they are known; refuses to run twice at once. */
   async triggerSos(): Promise<boolean> {
-    const call = { ops: this._ops, client: this._client, permissions: this._permissions };
-    return sendSos(this, { ...call, tripId: this._shift.assigned?.id ?? null });
-  }
-
-  /** Back to no step under way; every answer still in flight is ignored. */
-  reset(): void {
-    this._ops.reset();
-    this.resetState();
-    this.notify();
-  }
-
-  dispose(): void {
-    this._ops.reset();
-    this.removeAllListeners();
+    const call = { ops: this._ops, client: this._options.client, permissions: this._options.permissions };
+    return sendSos(this, { ...call, tripId: this._options.shift.assigned?.id ?? null });
   }
 
   private async _arrive(tripId: string, force: boolean): Promise<boolean> {
     this.waitSec = null;
     this.tooFar = null;
     const ticket = this._ops.ticket();
-    const fix = await this._permissions.currentPosition({ timeoutMs: ARRIVE_FIX_MS });
+    const fix = await this._options.permissions.currentPosition({ timeoutMs: ARRIVE_FIX_MS });
     if (!ticket.live) return false;
     if (fix == null) {
       this.error = LOCATION_REQUIRED;
@@ -137,28 +117,28 @@ export class DriverTripSteps extends StorePart(initialTripSteps) {
       if (error.code === 'arrived_too_early' && isJsonObject(details)) this.waitSec = readInt(details, 'waitSec') ?? 0;
       if (!force && error.code === 'too_far') this.tooFar = TooFarInfo.fromDetails(details) ?? this.tooFar;
     };
-    const request = () => this._client.post(tripActionPath(tripId, 'arrive'), { body });
-    return runTripAction(this._ops, this._shift, request, { onRefusal });
+    const request = () => this._options.client.post(tripActionPath(tripId, 'arrive'), { body });
+    return runTripAction(this._ops, this._options.shift, request, { onRefusal });
   }
 
   private async _start(tripId: string, code: string, force: boolean): Promise<boolean> {
     this.tooFar = null;
     const ticket = this._ops.ticket();
-    const fix = await this._permissions.currentPosition({ timeoutMs: START_FIX_MS });
+    const fix = await this._options.permissions.currentPosition({ timeoutMs: START_FIX_MS });
     if (!ticket.live) return false;
     return this._outboxAction(tripActionPath(tripId, 'start'), startBody(code, fix, force), !force);
   }
 
   private _outboxAction(path: string, body: JsonObject, captureTooFar: boolean): Promise<boolean> {
     const work = async (ticket: Ticket) => {
-      const result = await ticket.answer(this._outbox.submit(body, path));
+      const result = await ticket.answer(this._options.outbox.submit(body, path));
       // Queued (redelivered later) or refused before it was stored: either way not done now.
       if (result.queued || result.code != null) {
         this.error = result.code ?? 'offline_queued';
         return false;
       }
-      if (isJsonObject(result.data)) this._shift.adoptTrip(result.data);
-      await this._shift.refresh();
+      if (isJsonObject(result.data)) this._options.shift.adoptTrip(result.data);
+      await this._options.shift.refresh();
       return true;
     };
     const onRefusal = (error: ApiException) => {

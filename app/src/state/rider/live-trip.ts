@@ -8,17 +8,16 @@ import { DEFAULT_LANGUAGE, type Language } from '../../i18n/languages';
 import type { AppLifecycle } from '../../platform/app-lifecycle/types';
 import type { RealtimeConnector } from '../../platform/realtime/types';
 import { endsFollowing, LiveFollow } from '../live-follow';
-import { PositionReporter } from '../position-reporter';
 import { afterTripKey, fareDecisionBody, riderLocationBody, tripPath } from '../rider-requests';
 import { tripChangeConcerns, tripToRestore } from '../rider-trip-rules';
 import { sendSos } from '../sos';
 import { StorePart } from '../store-part';
-import { OperationTracker, type Ticket } from '../tracked-operation';
+import type { Ticket } from '../tracked-operation';
 import { runTripOperation, type TripOperationHow } from './trip-operation';
 
 export const TRIP_POLL_INTERVAL_MS = 10_000;
 export const RIDER_LOCATION_INTERVAL_MS = 15_000;
-const RIDER_LOCATION_TIME_LIMIT_MS = 8_000;
+const RIDER_LOCATION_FIX_MS = 8_000;
 
 export interface RiderLiveTripOptions {
   client: ApiClient;
@@ -53,36 +52,13 @@ const initialLiveTrip = () => ({
  * only while that trip is still the current one.
  */
 export class RiderLiveTrip extends StorePart(initialLiveTrip) {
-  private readonly _client: ApiClient;
-  private readonly _outbox: Outbox;
-  private readonly _permissions: PermissionsService;
-  private readonly _notifications: RiderNotifications;
-  private readonly _lifecycle: AppLifecycle;
-  private readonly _language: () => Language;
-  private readonly _onRentalReleased: () => void;
   private readonly _follow: LiveFollow;
-  private readonly _riderLocation: PositionReporter;
-  private readonly _ops = new OperationTracker<RiderLiveTrip>(this, () => this.notify());
   private _notifiedTripId: string | null = null;
   private _notifiedStatus: string | null = null;
 
-  constructor(options: RiderLiveTripOptions) {
+  constructor(private readonly _options: RiderLiveTripOptions) {
     super();
-    this._client = options.client;
-    this._outbox = options.outbox;
-    this._permissions = options.permissions;
-    this._notifications = options.notifications;
-    this._lifecycle = options.lifecycle;
-    this._language = options.language ?? (() => DEFAULT_LANGUAGE);
-    this._onRentalReleased = options.onRentalReleased ?? (() => {});
-    this._follow = new LiveFollow(options.openSocket);
-    this._riderLocation = new PositionReporter({
-      client: this._client,
-      intervalMs: RIDER_LOCATION_INTERVAL_MS,
-      fix: () => this._permissions.currentPosition({ accuracy: 'medium', timeoutMs: RIDER_LOCATION_TIME_LIMIT_MS }),
-      path: () => (this.trip?.isActive ? tripPath(this.trip.id, 'rider-location') : null),
-      body: riderLocationBody,
-    });
+    this._follow = new LiveFollow(this._options.openSocket);
   }
 
   /** Takes up the rider's unfinished trip, if any, and follows it when it is active. Backend errors are ignored. */
@@ -91,7 +67,7 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     const ticket = this._ops.ticket();
     let answer: unknown;
     try {
-      answer = await this._client.get('/api/trips?scope=mine&limit=5');
+      answer = await this._options.client.get('/api/trips?scope=mine&limit=5');
     } catch (error) {
       if (error instanceof ApiException) return;
       throw error;
@@ -124,7 +100,7 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
       current.id,
       { keepError: true, failed: undefined },
       async (ticket) => {
-        const trip = TripView.fromJson(await ticket.answer(this._client.get(tripPath(current.id))));
+        const trip = TripView.fromJson(await ticket.answer(this._options.client.get(tripPath(current.id))));
         this._setTrip(trip);
         if (!trip.isActive) this._stopFollowing();
       },
@@ -144,7 +120,7 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     if (current == null || this.cancelling) return false;
     const how = { flag: 'cancelling', failed: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
-      const result = await ticket.answer(this._outbox.submit({ reason }, tripPath(current.id, 'cancel')));
+      const result = await ticket.answer(this._options.outbox.submit({ reason }, tripPath(current.id, 'cancel')));
       // Not sent and not kept (no user signed in) is a refusal too, never a success.
       if (result.queued || result.code != null) {
         this.error = result.code ?? null;
@@ -153,7 +129,7 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
       if (isJsonObject(result.data)) {
         const trip = TripView.fromJson(result.data);
         this._setTrip(trip);
-        if (trip.serviceType === 'rental') this._onRentalReleased();
+        if (trip.serviceType === 'rental') this._options.onRentalReleased?.();
         this._stopFollowing();
       }
       return true;
@@ -168,7 +144,10 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     const how = { flag: 'decidingFare', failed: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
       const answer = await ticket.answer(
-        this._client.post(tripPath(current.id, 'confirm-fare'), { body, headers: afterTripKey(current.id, 'fare') }),
+        this._options.client.post(tripPath(current.id, 'confirm-fare'), {
+          body,
+          headers: afterTripKey(current.id, 'fare'),
+        }),
       );
       if (isJsonObject(answer)) this._setTrip(TripView.fromJson(answer), { notify: false });
       return true;
@@ -182,7 +161,7 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     const how = { flag: 'submittingRating', failed: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
       const answer = await ticket.answer(
-        this._client.post(tripPath(current.id, 'rate'), {
+        this._options.client.post(tripPath(current.id, 'rate'), {
           body: { stars },
           headers: afterTripKey(current.id, 'rating'),
         }),
@@ -194,7 +173,12 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
 
   /** Sends an SOS with whatever is known: the trip, the position within 4 s, the note. */
   async triggerSos(note: string): Promise<boolean> {
-    const call = { ops: this._ops, client: this._client, permissions: this._permissions, accuracy: 'high' } as const;
+    const call = {
+      ops: this._ops,
+      client: this._options.client,
+      permissions: this._options.permissions,
+      accuracy: 'high',
+    } as const;
     return sendSos(this, { ...call, tripId: this.trip?.id ?? null, note });
   }
 
@@ -212,7 +196,7 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     return this._ops.run(
       { flag: 'loadingHistory', error: 'error', keepError: true, failed: undefined },
       async (ticket) => {
-        const answer = await ticket.answer(this._client.get('/api/trips?scope=mine&limit=30'));
+        const answer = await ticket.answer(this._options.client.get('/api/trips?scope=mine&limit=30'));
         this.history = tripItems(answer)
           .filter(isJsonObject)
           .map((item) => TripView.fromJson(item));
@@ -225,21 +209,13 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     return this.trip?.id === tripId;
   }
 
-  /** Stops following and returns to the initial state; every answer still in flight is ignored. */
-  reset(): void {
-    this._ops.reset();
+  protected override _stopWork(): void {
     this._stopFollowing();
-    this.resetState();
-    this._notifiedTripId = null;
-    this._notifiedStatus = null;
-    this.notify();
   }
 
-  /** Stops following (timers and socket) and lets go of every listener. */
-  dispose(): void {
-    this._ops.reset();
-    this._stopFollowing();
-    this.removeAllListeners();
+  protected override _forget(): void {
+    this._notifiedTripId = null;
+    this._notifiedStatus = null;
   }
 
   /**
@@ -259,10 +235,10 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
       previousStatus != null &&
       previousStatus !== trip.status &&
       this._notifiedTripId === trip.id &&
-      !this._lifecycle.isInForeground()
+      !this._options.lifecycle.isInForeground()
     ) {
-      const text = RiderNotifications.messageFor(trip.status, this._language());
-      if (text != null) void this._notifications.show(text.title, text.body);
+      const text = RiderNotifications.messageFor(trip.status, this._options.language?.() ?? DEFAULT_LANGUAGE);
+      if (text != null) void this._options.notifications.show(text.title, text.body);
     }
     this._notifiedStatus = trip.status;
     this._notifiedTripId = trip.id;
@@ -271,27 +247,24 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
 
   private _tripOperation<T>(
     tripId: string,
-    how: TripOperationHow<RiderLiveTrip, T>,
+    how: TripOperationHow<ReturnType<typeof initialLiveTrip>, T>,
     work: (ticket: Ticket) => Promise<T>,
     onRefusal?: (error: ApiException) => void,
   ): Promise<T> {
     return runTripOperation(this, this._ops, () => this.isCurrentTrip(tripId), how, work, onRefusal);
   }
 
-  private _startFollowing(): void {
-    this._startPolling();
-    this._riderLocation.start();
-  }
-
   private _stopFollowing(): void {
     this._follow.stop();
-    this._riderLocation.stop();
   }
 
-  /** Polls every 10 s (the first tick after 10 s) beside a fresh realtime connection, when there is a session. */
-  private _startPolling(): void {
+  /**
+   * Polls every 10 s (the first tick after 10 s) beside a fresh realtime connection, when there is a session,
+   * and reports the rider's position at once and then every 15 s.
+   */
+  private _startFollowing(): void {
     this._follow.start({
-      address: { baseUrl: this._client.baseUrl, token: this._client.token },
+      address: { baseUrl: this._options.client.baseUrl, token: this._options.client.token },
       intervalMs: TRIP_POLL_INTERVAL_MS,
       refresh: () => void this.refreshTrip(),
       listen: (socket) => {
@@ -307,6 +280,13 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
         socket.on('driver:location', () => {
           if (this.trip != null) void this.refreshTrip();
         });
+      },
+      report: {
+        client: this._options.client,
+        intervalMs: RIDER_LOCATION_INTERVAL_MS,
+        fix: () => this._options.permissions.currentPosition({ accuracy: 'medium', timeoutMs: RIDER_LOCATION_FIX_MS }),
+        path: () => (this.trip?.isActive ? tripPath(this.trip.id, 'rider-location') : null),
+        body: riderLocationBody,
       },
     });
   }

@@ -4,7 +4,7 @@ import { DecodeError, isJsonObject, readInt } from '../../data/json-readers';
 import { Landmark, PlaceResult, parsePlaceResults, SnapResult, shouldSearchPlaces } from '../../data/places';
 import { nearbySummaryPath, placeSearchPath, snapPath } from '../rider-requests';
 import { StorePart } from '../store-part';
-import { OperationTracker, type Ticket } from '../tracked-operation';
+import type { Ticket } from '../tracked-operation';
 import type { RiderPlanning } from './planning';
 
 const LOCATE_TIME_LIMIT_MS = 8_000;
@@ -51,23 +51,16 @@ export class RiderPlaces extends StorePart(initialPlaces) {
   /** Survives a reset: they are the city's, not the rider's. */
   landmarks: Landmark[] = [];
 
-  private readonly _client: ApiClient;
-  private readonly _permissions: PermissionsService;
-  private readonly _planning: RiderPlanning;
-  private readonly _ops = new OperationTracker<RiderPlaces>(this, () => this.notify());
   private _claims = initialClaims();
 
-  constructor(options: RiderPlacesOptions) {
+  constructor(private readonly _options: RiderPlacesOptions) {
     super();
-    this._client = options.client;
-    this._permissions = options.permissions;
-    this._planning = options.planning;
   }
 
   /** The place at a map point, as the backend snaps it; only the latest of overlapping snaps answers. */
   async snapMapPoint(lat: number, lng: number): Promise<SnapResult | null> {
     return this._ops.run({ flag: 'snapping', lane: 'snap', failed: null }, async (ticket) => {
-      const answer = await ticket.answer(this._client.get(snapPath(lat, lng)));
+      const answer = await ticket.answer(this._options.client.get(snapPath(lat, lng)));
       return isJsonObject(answer) ? SnapResult.fromJson(answer) : null;
     });
   }
@@ -79,7 +72,7 @@ export class RiderPlaces extends StorePart(initialPlaces) {
   /** Updates the driver count of the map's pill; answers are applied in the order they arrive. */
   async loadNearbyDrivers(lat: number, lng: number): Promise<void> {
     return this._ops.run({ failed: undefined }, async (ticket) => {
-      const answer = await ticket.answer(this._client.get(nearbySummaryPath(lat, lng)));
+      const answer = await ticket.answer(this._options.client.get(nearbySummaryPath(lat, lng)));
       if (!isJsonObject(answer)) return;
       const nearby = readInt(answer, 'nearbyDrivers');
       const total = readInt(answer, 'totalOnlineDrivers');
@@ -125,11 +118,11 @@ export class RiderPlaces extends StorePart(initialPlaces) {
     this._claims.autoLocateStarted = true;
     // A fix that comes in after a sign-out belongs to no one: it must not become the next rider's pickup.
     await this._ops.run({ failed: undefined }, async (ticket) => {
-      if ((await ticket.answer(this._permissions.ensureLocation())) !== PermissionOutcome.granted) return;
-      const last = await ticket.answer(this._permissions.lastKnownPosition());
+      if ((await ticket.answer(this._options.permissions.ensureLocation())) !== PermissionOutcome.granted) return;
+      const last = await ticket.answer(this._options.permissions.lastKnownPosition());
       if (last != null) await this._applyFix(ticket, last.latitude, last.longitude, label, false);
       const current = await ticket.answer(
-        this._permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS }),
+        this._options.permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS }),
       );
       if (current != null) {
         await this._applyFix(ticket, current.latitude, current.longitude, label, true);
@@ -158,7 +151,7 @@ export class RiderPlaces extends StorePart(initialPlaces) {
       onRefusal,
     } as const;
     await this._ops.run(how, async (ticket) => {
-      const answer = await ticket.answer(this._client.get(placeSearchPath(trimmed)));
+      const answer = await ticket.answer(this._options.client.get(placeSearchPath(trimmed)));
       this.places = parsePlaceResults(isJsonObject(answer) ? answer.places : undefined);
     });
   }
@@ -175,34 +168,26 @@ export class RiderPlaces extends StorePart(initialPlaces) {
   /** Fills `landmarks`; with no pickup chosen yet, the first landmark becomes the pickup. */
   async loadLandmarks(): Promise<void> {
     return this._ops.run({ error: 'error', failed: undefined }, async (ticket) => {
-      const answer = await ticket.answer(this._client.get('/api/landmarks'));
+      const answer = await ticket.answer(this._options.client.get('/api/landmarks'));
       if (!Array.isArray(answer)) throw new DecodeError('landmarks: expected a JSON array');
       this.landmarks = answer.filter(isJsonObject).map((item) => Landmark.fromJson(item));
       const first = this.landmarks[0];
-      if (this._planning.pickup == null && first != null) {
+      if (this._options.planning.pickup == null && first != null) {
         // The first landmark is only a starting point: the quote is neither cleared nor requested.
-        this._planning.placePickup(first);
+        this._options.planning.placePickup(first);
         void this.loadNearbyDrivers(first.lat, first.lng);
       }
     });
   }
 
-  /** Back to no position and no search; the landmarks survive, and every answer still in flight is ignored. */
-  reset(): void {
-    this._ops.reset();
-    this.resetState();
+  /** The landmarks survive a reset; the rider's claim on the pickup does not. */
+  protected override _forget(): void {
     this._claims = initialClaims();
-    this.notify();
-  }
-
-  dispose(): void {
-    this._ops.reset();
-    this.removeAllListeners();
   }
 
   private async _currentFix() {
-    if ((await this._permissions.ensureLocation()) !== PermissionOutcome.granted) return null;
-    return this._permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS });
+    if ((await this._options.permissions.ensureLocation()) !== PermissionOutcome.granted) return null;
+    return this._options.permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS });
   }
 
   private async _applyFix(
@@ -218,10 +203,10 @@ export class RiderPlaces extends StorePart(initialPlaces) {
       this.notify();
       return;
     }
-    const pickup = this._planning.pickup;
+    const pickup = this._options.planning.pickup;
     const keptName = !resolveLabel && pickup != null && pickup.name !== '' ? pickup.name : null;
     this.locationRevision += 1;
-    this._planning.placePickup(deviceFixLandmark(lat, lng, keptName ?? label));
+    this._options.planning.placePickup(deviceFixLandmark(lat, lng, keptName ?? label));
     this.notify();
     void this.loadNearbyDrivers(lat, lng);
     if (!resolveLabel) return;
@@ -230,6 +215,6 @@ export class RiderPlaces extends StorePart(initialPlaces) {
     if (this._claims.userMovedMap || place == null || place.name.trim() === '') return;
     this.locationRevision += 1;
     this.notify();
-    this._planning.placePickup(place.toLandmark(), { requote: true });
+    this._options.planning.placePickup(place.toLandmark(), { requote: true });
   }
 }

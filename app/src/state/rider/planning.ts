@@ -23,7 +23,7 @@ import {
   wantsAutoQuote,
 } from '../rider-planning';
 import { StorePart } from '../store-part';
-import { OperationTracker, type Ticket } from '../tracked-operation';
+import type { Ticket } from '../tracked-operation';
 import type { RiderLiveTrip } from './live-trip';
 import { quoteBody } from './quote-body';
 
@@ -84,17 +84,9 @@ export class RiderPlanning extends StorePart(initialPlanning) {
   /** Survives a reset: the day rate is the company's, not the rider's. */
   driverDailyRateXaf = DEFAULT_DRIVER_DAILY_RATE_XAF;
 
-  private readonly _client: ApiClient;
-  private readonly _liveTrip: RiderLiveTrip;
-  private readonly _onPickupMoved: (pickup: Landmark) => void;
-  private readonly _ops = new OperationTracker<RiderPlanning>(this, () => this.notify());
-
   /** Sets the initial values and nothing else; loading starts when the rider home first shows. */
-  constructor(options: RiderPlanningOptions) {
+  constructor(private readonly _options: RiderPlanningOptions) {
     super();
-    this._client = options.client;
-    this._liveTrip = options.liveTrip;
-    this._onPickupMoved = options.onPickupMoved ?? (() => {});
   }
 
   setPickup(landmark: Landmark): void {
@@ -201,7 +193,7 @@ export class RiderPlanning extends StorePart(initialPlanning) {
   async loadRentalCatalog(): Promise<void> {
     if (this.loadingRentalCatalog) return;
     await this._ops.run({ flag: 'loadingRentalCatalog', failed: undefined }, async (ticket) => {
-      const answer = await ticket.answer(this._client.get('/api/rental/catalog'));
+      const answer = await ticket.answer(this._options.client.get('/api/rental/catalog'));
       if (isJsonObject(answer)) this._applyRentalCatalog(answer);
     });
   }
@@ -221,7 +213,7 @@ export class RiderPlanning extends StorePart(initialPlanning) {
     return this._ops.run(
       { flag: 'quoting', error: 'error', lane: QUOTE_LANE, failed: false, onRefusal },
       async (ticket) => {
-        this.quote = QuoteResult.fromJson(await ticket.answer(this._client.post('/api/quotes', { body })));
+        this.quote = QuoteResult.fromJson(await ticket.answer(this._options.client.post('/api/quotes', { body })));
         return true;
       },
     );
@@ -261,21 +253,9 @@ export class RiderPlanning extends StorePart(initialPlanning) {
     );
   }
 
-  /** Back to the initial choices; the day rate survives, and every answer still in flight is ignored. */
-  reset(): void {
-    this._ops.reset();
-    this.resetState();
-    this.notify();
-  }
-
-  dispose(): void {
-    this._ops.reset();
-    this.removeAllListeners();
-  }
-
   private async _placeBooking(ticket: Ticket, quote: QuoteResult): Promise<boolean> {
     const answer = await ticket.answer(
-      this._client.post('/api/trips', {
+      this._options.client.post('/api/trips', {
         body: { quoteId: quote.quoteId, payment: 'cash' },
         // A repeat for the same quote is recognised by the backend as the same booking.
         headers: { 'Idempotency-Key': `handset-${quote.quoteId}` },
@@ -283,7 +263,7 @@ export class RiderPlanning extends StorePart(initialPlanning) {
     );
     const trip = TripView.fromJson(answer);
     this.quote = null;
-    this._liveTrip.takeBooked(trip);
+    this._options.liveTrip.takeBooked(trip);
     if (trip.isRental) void this.loadRentalCatalog();
     return true;
   }
@@ -312,7 +292,7 @@ export class RiderPlanning extends StorePart(initialPlanning) {
     this.error = null;
     this.notify();
     const pickup = this.pickup;
-    if (pickup != null) this._onPickupMoved(pickup);
+    if (pickup != null) this._options.onPickupMoved?.(pickup);
     this._maybeAutoQuote();
   }
 

@@ -1,3 +1,4 @@
+import { StoreParts } from '../store-part';
 import { RiderLiveTrip, type RiderLiveTripOptions } from './live-trip';
 import { RiderPlaces } from './places';
 import { RiderPlanning } from './planning';
@@ -12,13 +13,14 @@ export type RiderPartsOptions = Omit<RiderLiveTripOptions, 'onRentalReleased'>;
  * a part after it, so that one rider's trip, pickup or history never shows
  * up in the next session.
  */
-export class RiderParts {
+export class RiderParts extends StoreParts {
   readonly liveTrip: RiderLiveTrip;
   readonly planning: RiderPlanning;
   readonly places: RiderPlaces;
   readonly tripShare: RiderTripShare;
 
   constructor(options: RiderPartsOptions) {
+    super();
     const { client, permissions } = options;
     this.liveTrip = new RiderLiveTrip({ ...options, onRentalReleased: () => void this.planning.loadRentalCatalog() });
     this.planning = new RiderPlanning({
@@ -31,17 +33,7 @@ export class RiderParts {
   }
 
   /** Every part, for whatever is done to all of them. */
-  get all(): readonly [RiderPlanning, RiderPlaces, RiderLiveTrip, RiderTripShare] {
+  override get all(): readonly [RiderPlanning, RiderPlaces, RiderLiveTrip, RiderTripShare] {
     return [this.planning, this.places, this.liveTrip, this.tripShare];
-  }
-
-  /** A sign-out: every part back to its start, its timers stopped and its late answers dropped. */
-  reset(): void {
-    for (const part of this.all) part.reset();
-  }
-
-  /** Stops every timer and socket and lets go of every listener. */
-  dispose(): void {
-    for (const part of this.all) part.dispose();
   }
 }

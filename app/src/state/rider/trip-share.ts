@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/api-client';
 import { DecodeError, readBool, readText, requireObject } from '../../data/json-readers';
 import { tripPath } from '../rider-requests';
 import { StorePart } from '../store-part';
-import { OperationTracker, type Ticket } from '../tracked-operation';
+import type { Ticket } from '../tracked-operation';
 import type { RiderLiveTrip } from './live-trip';
 import { runTripOperation, type TripOperationHow } from './trip-operation';
 
@@ -24,19 +24,14 @@ const initialTripShare = () => ({
 
 /** Sharing the rider's live trip with someone they trust: the link, and its end. */
 export class RiderTripShare extends StorePart(initialTripShare) {
-  private readonly _client: ApiClient;
-  private readonly _liveTrip: RiderLiveTrip;
-  private readonly _ops = new OperationTracker<RiderTripShare>(this, () => this.notify());
   /** The trip the share fields speak of. */
   private _tripId: string | null = null;
 
-  constructor(options: RiderTripShareOptions) {
+  constructor(private readonly _options: RiderTripShareOptions) {
     super();
-    this._client = options.client;
-    this._liveTrip = options.liveTrip;
     // A link belongs to one trip and dies with it.
-    this._liveTrip.addListener(() => {
-      const trip = this._liveTrip.trip;
+    this._options.liveTrip.addListener(() => {
+      const trip = this._options.liveTrip.trip;
       if (trip != null && trip.id === this._tripId && trip.isActive) return;
       this._tripId = trip?.id ?? null;
       if (!this.tripShared && this.shareLink == null) return;
@@ -48,10 +43,13 @@ export class RiderTripShare extends StorePart(initialTripShare) {
 
   /** Learns whether the current trip is shared, for a screen opened on a trip this app may not have shared. */
   async loadTripShare(): Promise<void> {
-    const current = this._liveTrip.trip;
+    const current = this._options.liveTrip.trip;
     if (current == null || !current.isActive) return;
     await this._tripOperation(current.id, { keepError: true, failed: undefined }, async (ticket) => {
-      const answer = requireObject(await ticket.answer(this._client.get(tripPath(current.id, 'share'))), 'share');
+      const answer = requireObject(
+        await ticket.answer(this._options.client.get(tripPath(current.id, 'share'))),
+        'share',
+      );
       this.tripShared = readBool(answer, 'sharing');
       if (!this.tripShared) this.shareLink = null;
       this.notify();
@@ -63,13 +61,13 @@ export class RiderTripShare extends StorePart(initialTripShare) {
    * (the code is in `error`). Each call makes a new link: earlier ones stay live until the rider stops sharing.
    */
   async shareTrip(language: string): Promise<string | null> {
-    const current = this._liveTrip.trip;
+    const current = this._options.liveTrip.trip;
     if (current == null || this.updatingShare) return null;
     const how = { flag: 'updatingShare', failed: null } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
       const body = { language };
       const answer = requireObject(
-        await ticket.answer(this._client.post(tripPath(current.id, 'share'), { body })),
+        await ticket.answer(this._options.client.post(tripPath(current.id, 'share'), { body })),
         'share',
       );
       const url = readText(answer, 'url');
@@ -82,36 +80,27 @@ export class RiderTripShare extends StorePart(initialTripShare) {
 
   /** Ends every share link of the current trip. */
   async stopSharingTrip(): Promise<boolean> {
-    const current = this._liveTrip.trip;
+    const current = this._options.liveTrip.trip;
     if (current == null || this.updatingShare) return false;
     const how = { flag: 'updatingShare', failed: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
-      await ticket.answer(this._client.post(tripPath(current.id, 'share/stop')));
+      await ticket.answer(this._options.client.post(tripPath(current.id, 'share/stop')));
       this.tripShared = false;
       this.shareLink = null;
       return true;
     });
   }
 
-  /** Back to no link; every answer still in flight is ignored. */
-  reset(): void {
-    this._ops.reset();
-    this.resetState();
+  protected override _forget(): void {
     this._tripId = null;
-    this.notify();
-  }
-
-  dispose(): void {
-    this._ops.reset();
-    this.removeAllListeners();
   }
 
   private _tripOperation<T>(
     tripId: string,
-    how: TripOperationHow<RiderTripShare, T>,
+    how: TripOperationHow<ReturnType<typeof initialTripShare>, T>,
     work: (ticket: Ticket) => Promise<T>,
   ): Promise<T> {
     this._tripId = tripId;
-    return runTripOperation(this, this._ops, () => this._liveTrip.isCurrentTrip(tripId), how, work);
+    return runTripOperation(this, this._ops, () => this._options.liveTrip.isCurrentTrip(tripId), how, work);
   }
 }
