@@ -346,9 +346,9 @@ const shiftRows: Table<DriverShift> = {
 };
 
 const tripStepsRows: Table<DriverTripSteps> = {
-  arriving: [
+  setOff: [
     {
-      start: () => driver.tripSteps.arriving('trip-1'),
+      start: () => driver.tripSteps.setOff('trip-1'),
       late: request('POST', '/api/driver/trips/trip-1/arriving', trip),
     },
   ],

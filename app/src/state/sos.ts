@@ -38,14 +38,14 @@ export interface SosCall<S extends SosSender> {
 export async function sendSos<S extends SosSender>(part: S, call: SosCall<S>): Promise<boolean> {
   if (part.sendingSos) return false;
   // Every part that sends one has these two fields, which the generic type cannot tell.
-  const how = { flag: 'sendingSos' as FlagField<S>, error: 'error' as CodeField<S>, keepError: true, failed: false };
+  const how = { flag: 'sendingSos' as FlagField<S>, error: 'error' as CodeField<S>, keepError: true, fallback: false };
   return call.ops.run(how, async (ticket) => {
     const fix = await call.permissions.currentPosition({
       ...(call.accuracy == null ? {} : { accuracy: call.accuracy }),
       timeoutMs: SOS_FIX_MS,
     });
     // The alert goes out even after a sign-out; only its result is no longer shown.
-    await ticket.answer(call.client.post('/api/sos', { body: sosBody(call.tripId, fix, call.note) }));
+    await ticket.dropIfLate(call.client.post('/api/sos', { body: sosBody(call.tripId, fix, call.note) }));
     return true;
   });
 }

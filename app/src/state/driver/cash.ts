@@ -34,8 +34,8 @@ export class DriverCash extends StorePart(initialCash) {
 
   /** Reads the figures; a failed request keeps the old ones and sets `error`, a bad answer raises. */
   async loadEarnings(): Promise<void> {
-    return this._ops.run({ error: 'error', keepError: true, failed: undefined }, async (ticket) => {
-      const figures = readEarnings(await ticket.answer(this._options.client.get('/api/driver/earnings')));
+    return this._ops.run({ error: 'error', keepError: true, fallback: undefined }, async (ticket) => {
+      const figures = readEarnings(await ticket.dropIfLate(this._options.client.get('/api/driver/earnings')));
       this.todayTrips = figures.todayTrips;
       this.todayGross = figures.todayGross;
       this.pendingConfirmation = figures.pendingConfirmation;
@@ -46,8 +46,8 @@ export class DriverCash extends StorePart(initialCash) {
   }
 
   async loadCash(): Promise<void> {
-    await this._ops.run({ flag: 'loadingCash', error: 'cashError', failed: false }, async (ticket) => {
-      this.cash = CashDayView.fromJson(await ticket.answer(this._options.client.get('/api/driver/cash')));
+    await this._ops.run({ flag: 'loadingCash', error: 'cashError', fallback: false }, async (ticket) => {
+      this.cash = CashDayView.fromJson(await ticket.dropIfLate(this._options.client.get('/api/driver/cash')));
       return true;
     });
   }
@@ -55,8 +55,8 @@ export class DriverCash extends StorePart(initialCash) {
   /** Marks a due fee as collected from the passenger, then reloads the ledger so the fee leaves the list. */
   async collectFee(tripId: string, kind: string): Promise<boolean> {
     if (this.busy || this._options.busyElsewhere?.()) return false;
-    return this._ops.run({ flag: 'busy', error: 'error', failed: false }, async (ticket) => {
-      await ticket.answer(this._options.client.post(feeCollectPath(tripId, kind)));
+    return this._ops.run({ flag: 'busy', error: 'error', fallback: false }, async (ticket) => {
+      await ticket.dropIfLate(this._options.client.post(feeCollectPath(tripId, kind)));
       await this.loadCash();
       return true;
     });

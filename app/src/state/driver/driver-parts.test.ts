@@ -711,7 +711,7 @@ describe('earnings and cash', () => {
     const held = heldAnswer({ json: tripJson({ status: 'arriving' }) });
     backend.on('POST', '/api/driver/trips/t-1/arriving', held.handler);
     backend.on('GET', OFFERS, { json: {} });
-    const action = parts.tripSteps.arriving('t-1');
+    const action = parts.tripSteps.setOff('t-1');
     await held.arrived;
     expect(await parts.cash.collectFee('t-9', 'waiting')).toBe(false);
     held.release();

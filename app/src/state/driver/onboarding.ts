@@ -26,9 +26,9 @@ export class DriverOnboarding extends StorePart(initialOnboarding) {
   }
 
   async loadOnboarding(): Promise<void> {
-    await this._ops.run({ flag: 'loadingOnboarding', error: 'onboardingError', failed: false }, async (ticket) => {
+    await this._ops.run({ flag: 'loadingOnboarding', error: 'onboardingError', fallback: false }, async (ticket) => {
       const onboarding = DriverOnboardingView.fromJson(
-        await ticket.answer(this._options.client.get('/api/driver/onboarding')),
+        await ticket.dropIfLate(this._options.client.get('/api/driver/onboarding')),
       );
       this.onboarding = onboarding;
       this.missing = onboarding.missing;
@@ -55,8 +55,8 @@ export class DriverOnboarding extends StorePart(initialOnboarding) {
 
   private async _submit(request: () => Promise<unknown>): Promise<boolean> {
     if (this.submitting) return false;
-    return this._ops.run({ flag: 'submitting', error: 'onboardingError', failed: false }, async (ticket) => {
-      await ticket.answer(request());
+    return this._ops.run({ flag: 'submitting', error: 'onboardingError', fallback: false }, async (ticket) => {
+      await ticket.dropIfLate(request());
       await this.loadOnboarding();
       return true;
     });

@@ -90,8 +90,8 @@ export class DriverShift extends StorePart(initialShift) {
 
   /** Reads the account's status and online flag, and resumes a shift the backend still holds open. */
   async loadProfile(): Promise<void> {
-    return this._ops.run({ error: 'error', keepError: true, failed: undefined }, async (ticket) => {
-      const me = await ticket.answer(this._options.client.get('/api/me'));
+    return this._ops.run({ error: 'error', keepError: true, fallback: undefined }, async (ticket) => {
+      const me = await ticket.dropIfLate(this._options.client.get('/api/me'));
       const driver = isJsonObject(me) ? readObjectIfAny(me, 'driver') : undefined;
       this._options.onboarding.takeAccount({
         status: driver === undefined ? null : (readText(driver, 'status') ?? null),
@@ -116,9 +116,9 @@ export class DriverShift extends StorePart(initialShift) {
       if (online) await this._options.driverService.stop();
       else this.online = false;
     };
-    return this._ops.run({ flag: 'busy', error: 'error', failed: false, onRefusal }, async (ticket) => {
+    return this._ops.run({ flag: 'busy', error: 'error', fallback: false, onRefusal }, async (ticket) => {
       if (online) {
-        const report = await ticket.answer(this._options.permissions.ensureDriverReady());
+        const report = await ticket.dropIfLate(this._options.permissions.ensureDriverReady());
         if (!report.ready) {
           this.missingPermissions = report.missing;
           this.error = DRIVER_PERMISSIONS_MISSING;
@@ -156,8 +156,8 @@ export class DriverShift extends StorePart(initialShift) {
         void this._options.driverService.stop();
       }
     };
-    return this._ops.run({ error: 'error', keepError: true, failed: undefined, onRefusal }, async (ticket) => {
-      const answer = requireObject(await ticket.answer(this._options.client.get('/api/driver/offers')), 'offers');
+    return this._ops.run({ error: 'error', keepError: true, fallback: undefined, onRefusal }, async (ticket) => {
+      const answer = requireObject(await ticket.dropIfLate(this._options.client.get('/api/driver/offers')), 'offers');
       const assignedJson = valueAt(answer, 'assigned');
       const assigned = isJsonObject(assignedJson) ? TripView.fromJson(assignedJson) : null;
       const pool = readRecords(answer, 'pool', TripView.fromJson);

@@ -28,9 +28,9 @@ export function runTripAction<S extends { busy: boolean; error: string | null }>
   how: TripActionHow = {},
 ): Promise<boolean> {
   // Every part that runs one has these two fields, which the generic type cannot tell.
-  const run = { flag: 'busy' as FlagField<S>, error: 'error' as never, failed: false, onRefusal: how.onRefusal };
+  const run = { flag: 'busy' as FlagField<S>, error: 'error' as never, fallback: false, onRefusal: how.onRefusal };
   return ops.run(run, async (ticket) => {
-    const answer = await ticket.answer(request());
+    const answer = await ticket.dropIfLate(request());
     if (how.clearAssignedOnOk) shift.clearAssigned();
     else if (isJsonObject(answer)) shift.adoptTrip(answer);
     await shift.refresh();

@@ -44,7 +44,7 @@ export class DriverTripSteps extends StorePart(initialTripSteps) {
   }
 
   /** Tells the backend the driver has set off towards the passenger. */
-  async arriving(tripId: string): Promise<boolean> {
+  async setOff(tripId: string): Promise<boolean> {
     return runTripAction(this._ops, this._options.shift, () =>
       this._options.client.post(tripActionPath(tripId, 'arriving')),
     );
@@ -131,7 +131,7 @@ export class DriverTripSteps extends StorePart(initialTripSteps) {
 
   private _outboxAction(path: string, body: JsonObject, captureTooFar: boolean): Promise<boolean> {
     const work = async (ticket: Ticket) => {
-      const result = await ticket.answer(this._options.outbox.submit(body, path));
+      const result = await ticket.dropIfLate(this._options.outbox.submit(body, path));
       // Queued (redelivered later) or refused before it was stored: either way not done now.
       if (result.queued || result.code != null) {
         this.error = result.code ?? 'offline_queued';
@@ -146,6 +146,6 @@ export class DriverTripSteps extends StorePart(initialTripSteps) {
         this.tooFar = TooFarInfo.fromDetails(error.details) ?? this.tooFar;
       }
     };
-    return this._ops.run({ flag: 'busy', error: 'error', failed: false, onRefusal }, work);
+    return this._ops.run({ flag: 'busy', error: 'error', fallback: false, onRefusal }, work);
   }
 }

@@ -98,9 +98,9 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     if (current == null) return;
     await this._tripOperation(
       current.id,
-      { keepError: true, failed: undefined },
+      { keepError: true, fallback: undefined },
       async (ticket) => {
-        const trip = TripView.fromJson(await ticket.answer(this._options.client.get(tripPath(current.id))));
+        const trip = TripView.fromJson(await ticket.dropIfLate(this._options.client.get(tripPath(current.id))));
         this._setTrip(trip);
         if (!trip.isActive) this._stopFollowing();
       },
@@ -118,9 +118,9 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
   async cancelTrip(reason: string): Promise<boolean> {
     const current = this.trip;
     if (current == null || this.cancelling) return false;
-    const how = { flag: 'cancelling', failed: false } as const;
+    const how = { flag: 'cancelling', fallback: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
-      const result = await ticket.answer(this._options.outbox.submit({ reason }, tripPath(current.id, 'cancel')));
+      const result = await ticket.dropIfLate(this._options.outbox.submit({ reason }, tripPath(current.id, 'cancel')));
       // Not sent and not kept (no user signed in) is a refusal too, never a success.
       if (result.queued || result.code != null) {
         this.error = result.code ?? null;
@@ -141,9 +141,9 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     const current = this.trip;
     if (current == null || this.decidingFare) return false;
     const body = fareDecisionBody(dispute, options.note);
-    const how = { flag: 'decidingFare', failed: false } as const;
+    const how = { flag: 'decidingFare', fallback: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
-      const answer = await ticket.answer(
+      const answer = await ticket.dropIfLate(
         this._options.client.post(tripPath(current.id, 'confirm-fare'), {
           body,
           headers: afterTripKey(current.id, 'fare'),
@@ -158,9 +158,9 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
   async rate(stars: number): Promise<boolean> {
     const current = this.trip;
     if (current == null || this.submittingRating) return false;
-    const how = { flag: 'submittingRating', failed: false } as const;
+    const how = { flag: 'submittingRating', fallback: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
-      const answer = await ticket.answer(
+      const answer = await ticket.dropIfLate(
         this._options.client.post(tripPath(current.id, 'rate'), {
           body: { stars },
           headers: afterTripKey(current.id, 'rating'),
@@ -194,9 +194,9 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
   /** Loads the rider's recent orders, newest as the backend sends them; a failure keeps the old list. */
   async loadHistory(): Promise<void> {
     return this._ops.run(
-      { flag: 'loadingHistory', error: 'error', keepError: true, failed: undefined },
+      { flag: 'loadingHistory', error: 'error', keepError: true, fallback: undefined },
       async (ticket) => {
-        const answer = await ticket.answer(this._options.client.get('/api/trips?scope=mine&limit=30'));
+        const answer = await ticket.dropIfLate(this._options.client.get('/api/trips?scope=mine&limit=30'));
         this.history = tripItems(answer)
           .filter(isJsonObject)
           .map((item) => TripView.fromJson(item));

@@ -1,6 +1,7 @@
 import type { ApiClient, ApiException } from '../../core/api-client';
 import { PermissionOutcome, type PermissionsService } from '../../core/permissions';
 import { DecodeError, isJsonObject, readInt } from '../../data/json-readers';
+import { DEVICE_POSITION_ID } from '../../data/landmark';
 import { Landmark, PlaceResult, parsePlaceResults, SnapResult, shouldSearchPlaces } from '../../data/places';
 import { nearbySummaryPath, placeSearchPath, snapPath } from '../rider-requests';
 import { StorePart } from '../store-part';
@@ -39,7 +40,7 @@ const initialClaims = () => ({
 
 /** A point made from a device fix. */
 function deviceFixLandmark(lat: number, lng: number, name = ''): Landmark {
-  return new Landmark({ id: 'gps-current', name, area: '', lat, lng, category: 'place', snapRadiusM: 80 });
+  return new Landmark({ id: DEVICE_POSITION_ID, name, area: '', lat, lng, category: 'place', snapRadiusM: 80 });
 }
 
 /**
@@ -59,8 +60,8 @@ export class RiderPlaces extends StorePart(initialPlaces) {
 
   /** The place at a map point, as the backend snaps it; only the latest of overlapping snaps answers. */
   async snapMapPoint(lat: number, lng: number): Promise<SnapResult | null> {
-    return this._ops.run({ flag: 'snapping', lane: 'snap', failed: null }, async (ticket) => {
-      const answer = await ticket.answer(this._options.client.get(snapPath(lat, lng)));
+    return this._ops.run({ flag: 'snapping', lane: 'snap', fallback: null }, async (ticket) => {
+      const answer = await ticket.dropIfLate(this._options.client.get(snapPath(lat, lng)));
       return isJsonObject(answer) ? SnapResult.fromJson(answer) : null;
     });
   }
@@ -71,8 +72,8 @@ export class RiderPlaces extends StorePart(initialPlaces) {
 
   /** Updates the driver count of the map's pill; answers are applied in the order they arrive. */
   async loadNearbyDrivers(lat: number, lng: number): Promise<void> {
-    return this._ops.run({ failed: undefined }, async (ticket) => {
-      const answer = await ticket.answer(this._options.client.get(nearbySummaryPath(lat, lng)));
+    return this._ops.run({ fallback: undefined }, async (ticket) => {
+      const answer = await ticket.dropIfLate(this._options.client.get(nearbySummaryPath(lat, lng)));
       if (!isJsonObject(answer)) return;
       const nearby = readInt(answer, 'nearbyDrivers');
       const total = readInt(answer, 'totalOnlineDrivers');
@@ -92,8 +93,8 @@ export class RiderPlaces extends StorePart(initialPlaces) {
    */
   async locateMe(): Promise<PlaceResult | null> {
     if (this.locating) return null;
-    return this._ops.run({ flag: 'locating', error: 'placeSearchError', failed: null }, async (ticket) => {
-      const position = await ticket.answer(this._currentFix());
+    return this._ops.run({ flag: 'locating', error: 'placeSearchError', fallback: null }, async (ticket) => {
+      const position = await ticket.dropIfLate(this._currentFix());
       if (position == null) {
         this.placeSearchError = 'location_unavailable';
         return null;
@@ -102,7 +103,7 @@ export class RiderPlaces extends StorePart(initialPlaces) {
       this.userLat = lat;
       this.userLng = lng;
       this.locationRevision += 1;
-      const place = await ticket.answer(this.reverseGeocode(lat, lng));
+      const place = await ticket.dropIfLate(this.reverseGeocode(lat, lng));
       return place ?? PlaceResult.currentLocation(lat, lng);
     });
   }
@@ -117,11 +118,11 @@ export class RiderPlaces extends StorePart(initialPlaces) {
     if (this._claims.autoLocateStarted) return;
     this._claims.autoLocateStarted = true;
     // A fix that comes in after a sign-out belongs to no one: it must not become the next rider's pickup.
-    await this._ops.run({ failed: undefined }, async (ticket) => {
-      if ((await ticket.answer(this._options.permissions.ensureLocation())) !== PermissionOutcome.granted) return;
-      const last = await ticket.answer(this._options.permissions.lastKnownPosition());
+    await this._ops.run({ fallback: undefined }, async (ticket) => {
+      if ((await ticket.dropIfLate(this._options.permissions.ensureLocation())) !== PermissionOutcome.granted) return;
+      const last = await ticket.dropIfLate(this._options.permissions.lastKnownPosition());
       if (last != null) await this._applyFix(ticket, last.latitude, last.longitude, label, false);
-      const current = await ticket.answer(
+      const current = await ticket.dropIfLate(
         this._options.permissions.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIME_LIMIT_MS }),
       );
       if (current != null) {
@@ -147,11 +148,11 @@ export class RiderPlaces extends StorePart(initialPlaces) {
       flag: 'searchingPlaces',
       error: 'placeSearchError',
       lane: 'search',
-      failed: undefined,
+      fallback: undefined,
       onRefusal,
     } as const;
     await this._ops.run(how, async (ticket) => {
-      const answer = await ticket.answer(this._options.client.get(placeSearchPath(trimmed)));
+      const answer = await ticket.dropIfLate(this._options.client.get(placeSearchPath(trimmed)));
       this.places = parsePlaceResults(isJsonObject(answer) ? answer.places : undefined);
     });
   }
@@ -167,8 +168,8 @@ export class RiderPlaces extends StorePart(initialPlaces) {
 
   /** Fills `landmarks`; with no pickup chosen yet, the first landmark becomes the pickup. */
   async loadLandmarks(): Promise<void> {
-    return this._ops.run({ error: 'error', failed: undefined }, async (ticket) => {
-      const answer = await ticket.answer(this._options.client.get('/api/landmarks'));
+    return this._ops.run({ error: 'error', fallback: undefined }, async (ticket) => {
+      const answer = await ticket.dropIfLate(this._options.client.get('/api/landmarks'));
       if (!Array.isArray(answer)) throw new DecodeError('landmarks: expected a JSON array');
       this.landmarks = answer.filter(isJsonObject).map((item) => Landmark.fromJson(item));
       const first = this.landmarks[0];
@@ -210,7 +211,7 @@ export class RiderPlaces extends StorePart(initialPlaces) {
     this.notify();
     void this.loadNearbyDrivers(lat, lng);
     if (!resolveLabel) return;
-    const place = await ticket.answer(this.reverseGeocode(lat, lng));
+    const place = await ticket.dropIfLate(this.reverseGeocode(lat, lng));
     // The rider may have taken the pickup over while the fix was being named.
     if (this._claims.userMovedMap || place == null || place.name.trim() === '') return;
     this.locationRevision += 1;

@@ -192,8 +192,8 @@ export class RiderPlanning extends StorePart(initialPlanning) {
   /** Loads the hubs, the models and the day rate of a company driver. A backend error shows nothing. */
   async loadRentalCatalog(): Promise<void> {
     if (this.loadingRentalCatalog) return;
-    await this._ops.run({ flag: 'loadingRentalCatalog', failed: undefined }, async (ticket) => {
-      const answer = await ticket.answer(this._options.client.get('/api/rental/catalog'));
+    await this._ops.run({ flag: 'loadingRentalCatalog', fallback: undefined }, async (ticket) => {
+      const answer = await ticket.dropIfLate(this._options.client.get('/api/rental/catalog'));
       if (isJsonObject(answer)) this._applyRentalCatalog(answer);
     });
   }
@@ -211,9 +211,9 @@ export class RiderPlanning extends StorePart(initialPlanning) {
     };
     // An answer for choices that have changed since, or from before a reset, is dropped whole.
     return this._ops.run(
-      { flag: 'quoting', error: 'error', lane: QUOTE_LANE, failed: false, onRefusal },
+      { flag: 'quoting', error: 'error', lane: QUOTE_LANE, fallback: false, onRefusal },
       async (ticket) => {
-        this.quote = QuoteResult.fromJson(await ticket.answer(this._options.client.post('/api/quotes', { body })));
+        this.quote = QuoteResult.fromJson(await ticket.dropIfLate(this._options.client.post('/api/quotes', { body })));
         return true;
       },
     );
@@ -232,8 +232,8 @@ export class RiderPlanning extends StorePart(initialPlanning) {
   ): Promise<boolean> {
     if (this.booking) return false;
     if (isQuoteReusable(this.quote, this.serviceType, new Date())) return this.book();
-    return this._ops.run({ flag: 'booking', error: 'error', failed: false }, async (ticket) => {
-      if (!(await ticket.answer(this.requestQuote({ hub })))) return false;
+    return this._ops.run({ flag: 'booking', error: 'error', fallback: false }, async (ticket) => {
+      if (!(await ticket.dropIfLate(this.requestQuote({ hub })))) return false;
       const quote = this.quote;
       if (quote == null) return false;
       if (options.shownFare !== undefined && quote.fare !== options.shownFare) {
@@ -248,13 +248,13 @@ export class RiderPlanning extends StorePart(initialPlanning) {
   async book(): Promise<boolean> {
     const quote = this.quote;
     if (quote == null || this.booking) return false;
-    return this._ops.run({ flag: 'booking', error: 'error', failed: false }, (ticket) =>
+    return this._ops.run({ flag: 'booking', error: 'error', fallback: false }, (ticket) =>
       this._placeBooking(ticket, quote),
     );
   }
 
   private async _placeBooking(ticket: Ticket, quote: QuoteResult): Promise<boolean> {
-    const answer = await ticket.answer(
+    const answer = await ticket.dropIfLate(
       this._options.client.post('/api/trips', {
         body: { quoteId: quote.quoteId, payment: 'cash' },
         // A repeat for the same quote is recognised by the backend as the same booking.

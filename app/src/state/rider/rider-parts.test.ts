@@ -428,7 +428,7 @@ describe('places and the device position', () => {
 
   it.each([
     ['names the fix when the rider leaves the map alone', false, { id: 'Calle Real', name: 'Calle Real' }, 2],
-    ['keeps the label when the rider pans while the fix is named', true, { id: 'gps-current', name: 'Aquí' }, 1],
+    ['keeps the label when the rider pans while the fix is named', true, { id: 'current-location', name: 'Aquí' }, 1],
   ])('%s', async (_name, pans, pickup, revision) => {
     location.fix = makePosition({ latitude: 3.751, longitude: 8.772 });
     const snap = heldAnswer({ json: snapJson('Calle Real') });
@@ -436,7 +436,7 @@ describe('places and the device position', () => {
 
     const locating = rider.places.autoLocateOnStartup('Aquí');
     await snap.arrived;
-    expect(rider.planning.pickup).toMatchObject({ id: 'gps-current', name: 'Aquí', lat: 3.751, lng: 8.772 });
+    expect(rider.planning.pickup).toMatchObject({ id: 'current-location', name: 'Aquí', lat: 3.751, lng: 8.772 });
     if (pans) rider.places.markUserMapInteraction();
     snap.release();
     await locating;

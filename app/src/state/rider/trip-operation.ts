@@ -4,7 +4,7 @@ import { type FlagField, type OperationTracker, Ticket } from '../tracked-operat
 export interface TripOperationHow<S, T> {
   flag?: FlagField<S>;
   keepError?: boolean;
-  failed: T;
+  fallback: T;
 }
 
 /**
@@ -23,7 +23,7 @@ export function runTripOperation<S extends { error: string | null }, T>(
   return ops.run(
     {
       flag: how.flag,
-      failed: how.failed,
+      fallback: how.fallback,
       onRefusal: (error) => {
         if (!isCurrent()) return;
         part.error = error.code;

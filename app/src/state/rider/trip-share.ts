@@ -45,9 +45,9 @@ export class RiderTripShare extends StorePart(initialTripShare) {
   async loadTripShare(): Promise<void> {
     const current = this._options.liveTrip.trip;
     if (current == null || !current.isActive) return;
-    await this._tripOperation(current.id, { keepError: true, failed: undefined }, async (ticket) => {
+    await this._tripOperation(current.id, { keepError: true, fallback: undefined }, async (ticket) => {
       const answer = requireObject(
-        await ticket.answer(this._options.client.get(tripPath(current.id, 'share'))),
+        await ticket.dropIfLate(this._options.client.get(tripPath(current.id, 'share'))),
         'share',
       );
       this.tripShared = readBool(answer, 'sharing');
@@ -63,11 +63,11 @@ export class RiderTripShare extends StorePart(initialTripShare) {
   async shareTrip(language: string): Promise<string | null> {
     const current = this._options.liveTrip.trip;
     if (current == null || this.updatingShare) return null;
-    const how = { flag: 'updatingShare', failed: null } as const;
+    const how = { flag: 'updatingShare', fallback: null } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
       const body = { language };
       const answer = requireObject(
-        await ticket.answer(this._options.client.post(tripPath(current.id, 'share'), { body })),
+        await ticket.dropIfLate(this._options.client.post(tripPath(current.id, 'share'), { body })),
         'share',
       );
       const url = readText(answer, 'url');
@@ -82,9 +82,9 @@ export class RiderTripShare extends StorePart(initialTripShare) {
   async stopSharingTrip(): Promise<boolean> {
     const current = this._options.liveTrip.trip;
     if (current == null || this.updatingShare) return false;
-    const how = { flag: 'updatingShare', failed: false } as const;
+    const how = { flag: 'updatingShare', fallback: false } as const;
     return this._tripOperation(current.id, how, async (ticket) => {
-      await ticket.answer(this._options.client.post(tripPath(current.id, 'share/stop')));
+      await ticket.dropIfLate(this._options.client.post(tripPath(current.id, 'share/stop')));
       this.tripShared = false;
       this.shareLink = null;
       return true;

@@ -80,8 +80,8 @@ export function DriverTripOnline() {
       <ConfirmDialog title={title} lines={lines} confirm={yes} close={close} testId={testId} />
     ));
 
-  const arriving = async (id: string) => {
-    if (!(await tripSteps.arriving(id))) errorSnack();
+  const setOff = async (id: string) => {
+    if (!(await tripSteps.setOff(id))) errorSnack();
   };
 
   const _arrive = async (id: string) => {
@@ -195,7 +195,7 @@ export function DriverTripOnline() {
   const runDock = (action: DockAction) => {
     // A start or completion already waiting in the outbox is delivered by it; a second one must not join it.
     if (busy || tripSteps.queuedActionOf(trip.id) != null) return;
-    if (action === 'arriving') void arriving(trip.id);
+    if (action === 'arriving') void setOff(trip.id);
     else if (action === 'arrive') void _arrive(trip.id);
     else if (action === 'start') void _start(trip.id);
     else void _complete(trip);
