@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { SessionStore } from '../../core/session';
-import { DriverStore } from '../../state/driver-store';
+import { DriverOnboarding } from '../../state/driver/onboarding';
+import { DriverShift } from '../../state/driver/shift';
 import { SignOutButton } from '../auth/sign-out-button';
 import { useShown } from '../kit/use-shown';
 import { useL10n } from '../l10n';
@@ -13,20 +14,21 @@ import { DriverOnboardingScreen } from './onboarding-screen';
 import { Switch } from './switch';
 
 export function _ProfileTab(props: { hidden: boolean }) {
-  const store = useStore(DriverStore);
+  const onboarding = useStore(DriverOnboarding);
+  const shift = useStore(DriverShift);
   const session = useStore(SessionStore);
   const navigator = useNavigator();
   const shown = useShown();
   const { t } = useL10n();
   const user = session.user;
   const name = user?.name?.trim() ?? '';
-  const verified = isVerified(store.status, store.missing);
+  const verified = isVerified(onboarding.status, onboarding.missing);
 
   const manageDocuments = () =>
     navigator.push(() => (
       <_DocumentsPage
         onClosed={() => {
-          if (shown.current) void store.loadProfile();
+          if (shown.current) void shift.loadProfile();
         }}
       />
     ));
@@ -50,8 +52,8 @@ export function _ProfileTab(props: { hidden: boolean }) {
         <p class="card-text" data-testid="documents-state">
           {verified
             ? t('profileTab.allRequiredDocumentsAndVehicle')
-            : store.missing.length > 0
-              ? t('profileTab.missingItems', { items: missingItemsText({ tr: t }, store.missing) })
+            : onboarding.missing.length > 0
+              ? t('profileTab.missingItems', { items: missingItemsText({ tr: t }, onboarding.missing) })
               : // Not approved, and what the file lacks not yet read: never "all approved".
                 t('onboardingRules.inReview')}
         </p>
@@ -60,7 +62,7 @@ export function _ProfileTab(props: { hidden: boolean }) {
         </button>
       </section>
       <section class="card night-card">
-        <span class="night-card-icon">{store.nightMode ? MoonIcon(24) : SunIcon(24)}</span>
+        <span class="night-card-icon">{shift.nightMode ? MoonIcon(24) : SunIcon(24)}</span>
         <span class="night-card-text">
           <span class="night-card-title" id="night-card-title">
             {t('profileTab.nightCockpit')}
@@ -68,9 +70,9 @@ export function _ProfileTab(props: { hidden: boolean }) {
           <span class="card-text">{t('profileTab.lowGlareDarkModeFor')}</span>
         </span>
         <Switch
-          checked={store.nightMode}
+          checked={shift.nightMode}
           labelledBy="night-card-title"
-          onChange={() => store.toggleNightMode()}
+          onChange={() => shift.toggleNightMode()}
           testId="night-switch"
         />
       </section>
