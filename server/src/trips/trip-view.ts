@@ -116,6 +116,7 @@ export function tripView(row: TripWithPeople, viewer: Viewer): TripViewWire {
     },
     driver: driverFor(row, viewer),
     ratedStars: row.rated_stars,
+    scheduledFor: row.scheduled_for ?? null,
     timestamps: {
       createdAt: row.created_at,
       assignedAt: row.assigned_at,

@@ -206,6 +206,7 @@ const en: Catalogue = {
   'error.unsupportedFileType': 'Please pick a valid JPG, PNG, WebP, or PDF file',
   'error.pickerUnavailable': 'Could not open file picker on this device',
   'error.rentalOutOfStock': 'This model is currently out of stock. Please choose another car.',
+  'error.scheduledLimitReached': 'You already have 5 scheduled rides. Cancel one to schedule another.',
   'error.rentalModelNotFound': 'Vehicle model unavailable. Please refresh the list.',
   'error.rentalHubNotFound': 'Pickup hub unavailable. Please choose another hub.',
   'error.companyRentalOnly': 'Car rental reservations are managed exclusively by official company operations.',
@@ -472,6 +473,7 @@ const en: Catalogue = {
   'shareTripCard.sendLink': 'Send link',
   'shareTripCard.stopSharing': 'Stop sharing',
 
+  'status.scheduled': 'Scheduled',
   'status.searching': 'Finding a driver',
   'status.assigned': 'Driver assigned',
   'status.arriving': 'Driver is on the way',

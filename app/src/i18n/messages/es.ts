@@ -208,6 +208,7 @@ const es = {
   'error.unsupportedFileType': 'Usa una imagen JPG/PNG/WebP o PDF válido',
   'error.pickerUnavailable': 'No se pudo abrir el selector de archivos en este dispositivo',
   'error.rentalOutOfStock': 'Este modelo no tiene unidades disponibles ahora. Elige otro coche.',
+  'error.scheduledLimitReached': 'Ya tienes 5 viajes programados. Cancela uno para programar otro.',
   'error.rentalModelNotFound': 'Modelo de vehículo no disponible. Actualiza la lista.',
   'error.rentalHubNotFound': 'Punto de recogida no disponible. Elige otra sucursal.',
   'error.companyRentalOnly': 'Los pedidos de alquiler son gestionados exclusivamente por la oficina oficial.',
@@ -474,6 +475,7 @@ const es = {
   'shareTripCard.sendLink': 'Enviar enlace',
   'shareTripCard.stopSharing': 'Dejar de compartir',
 
+  'status.scheduled': 'Programado',
   'status.searching': 'Buscando conductor',
   'status.assigned': 'Conductor asignado',
   'status.arriving': 'El conductor viene',

@@ -208,6 +208,7 @@ const fr: Catalogue = {
   'error.unsupportedFileType': 'Choisissez une image JPG/PNG/WebP ou un PDF valide',
   'error.pickerUnavailable': "Impossible d'ouvrir le sélecteur de fichiers sur cet appareil",
   'error.rentalOutOfStock': "Ce modèle n'a plus d'unités disponibles. Choisissez une autre voiture.",
+  'error.scheduledLimitReached': 'Vous avez déjà 5 courses programmées. Annulez-en une pour en programmer une autre.',
   'error.rentalModelNotFound': 'Modèle de véhicule indisponible. Actualisez la liste.',
   'error.rentalHubNotFound': 'Point de retrait indisponible. Choisissez une autre agence.',
   'error.companyRentalOnly': "Les locations sont gérées uniquement par l'agence officielle.",
@@ -477,6 +478,7 @@ const fr: Catalogue = {
   'shareTripCard.sendLink': 'Envoyer le lien',
   'shareTripCard.stopSharing': 'Arrêter le partage',
 
+  'status.scheduled': 'Programmée',
   'status.searching': "Recherche d'un chauffeur",
   'status.assigned': 'Chauffeur attribué',
   'status.arriving': 'Le chauffeur arrive',

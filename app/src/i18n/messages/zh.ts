@@ -205,6 +205,7 @@ const zh: Catalogue = {
   'error.unsupportedFileType': '请选择有效的 JPG/PNG/WebP 图片或 PDF 文件',
   'error.pickerUnavailable': '无法在当前设备打开文件选择器',
   'error.rentalOutOfStock': '该车型当前已租满，请选择其他可用车型。',
+  'error.scheduledLimitReached': '你已有 5 个预约行程，请取消一个后再预约。',
   'error.rentalModelNotFound': '该车型已下架，请刷新车型列表。',
   'error.rentalHubNotFound': '该提车门店暂不可用，请更换提车地点。',
   'error.companyRentalOnly': '租车订单由公司官方统一运营交车，不进入网约车接单池。',
@@ -471,6 +472,7 @@ const zh: Catalogue = {
   'shareTripCard.sendLink': '发送链接',
   'shareTripCard.stopSharing': '停止分享',
 
+  'status.scheduled': '已预约',
   'status.searching': '正在寻找司机',
   'status.assigned': '已派单',
   'status.arriving': '司机正在赶来',
