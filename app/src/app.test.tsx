@@ -9,6 +9,7 @@ import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
 import { DriverStore } from './state/driver-store';
 import { RiderStore } from './state/rider-store';
+import { ScheduledRides } from './state/scheduled-rides';
 import { StartUpProgress } from './state/start-up-progress';
 import { TripCopyStore } from './state/trip-copy';
 import { makeDriverWorld } from './test-support/driver-screen';
@@ -60,6 +61,7 @@ describe('AuthGate', () => {
           }),
         ],
         [RiderStore, rider.store],
+        [ScheduledRides, rider.scheduled],
       ],
       services: state instanceof AppUser && state.isDriver ? driver.services : rider.services,
     });

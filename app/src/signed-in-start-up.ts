@@ -15,6 +15,7 @@ import { WebShareSheet } from './platform/share-sheet/web';
 import { DriverStore } from './state/driver-store';
 import type { LocaleStore } from './state/locale-store';
 import { RiderStore } from './state/rider-store';
+import { ScheduledRides } from './state/scheduled-rides';
 import { TripCopyStore } from './state/trip-copy';
 import type { StoreRegistry } from './ui/store-context';
 
@@ -38,6 +39,7 @@ export interface SignedInPart {
   crashReporter: CrashReporter;
   outbox: Outbox;
   rider: RiderStore;
+  scheduledRides: ScheduledRides;
   driver: DriverStore;
   tripCopy: TripCopyStore;
   /** Hands the rider's trip link to the phone's other apps. */
@@ -76,14 +78,27 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
 
   // Rider store. Both trip stores open their sockets through the same connector.
   const openSocket = env.openSocket ?? socketIoConnector();
+  const lifecycle = env.lifecycle ?? new WebAppLifecycle();
+  // Trips booked for later; one whose search began becomes the live trip, unless another is under way.
+  const scheduledRides = new ScheduledRides({
+    client: api,
+    openSocket,
+    notifications: riderNotifications,
+    lifecycle,
+    language: () => shell.locale.language,
+    onStarted: (trip) => {
+      if (!rider.trip?.isActive) rider.openTrip(trip);
+    },
+  });
   const rider = new RiderStore({
     client: api,
     outbox,
     permissions,
     notifications: riderNotifications,
-    lifecycle: env.lifecycle ?? new WebAppLifecycle(),
+    lifecycle,
     openSocket,
     language: () => shell.locale.language,
+    scheduledRides,
   });
 
   // Driver store. The night-mode choice is read in the background; the homes do not wait for it.
@@ -133,8 +148,14 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
   });
   // A new user's copy is read when they sign in; the previous one's was erased at sign-out.
+  let scheduledFor = shell.session.user?.id ?? null;
   shell.session.addListener(() => {
     if (tripCopy.copy?.userId !== shell.session.user?.id) tripCopy.load();
+    // Another user's trips booked for later are none of this one's.
+    if (scheduledFor !== (shell.session.user?.id ?? null)) {
+      scheduledFor = shell.session.user?.id ?? null;
+      scheduledRides.reset();
+    }
   });
   const onOnline = () => {
     if (tripCopy.live === 'unreachable') void tripCopy.confirmLive();
@@ -148,15 +169,21 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     crashReporter,
     outbox,
     rider,
+    scheduledRides,
     driver,
     tripCopy,
     shareSheet: new WebShareSheet(),
     dispose() {
       tripCopy.dispose();
+      scheduledRides.dispose();
       env.window?.removeEventListener('online', onOnline);
     },
     addStoresTo(registry) {
-      registry.add(RiderStore, rider).add(DriverStore, driver).add(TripCopyStore, tripCopy);
+      registry
+        .add(RiderStore, rider)
+        .add(ScheduledRides, scheduledRides)
+        .add(DriverStore, driver)
+        .add(TripCopyStore, tripCopy);
     },
   };
 }

@@ -44,6 +44,7 @@ import {
   tripPath,
 } from './rider-requests';
 import { tripChangeConcerns, tripToRestore } from './rider-trip-rules';
+import { type ScheduledRides, withLocalOffset } from './scheduled-rides';
 import { type FlagField, OperationTracker, Ticket } from './tracked-operation';
 
 export const TRIP_POLL_INTERVAL_MS = 10_000;
@@ -66,6 +67,8 @@ export interface RiderStoreOptions {
   openSocket: RealtimeConnector;
   /** The app's language, which the host's notifications speak; Spanish unless given. */
   language?: () => Language;
+  /** Where a trip booked for later goes instead of becoming the live trip. */
+  scheduledRides?: ScheduledRides;
 }
 
 type QuotedChoice =
@@ -121,6 +124,8 @@ export class RiderStore extends Observable {
   rentalCarClass: RentalCarClass = 'suv';
   rentalDays = 3;
   rentalWithDriver = false;
+  /** The later pickup time picked for a taxi or a chauffeur; null for now. */
+  scheduledFor: Date | null = null;
 
   // Places and the device position.
   landmarks: Landmark[] = [];
@@ -164,6 +169,7 @@ export class RiderStore extends Observable {
   private _riderLocationTimer: ReturnType<typeof setInterval> | null = null;
   private _notifiedTripId: string | null = null;
   private _notifiedStatus: string | null = null;
+  private readonly _scheduledRides: ScheduledRides | null;
 
   /** Sets the initial values and nothing else; loading starts when the rider home first shows. */
   constructor(options: RiderStoreOptions) {
@@ -175,6 +181,7 @@ export class RiderStore extends Observable {
     this._lifecycle = options.lifecycle;
     this._language = options.language ?? (() => DEFAULT_LANGUAGE);
     this._follow = new LiveFollow(options.openSocket);
+    this._scheduledRides = options.scheduledRides ?? null;
   }
 
   // ---- Planning ---------------------------------------------------------------------------------
@@ -237,6 +244,21 @@ export class RiderStore extends Observable {
     this._choose('rentalDays', steppedDays(this.rentalDays, step, RENTAL_DAYS));
   }
 
+  /** Books for now (null) or for a later time, which the quote is then made for. */
+  setScheduledFor(at: Date | null): void {
+    if ((at?.getTime() ?? null) === (this.scheduledFor?.getTime() ?? null)) return;
+    this.scheduledFor = at;
+    this._dropQuote();
+    this.error = null;
+    this.notify();
+    this._maybeAutoQuote();
+  }
+
+  /** The later time the current service is booked for: a rental starts when the car is picked up. */
+  get bookingFor(): Date | null {
+    return this.serviceType === 'rental' ? null : this.scheduledFor;
+  }
+
   /**
    * Changes one choice that enters the quote, which then no longer matches
    * it; a choice that is already made changes nothing. With `requote`, a
@@ -285,7 +307,11 @@ export class RiderStore extends Observable {
    */
   async requestQuote(options: { hub?: RentalHub | null } = {}): Promise<boolean> {
     if (!canRequestQuote(this)) return false;
-    const body = this._quoteBody(options.hub ?? null);
+    const later = this.bookingFor;
+    const body = {
+      ...this._quoteBody(options.hub ?? null),
+      ...(later ? { scheduledFor: withLocalOffset(later) } : {}),
+    };
     const onRefusal = () => {
       this.quote = null;
     };
@@ -311,7 +337,8 @@ export class RiderStore extends Observable {
     options: { shownFare?: number | null } = {},
   ): Promise<boolean> {
     if (this.booking) return false;
-    if (isQuoteReusable(this.quote, this.serviceType, new Date())) return this.book();
+    const sameTime = (this.quote?.scheduledFor?.getTime() ?? null) === (this.bookingFor?.getTime() ?? null);
+    if (sameTime && isQuoteReusable(this.quote, this.serviceType, new Date())) return this.book();
     return this._ops.run({ flag: 'booking', error: 'error', failed: false }, async (ticket) => {
       if (!(await ticket.answer(this.requestQuote({ hub })))) return false;
       const quote = this.quote;
@@ -342,6 +369,13 @@ export class RiderStore extends Observable {
       }),
     );
     const trip = TripView.fromJson(answer);
+    if (trip.isScheduled && this._scheduledRides != null) {
+      // It waits for its time beside whatever trip is under way; the next booking is for now again.
+      this._scheduledRides.add(trip);
+      this.quote = null;
+      this.scheduledFor = null;
+      return true;
+    }
     this._setTrip(trip, { notify: false });
     this.quote = null;
     if (trip.isRental) void this.loadRentalCatalog();
@@ -787,6 +821,7 @@ export class RiderStore extends Observable {
     this.rentalCarClass = 'suv';
     this.rentalDays = 3;
     this.rentalWithDriver = false;
+    this.scheduledFor = null;
     this.nearbyDriverCount = null;
     this.userLat = null;
     this.userLng = null;

@@ -8,6 +8,7 @@ import type { RealtimeConnector } from '../platform/realtime/types';
 import { AppConfigStore } from '../state/app-config-store';
 import { AuthStore } from '../state/auth-store';
 import { RiderStore } from '../state/rider-store';
+import { ScheduledRides } from '../state/scheduled-rides';
 import { FakeMapView } from '../ui/map/fake-map-view';
 import { MapViewSourceContext } from '../ui/map/load-map-view';
 import type { MapViewFactory } from '../ui/map/map-view';
@@ -34,13 +35,21 @@ export function riderWorld(baseUrl: string) {
   });
   const services = { ...base, outbox };
   services.host.answer(APP_INFO_CHANNEL, 'dial', true);
+  const lifecycle = new FakeAppLifecycle();
+  const scheduled = new ScheduledRides({
+    client: services.api,
+    openSocket: noSockets,
+    notifications: services.riderNotifications,
+    lifecycle,
+  });
   const store = new RiderStore({
     client: services.api,
     outbox: services.outbox,
     permissions: services.permissions,
     notifications: services.riderNotifications,
-    lifecycle: new FakeAppLifecycle(),
+    lifecycle,
     openSocket: noSockets,
+    scheduledRides: scheduled,
   });
   const config = new AppConfigStore(services.api);
   const session = new SessionStore(services.preferences);
@@ -55,6 +64,7 @@ export function riderWorld(baseUrl: string) {
   const loadFakeViews = async () => fakeViews;
   return {
     store,
+    scheduled,
     config,
     services,
     mapViews,
@@ -62,6 +72,7 @@ export function riderWorld(baseUrl: string) {
       renderScreen(screen, {
         stores: [
           [RiderStore, store],
+          [ScheduledRides, scheduled],
           [AppConfigStore, config],
           [SessionStore, session],
           [AuthStore, auth],

@@ -220,10 +220,13 @@ describe('a trip booked for later', () => {
       body<{ quoteId: string }>(await quote(app, rider.token, { scheduledFor: PICKUP_TIME })).quoteId,
     );
     expect([sixth.statusCode, errorCode(sixth)]).toEqual([409, 'scheduled_limit_reached']);
+    clock.set(at('13:05'));
     const now = await book(app, rider.token, body<{ quoteId: string }>(await quote(app, rider.token)).quoteId);
     expect([now.statusCode, body<Trip>(now).status]).toEqual([201, 'searching']);
-    const list = body<{ items: Trip[] }>(await send(app, 'GET', '/api/trips?limit=10', rider.token)).items;
-    expect(list.filter((trip) => trip.status === 'scheduled')).toHaveLength(5);
+    const list = body<{ items: Trip[] }>(await send(app, 'GET', '/api/trips?limit=3', rider.token)).items;
+    expect(list.map((trip) => trip.status)).toEqual(['searching', 'scheduled', 'scheduled']);
+    const upcoming = body<{ items: Trip[] }>(await send(app, 'GET', '/api/trips?status=scheduled', rider.token)).items;
+    expect(upcoming.map((trip) => trip.status)).toEqual(Array(5).fill('scheduled'));
   });
 });
 

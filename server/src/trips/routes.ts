@@ -37,6 +37,8 @@ const listSchema = {
     properties: {
       scope: { type: 'string', enum: ['mine'], default: 'mine' },
       limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      // The rider's trips booked for later, however many newer ones there are.
+      status: { type: 'string', enum: ['scheduled'] },
     },
   },
 } as const;
@@ -98,11 +100,15 @@ export const tripRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     ),
   );
 
-  app.get<{ Querystring: { scope: 'mine'; limit: number } }>('/api/trips', { schema: listSchema }, async (request) => {
-    const user = callerOf(request);
-    const viewer = user.role === 'driver' ? 'driver' : 'rider';
-    return { items: await listTripViews(db, user.id, viewer, request.query.limit) };
-  });
+  app.get<{ Querystring: { scope: 'mine'; limit: number; status?: 'scheduled' } }>(
+    '/api/trips',
+    { schema: listSchema },
+    async (request) => {
+      const user = callerOf(request);
+      const viewer = user.role === 'driver' ? 'driver' : 'rider';
+      return { items: await listTripViews(db, user.id, viewer, request.query.limit, request.query.status) };
+    },
+  );
 
   app.get<{ Params: TripParams }>('/api/trips/:id', { schema: { params: tripParams } }, async (request) => {
     const { trip, viewer } = await ownTrip(db, request.params.id, callerOf(request), true);

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { type Landmark, PlaceResult, type SnapResult } from '../../data/places';
 import { AppConfigStore } from '../../state/app-config-store';
 import { RiderStore } from '../../state/rider-store';
+import { ScheduledRides } from '../../state/scheduled-rides';
 import { DraggableSheet } from '../kit/draggable-sheet';
 import { useNotices } from '../kit/notices';
 import { useViewport } from '../kit/viewport';
@@ -32,6 +33,7 @@ import { openPlaceSearch } from './place-search-sheet';
 import { RentalBody } from './rental-body';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
+import { openScheduledTrip } from './scheduled-trip-screen';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
 import { openRiderTrip } from './trip-screen';
 
@@ -42,6 +44,7 @@ import { openRiderTrip } from './trip-screen';
  */
 export function RiderOnlineHome() {
   const store = useStore(RiderStore);
+  const scheduled = useStore(ScheduledRides);
   const config = useStore(AppConfigStore);
   const services = useServices();
   const navigator = useNavigator();
@@ -83,6 +86,7 @@ export function RiderOnlineHome() {
       if (store.landmarks.length === 0) void store.loadLandmarks();
       if (store.rentalModels.length === 0) void store.loadRentalCatalog();
       void store.restoreActiveTrip();
+      void scheduled.load();
       void store.autoLocateOnStartup();
       // A refusal or a failure changes nothing here.
       void services.permissions.requestNotifications();
@@ -174,8 +178,14 @@ export function RiderOnlineHome() {
 
   /** `shownFare`: the price on screen, which is the only one booked without showing it first. */
   const submitBooking = async (shownFare: number | null) => {
+    const forLater = store.bookingFor != null;
     const booked = await store.bookCurrentService(store.selectedRentalHub ?? config.rentalHub, { shownFare });
     if (!shown.current) return;
+    const later = scheduled.lastBooked;
+    if (booked && forLater && later != null) {
+      openScheduledTrip(navigator, later.id);
+      return;
+    }
     if (booked) {
       openRiderTrip(navigator);
       return;
@@ -206,6 +216,7 @@ export function RiderOnlineHome() {
         onPinMode={enterMapPinMode}
         onRouteOverview={() => apply({ kind: 'routeOverview' })}
         onOpenTrip={() => openRiderTrip(navigator)}
+        onOpenScheduled={(tripId) => openScheduledTrip(navigator, tripId)}
       />
       <DraggableSheet
         fraction={sheetFraction}
