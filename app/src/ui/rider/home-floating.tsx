@@ -25,7 +25,7 @@ export function FloatingColumn(props: {
     <div class="floating-column">
       <HomeTopBar />
       {props.view.tripCardShown && <ActiveTripCard onOpen={props.onOpenTrip} />}
-      {!props.view.pinMode && <NextScheduledCard onOpen={props.onOpenScheduled} />}
+      <NextScheduledCard onOpen={props.onOpenScheduled} />
       {props.view.routeCapable && (
         <PinModeBar
           pinMode={props.view.pinMode}

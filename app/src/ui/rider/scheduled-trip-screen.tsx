@@ -56,7 +56,7 @@ export function ScheduledTripScreen(props: { tripId: string }) {
       <div class="scheduled-body">
         <div class="scheduled-card">
           <span class={`scheduled-status ${statusTone(trip.status) === 'ended' ? 'ended' : ''}`}>
-            {tripStatusText(l10n, trip.status)}
+            {`${trip.isChauffeur ? t('history.driver') : t('history.ride')} · ${tripStatusText(l10n, trip.status)}`}
           </span>
           <span class="scheduled-label">{t('scheduled.pickupTime')}</span>
           {at != null && (
@@ -65,8 +65,13 @@ export function ScheduledTripScreen(props: { tripId: string }) {
             </span>
           )}
           <span class="scheduled-value" data-testid="scheduled-places">
-            {orderLine(t, trip)}
+            {trip.dropoffName === trip.pickupName ? trip.pickupName : `${trip.pickupName} → ${trip.dropoffName}`}
           </span>
+          {trip.isChauffeur && trip.chauffeurMode === 'day' && (
+            <span class="scheduled-note" data-testid="scheduled-order">
+              {orderLine(t, trip)}
+            </span>
+          )}
         </div>
         <div class="scheduled-card">
           <span class="scheduled-label">{t('scheduled.fare')}</span>
