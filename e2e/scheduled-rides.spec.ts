@@ -1,8 +1,11 @@
+import { expectDriverHome, loginAsNewDriver } from './support/app-steps';
 import { expect, newPhone, type Page, test } from './support/browser';
+import { acceptOffer, expectOnline, goOnline, onboardThroughApi } from './support/driver-steps';
 import { OwnBackend } from './support/own-backend';
 import { CITY_CENTRE, namedPickup, newRiderAllowingLocationAt } from './support/rider-steps';
 import {
   bookForLater,
+  bookForLaterElsewhere,
   cancelScheduled,
   cancelTermsText,
   expectNextScheduledCard,
@@ -16,6 +19,7 @@ import {
   scheduleFor,
   serverTimeFromQuote,
   shownWhen,
+  startScheduledNow,
 } from './support/scheduled-steps';
 import {
   chooseChauffeurByDay,
@@ -30,8 +34,13 @@ import {
 const LANGUAGES = ['es', 'en', 'zh', 'fr'] as const;
 const SHOTS = process.env.E2E_SHOTS_DIR ?? 'test-results/screens';
 
+/** The screen at 390 × 844, then at 320 × 640, and back. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/scheduled-${name}.png` });
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: `${SHOTS}/scheduled-${name}-320.png` });
+  if (size != null) await page.setViewportSize(size);
 }
 
 test('a rider schedules a chauffeur for tomorrow at 09:00, finds it on the home and in the history, and cancels it', async ({
@@ -159,5 +168,48 @@ test('in a fast simulated city, a rider schedules a taxi 40 minutes ahead, and a
     expect(done.fare).toBe(fare);
   } finally {
     await city.stop();
+  }
+});
+
+test('a driver offered a taxi booked for later reads that it is, and for when, on the offer and the trip screen', async ({
+  browser,
+  workerBackend,
+}) => {
+  test.setTimeout(120_000);
+  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
+  const rider = await riderPhone.newPage();
+  await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
+  const at = Math.ceil((Date.now() + 2 * 60 * 60_000) / 300_000) * 300_000;
+  const time = (await phoneFields(rider, at)).time;
+
+  const driverPhone = await newPhone(browser, { at: CITY_CENTRE });
+  const driver = await driverPhone.newPage();
+  await loginAsNewDriver(driver);
+  await expectDriverHome(driver);
+  await onboardThroughApi(driver);
+  await goOnline(driver);
+  await expectOnline(driver);
+
+  const trip = await bookForLaterElsewhere(rider, at);
+  startScheduledNow(workerBackend.databaseFile ?? '', trip.id);
+  await expect(driver.getByTestId('offer-card')).toBeVisible({ timeout: 15_000 });
+  await expect(driver.getByTestId('scheduled-note')).toHaveText(new RegExp(`^Programado · \\S+ ${time}$`));
+  for (const language of LANGUAGES) {
+    if (language !== 'es') await driver.getByTestId('lang-button').click();
+    await shoot(driver, `driver-offer-${language}`);
+  }
+  await driver.getByTestId('lang-button').click();
+  await acceptOffer(driver);
+  await expect(driver.getByTestId('driver-trip').getByTestId('scheduled-note')).toHaveText(
+    new RegExp(`^Programado · \\S+ ${time}$`),
+  );
+  for (const language of LANGUAGES) {
+    if (language !== 'es') {
+      await leaveScreen(driver, 'driver-trip');
+      await driver.getByTestId('lang-button').click();
+      await driver.getByTestId('current-trip-card').click();
+    }
+    await expect(driver.getByTestId('driver-trip').getByTestId('scheduled-note')).toBeVisible();
+    await shoot(driver, `driver-trip-${language}`);
   }
 });

@@ -1,4 +1,5 @@
 /** Booking a ride for later, in the rider's words. */
+import Database from 'better-sqlite3';
 import { sessionTokenOf } from './app-steps';
 import { expect, type Page } from './browser';
 
@@ -121,4 +122,41 @@ export async function serverTimeFromQuote(page: Page, quoting: () => Promise<voi
   await quoting();
   const { expiresAt, fare } = (await (await quoted).json()) as { expiresAt: string; fare: number };
   return { serverNow: Date.parse(expiresAt) - quoteTtlSec * 1000, fare };
+}
+
+/** Books a taxi for `at` between two landmarks for the signed-in rider, as another device of theirs would. */
+export async function bookForLaterElsewhere(page: Page, at: number): Promise<{ id: string; fare: number }> {
+  const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };
+  const landmarks = (await (await page.request.get('/api/landmarks')).json()) as unknown[];
+  const quote = await page.request.post('/api/quotes', {
+    headers,
+    data: {
+      serviceType: 'taxi',
+      pickup: landmarks[0],
+      dropoff: landmarks[1],
+      scheduledFor: new Date(at).toISOString(),
+    },
+  });
+  expect(quote.status()).toBe(200);
+  const { quoteId } = (await quote.json()) as { quoteId: string };
+  const trip = await page.request.post('/api/trips', {
+    headers: { ...headers, 'idempotency-key': quoteId },
+    data: { quoteId },
+  });
+  expect(trip.status()).toBe(201);
+  return trip.json();
+}
+
+/**
+ * What dispatch does 15 minutes before the trip's time, done now in the backend's database: the browser test
+ * cannot wait for it on the wall clock (the server's tests cover when it happens). The next sweep offers it.
+ */
+export function startScheduledNow(databaseFile: string, tripId: string): void {
+  const db = new Database(databaseFile);
+  try {
+    const moved = db.prepare("UPDATE trips SET status = 'searching' WHERE id = ? AND status = 'scheduled'").run(tripId);
+    if (moved.changes !== 1) throw new Error(`trip ${tripId} is not waiting for its time`);
+  } finally {
+    db.close();
+  }
 }

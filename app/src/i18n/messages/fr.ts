@@ -635,7 +635,7 @@ const fr: Catalogue = {
   'scheduled.freeUntil': 'Annulation gratuite jusqu’à {time}',
   'scheduled.feeNow': 'Annuler maintenant coûte les frais d’annulation',
   'scheduled.dispatchNote': 'Nous cherchons un chauffeur peu avant l’heure',
-  'scheduled.cancel': 'Annuler la course programmée',
+  'scheduled.cancel': 'Annuler la course',
   'scheduled.followTrip': 'Suivre la course',
   'scheduled.startedTitle': 'Votre course programmée commence',
   'scheduled.startedBody': 'Recherche d’un chauffeur pour {time}',
