@@ -1,6 +1,6 @@
 import { expectDriverHome, loginAsNewDriver } from './support/app-steps';
-import { expect, newPhone, type Page, test } from './support/browser';
-import { acceptOffer, expectOnline, goOnline, onboardThroughApi } from './support/driver-steps';
+import { expect, newPhone, type Page, seriousAccessibilityViolations, test } from './support/browser';
+import { acceptOffer, declineOffer, expectOnline, goOnline, onboardThroughApi } from './support/driver-steps';
 import { OwnBackend } from './support/own-backend';
 import { CITY_CENTRE, namedPickup, newRiderAllowingLocationAt } from './support/rider-steps';
 import {
@@ -59,6 +59,7 @@ test('a rider schedules a chauffeur for tomorrow at 09:00, finds it on the home 
   const when = await shownWhen(page);
   expect(when.priceBox).toMatch(/^Programado · \S+ 09:00$/);
   expect(when.button).toBe(`${when.priceBox} · 15.000 XAF`);
+  expect(await seriousAccessibilityViolations(page)).toEqual([]);
   for (const language of LANGUAGES) {
     if (language !== 'es') await cycleLanguage(page, language);
     await page.getByTestId('book-button').scrollIntoViewIfNeeded();
@@ -75,6 +76,7 @@ test('a rider schedules a chauffeur for tomorrow at 09:00, finds it on the home 
   });
   await expect(page.getByTestId('scheduled-order')).toHaveText('Por día (1d) · Auto');
   expect(await cancelTermsText(page)).toBe('Cancelación gratuita hasta las 08:00');
+  expect(await seriousAccessibilityViolations(page)).toEqual([]);
   await leaveScreen(page, 'scheduled-trip-screen');
 
   await expectNextScheduledCard(page, new RegExp(`^Próximo viaje programado\\S+ 09:00 · ${pickup}$`));
@@ -192,7 +194,12 @@ test('a driver offered a taxi booked for later reads that it is, and for when, o
 
   const trip = await bookForLaterElsewhere(rider, at);
   startScheduledNow(workerBackend.databaseFile ?? '', trip.id);
-  await expect(driver.getByTestId('offer-card')).toBeVisible({ timeout: 15_000 });
+  // A trip an earlier test of this backend left waiting may be offered first: the driver turns it down.
+  for (let offer = 0; ; offer++) {
+    await expect(driver.getByTestId('offer-card')).toBeVisible({ timeout: 15_000 });
+    if ((await driver.getByTestId('offer-card').getByTestId('scheduled-note').count()) > 0 || offer === 5) break;
+    await declineOffer(driver);
+  }
   await expect(driver.getByTestId('scheduled-note')).toHaveText(new RegExp(`^Programado · \\S+ ${time}$`));
   for (const language of LANGUAGES) {
     if (language !== 'es') await driver.getByTestId('lang-button').click();
