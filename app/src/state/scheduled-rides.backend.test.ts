@@ -106,3 +106,21 @@ it('cancels a trip booked for later for free while its time is more than an hour
   scheduled.dispose();
   rider.dispose();
 });
+
+it('tells a rider not looking that a trip booked for later expired before it could start', async () => {
+  const { rider, scheduled, host, lifecycle, started } = storesOf(await signIn(app));
+  rider.setScheduledFor(new Date(earliestScheduledTime(new Date()).getTime() + 60 * 60_000));
+  expect(await rider.bookCurrentService()).toBe(true);
+  const id = scheduled.next?.id ?? '';
+
+  lifecycle.inForeground = false;
+  await setTrip(app, id, { status: 'expired' });
+  await announceTrip(app.ctx, id);
+  await expect.poll(() => scheduled.find(id)?.status, { timeout: 5_000 }).toBe('expired');
+  expect(started).toEqual([]);
+  expect(host.callsOf(RIDER_NOTIFICATIONS_CHANNEL, 'show').map((call) => call.args)).toEqual([
+    { title: 'No driver found', body: expect.stringMatching(/^Nobody took your \d{2}:\d{2} ride$/) },
+  ]);
+  scheduled.dispose();
+  rider.dispose();
+});
