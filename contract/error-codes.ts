@@ -36,6 +36,7 @@ export const ERROR_CODES = [
   'rental_model_not_found',
   'rental_out_of_stock',
   'company_rental_only',
+  'scheduled_limit_reached',
   // A trip under way.
   'invalid_transition',
   'trip_not_found',

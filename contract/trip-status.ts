@@ -1,5 +1,6 @@
 /** Every status the backend gives a trip, in the order a trip passes through them. */
 export const TRIP_STATUSES = [
+  'scheduled',
   'searching',
   'assigned',
   'arriving',
@@ -13,12 +14,14 @@ export const TRIP_STATUSES = [
 export type KnownTripStatus = (typeof TRIP_STATUSES)[number];
 
 /**
- * Where each status may go next. Searching: dispatch offers it (assigned), a driver takes it from the pool
+ * Where each status may go next. Scheduled: dispatch starts it a while before its time (searching), the
+ * rider cancels, or its time passes before it could start. Searching: dispatch offers it (assigned), a driver takes it from the pool
  * (arriving), the rider cancels, or the search runs out. Assigned: the offer is declined or times out
  * (searching again), the driver accepts (arriving), or the rider cancels. Once the passenger is on board
  * the trip can only be completed. A status with nowhere to go is final.
  */
 export const NEXT_TRIP_STATUSES: Readonly<Record<KnownTripStatus, readonly KnownTripStatus[]>> = {
+  scheduled: ['searching', 'cancelled', 'expired'],
   searching: ['assigned', 'arriving', 'cancelled', 'expired'],
   assigned: ['searching', 'arriving', 'cancelled'],
   arriving: ['arrived', 'cancelled'],
@@ -33,9 +36,15 @@ export function mayMove(from: KnownTripStatus, to: KnownTripStatus): boolean {
   return NEXT_TRIP_STATUSES[from].includes(to);
 }
 
-/** Statuses of a trip that is still under way in the rider's eyes; a rider has at most one such trip. */
+/** Statuses of a trip booked for later that has not started yet; a rider may hold several beside one under way. */
+export const UPCOMING_STATUSES: readonly KnownTripStatus[] = ['scheduled'];
+
+/**
+ * Statuses of a trip that is still under way in the rider's eyes; a rider has at most one such trip. A trip
+ * booked for later is not under way until dispatch starts it.
+ */
 export const ACTIVE_STATUSES: readonly KnownTripStatus[] = TRIP_STATUSES.filter(
-  (status) => NEXT_TRIP_STATUSES[status].length > 0,
+  (status) => NEXT_TRIP_STATUSES[status].length > 0 && !UPCOMING_STATUSES.includes(status),
 );
 
 /** Statuses after which nothing more happens to a trip. */

@@ -40,6 +40,8 @@ export interface TripViewWire {
     'createdAt' | 'assignedAt' | 'arrivingAt' | 'arrivedAt' | 'startedAt' | 'completedAt' | 'cancelledAt' | 'expiredAt',
     string | null
   >;
+  /** When a trip booked for later is to be picked up (an ISO instant); null for a trip booked for now. */
+  scheduledFor: string | null;
   serviceType: string;
   serviceMeta: Record<string, unknown>;
   vehicleCategory: string;

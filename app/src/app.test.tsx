@@ -14,6 +14,7 @@ import { DriverTripSteps } from './state/driver/trip-steps';
 import { RiderLiveTrip } from './state/rider/live-trip';
 import { RiderPlaces } from './state/rider/places';
 import { RiderPlanning } from './state/rider/planning';
+import { ScheduledRides } from './state/rider/scheduled-rides';
 import { RiderTripShare } from './state/rider/trip-share';
 import { StartUpProgress } from './state/start-up-progress';
 import { TripCopyStore } from './state/trip-copy';
@@ -72,6 +73,7 @@ describe('AuthGate', () => {
         [RiderPlaces, rider.rider.places],
         [RiderLiveTrip, rider.rider.liveTrip],
         [RiderTripShare, rider.rider.tripShare],
+        [ScheduledRides, rider.rider.scheduledRides],
       ],
       services: state instanceof AppUser && state.isDriver ? driver.services : rider.services,
     });

@@ -22,6 +22,7 @@ import { RiderLiveTrip } from './state/rider/live-trip';
 import { RiderPlaces } from './state/rider/places';
 import { RiderPlanning } from './state/rider/planning';
 import { RiderParts } from './state/rider/rider-parts';
+import { ScheduledRides } from './state/rider/scheduled-rides';
 import { RiderTripShare } from './state/rider/trip-share';
 import { TripCopyStore } from './state/trip-copy';
 import type { StoreRegistry } from './ui/store-context';
@@ -84,12 +85,13 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
 
   // Rider store parts. Both sides open their sockets through the same connector.
   const openSocket = env.openSocket ?? socketIoConnector();
+  const lifecycle = env.lifecycle ?? new WebAppLifecycle();
   const rider = new RiderParts({
     client: api,
     outbox,
     permissions,
     notifications: riderNotifications,
-    lifecycle: env.lifecycle ?? new WebAppLifecycle(),
+    lifecycle,
     openSocket,
     language: () => shell.locale.language,
   });
@@ -174,6 +176,7 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
         .add(DriverShift, driver.shift)
         .add(DriverTripSteps, driver.tripSteps)
         .add(DriverOnboarding, driver.onboarding)
+        .add(ScheduledRides, rider.scheduledRides)
         .add(DriverCash, driver.cash)
         .add(TripCopyStore, tripCopy);
     },

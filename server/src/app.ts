@@ -9,7 +9,7 @@ import { userGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { cashRoutes } from './cash/routes';
 import { clientAppRoutes } from './client-app/routes';
-import { fastNow, systemNow } from './clock';
+import { fastNow, type Now, systemNow } from './clock';
 import { EventRelay } from './cluster/event-relay';
 import { LeaderLock } from './cluster/leader-lock';
 import { shareSockets } from './cluster/socket-adapter';
@@ -68,6 +68,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Tests may hand in a smaller city. */
   city?: City;
+  /** Tests may hand in a clock of their own. */
+  now?: Now;
 }
 
 // Paths that belong to the server; only other paths fall back to the app's page.
@@ -143,7 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // On PostgreSQL this node is one of possibly several sharing the database.
   const clustered = settings.databaseUrl !== '';
   // A fast simulated city runs the whole server on its time.
-  const now = settings.simulation ? fastNow(settings.simClockSpeed) : systemNow;
+  const now = options.now ?? (settings.simulation ? fastNow(settings.simClockSpeed) : systemNow);
   await tidyDatabase(db, settings.idempotencyTtlHours, !clustered, now());
   const city = options.city ?? loadCity();
   const events = new TripEvents();

@@ -109,6 +109,8 @@ export interface Settings {
   poolRadiusKm: number;
   /** How often waiting trips are offered again and stale offers and searches are ended. */
   dispatchSweepSec: number;
+  /** How long before its time dispatch starts a trip booked for later. */
+  scheduledDispatchLeadMin: number;
   /** A position older than this does not place a driver for dispatch. */
   driverLocationFreshSec: number;
   /** How close to the pickup a driver must be to arrive or start. */
@@ -353,6 +355,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dispatchRadiusKm: int(env, 'DISPATCH_RADIUS_KM', 10, 1),
     poolRadiusKm: int(env, 'POOL_RADIUS_KM', 5, 1),
     dispatchSweepSec: int(env, 'DISPATCH_SWEEP_SEC', 5, 1),
+    scheduledDispatchLeadMin: int(env, 'SCHEDULED_DISPATCH_LEAD_MIN', 15, 1, 25),
     driverLocationFreshSec: int(env, 'DRIVER_LOCATION_FRESH_SEC', 300, 1),
     pickupRadiusM: int(env, 'PICKUP_RADIUS_M', 100, 1),
     dropoffRadiusM: int(env, 'DROPOFF_RADIUS_M', 300, 1),

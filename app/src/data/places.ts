@@ -116,6 +116,8 @@ export class QuoteResult {
   readonly serviceType: string;
   /** The route line as an encoded polyline. */
   readonly polyline: string | null;
+  /** The later pickup time the quote was made for; null for now. */
+  readonly scheduledFor: Date | null;
 
   constructor(init: RecordInit<QuoteResult> = {}) {
     this.quoteId = init.quoteId ?? '';
@@ -125,6 +127,7 @@ export class QuoteResult {
     this.expiresAt = init.expiresAt ?? new Date();
     this.serviceType = init.serviceType ?? 'taxi';
     this.polyline = init.polyline ?? null;
+    this.scheduledFor = init.scheduledFor ?? null;
   }
 
   static fromJson(value: unknown): QuoteResult {
@@ -137,6 +140,7 @@ export class QuoteResult {
       expiresAt: readInstant(json, 'expiresAt'),
       serviceType: readText(json, 'serviceType'),
       polyline: readText(json, 'polyline'),
+      scheduledFor: readInstant(json, 'scheduledFor'),
     });
   }
 }

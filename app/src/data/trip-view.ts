@@ -70,6 +70,8 @@ export class TripView {
   readonly ratedStars: number | null;
   readonly createdAt: Date | null;
   readonly assignedAt: Date | null;
+  /** When a trip booked for later is to be picked up; null for a trip booked for now. */
+  readonly scheduledFor: Date | null;
   readonly serviceType: string;
   /** Service-specific details, read through the getters below. */
   readonly serviceMeta: Readonly<JsonObject>;
@@ -110,6 +112,7 @@ export class TripView {
     this.ratedStars = init.ratedStars ?? null;
     this.createdAt = init.createdAt ?? null;
     this.assignedAt = init.assignedAt ?? null;
+    this.scheduledFor = init.scheduledFor ?? null;
     this.serviceType = init.serviceType ?? 'taxi';
     this.serviceMeta = init.serviceMeta ?? {};
     this.vehicleCategory = init.vehicleCategory ?? 'economy';
@@ -161,15 +164,21 @@ export class TripView {
       ratedStars: readInt(json, 'ratedStars'),
       createdAt: readInstant(timestamps, 'createdAt'),
       assignedAt: readInstant(timestamps, 'assignedAt'),
+      scheduledFor: readInstant(json, 'scheduledFor'),
       serviceType: readText(json, 'serviceType'),
       serviceMeta,
       vehicleCategory: readText(json, 'vehicleCategory'),
     });
   }
 
-  /** Yes unless the trip has ended; an unknown status counts as still going. */
+  /** Yes unless the trip has ended or waits for its time; an unknown status counts as still going. */
   get isActive(): boolean {
-    return !isFinishedTripStatus(this.status);
+    return !isFinishedTripStatus(this.status) && !this.isScheduled;
+  }
+
+  /** Booked for later and not started yet. */
+  get isScheduled(): boolean {
+    return this.status === 'scheduled';
   }
 
   get canCancel(): boolean {

@@ -6,6 +6,7 @@ import { Outbox } from '../core/outbox';
 import { PermissionsService } from '../core/permissions';
 import { RiderNotifications } from '../core/rider-notifications';
 import { Landmark } from '../data/places';
+import { TripView } from '../data/trip-view';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { FakeHost } from '../platform/host/fake';
 import { DRIVER_SERVICE_CHANNEL, RIDER_NOTIFICATIONS_CHANNEL } from '../platform/host/types';
@@ -26,6 +27,7 @@ import type { RiderLiveTrip } from './rider/live-trip';
 import type { RiderPlaces } from './rider/places';
 import type { RiderPlanning } from './rider/planning';
 import { RiderParts } from './rider/rider-parts';
+import type { ScheduledRides } from './rider/scheduled-rides';
 import type { RiderTripShare } from './rider/trip-share';
 
 // A shared phone: whatever the last user started must not show up once they have signed out.
@@ -446,18 +448,21 @@ const cashRows: Table<DriverCash> = {
   ],
 };
 
-/** The store parts a sign-out resets, each with its table. */
-const parts = () =>
-  [
-    { name: 'RiderPlanning', part: rider.planning },
-    { name: 'RiderPlaces', part: rider.places },
-    { name: 'RiderLiveTrip', part: rider.liveTrip },
-    { name: 'RiderTripShare', part: rider.tripShare },
-    { name: 'DriverShift', part: driver.shift },
-    { name: 'DriverTripSteps', part: driver.tripSteps },
-    { name: 'DriverOnboarding', part: driver.onboarding },
-    { name: 'DriverCash', part: driver.cash },
-  ] as const;
+const laterTrip = tripJson({ id: 'trip-s', status: 'scheduled', scheduledFor: '2030-01-09T14:30:00+01:00' });
+
+const scheduledRows: Table<ScheduledRides> = {
+  load: [{ start: () => rider.scheduledRides.load(), late: request('GET', /^\/api\/trips\?/, { items: [laterTrip] }) }],
+  cancel: [
+    {
+      prepare: async () => rider.scheduledRides.add(TripView.fromJson(laterTrip)),
+      start: () => rider.scheduledRides.cancel('trip-s', 'Plans changed'),
+      late: request('POST', '/api/trips/trip-s/cancel', { ...laterTrip, status: 'cancelled' }),
+    },
+  ],
+};
+
+/** The store parts a sign-out resets, as each side lists them, so that a new part cannot go without its table. */
+const parts = () => [...rider.all, ...driver.all].map((part) => ({ name: part.constructor.name, part }));
 
 const tables: Record<string, Record<string, Row[] | Exemption>> = {
   RiderPlanning: planningRows,
@@ -468,6 +473,7 @@ const tables: Record<string, Record<string, Row[] | Exemption>> = {
   DriverTripSteps: tripStepsRows,
   DriverOnboarding: onboardingRows,
   DriverCash: cashRows,
+  ScheduledRides: scheduledRows,
 };
 
 /** The `async` methods of a part, its own and those of the classes between it and the observable base. */

@@ -11,6 +11,7 @@ import { RiderLiveTrip } from '../state/rider/live-trip';
 import { RiderPlaces } from '../state/rider/places';
 import { RiderPlanning } from '../state/rider/planning';
 import { RiderParts } from '../state/rider/rider-parts';
+import { ScheduledRides } from '../state/rider/scheduled-rides';
 import { RiderTripShare } from '../state/rider/trip-share';
 import { FakeMapView } from '../ui/map/fake-map-view';
 import { MapViewSourceContext } from '../ui/map/load-map-view';
@@ -69,6 +70,7 @@ export function riderWorld(baseUrl: string) {
           [RiderPlaces, rider.places],
           [RiderLiveTrip, rider.liveTrip],
           [RiderTripShare, rider.tripShare],
+          [ScheduledRides, rider.scheduledRides],
           [AppConfigStore, config],
           [SessionStore, session],
           [AuthStore, auth],

@@ -145,12 +145,10 @@ async function keyed(url: string, path: string, token: string, payload: unknown,
 describe('a node of the cluster stopped with SIGTERM', { timeout: 90_000 }, () => {
   let cluster: LocalCluster;
   let drop = async () => {};
-  let metricsBase = 0;
 
   beforeAll(async () => {
     const database = await freshPostgresDatabase();
     drop = database.drop;
-    metricsBase = await freePort();
     cluster = await startLocalCluster({
       databaseUrl: database.url,
       nodeCount: 2,
@@ -160,9 +158,9 @@ describe('a node of the cluster stopped with SIGTERM', { timeout: 90_000 }, () =
         DEMO_MODE: '1',
         SIMULATION: '0',
         STATIC_DIR: '/nonexistent/quenvar-app',
-        METRICS_PORT: String(metricsBase),
         DOCUMENTS_DIR: join(tmpdir(), 'quenvar-test-documents', randomUUID()),
       },
+      freeMetricsPorts: true,
       captureOutput: true,
     });
   }, 90_000);
@@ -172,7 +170,7 @@ describe('a node of the cluster stopped with SIGTERM', { timeout: 90_000 }, () =
   });
 
   const openSockets = async (index: number) => {
-    const text = await (await fetch(`http://127.0.0.1:${metricsBase + index}/metrics`)).text();
+    const text = await (await fetch(`http://127.0.0.1:${cluster.nodes[index]?.metricsPort}/metrics`)).text();
     return Number(/^quenvar_open_sockets (\d+)$/m.exec(text)?.[1]);
   };
 

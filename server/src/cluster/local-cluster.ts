@@ -7,6 +7,8 @@ import { haproxyConfig, type RunningHaproxy, startHaproxy } from './haproxy';
 export interface ClusterNode {
   index: number;
   port: number;
+  /** Where its metrics are served, when they are. */
+  metricsPort: number | null;
   child: ChildProcess;
   /** Its output, line by line, when the cluster was started with `captureOutput`. */
   log: string[];
@@ -26,6 +28,8 @@ export interface LocalClusterOptions {
   port: number;
   /** Settings for every node; METRICS_PORT, when set, is the first node's and the next ones count up. */
   env: Record<string, string | undefined>;
+  /** Serve each node's metrics on a free port of its own (see `ClusterNode.metricsPort`) instead of METRICS_PORT's. */
+  freeMetricsPorts?: boolean;
   captureOutput?: boolean;
   onNodeExit?: (node: ClusterNode, reason: string) => void;
 }
@@ -55,8 +59,13 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
   };
   try {
     const metricsBase = options.env.METRICS_PORT ? Number(options.env.METRICS_PORT) : null;
-    for (let index = 0; index < options.nodeCount; index++) {
+    const spawnNode = async (index: number): Promise<ClusterNode> => {
       const port = await freePort();
+      const metricsPort = options.freeMetricsPorts
+        ? await freePort()
+        : metricsBase === null
+          ? null
+          : metricsBase + index;
       const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
         cwd: REPO_ROOT,
         env: {
@@ -65,30 +74,42 @@ export async function startLocalCluster(options: LocalClusterOptions): Promise<L
           DATABASE_URL: options.databaseUrl,
           HOST: '127.0.0.1',
           PORT: String(port),
-          METRICS_PORT: metricsBase === null ? '' : String(metricsBase + index),
+          METRICS_PORT: metricsPort === null ? '' : String(metricsPort),
           // HAProxy on this machine is the only client the nodes see; the caller's address comes in X-Forwarded-For.
           TRUST_PROXY: '127.0.0.1,::1',
         },
-        stdio: options.captureOutput ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+        // A node whose port another process took while it started is started again on new ones, which needs its log.
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-      const node: ClusterNode = { index, port, child, log: [] };
+      const node: ClusterNode = { index, port, metricsPort, child, log: [] };
       let partial = '';
-      const take = (chunk: Buffer) => {
+      const take = (chunk: Buffer, echo: NodeJS.WriteStream) => {
         const lines = (partial + chunk.toString('utf8')).split('\n');
         partial = lines.pop() ?? '';
         node.log.push(...lines);
+        if (!options.captureOutput) echo.write(chunk);
       };
-      child.stdout?.on('data', take);
-      child.stderr?.on('data', take);
+      child.stdout.on('data', (chunk: Buffer) => take(chunk, process.stdout));
+      child.stderr.on('data', (chunk: Buffer) => take(chunk, process.stderr));
       child.once('exit', (code, signal) => {
-        if (!stopping) options.onNodeExit?.(node, String(signal ?? code));
+        if (!stopping && nodes[index] === node) options.onNodeExit?.(node, String(signal ?? code));
       });
-      nodes.push(node);
-    }
+      return node;
+    };
+    for (let index = 0; index < options.nodeCount; index++) nodes.push(await spawnNode(index));
     const deadline = Date.now() + 60_000;
-    for (const node of nodes) {
+    for (let index = 0; index < nodes.length; index++) {
+      let node = nodes[index] as ClusterNode;
+      let tries = 1;
       while (!(await answersHealth(`http://127.0.0.1:${node.port}`))) {
         if (node.child.exitCode !== null) {
+          // The ports were free when picked; on a busy machine another process may have bound one since.
+          if (node.log.some((line) => line.includes('EADDRINUSE')) && tries < 5) {
+            tries++;
+            node = await spawnNode(index);
+            nodes[index] = node;
+            continue;
+          }
           throw new Error(`node ${node.index + 1} stopped while starting: ${node.log.slice(-5).join(' | ')}`);
         }
         if (Date.now() > deadline) throw new Error(`node ${node.index + 1} did not answer within 60 s`);

@@ -11,6 +11,7 @@ import * as sharedNodeState from './migrations/0004-shared-node-state';
 import * as tripShares from './migrations/0005-trip-shares';
 import * as oneOfferAtATime from './migrations/0006-one-offer-at-a-time';
 import * as operations from './migrations/0007-operations';
+import * as scheduledTrips from './migrations/0008-scheduled-trips';
 import type { Database } from './schema';
 
 export { flavourOf, type SqlFlavour } from './column-types';
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005-trip-shares': tripShares,
   '0006-one-offer-at-a-time': oneOfferAtATime,
   '0007-operations': operations,
+  '0008-scheduled-trips': scheduledTrips,
 };
 
 // Kysely prepares every statement afresh; the same few hundred queries run all day, so keep them prepared.

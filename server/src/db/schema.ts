@@ -89,6 +89,8 @@ export interface QuotesTable {
   created_at: Instant;
   expires_at: Instant;
   used_at: Instant | null;
+  /** The pickup time of a trip booked for later; null for now. */
+  scheduled_for: Optional<Instant>;
 }
 
 export interface TripsTable {
@@ -149,6 +151,10 @@ export interface TripsTable {
   waiting_fee_collected_at: Optional<Instant>;
   cancellation_fee_collected_at: Optional<Instant>;
   fare_resolved_at: Optional<Instant>;
+  /** The pickup time of a trip booked for later; null for now. */
+  scheduled_for: Optional<Instant>;
+  /** When dispatch started a trip booked for later. */
+  dispatch_started_at: Optional<Instant>;
 }
 
 export interface IdempotencyKeysTable {

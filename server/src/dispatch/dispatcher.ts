@@ -7,6 +7,7 @@ import { findCandidates } from './candidates';
 import { inOpenPool } from './eligibility';
 import { closeOffers, endPendingOffers, type OfferOutcome, offerToFirstFree, takeBackOffer } from './offers';
 import { OpenPool, searchingTrips } from './open-pool';
+import { overdueScheduledTrips, searchEndsAt, startDueTrips } from './scheduled-trips';
 
 type DispatchContext = Pick<AppContext, 'db' | 'settings' | 'events' | 'realtime' | 'now' | 'log'>;
 
@@ -234,6 +235,8 @@ export class Dispatcher {
     if (!this.leading) return;
     await this.expireOffers();
     await this.expireSearches();
+    // Trips booked for later that start now are offered below with the others waiting.
+    await startDueTrips(this.ctx);
     const waiting = await searchingTrips(this.ctx.db);
     for (let first = 0; first < waiting.length; first += SWEEP_PARALLEL) {
       await Promise.all(
@@ -320,18 +323,18 @@ export class Dispatcher {
   private async expireSearches(): Promise<void> {
     const { settings } = this.ctx;
     const now = this.ctx.now();
-    const bookedBefore = new Date(now.getTime() - settings.searchTimeoutSec * 1000).toISOString();
-    const stale = (await searchingTrips(this.ctx.db)).filter((trip) => trip.created_at <= bookedBefore);
-    await Promise.all(
-      stale.map((trip) =>
-        this.inLane(trip.id, () =>
-          transition(this.ctx, trip.id, {
-            from: 'searching',
-            to: 'expired',
-            set: { expired_at: now.toISOString(), updated_at: now.toISOString() },
-          }),
-        ),
-      ),
+    const stale = (await searchingTrips(this.ctx.db)).filter(
+      (trip) => searchEndsAt(trip, settings.searchTimeoutSec) <= now.toISOString(),
     );
+    const overdue = await overdueScheduledTrips(this.ctx);
+    const set = { expired_at: now.toISOString(), updated_at: now.toISOString() };
+    await Promise.all([
+      ...stale.map((trip) =>
+        this.inLane(trip.id, () => transition(this.ctx, trip.id, { from: 'searching', to: 'expired', set })),
+      ),
+      ...overdue.map((id) =>
+        this.inLane(id, () => transition(this.ctx, id, { from: 'scheduled', to: 'expired', set })),
+      ),
+    ]);
   }
 }

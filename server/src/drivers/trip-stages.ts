@@ -234,7 +234,7 @@ export async function startTrip(
   const here = fixOf(body);
   const far = farFrom(trip, 'pickup', here, body.force, settings);
   const now = ctx.now();
-  const waitingFee = waitingFeeFor(trip.arrived_at, now, settings);
+  const waitingFee = waitingFeeFor(waitingSince(trip), now, settings);
   await reportPosition(ctx, user.id, here);
   return advance(
     ctx,
@@ -320,6 +320,12 @@ function settingOff(
   const fresh =
     profile.location_updated_at != null && now.getTime() - Date.parse(profile.location_updated_at) <= freshSec * 1000;
   return fresh ? { arriving_lat: profile.lat, arriving_lng: profile.lng } : { arriving_lat: null, arriving_lng: null };
+}
+
+/** The rider keeps a driver waiting from the arrival, or for a trip booked for later from its time if that is later. */
+function waitingSince(trip: Pick<TripRow, 'arrived_at' | 'scheduled_for'>): string | null {
+  if (trip.arrived_at == null || trip.scheduled_for == null) return trip.arrived_at;
+  return new Date(Math.max(Date.parse(trip.scheduled_for), Date.parse(trip.arrived_at))).toISOString();
 }
 
 /** What the rider owes for keeping the arrived driver waiting past the free period, per started minute. */

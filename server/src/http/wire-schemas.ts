@@ -132,6 +132,7 @@ const tripViewFields = {
   serviceMeta: { type: 'object', additionalProperties: true },
   vehicleCategory: text,
   payment: text,
+  scheduledFor: nullableText,
 } as const;
 
 export const tripView = shape(tripViewFields);

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { SCHEDULING, scheduledTimeProblem } from '../../../contract/scheduling';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import type { QuotesTable } from '../db/schema';
@@ -19,6 +20,8 @@ export interface QuoteRequest {
   pickup: QuotePoint;
   dropoff?: QuotePoint;
   vehicleCategory: 'economy' | 'comfort';
+  /** A later pickup time (an ISO instant with its offset); absent for now. */
+  scheduledFor?: string;
   serviceMeta?: {
     mode?: 'trip' | 'day';
     gear?: 'auto' | 'manual';
@@ -47,6 +50,12 @@ export const quoteRequestSchema = {
     pickup: point,
     dropoff: point,
     vehicleCategory: { type: 'string', enum: ['economy', 'comfort'], default: 'economy' },
+    // Date, time and offset in full: a time without its offset would be read in the server's zone.
+    scheduledFor: {
+      type: 'string',
+      maxLength: 40,
+      pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$',
+    },
     serviceMeta: {
       type: 'object',
       properties: {
@@ -62,7 +71,7 @@ export const quoteRequestSchema = {
   },
 } as const;
 
-type QuoteValues = Omit<QuotesTable, 'id' | 'user_id' | 'created_at' | 'expires_at' | 'used_at'>;
+type QuoteValues = Omit<QuotesTable, 'id' | 'user_id' | 'created_at' | 'expires_at' | 'used_at' | 'scheduled_for'>;
 
 interface Priced {
   pickup: Required<QuotePoint>;
@@ -102,6 +111,7 @@ export class Quoting {
 
   /** Prices the request and stores the quote for the caller; the answer is what the rider's app reads. */
   async quote(userId: string, request: QuoteRequest) {
+    const scheduledFor = this.scheduledFor(request);
     const priced = await this.price(request);
     const now = this.ctx.now().getTime();
     const id = randomUUID();
@@ -132,6 +142,7 @@ export class Quoting {
         created_at: new Date(now).toISOString(),
         expires_at: expiresAt,
         used_at: null,
+        scheduled_for: scheduledFor,
       })
       .execute();
     await this.pruneUnbooked(now);
@@ -148,7 +159,27 @@ export class Quoting {
       pickup: priced.pickup,
       dropoff: priced.dropoff,
       serviceMeta: priced.serviceMeta,
+      scheduledFor,
     };
+  }
+
+  /** The later pickup time asked for, as a UTC instant; null for now. */
+  private scheduledFor(request: QuoteRequest): string | null {
+    if (request.scheduledFor === undefined) return null;
+    if (request.serviceType === 'rental') {
+      throw invalid('scheduledFor', 'A rental starts when the car is picked up at the hub');
+    }
+    const at = new Date(request.scheduledFor);
+    if (Number.isNaN(at.getTime())) throw invalid('scheduledFor', 'Not a time');
+    const problem = scheduledTimeProblem(at, this.ctx.now(), SCHEDULING.graceMin);
+    if (problem === 'step') throw invalid('scheduledFor', `A time on a ${SCHEDULING.stepMin}-minute step is needed`);
+    if (problem === 'too_soon') {
+      throw invalid('scheduledFor', `A trip is booked for later at least ${SCHEDULING.minLeadMin} minutes ahead`);
+    }
+    if (problem === 'too_late') {
+      throw invalid('scheduledFor', `A trip is booked at most ${SCHEDULING.maxLeadDays} days ahead`);
+    }
+    return at.toISOString();
   }
 
   private async price(request: QuoteRequest): Promise<Priced> {

@@ -2,7 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf } from '../auth/guard';
 import type { Area } from '../context';
 import { rateLimit } from '../http/rate-limit';
-import { type Agrees, type Lists, number, place, text } from '../http/wire-schemas';
+import { type Agrees, type Lists, nullableText, number, place, text } from '../http/wire-schemas';
 import { Quoting, quoteRequestSchema } from './quoting';
 
 const quoteAnswer = {
@@ -20,6 +20,7 @@ const quoteAnswer = {
     'pickup',
     'dropoff',
     'serviceMeta',
+    'scheduledFor',
   ],
   properties: {
     quoteId: text,
@@ -34,6 +35,7 @@ const quoteAnswer = {
     pickup: place,
     dropoff: place,
     serviceMeta: { type: 'object', additionalProperties: true },
+    scheduledFor: nullableText,
   },
 } as const;
 

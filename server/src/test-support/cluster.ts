@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import { BackendProcess } from './backend-process';
-import { freshPostgresDatabase, makeTestApp } from './test-app';
+import { freshPostgresDatabase, makeTestApp, type TestAppOptions } from './test-app';
 import { waitUntil } from './wait';
 
 /** `waitUntil` for checks that may answer at once, with the deadline and what is awaited in line. */
@@ -26,7 +26,11 @@ export interface TestCluster {
  * run's scratch PostgreSQL, each listening on a port of its own, once every
  * node's socket adapter has heard of the others.
  */
-export async function startNodes(count: number, overrides: Partial<Settings> = {}): Promise<TestCluster> {
+export async function startNodes(
+  count: number,
+  overrides: Partial<Settings> = {},
+  options: TestAppOptions = {},
+): Promise<TestCluster> {
   const database = await freshPostgresDatabase();
   const nodes: FastifyInstance[] = [];
   const close = async () => {
@@ -35,7 +39,7 @@ export async function startNodes(count: number, overrides: Partial<Settings> = {
   };
   try {
     for (let index = 0; index < count; index++) {
-      const node = await makeTestApp({ ...overrides, databaseUrl: database.url });
+      const node = await makeTestApp({ ...overrides, databaseUrl: database.url }, options);
       nodes.push(node);
       await node.listen({ port: 0, host: '127.0.0.1' });
     }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } fr
 import type { Updateable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app';
+import type { Now } from '../clock';
 import type { TripsTable } from '../db/schema';
 import { loadSettings, type Settings } from '../settings';
 import type { SmsSender } from '../sms/sender';
@@ -61,12 +62,19 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
   };
 }
 
+export interface TestAppOptions {
+  sms?: SmsSender;
+  logger?: FastifyServerOptions['logger'];
+  /** The server's clock; the system's unless a test sets its own. */
+  now?: Now;
+}
+
 export async function makeTestApp(
   overrides: Partial<Settings> = {},
-  options: { sms?: SmsSender; logger?: FastifyServerOptions['logger'] } = {},
+  options: TestAppOptions = {},
 ): Promise<FastifyInstance> {
   const build = (settings: Settings) =>
-    buildApp({ settings, sms: options.sms ?? null, logger: options.logger ?? false });
+    buildApp({ settings, sms: options.sms ?? null, logger: options.logger ?? false, now: options.now });
   if (!onPostgresRun() || overrides.databaseUrl) return build(testSettings(overrides));
   const database = await freshPostgresDatabase();
   try {

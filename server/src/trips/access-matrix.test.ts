@@ -219,6 +219,7 @@ describe('who may touch a trip', () => {
 
 /** What a rider learns of the driver, by trip status. */
 const DRIVER_SEEN: Record<TripStatus, { name: boolean; phone: boolean; position: boolean }> = {
+  scheduled: { name: false, phone: false, position: false },
   searching: { name: false, phone: false, position: false },
   assigned: { name: false, phone: false, position: false },
   arriving: { name: true, phone: true, position: true },

@@ -1,13 +1,22 @@
 import { randomInt, randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { SCHEDULING } from '../../../contract/scheduling';
 import type { AuthUser } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { type Db, lockUntilCommit } from '../db/database';
-import type { NewTrip, QuoteRow, TripRow } from '../db/schema';
+import type { Database, NewTrip, QuoteRow, TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { outOfStock } from '../quotes/quoting';
 import { reservedUnits } from '../rental/catalog';
-import { ACTIVE_STATUSES, BOOKED_STATUS, RIDER_HAS_ONE_TRIP, violates } from './transitions';
+import {
+  ACTIVE_STATUSES,
+  BOOKED_STATUS,
+  RIDER_HAS_ONE_TRIP,
+  SCHEDULED_STATUS,
+  UPCOMING_STATUSES,
+  violates,
+} from './transitions';
 import { readTripView, type TripView } from './trip-view';
 
 function boardingCode(): string {
@@ -64,6 +73,7 @@ export async function bookTrip(
         const held = (await reservedUnits(trx, model.id)).get(model.id) ?? 0;
         if (held >= model.units) throw outOfStock(model);
       }
+      if (quote.scheduled_for != null) await holdScheduledPlace(trx, rider.id);
       // The database's index keeps the rider to one active trip; its refusal undoes the claim with the rest.
       booked = await trx
         .insertInto('trips')
@@ -85,6 +95,22 @@ export async function bookTrip(
   // Dispatch takes it from here, while the answer shows the trip as booked.
   events.emit('booked', trip);
   return readTripView(db, trip.id, 'rider');
+}
+
+/** Refuses a trip booked for later beyond the rider's limit; two bookings at once are counted one after the other. */
+async function holdScheduledPlace(trx: Transaction<Database>, riderId: string): Promise<void> {
+  await lockUntilCommit(trx, `scheduled-trips:${riderId}`);
+  const held = await trx
+    .selectFrom('trips')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('rider_id', '=', riderId)
+    .where('status', 'in', UPCOMING_STATUSES)
+    .executeTakeFirstOrThrow();
+  if (Number(held.count) >= SCHEDULING.perRider) {
+    throw new ApiError(409, 'scheduled_limit_reached', 'Too many trips booked for later', {
+      limit: SCHEDULING.perRider,
+    });
+  }
 }
 
 /** Why the rider's quote could not be claimed. */
@@ -120,7 +146,9 @@ function newTrip(quote: QuoteRow, riderId: string, payment: string, now: string)
     quote_id: quote.id,
     service_type: quote.service_type,
     vehicle_category: quote.vehicle_category,
-    status: BOOKED_STATUS,
+    // A trip for later waits for its time; dispatch starts it then (see `startDueTrips`).
+    status: quote.scheduled_for != null ? SCHEDULED_STATUS : BOOKED_STATUS,
+    scheduled_for: quote.scheduled_for,
     code: boardingCode(),
     payment,
     pickup_name: quote.pickup_name,

@@ -1,3 +1,4 @@
+import { freeToCancel } from '../../../contract/scheduling';
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
@@ -26,8 +27,11 @@ export async function cancelTrip(
         status: current.status,
       });
     }
-    const now = ctx.now().toISOString();
-    const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
+    const at = ctx.now();
+    const now = at.toISOString();
+    // A trip booked for later is free to call off until shortly before its time; a driver may be planned by then.
+    const late = current.scheduled_for != null && !freeToCancel(new Date(current.scheduled_for), at);
+    const fee = (current.status === 'arrived' && current.driver_id != null) || late ? settings.cancellationFeeXaf : 0;
     // An offer nobody accepted leaves no driver on the trip.
     const offerOnly = current.status === 'assigned';
     const move: TripMove = {

@@ -49,6 +49,8 @@ const listSchema = {
     properties: {
       scope: { type: 'string', enum: ['mine'], default: 'mine' },
       limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      // The rider's trips booked for later, however many newer ones there are.
+      status: { type: 'string', enum: ['scheduled'] },
     },
   },
   response: { 200: shape({ items: listOf(tripView) }) },
@@ -128,7 +130,7 @@ export const tripRoutes: Area = async (app, { ctx }) => {
   app.get('/api/trips', { schema: listSchema }, async (request) => {
     const user = callerOf(request);
     const viewer = user.role === 'driver' ? 'driver' : 'rider';
-    return { items: await listTripViews(db, user.id, viewer, request.query.limit) };
+    return { items: await listTripViews(db, user.id, viewer, request.query.limit, request.query.status) };
   });
 
   app.get('/api/trips/:id', { schema: readSchema }, async (request) => {

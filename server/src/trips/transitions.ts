@@ -15,12 +15,16 @@ export {
   mayMove,
   TAKEN_STATUSES,
   TRIP_STATUSES,
+  UPCOMING_STATUSES,
 } from '../../../contract/trip-status';
 
 export type TripStatus = KnownTripStatus;
 
 /** The status a booked trip starts in. */
 export const BOOKED_STATUS: TripStatus = 'searching';
+
+/** The status a trip booked for later waits in until dispatch starts it. */
+export const SCHEDULED_STATUS: TripStatus = 'scheduled';
 
 export interface TripMove {
   /** The statuses the trip must still be in; a trip that moved on meanwhile is left alone. */

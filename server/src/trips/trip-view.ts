@@ -116,6 +116,7 @@ export function tripView(row: TripWithPeople, viewer: Viewer): TripViewWire {
     },
     driver: driverFor(row, viewer),
     ratedStars: row.rated_stars,
+    scheduledFor: row.scheduled_for ?? null,
     timestamps: {
       createdAt: row.created_at,
       assignedAt: row.assigned_at,
@@ -165,10 +166,17 @@ export async function announceTripView(
   return view;
 }
 
-/** A user's trips, newest first: as rider, or as driver for a driver account. */
-export async function listTripViews(db: Db, userId: string, viewer: Viewer, limit: number): Promise<TripView[]> {
-  const rows = await tripsWithPeople(db)
-    .where(viewer === 'rider' ? 'trips.rider_id' : 'trips.driver_id', '=', userId)
+/** A user's trips, newest first: as rider, or as driver for a driver account; only those in `status` if given. */
+export async function listTripViews(
+  db: Db,
+  userId: string,
+  viewer: Viewer,
+  limit: number,
+  status?: string,
+): Promise<TripView[]> {
+  let query = tripsWithPeople(db).where(viewer === 'rider' ? 'trips.rider_id' : 'trips.driver_id', '=', userId);
+  if (status !== undefined) query = query.where('trips.status', '=', status);
+  const rows = await query
     .orderBy('trips.created_at', 'desc')
     // Ids are random: they only make the order of two trips booked in the same millisecond stable.
     .orderBy('trips.id', 'desc')

@@ -26,6 +26,7 @@ import { StorePart } from '../store-part';
 import type { Ticket } from '../tracked-operation';
 import type { RiderLiveTrip } from './live-trip';
 import { quoteBody } from './quote-body';
+import { type ScheduledRides, withLocalOffset } from './scheduled-rides';
 
 export const DEFAULT_DRIVER_DAILY_RATE_XAF = 15_000;
 /** The store's own code: a fresh quote came back with another fare than the one shown, and was not booked. */
@@ -38,6 +39,8 @@ export interface RiderPlanningOptions {
   liveTrip: RiderLiveTrip;
   /** The pickup moved: the map's driver count follows it. */
   onPickupMoved?: (pickup: Landmark) => void;
+  /** Where a trip booked for later goes instead of becoming the live trip. */
+  scheduledRides?: ScheduledRides;
 }
 
 const initialPlanning = () => ({
@@ -56,6 +59,8 @@ const initialPlanning = () => ({
   rentalCarClass: 'suv' as RentalCarClass,
   rentalDays: 3,
   rentalWithDriver: false,
+  /** The later pickup time picked for a taxi or a chauffeur; null for now. */
+  scheduledFor: null as Date | null,
   quote: null as QuoteResult | null,
   quoting: false,
   booking: false,
@@ -115,6 +120,21 @@ export class RiderPlanning extends StorePart(initialPlanning) {
   swapPoints(): void {
     [this.pickup, this.dropoff] = [this.dropoff, this.pickup];
     this._pointsChanged();
+  }
+
+  /** Books for now (null) or for a later time, which the quote is then made for. */
+  setScheduledFor(at: Date | null): void {
+    if ((at?.getTime() ?? null) === (this.scheduledFor?.getTime() ?? null)) return;
+    this.scheduledFor = at;
+    this._dropQuote();
+    this.error = null;
+    this.notify();
+    this._maybeAutoQuote();
+  }
+
+  /** The later time the current service is booked for: a rental starts when the car is picked up. */
+  get bookingFor(): Date | null {
+    return this.serviceType === 'rental' ? null : this.scheduledFor;
   }
 
   setServiceType(text: string): void {
@@ -205,7 +225,11 @@ export class RiderPlanning extends StorePart(initialPlanning) {
    */
   async requestQuote(options: { hub?: RentalHub | null } = {}): Promise<boolean> {
     if (!canRequestQuote(this)) return false;
-    const body = quoteBody(this, options.hub ?? null);
+    const later = this.bookingFor;
+    const body = {
+      ...quoteBody(this, options.hub ?? null),
+      ...(later ? { scheduledFor: withLocalOffset(later) } : {}),
+    };
     const onRefusal = () => {
       this.quote = null;
     };
@@ -231,7 +255,8 @@ export class RiderPlanning extends StorePart(initialPlanning) {
     options: { shownFare?: number | null } = {},
   ): Promise<boolean> {
     if (this.booking) return false;
-    if (isQuoteReusable(this.quote, this.serviceType, new Date())) return this.book();
+    const sameTime = (this.quote?.scheduledFor?.getTime() ?? null) === (this.bookingFor?.getTime() ?? null);
+    if (sameTime && isQuoteReusable(this.quote, this.serviceType, new Date())) return this.book();
     return this._ops.run({ flag: 'booking', error: 'error', fallback: false }, async (ticket) => {
       if (!(await ticket.dropIfLate(this.requestQuote({ hub })))) return false;
       const quote = this.quote;
@@ -262,6 +287,14 @@ export class RiderPlanning extends StorePart(initialPlanning) {
       }),
     );
     const trip = TripView.fromJson(answer);
+    const scheduledRides = this._options.scheduledRides;
+    if (trip.isScheduled && scheduledRides != null) {
+      // It waits for its time beside whatever trip is under way; the next booking is for now again.
+      scheduledRides.add(trip);
+      this.quote = null;
+      this.scheduledFor = null;
+      return true;
+    }
     this.quote = null;
     this._options.liveTrip.takeBooked(trip);
     if (trip.isRental) void this.loadRentalCatalog();

@@ -719,7 +719,7 @@ describe('reset and dispose', () => {
       // Once for each part.
       expect(listener).toHaveBeenCalledTimes(rider.all.length);
     } else {
-      expect(rider.all.map((part) => part.listenerCount)).toEqual([0, 0, 0, 0]);
+      expect(rider.all.map((part) => part.listenerCount)).toEqual(rider.all.map(() => 0));
     }
     vi.advanceTimersByTime(60_000);
     await idle();

@@ -2,6 +2,7 @@ import { StoreParts } from '../store-part';
 import { RiderLiveTrip, type RiderLiveTripOptions } from './live-trip';
 import { RiderPlaces } from './places';
 import { RiderPlanning } from './planning';
+import { ScheduledRides } from './scheduled-rides';
 import { RiderTripShare } from './trip-share';
 
 export type RiderPartsOptions = Omit<RiderLiveTripOptions, 'onRentalReleased'>;
@@ -18,22 +19,31 @@ export class RiderParts extends StoreParts {
   readonly planning: RiderPlanning;
   readonly places: RiderPlaces;
   readonly tripShare: RiderTripShare;
+  readonly scheduledRides: ScheduledRides;
 
   constructor(options: RiderPartsOptions) {
     super();
     const { client, permissions } = options;
+    // A trip booked for later whose search began becomes the live trip, unless another is under way.
+    this.scheduledRides = new ScheduledRides({
+      ...options,
+      onStarted: (trip) => {
+        if (!this.liveTrip.trip?.isActive) this.liveTrip.openTrip(trip);
+      },
+    });
     this.liveTrip = new RiderLiveTrip({ ...options, onRentalReleased: () => void this.planning.loadRentalCatalog() });
     this.planning = new RiderPlanning({
       client,
       liveTrip: this.liveTrip,
       onPickupMoved: (pickup) => void this.places.loadNearbyDrivers(pickup.lat, pickup.lng),
+      scheduledRides: this.scheduledRides,
     });
     this.places = new RiderPlaces({ client, permissions, planning: this.planning });
     this.tripShare = new RiderTripShare({ client, liveTrip: this.liveTrip });
   }
 
   /** Every part, for whatever is done to all of them. */
-  override get all(): readonly [RiderPlanning, RiderPlaces, RiderLiveTrip, RiderTripShare] {
-    return [this.planning, this.places, this.liveTrip, this.tripShare];
+  override get all(): readonly [RiderPlanning, RiderPlaces, RiderLiveTrip, RiderTripShare, ScheduledRides] {
+    return [this.planning, this.places, this.liveTrip, this.tripShare, this.scheduledRides];
   }
 }

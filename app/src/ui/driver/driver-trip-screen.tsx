@@ -35,6 +35,7 @@ import {
   sosResultText,
   waitText,
 } from './driver-trip-rules';
+import { ScheduledNote } from './scheduled-note';
 import { TripMap } from './trip-map';
 
 const DOCK_ICONS: Record<DockAction, () => VNode> = {
@@ -226,6 +227,7 @@ export function DriverTripOnline() {
       />
       <main class="trip-body">
         <TripMap trip={trip} night={night} />
+        <ScheduledNote trip={trip} kind="banner" />
         {near != null && (
           <p class="banner success" role="status" data-testid="near-pickup">
             {nearPickupText(l10n, near)}

@@ -13,6 +13,7 @@ import {
   routeText,
 } from './driver-home-rules';
 import { ChevronIcon, TaxiIcon } from './driver-icons';
+import { ScheduledNote } from './scheduled-note';
 
 /** Redraws its caller every second while it is shown. */
 function useSecondTick(): void {
@@ -50,6 +51,7 @@ export function _AssignmentCard(props: {
         </span>
       </div>
       <p class="offer-fare">{formatXaf(trip.fare)} XAF</p>
+      <ScheduledNote trip={trip} kind="offer" />
       <p class="offer-route">{routeText(trip)}</p>
       <p class="offer-detail">{offerDetailText(l10n, trip)}</p>
       <div class="offer-actions">

@@ -10,7 +10,8 @@ import { shownPlaceName } from './place-search-rules';
 import { ControlCard, classes, DayStepper, DualModeCard } from './service-controls';
 import { PersonPinIcon } from './service-icons';
 import { chauffeurBookButton, chauffeurSummary, chauffeurValues, dayCount } from './service-rules';
-import { ErrorBanner, ReceiptBox, RouteCard } from './taxi-body';
+import { ErrorBanner, ReceiptBox, RouteCard, useScheduledLabel } from './taxi-body';
+import { WhenPicker } from './when-picker';
 import './services.css';
 
 /**
@@ -45,6 +46,12 @@ export function ChauffeurBody(props: {
   );
   const { dayMode } = values;
   const button = chauffeurBookButton(t, values, planning.booking);
+  const when = useScheduledLabel();
+  // Booked for later, the button says when instead of what.
+  const buttonLabel =
+    when == null || planning.booking
+      ? button.label
+      : `${when}${values.amount == null ? '' : ` · ${formatXaf(values.amount)} XAF`}`;
   const errorText = planning.error == null || planning.error === '' ? '' : apiErrorText(l10n, planning.error);
   const dayRate = formatXaf(pricing.chauffeurDayXaf);
   const minimum = formatXaf(pricing.chauffeurMinFareXaf);
@@ -121,14 +128,16 @@ export function ChauffeurBody(props: {
           </div>
         )}
       </ControlCard>
+      <WhenPicker />
       {errorText !== '' && <ErrorBanner text={errorText} />}
       <ReceiptBox
+        when={when}
         summary={chauffeurSummary(t, values, pricing)}
         amount={values.amount}
         busy={!dayMode && planning.quoting}
       />
       <PrimaryButton
-        label={button.label}
+        label={buttonLabel}
         icon={PersonPinIcon(20)}
         onPressed={button.enabled ? () => props.onBook(values.amount) : null}
         testId="book-button"

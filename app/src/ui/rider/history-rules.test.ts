@@ -58,6 +58,7 @@ describe('a history tile', () => {
     { status: 'completed', fareStatus: 'reported', openable: true },
     { status: 'arriving', fareStatus: 'quoted', openable: true },
     { status: 'searching', fareStatus: 'quoted', openable: true },
+    { status: 'scheduled', fareStatus: 'quoted', openable: true },
   ] as const)('$status with the fare $fareStatus opens: $openable', ({ status, fareStatus, openable }) => {
     expect(isOpenable(makeTrip({ status, fareStatus }))).toBe(openable);
   });
@@ -132,13 +133,15 @@ describe('the filter', () => {
   const rental = makeTrip({ id: 'b', serviceType: 'rental' });
   const chauffeur = makeTrip({ id: 'c', serviceType: 'chauffeur' });
   const later = makeTrip({ id: 'd' });
+  const booked = makeTrip({ id: 'e', serviceType: 'chauffeur', status: 'scheduled' });
   it.each([
-    ['all', ['a', 'b', 'c', 'd']],
+    ['all', ['a', 'b', 'c', 'd', 'e']],
     ['taxi', ['a', 'd']],
     ['rental', ['b']],
-    ['chauffeur', ['c']],
+    ['chauffeur', ['c', 'e']],
+    ['scheduled', ['e']],
   ] as const)('%s keeps %j, in the backend order', (filter, ids) => {
-    expect(filterHistory([taxi, rental, chauffeur, later], filter).map((trip) => trip.id)).toEqual(ids);
+    expect(filterHistory([taxi, rental, chauffeur, later, booked], filter).map((trip) => trip.id)).toEqual(ids);
   });
 
   it('a rental filter over taxis alone leaves nothing', () => {

@@ -3,12 +3,14 @@ import { formatClock, formatDayMonth } from '../../i18n/formats';
 import { DEFAULT_LANGUAGE, type Language } from '../../i18n/languages';
 import type { Translate } from '../l10n';
 
-export type HistoryFilter = 'all' | 'taxi' | 'rental' | 'chauffeur';
-export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'taxi', 'rental', 'chauffeur'];
+export type HistoryFilter = 'all' | 'taxi' | 'rental' | 'chauffeur' | 'scheduled';
+export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'scheduled', 'taxi', 'rental', 'chauffeur'];
 
-/** The orders of one service, in the backend's order; "all" keeps every one. */
+/** The orders of one service, or those booked for later, in the backend's order; "all" keeps every one. */
 export function filterHistory(history: readonly TripView[], filter: HistoryFilter): readonly TripView[] {
-  return filter === 'all' ? history : history.filter((trip) => trip.serviceType === filter);
+  if (filter === 'all') return history;
+  if (filter === 'scheduled') return history.filter((trip) => trip.isScheduled);
+  return history.filter((trip) => trip.serviceType === filter);
 }
 
 /** What the order cost the rider: its amount due, the same figure the trip screen shows. */
@@ -18,7 +20,7 @@ export function historyAmount(trip: TripView): number {
 
 /** Only an order that still asks something of the rider opens. */
 export function isOpenable(trip: TripView): boolean {
-  return trip.isActive || trip.needsFareConfirmation;
+  return trip.isActive || trip.isScheduled || trip.needsFareConfirmation;
 }
 
 /** "05/03 · 09:07" in the device's time, day and month in the language's own order; empty without a date. */
@@ -59,7 +61,8 @@ export function orderLine(t: Translate, trip: TripView): string {
 
 /** When, who drove, and the stars given: whichever of them exist. */
 export function detailLine(trip: TripView, language: Language = DEFAULT_LANGUAGE): string {
-  const parts = [historyDate(trip.createdAt, language), trip.driverName ?? ''];
+  // A trip booked for later is known by when it is to be, not when it was booked.
+  const parts = [historyDate(trip.scheduledFor ?? trip.createdAt, language), trip.driverName ?? ''];
   if (trip.ratedStars != null) parts.push(`★ ${trip.ratedStars}`);
   return parts.filter((part) => part !== '').join(' · ');
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
 import { RiderLiveTrip } from '../../state/rider/live-trip';
+import { ScheduledRides } from '../../state/rider/scheduled-rides';
 import { TopBar } from '../kit/controls';
 import { type L10n, useL10n, useLocale } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
@@ -20,6 +21,7 @@ import {
   statusTone,
 } from './history-rules';
 import { ChevronIcon } from './icons';
+import { openScheduledTrip } from './scheduled-trip-screen';
 import { classes } from './service-controls';
 import { RefreshIcon } from './service-icons';
 import { openRiderTrip } from './trip-screen';
@@ -43,12 +45,15 @@ function _filterLabel(t: L10n['t'], filter: HistoryFilter): string {
       return t('history.rent');
     case 'chauffeur':
       return t('history.driver');
+    case 'scheduled':
+      return t('history.scheduled');
   }
 }
 
 /** The rider's recent orders, as the backend sends them, with a filter by service. */
 export function RiderHistoryScreen() {
   const liveTrip = useStore(RiderLiveTrip);
+  const scheduled = useStore(ScheduledRides);
   const navigator = useNavigator();
   const l10n = useL10n();
   const { t } = l10n;
@@ -92,6 +97,11 @@ export function RiderHistoryScreen() {
   };
 
   const open = (trip: TripView) => {
+    if (trip.isScheduled) {
+      scheduled.add(trip);
+      openScheduledTrip(navigator, trip.id);
+      return;
+    }
     liveTrip.openTrip(trip);
     openRiderTrip(navigator);
   };

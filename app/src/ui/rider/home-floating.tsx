@@ -1,9 +1,12 @@
 import { RiderLiveTrip } from '../../state/rider/live-trip';
-import { useL10n } from '../l10n';
+import { ScheduledRides } from '../../state/rider/scheduled-rides';
+import { useL10n, useLocale } from '../l10n';
 import { useStore } from '../store-context';
+import { scheduledWhen } from '../texts/scheduled-when';
 import type { HomeView } from './home-rules';
 import { HomeTopBar } from './home-top-bar';
 import { CarIcon, ChevronIcon, RouteIcon } from './icons';
+import { HistoryIcon } from './service-icons';
 
 function classes(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
@@ -16,11 +19,13 @@ export function FloatingColumn(props: {
   onPinMode: (forPickup: boolean) => void;
   onRouteOverview: () => void;
   onOpenTrip: () => void;
+  onOpenScheduled: (tripId: string) => void;
 }) {
   return (
     <div class="floating-column">
       <HomeTopBar />
       {props.view.tripCardShown && <ActiveTripCard onOpen={props.onOpenTrip} />}
+      <NextScheduledCard onOpen={props.onOpenScheduled} />
       {props.view.routeCapable && (
         <PinModeBar
           pinMode={props.view.pinMode}
@@ -52,6 +57,32 @@ export function ActiveTripCard(props: { onOpen: () => void }) {
       <span class="active-trip-texts">
         <span class="active-trip-title">{title}</span>
         <span class="active-trip-subtitle">{subtitle}</span>
+      </span>
+      <span class="active-trip-chevron">{ChevronIcon(20)}</span>
+    </button>
+  );
+}
+
+/** The soonest trip booked for later, one tap from its screen; the others are in the history. */
+export function NextScheduledCard(props: { onOpen: (tripId: string) => void }) {
+  const scheduled = useStore(ScheduledRides);
+  const { t } = useL10n();
+  const { language } = useLocale();
+  const trip = scheduled.next;
+  if (trip?.scheduledFor == null) return null;
+  let places = trip.pickupName;
+  if (trip.dropoffName !== trip.pickupName) places += ` → ${trip.dropoffName}`;
+  return (
+    <button
+      type="button"
+      class="active-trip-card next-scheduled-card"
+      onClick={() => props.onOpen(trip.id)}
+      data-testid="next-scheduled-card"
+    >
+      <span class="active-trip-icon">{HistoryIcon(22)}</span>
+      <span class="active-trip-texts">
+        <span class="active-trip-title">{t('scheduled.nextTitle')}</span>
+        <span class="active-trip-subtitle">{`${scheduledWhen(language, trip.scheduledFor, new Date())} · ${places}`}</span>
       </span>
       <span class="active-trip-chevron">{ChevronIcon(20)}</span>
     </button>

@@ -25,6 +25,7 @@ beforeEach(async () => {
     .on('GET', '/api/landmarks', { json: landmarks })
     .on('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } })
     .on('GET', '/api/trips?scope=mine&limit=5', { json: { items: [] } })
+    .on('GET', '/api/trips?scope=mine&status=scheduled&limit=20', { json: { items: [] } })
     .on('GET', /^\/api\/places\/nearby-summary\?/, { json: { nearbyDrivers: 2 } });
   world = riderWorld(backend.baseUrl);
   // No position: the first landmark stays the pickup.

@@ -4,6 +4,7 @@ import { AppConfigStore } from '../../state/app-config-store';
 import { RiderLiveTrip } from '../../state/rider/live-trip';
 import { RiderPlaces } from '../../state/rider/places';
 import { RiderPlanning } from '../../state/rider/planning';
+import { ScheduledRides } from '../../state/rider/scheduled-rides';
 import { DraggableSheet } from '../kit/draggable-sheet';
 import { useNotices } from '../kit/notices';
 import { useViewport } from '../kit/viewport';
@@ -34,6 +35,7 @@ import { openPlaceSearch } from './place-search-sheet';
 import { RentalBody } from './rental-body';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
+import { openScheduledTrip } from './scheduled-trip-screen';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
 import { openRiderTrip } from './trip-screen';
 
@@ -46,6 +48,7 @@ export function RiderOnlineHome() {
   const planning = useStore(RiderPlanning);
   const places = useStore(RiderPlaces);
   const liveTrip = useStore(RiderLiveTrip);
+  const scheduled = useStore(ScheduledRides);
   const config = useStore(AppConfigStore);
   const services = useServices();
   const navigator = useNavigator();
@@ -87,6 +90,7 @@ export function RiderOnlineHome() {
       if (places.landmarks.length === 0) void places.loadLandmarks();
       if (planning.rentalModels.length === 0) void planning.loadRentalCatalog();
       void liveTrip.restoreActiveTrip();
+      void scheduled.load();
       void places.autoLocateOnStartup();
       // A refusal or a failure changes nothing here.
       void services.permissions.requestNotifications();
@@ -178,8 +182,14 @@ export function RiderOnlineHome() {
 
   /** `shownFare`: the price on screen, which is the only one booked without showing it first. */
   const submitBooking = async (shownFare: number | null) => {
+    const forLater = planning.bookingFor != null;
     const booked = await planning.bookCurrentService(planning.selectedRentalHub ?? config.rentalHub, { shownFare });
     if (!shown.current) return;
+    const later = scheduled.lastBooked;
+    if (booked && forLater && later != null) {
+      openScheduledTrip(navigator, later.id);
+      return;
+    }
     if (booked) {
       openRiderTrip(navigator);
       return;
@@ -211,6 +221,7 @@ export function RiderOnlineHome() {
         onPinMode={enterMapPinMode}
         onRouteOverview={() => apply({ kind: 'routeOverview' })}
         onOpenTrip={() => openRiderTrip(navigator)}
+        onOpenScheduled={(tripId) => openScheduledTrip(navigator, tripId)}
       />
       <DraggableSheet
         fraction={sheetFraction}

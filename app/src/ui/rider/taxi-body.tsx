@@ -4,12 +4,14 @@ import type { Landmark } from '../../data/places';
 import { RiderPlaces } from '../../state/rider/places';
 import { RiderPlanning } from '../../state/rider/planning';
 import { PrimaryButton } from '../kit/controls';
-import { useL10n } from '../l10n';
+import { useL10n, useLocale } from '../l10n';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
+import { scheduledWhen } from '../texts/scheduled-when';
 import { type HomeState, quickChips, type Service, taxiBookButton, taxiPriceBox } from './home-rules';
 import { AddLocationIcon, CarIcon, CashIcon, ChevronIcon, InfoIcon, ShuttleIcon, SwapIcon, TaxiIcon } from './icons';
 import { shownPlaceName } from './place-search-rules';
+import { WhenPicker } from './when-picker';
 
 function classes(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
@@ -140,6 +142,8 @@ export function RouteCard(props: RouteCardProps) {
 }
 
 export interface ReceiptBoxProps {
+  /** When a trip booked for later is picked up ("Programado · sáb 14:30"); absent for now. */
+  when?: string | null;
   label?: string | null;
   value?: string | null;
   summary?: string | null;
@@ -153,6 +157,11 @@ export function ReceiptBox(props: ReceiptBoxProps) {
   const { t } = useL10n();
   return (
     <div class="receipt-box" data-testid="price-box" aria-busy={props.busy}>
+      {props.when != null && (
+        <span class="receipt-when" data-testid="price-when">
+          {props.when}
+        </span>
+      )}
       {props.summary == null ? (
         (props.label != null || props.value != null) && (
           <div class="receipt-row">
@@ -190,6 +199,15 @@ export function ReceiptBox(props: ReceiptBoxProps) {
       </div>
     </div>
   );
+}
+
+/** "Programado · sáb 14:30" for a service booked for later; null for now. */
+export function useScheduledLabel(): string | null {
+  const store = useStore(RiderPlanning);
+  const { t } = useL10n();
+  const { language } = useLocale();
+  const at = store.bookingFor;
+  return at == null ? null : t('scheduled.label', { when: scheduledWhen(language, at, new Date()) });
 }
 
 export function ErrorBanner(props: { text: string }) {
@@ -252,9 +270,10 @@ export function TaxiBody(props: {
   let value = '—';
   if (price.value.kind === 'quote') value = `${price.value.km} km · ${price.value.minutes} min`;
   else if (price.value.kind === 'calculating') value = t('taxiBody.calculating');
+  const when = useScheduledLabel();
   let label = t('taxiBody.booking');
   if (button.label.kind === 'book') {
-    label = t('taxiBody.bookRide');
+    label = when ?? t('taxiBody.bookRide');
     if (button.label.fare != null) label += ` · ${formatXaf(button.label.fare)} XAF`;
   }
   return (
@@ -292,8 +311,15 @@ export function TaxiBody(props: {
       {dropoff != null && (
         <>
           <VehicleClassToggle value={planning.vehicleCategory} onSelect={(v) => planning.setVehicleCategory(v)} />
+          <WhenPicker />
           {errorText !== '' && <ErrorBanner text={errorText} />}
-          <ReceiptBox label={t('taxiBody.fixedPriceCashOnly')} value={value} amount={price.amount} busy={price.busy} />
+          <ReceiptBox
+            when={when}
+            label={t('taxiBody.fixedPriceCashOnly')}
+            value={value}
+            amount={price.amount}
+            busy={price.busy}
+          />
           <PrimaryButton
             label={label}
             icon={TaxiIcon(20)}

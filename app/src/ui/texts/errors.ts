@@ -57,6 +57,7 @@ const ERROR_TEXTS: Readonly<Record<ErrorCode | ClientErrorCode, MessageId>> = {
   rental_model_not_found: 'error.rentalModelNotFound',
   rental_out_of_stock: 'error.rentalOutOfStock',
   company_rental_only: 'error.companyRentalOnly',
+  scheduled_limit_reached: 'error.scheduledLimitReached',
   invalid_transition: 'error.invalidTransition',
   trip_not_found: 'error.tripNotFound',
   trip_unavailable: 'error.tripUnavailable',

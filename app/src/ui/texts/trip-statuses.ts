@@ -4,6 +4,7 @@ import type { TextContext } from './table';
 
 // Keyed by every known status, so that a status added to the list without a text fails the build.
 const TRIP_STATUS_TEXTS: Readonly<Record<KnownTripStatus, MessageId>> = {
+  scheduled: 'status.scheduled',
   searching: 'status.searching',
   assigned: 'status.assigned',
   arriving: 'status.arriving',
