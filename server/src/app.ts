@@ -28,6 +28,7 @@ import { installValidation } from './http/validation';
 import { Metrics, metricsServer } from './metrics/metrics';
 import { DatabaseDocumentStore, FolderDocumentStore, removeDocumentLeftovers } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
+import { opsOfficeRoutes } from './ops/office-routes';
 import { OpsFeed } from './ops/ops-feed';
 import { opsPage } from './ops/page';
 import { opsRoutes } from './ops/routes';
@@ -299,6 +300,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     onboardingRoutes,
     tileRoutes,
     opsRoutes,
+    opsOfficeRoutes,
     opsPage,
   ]) {
     await app.register(area, { ctx });
