@@ -9,6 +9,8 @@ import fr from '../i18n/messages/fr?subset=ops';
 import zh from '../i18n/messages/zh?subset=ops';
 import { installTheme } from '../ui/kit/theme';
 import { Chime } from './chime';
+import { OfficeStoreContext } from './office-context';
+import { OfficeStore } from './office-store';
 import { OpsApi } from './ops-api';
 import { OpsApp } from './ops-app';
 import { OpsStoreContext } from './ops-context';
@@ -21,8 +23,10 @@ addMessages('zh', zh);
 addMessages('fr', fr);
 installTheme(document);
 const chime = new Chime(window);
+const api = new OpsApi();
+const office = new OfficeStore({ api });
 const store = new OpsStore({
-  api: new OpsApi(),
+  api,
   storage: localStorage,
   chime: () => chime.play(),
   browserLanguage: navigator.language,
@@ -45,7 +49,9 @@ function Root() {
   }, []);
   return (
     <OpsStoreContext.Provider value={store}>
-      <OpsApp soundArmed={armed} />
+      <OfficeStoreContext.Provider value={office}>
+        <OpsApp soundArmed={armed} />
+      </OfficeStoreContext.Provider>
     </OpsStoreContext.Provider>
   );
 }
