@@ -136,7 +136,14 @@ export function OpsApp(props: { soundArmed: boolean }) {
           </button>
         </p>
       )}
-      <SectionTabs current={section} onChoose={setSection} />
+      <SectionTabs
+        current={section}
+        onChoose={(next) => {
+          setSection(next);
+          // The office's actions since are in the trail: show it as it stands now.
+          if (next === 'live') void store.refreshAudit();
+        }}
+      />
       <OfficeError />
       {section === 'live' && (
         <main class="ops-main">
