@@ -28,6 +28,7 @@ import {
   pdfFile,
   picture,
   rejectWithNote,
+  SMALL_PHONE_SCREEN,
 } from './support/office-steps';
 import {
   closeOnboarding,
@@ -77,6 +78,7 @@ async function screenshotsOf(ops: Page, name: string, outputPath: (file: string)
   for (const [size, viewport] of [
     ['desk', DESK],
     ['phone', PHONE_SCREEN],
+    ['small-phone', SMALL_PHONE_SCREEN],
   ] as const) {
     await ops.setViewportSize(viewport);
     for (const language of LANGUAGES) {

@@ -6,6 +6,7 @@ import { expect, type Locator, type Page } from './browser';
 import type { DocumentFile } from './onboarding-steps';
 
 export const PHONE_SCREEN = { width: 390, height: 844 };
+export const SMALL_PHONE_SCREEN = { width: 320, height: 640 };
 
 /** A picture a browser can draw (the app's own icon), for a document the console shows. */
 export const picture = (name: string, mimeType = 'image/png'): DocumentFile => ({
@@ -68,7 +69,13 @@ export async function consoleLanguage(ops: Page, language: 'es' | 'en' | 'zh' | 
   await expect(ops.locator('html')).toHaveAttribute('lang', language === 'zh' ? 'zh-CN' : language);
 }
 
-/** Nothing on the page wider than the screen: no sideways scrolling on a phone. */
+/** How far the page, or its section tabs, reach past the screen's width: none, or a phone scrolls sideways. */
 export async function overflowingSideways(ops: Page): Promise<number> {
-  return ops.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  return ops.evaluate(() =>
+    Math.max(
+      ...[document.documentElement, document.querySelector('.ops-tabs')]
+        .filter((element) => element != null)
+        .map((element) => element.scrollWidth - element.clientWidth),
+    ),
+  );
 }

@@ -31,7 +31,7 @@ function Figures(props: { day: CashDay }) {
         </dd>
       </div>
       <div>
-        <dt>{t('cash_title')}</dt>
+        <dt>{t('cash_state')}</dt>
         <dd data-testid="ops-cash-status">{status ? t(status) : day.status}</dd>
       </div>
     </dl>

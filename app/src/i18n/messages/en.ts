@@ -812,6 +812,8 @@ const en: Catalogue = {
   'ops.action.approve-document': 'Approved a document',
   'ops.action.unblock-driver': 'Unblocked a driver',
   'ops.sos_blocked_driver': 'Driver blocked by {name}: operations take over the trip.',
+
+  'ops.cash_state': 'State',
 };
 
 export default en;

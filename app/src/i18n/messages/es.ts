@@ -814,6 +814,8 @@ const es = {
   'ops.action.approve-document': 'Aprobó un documento',
   'ops.action.unblock-driver': 'Desbloqueó a un conductor',
   'ops.sos_blocked_driver': 'Conductor bloqueado por {name}: el viaje queda a cargo de operaciones.',
+
+  'ops.cash_state': 'Estado',
 } as const;
 
 export default es;

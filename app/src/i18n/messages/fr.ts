@@ -817,6 +817,8 @@ const fr: Catalogue = {
   'ops.action.approve-document': 'A approuvé un document',
   'ops.action.unblock-driver': 'A débloqué un chauffeur',
   'ops.sos_blocked_driver': 'Chauffeur bloqué par {name} : les opérations prennent la course en charge.',
+
+  'ops.cash_state': 'État',
 };
 
 export default fr;

@@ -810,6 +810,8 @@ const zh: Catalogue = {
   'ops.action.approve-document': '通过了证件',
   'ops.action.unblock-driver': '解除了司机封禁',
   'ops.sos_blocked_driver': '司机已被 {name} 封禁：该行程由运营接管。',
+
+  'ops.cash_state': '状态',
 };
 
 export default zh;
