@@ -28,6 +28,13 @@ const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
+// Named apart from the trips' own `:id` routes, whose access table covers only what riders and drivers call.
+const tripParams = {
+  type: 'object',
+  required: ['tripId'],
+  properties: { tripId: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
 const note = { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } as const;
 const xaf = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
 const day = { type: 'string', pattern: DAY_SHAPE.source, format: 'date' } as const;
@@ -162,14 +169,14 @@ export const opsOfficeRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
 
   app.get('/api/ops/disputes', { onRequest }, async () => ({ disputes: await listDisputes(db) }));
 
-  app.post<{ Params: { id: string }; Body: { amount: number } }>(
-    '/api/ops/trips/:id/resolve-fare',
+  app.post<{ Params: { tripId: string }; Body: { amount: number } }>(
+    '/api/ops/trips/:tripId/resolve-fare',
     {
       onRequest,
-      schema: { params: idParams, body: { type: 'object', required: ['amount'], properties: { amount: xaf } } },
+      schema: { params: tripParams, body: { type: 'object', required: ['amount'], properties: { amount: xaf } } },
     },
     async (request) => {
-      await resolveFare(db, effects, request.params.id, request.body.amount, operatorOf(request), ctx.now());
+      await resolveFare(db, effects, request.params.tripId, request.body.amount, operatorOf(request), ctx.now());
       return { disputes: await listDisputes(db) };
     },
   );

@@ -59,7 +59,7 @@ const ROUTES: Record<string, RouteCase> = {
     before: (f) => admin('block-driver', f.driverPhone),
   },
   'GET /api/ops/disputes': { url: () => '/api/ops/disputes' },
-  'POST /api/ops/trips/:id/resolve-fare': {
+  'POST /api/ops/trips/:tripId/resolve-fare': {
     url: (f) => `/api/ops/trips/${f.tripId}/resolve-fare`,
     payload: { amount: 3000 },
     before: (f) => setTrip(app, f.tripId, { status: 'completed', fare_status: 'disputed', completed_at: NOW() }),
