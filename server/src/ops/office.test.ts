@@ -326,5 +326,16 @@ describe('the admin commands and the console, one implementation', () => {
       ['reject-document', 'cli'],
     ]);
     await expect(admin('approve-driver', driver.user.phone)).rejects.toThrow(/license/);
+
+    expect(await admin('block-driver', driver.user.phone)).toMatch(/is blocked$/);
+    await expect(admin('block-driver', driver.user.phone)).rejects.toThrow(/already blocked/);
+    expect(await admin('unblock-driver', driver.user.phone)).toMatch(/no longer blocked/);
+    expect((await documentsOf(driver.user.id)).status).toBe('pending');
+    expect((await auditOf(driver.user.id)).map((entry) => entry.action)).toEqual([
+      'unblock-driver',
+      'block-driver',
+      'cash-entry',
+      'reject-document',
+    ]);
   });
 });
