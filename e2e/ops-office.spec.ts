@@ -257,6 +257,7 @@ test('a disputed fare settled in the console shows on the rider’s history and 
   await ops.getByTestId('ops-cash-note').fill('Gasolina adelantada');
   await ops.getByTestId('ops-cash-book').click();
   await expect(ops.getByTestId('ops-cash-entry').filter({ hasText: 'Gasolina adelantada' })).toContainText('Pago');
+  await screenshotsOf(ops, 'cash-open', (name) => testInfo.outputPath(name));
   await ops.getByTestId('ops-cash-counted-input').fill(String(expected - 300 - 200));
   await ops.getByTestId('ops-cash-close').click();
   await expect(ops.getByTestId('ops-cash-status')).toHaveText('Cerrada');

@@ -69,13 +69,20 @@ export async function consoleLanguage(ops: Page, language: 'es' | 'en' | 'zh' | 
   await expect(ops.locator('html')).toHaveAttribute('lang', language === 'zh' ? 'zh-CN' : language);
 }
 
-/** How far the page, or its section tabs, reach past the screen's width: none, or a phone scrolls sideways. */
+/**
+ * How far anything reaches past the screen's right edge, or past the panel that holds it (which would cut it off):
+ * none, or part of the screen is lost on a phone.
+ */
 export async function overflowingSideways(ops: Page): Promise<number> {
-  return ops.evaluate(() =>
-    Math.max(
-      ...[document.documentElement, document.querySelector('.ops-tabs')]
-        .filter((element) => element != null)
-        .map((element) => element.scrollWidth - element.clientWidth),
-    ),
-  );
+  return ops.evaluate(() => {
+    const beyond = (element: Element, edge: number) => element.getBoundingClientRect().right - edge;
+    const screen = [...document.querySelectorAll('body *')].map((element) =>
+      beyond(element, document.documentElement.clientWidth),
+    );
+    const panels = [...document.querySelectorAll('.ops-panel')].flatMap((panel) => {
+      const edge = panel.getBoundingClientRect().right;
+      return [...panel.querySelectorAll('*')].map((element) => beyond(element, edge));
+    });
+    return Math.max(0, ...screen, ...panels);
+  });
 }

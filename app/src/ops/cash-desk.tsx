@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { PrimaryButton } from '../ui/kit/controls';
+import { PrimaryButton, SecondaryButton } from '../ui/kit/controls';
 import { useOffice } from './office-context';
 import type { CashDay } from './office-records';
 import { useOps } from './ops-context';
@@ -113,21 +113,23 @@ function Forms(props: { day: CashDay }) {
             data-testid="ops-cash-note"
           />
         </label>
-        <PrimaryButton
-          label={t('cash_book')}
-          onPressed={
-            busy
-              ? null
-              : () =>
-                  void office.addCashEntry(kind, amount, note).then((done) => {
-                    if (done) {
-                      setAmount('');
-                      setNote('');
-                    }
-                  })
-          }
-          testId="ops-cash-book"
-        />
+        <div class="ops-actions">
+          <PrimaryButton
+            label={t('cash_book')}
+            onPressed={
+              busy
+                ? null
+                : () =>
+                    void office.addCashEntry(kind, amount, note).then((done) => {
+                      if (done) {
+                        setAmount('');
+                        setNote('');
+                      }
+                    })
+            }
+            testId="ops-cash-book"
+          />
+        </div>
       </form>
       <form class="ops-cash-form" onSubmit={(event) => event.preventDefault()} aria-labelledby="ops-close-title">
         <h3 id="ops-close-title" class="ops-subhead">
@@ -143,11 +145,18 @@ function Forms(props: { day: CashDay }) {
             data-testid="ops-cash-counted-input"
           />
         </label>
-        <PrimaryButton
-          label={t('cash_close')}
-          onPressed={busy ? null : () => void office.closeCashDay(counted)}
-          testId="ops-cash-close"
-        />
+        <div class="ops-actions">
+          <PrimaryButton
+            label={t('cash_close')}
+            onPressed={busy ? null : () => void office.closeCashDay(counted)}
+            testId="ops-cash-close"
+          />
+          <SecondaryButton
+            label={t('cash_draft')}
+            onPressed={busy ? null : () => void office.closeCashDay(counted, true)}
+            testId="ops-cash-draft"
+          />
+        </div>
       </form>
     </div>
   );

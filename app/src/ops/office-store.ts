@@ -196,7 +196,8 @@ export class OfficeStore extends Observable {
     });
   }
 
-  async closeCashDay(countedText: string): Promise<boolean> {
+  /** A draft keeps the count and the difference and may be redone; a close is final. */
+  async closeCashDay(countedText: string, draft = false): Promise<boolean> {
     const counted = wholeAmount(countedText);
     if (counted == null) return this.refuse('error_amount');
     const day = this.cash;
@@ -206,6 +207,7 @@ export class OfficeStore extends Observable {
         driverId: day.driver.id,
         date: day.date,
         counted,
+        ...(draft ? { draft: true } : {}),
       });
     });
   }

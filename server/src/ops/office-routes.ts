@@ -241,7 +241,7 @@ export const opsOfficeRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     },
   );
 
-  app.post<{ Body: { driverId: string; date?: string; counted: number } }>(
+  app.post<{ Body: { driverId: string; date?: string; counted: number; draft?: boolean } }>(
     '/api/ops/cash/close',
     {
       onRequest,
@@ -249,14 +249,19 @@ export const opsOfficeRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
         body: {
           type: 'object',
           required: ['driverId', 'counted'],
-          properties: { driverId: { type: 'string', minLength: 1, maxLength: 100 }, counted: xaf, date: day },
+          properties: {
+            driverId: { type: 'string', minLength: 1, maxLength: 100 },
+            counted: xaf,
+            date: day,
+            draft: { type: 'boolean' },
+          },
         },
       },
     },
     async (request) => {
-      const { driverId, counted } = request.body;
+      const { driverId, counted, draft } = request.body;
       const date = request.body.date ?? cityDay(ctx.now(), settings.cityUtcOffsetMin);
-      return closeCashDay(db, settings, { driverId, day: date, counted }, operatorOf(request), ctx.now());
+      return closeCashDay(db, settings, { driverId, day: date, counted, draft }, operatorOf(request), ctx.now());
     },
   );
 };

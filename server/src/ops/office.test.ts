@@ -283,6 +283,9 @@ describe('cash days', () => {
       note: 'Entregado en oficina',
     });
     expect(booked.json()).toMatchObject({ expected: day.expected - 1000 });
+    // A draft keeps a count that can still be redone.
+    const draft = await ops('POST', '/api/ops/cash/close', { driverId: driver.user.id, counted: 1, draft: true });
+    expect(draft.json()).toMatchObject({ status: 'draft', countedAmount: 1 });
     const closed = await ops('POST', '/api/ops/cash/close', { driverId: driver.user.id, counted: day.expected - 1500 });
     expect(closed.json()).toMatchObject({ status: 'closed', difference: -500 });
     expect((await send(app, 'GET', '/api/driver/cash', driver.token)).json()).toMatchObject({

@@ -814,6 +814,8 @@ const en: Catalogue = {
   'ops.sos_blocked_driver': 'Driver blocked by {name}: operations take over the trip.',
 
   'ops.cash_state': 'State',
+
+  'ops.cash_draft': 'Save as draft',
 };
 
 export default en;

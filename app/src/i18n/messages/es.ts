@@ -816,6 +816,8 @@ const es = {
   'ops.sos_blocked_driver': 'Conductor bloqueado por {name}: el viaje queda a cargo de operaciones.',
 
   'ops.cash_state': 'Estado',
+
+  'ops.cash_draft': 'Guardar borrador',
 } as const;
 
 export default es;

@@ -819,6 +819,8 @@ const fr: Catalogue = {
   'ops.sos_blocked_driver': 'Chauffeur bloqué par {name} : les opérations prennent la course en charge.',
 
   'ops.cash_state': 'État',
+
+  'ops.cash_draft': 'Enregistrer un brouillon',
 };
 
 export default fr;

@@ -812,6 +812,8 @@ const zh: Catalogue = {
   'ops.sos_blocked_driver': '司机已被 {name} 封禁：该行程由运营接管。',
 
   'ops.cash_state': '状态',
+
+  'ops.cash_draft': '保存草稿',
 };
 
 export default zh;
