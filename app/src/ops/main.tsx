@@ -24,13 +24,13 @@ addMessages('fr', fr);
 installTheme(document);
 const chime = new Chime(window);
 const api = new OpsApi();
-const office = new OfficeStore({ api });
 const store = new OpsStore({
   api,
   storage: localStorage,
   chime: () => chime.play(),
   browserLanguage: navigator.language,
 });
+const office = new OfficeStore({ api, sessionEnded: (error) => store.endIfRightsLost(error) });
 
 function Root() {
   const [armed, setArmed] = useState(false);

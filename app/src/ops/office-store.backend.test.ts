@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 /** An office store signed in as a fresh operator, with the object addresses it makes and frees written down. */
-async function officeStore() {
+async function officeStore(sessionEnded?: (error: unknown) => boolean) {
   const operator = await signIn(backend.app, { name: 'Olga Operator' });
   await runAdminCommand(backend.app.ctx.db, backend.app.ctx.settings, ['grant-operator', operator.user.phone]);
   const api = new OpsApi(backend.baseUrl);
@@ -23,6 +23,7 @@ async function officeStore() {
   const freed: string[] = [];
   const office = new OfficeStore({
     api,
+    ...(sessionEnded ? { sessionEnded } : {}),
     objectUrls: {
       create: (blob) => {
         const url = `blob:${made.length}:${blob.type}`;
@@ -32,7 +33,7 @@ async function officeStore() {
       revoke: (url) => void freed.push(url),
     },
   });
-  return { office, made, freed };
+  return { office, made, freed, phone: operator.user.phone };
 }
 
 describe('the office’s store on the reference backend', () => {
@@ -65,6 +66,17 @@ describe('the office’s store on the reference backend', () => {
     expect(office.error).toBe('error_amount');
     expect(await office.resolveFare('no-such-trip', '1500')).toBe(false);
     expect(office.error).toBe('error_generic');
+  });
+});
+
+describe('rights taken back during a shift', () => {
+  it('hand the refusal to the console, which ends the session, and show no text of their own', async () => {
+    const ended: unknown[] = [];
+    const { office, phone } = await officeStore((error) => ended.push(error) > 0);
+    await runAdminCommand(backend.app.ctx.db, backend.app.ctx.settings, ['revoke-operator', phone]);
+    await office.showQueue('pending');
+    expect(ended).toEqual([expect.objectContaining({ code: 'not_an_operator' })]);
+    expect(office.error).toBeNull();
   });
 });
 

@@ -35,6 +35,8 @@ export type ShownDocument = { state: 'loading' } | { state: 'failed' } | { state
 
 export interface OfficeStoreDeps {
   api: OpsApi;
+  /** Whether a refusal ended the operator's session (rights taken back); its text is then not shown here. */
+  sessionEnded?: (error: unknown) => boolean;
   objectUrls?: { create(blob: Blob): string; revoke(url: string): void };
 }
 
@@ -55,11 +57,13 @@ export class OfficeStore extends Observable {
   settled: { tripId: string; amount: number } | null = null;
 
   private readonly api: OpsApi;
+  private readonly sessionEnded: (error: unknown) => boolean;
   private readonly urls: NonNullable<OfficeStoreDeps['objectUrls']>;
 
   constructor(deps: OfficeStoreDeps) {
     super();
     this.api = deps.api;
+    this.sessionEnded = deps.sessionEnded ?? (() => false);
     this.urls = deps.objectUrls ?? {
       create: (blob) => URL.createObjectURL(blob),
       revoke: (url) => URL.revokeObjectURL(url),
@@ -261,7 +265,7 @@ export class OfficeStore extends Observable {
       await work();
       return true;
     } catch (error) {
-      this.error = officeErrorOf(error);
+      this.error = this.sessionEnded(error) ? null : officeErrorOf(error);
       return false;
     } finally {
       this.busy = null;
