@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { messageSubsets } from './build-plugins/message-subset.ts';
 import { precompress } from './build-plugins/precompress.ts';
 
 /**
@@ -8,7 +9,7 @@ import { precompress } from './build-plugins/precompress.ts';
  * entry in the app's service worker, reaches a rider's or a driver's phone.
  */
 export default defineConfig({
-  plugins: [preact(), precompress()],
+  plugins: [preact(), messageSubsets(), precompress()],
   root: fileURLToPath(new URL('.', import.meta.url)),
   build: {
     outDir: 'dist',

@@ -73,6 +73,12 @@ export const ERROR_CODES = [
   'sos_not_found',
   'sos_resolved',
   'sos_taken',
+  'driver_not_found',
+  'document_not_found',
+  'driver_file_incomplete',
+  'driver_already_blocked',
+  'driver_not_blocked',
+  'fare_not_disputed',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -21,8 +21,13 @@ function databaseFile(): string {
 
 /** Runs `npm run admin -- …` against the database of the backend under test, as operations would. */
 export async function operator(...args: string[]): Promise<string> {
+  return operatorOn(databaseFile(), ...args);
+}
+
+/** The same against the database file of a backend of the test's own. */
+export async function operatorOn(file: string, ...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    env: { ...process.env, DATABASE_FILE: databaseFile() },
+    env: { ...process.env, DATABASE_FILE: file },
   });
   return stdout;
 }

@@ -2,7 +2,7 @@
 
 import { newPhoneNumber } from './app-steps';
 import { type Browser, type BrowserContext, expect, type Locator, type Page } from './browser';
-import { operator as adminCommand } from './onboarding-steps';
+import { operator as adminCommand, operatorOn } from './onboarding-steps';
 
 export const DESK = { width: 1280, height: 800 };
 export const TABLET = { width: 768, height: 1024 };
@@ -12,10 +12,19 @@ export async function operatorAtConsole(
   browser: Browser,
   name: string,
   size: { width: number; height: number } = DESK,
+  /** A backend of the test's own; the shared one unless given. */
+  own?: { base: string; databaseFile: string },
 ): Promise<{ context: BrowserContext; page: Page; phone: string }> {
   const phone = newPhoneNumber();
-  expect(await adminCommand('grant-operator', phone)).toContain('has operator rights');
-  const context = await browser.newContext({ viewport: size, locale: 'es-ES' });
+  const granted = own
+    ? await operatorOn(own.databaseFile, 'grant-operator', phone)
+    : await adminCommand('grant-operator', phone);
+  expect(granted).toContain('has operator rights');
+  const context = await browser.newContext({
+    viewport: size,
+    locale: 'es-ES',
+    ...(own ? { baseURL: own.base } : {}),
+  });
   const page = await context.newPage();
   await page.goto('/ops');
   await page.getByTestId('ops-phone').fill(phone);

@@ -31,6 +31,11 @@ export class OwnBackend {
     return this._scratch.base;
   }
 
+  /** Its SQLite file, which the operator's commands write to too. */
+  get databaseFile(): string {
+    return this._scratch.databaseFile;
+  }
+
   /** The lines of the backend's log at level error and above, and what it wrote on stderr. */
   get faultLines(): readonly string[] {
     return this._process.faultLines;

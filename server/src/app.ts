@@ -30,6 +30,7 @@ import { errorEnvelope } from './http/wire-schemas';
 import { Metrics, metricsServer } from './metrics/metrics';
 import { DatabaseDocumentStore, FolderDocumentStore, removeDocumentLeftovers } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
+import { opsOfficeRoutes } from './ops/office-routes';
 import { OpsFeed } from './ops/ops-feed';
 import { opsPage } from './ops/page';
 import { opsRoutes } from './ops/routes';
@@ -311,6 +312,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     onboardingRoutes,
     tileRoutes,
     opsRoutes,
+    opsOfficeRoutes,
     opsPage,
   ]) {
     await app.register(area, { ctx });

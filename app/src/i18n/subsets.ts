@@ -7,6 +7,8 @@ export const MESSAGE_SUBSETS = {
   entry: ['login.', 'kit.', 'updateGate.'],
   /** The shared trip page, which carries nothing else. */
   share: ['share.'],
+  /** The operations console, which carries nothing of the app's own texts. */
+  ops: ['ops.'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type MessageSubset = keyof typeof MESSAGE_SUBSETS;

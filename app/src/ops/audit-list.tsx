@@ -50,7 +50,9 @@ export function AuditList() {
           {t('refresh')}
         </button>
       </header>
-      <div class="ops-panel-body">
+      {/* Its entries hold nothing to focus, so the list itself takes the keyboard's focus to scroll. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
+      <section class="ops-panel-body" tabIndex={0} aria-labelledby="ops-audit-title">
         {store.audit.length === 0 ? (
           <p class="ops-empty">{t('audit_empty')}</p>
         ) : (
@@ -60,7 +62,7 @@ export function AuditList() {
             ))}
           </ol>
         )}
-      </div>
+      </section>
     </section>
   );
 }

@@ -18,6 +18,25 @@ export class OpsApi {
 
   constructor(private readonly base = '') {}
 
+  /** A document's bytes with the type the server gave them, for the page to show from memory. */
+  async blob(path: string): Promise<Blob> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
+    let response: Response;
+    try {
+      response = await fetch(`${this.base}${path}`, {
+        headers: this.token ? { authorization: `Bearer ${this.token}` } : {},
+        signal: controller.signal,
+      });
+    } catch {
+      throw new OpsApiError(0, 'network');
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!response.ok) throw new OpsApiError(response.status, 'server_error');
+    return response.blob();
+  }
+
   async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);

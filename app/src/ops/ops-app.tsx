@@ -1,10 +1,58 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { BrandMark, SecondaryButton } from '../ui/kit/controls';
+import { Applications } from './applications';
 import { AuditList } from './audit-list';
+import { CashDesk } from './cash-desk';
 import { CityMap } from './city-map';
+import { Disputes } from './disputes';
+import { useOffice } from './office-context';
 import { useOps } from './ops-context';
 import { pageTitle } from './ops-rules';
-import { isOpsLanguage, LANGUAGE_NAMES, OPS_LANGUAGES } from './ops-texts';
+import { isOpsLanguage, LANGUAGE_NAMES, OPS_LANGUAGES, type OpsTextId } from './ops-texts';
+
+type Section = 'live' | 'applications' | 'disputes' | 'cash';
+
+const SECTIONS: ReadonlyArray<[Section, OpsTextId]> = [
+  ['live', 'tab_live'],
+  ['applications', 'tab_applications'],
+  ['disputes', 'tab_disputes'],
+  ['cash', 'tab_cash'],
+];
+
+function SectionTabs(props: { current: Section; onChoose: (section: Section) => void }) {
+  const { t } = useOps();
+  return (
+    <nav class="ops-tabs" aria-label={t('sections')}>
+      {SECTIONS.map(([section, label]) => (
+        <button
+          key={section}
+          type="button"
+          class="ops-tab"
+          aria-current={props.current === section ? 'page' : undefined}
+          onClick={() => props.onChoose(section)}
+          data-testid={`ops-tab-${section}`}
+        >
+          {t(label)}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function OfficeError() {
+  const { t } = useOps();
+  const office = useOffice();
+  if (!office.error) return null;
+  return (
+    <p class="ops-error ops-banner" role="alert" data-testid="ops-office-error">
+      {t(office.error)}{' '}
+      <button type="button" class="ops-link" onClick={() => office.dismissError()}>
+        {t('close')}
+      </button>
+    </p>
+  );
+}
+
 import { SignIn } from './sign-in';
 import { SosBoard } from './sos-board';
 
@@ -35,6 +83,15 @@ function LanguagePicker() {
 /** The whole console: the sign-in until the operator is in, then the board, the map and the audit. */
 export function OpsApp(props: { soundArmed: boolean }) {
   const { store, t } = useOps();
+  const office = useOffice();
+  const [section, setSection] = useState<Section>('live');
+  useEffect(() => {
+    // Another operator may sign in next: nothing of this one's work stays.
+    if (store.phase !== 'ready') {
+      office.reset();
+      setSection('live');
+    }
+  }, [store.phase, office]);
   useEffect(() => {
     document.title = pageTitle(store.openCount, store.language);
     document.documentElement.lang = store.language === 'zh' ? 'zh-CN' : store.language;
@@ -79,11 +136,25 @@ export function OpsApp(props: { soundArmed: boolean }) {
           </button>
         </p>
       )}
-      <main class="ops-main">
-        <SosBoard />
-        <CityMap />
-        <AuditList />
-      </main>
+      <SectionTabs
+        current={section}
+        onChoose={(next) => {
+          setSection(next);
+          // The office's actions since are in the trail: show it as it stands now.
+          if (next === 'live') void store.refreshAudit();
+        }}
+      />
+      <OfficeError />
+      {section === 'live' && (
+        <main class="ops-main">
+          <SosBoard />
+          <CityMap />
+          <AuditList />
+        </main>
+      )}
+      {section === 'applications' && <Applications />}
+      {section === 'disputes' && <Disputes />}
+      {section === 'cash' && <CashDesk />}
     </div>
   );
 }

@@ -336,7 +336,13 @@ export class OpsStore extends Observable {
     if (!(error instanceof OpsApiError) || error.code !== 'not_an_operator' || this.phase !== 'ready') return false;
     this.leave();
     this.phase = 'refused';
+    this.notify();
     return true;
+  }
+
+  /** The same for a call of the console's other sections; whether it ended the console. */
+  endIfRightsLost(error: unknown): boolean {
+    return this.lostRights(error);
   }
 
   /** For fetches that are not a gesture's own: a failure shows, or ends the console when the rights are gone. */

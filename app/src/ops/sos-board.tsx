@@ -6,6 +6,9 @@ import { ageText } from './ops-rules';
 import { knownTextId } from './ops-texts';
 import { useNow } from './use-now';
 
+// The server's mark on an alert it raised itself when an operator blocked a driver on a trip.
+const BLOCKED_MARK = 'blocked-driver:';
+
 function PersonLine(props: { label: string; person: Person; testId: string }) {
   const { t } = useOps();
   const { person } = props;
@@ -99,11 +102,17 @@ function AlertCard(props: { alert: SosAlert; now: Date }) {
           <span class="ops-value ops-muted">{t('no_position')}</span>
         )}
       </div>
-      {alert.note && (
-        <div class="ops-row">
-          <span class="ops-label">{t('note')}</span>
-          <q class="ops-value ops-note">{alert.note}</q>
-        </div>
+      {alert.note?.startsWith(BLOCKED_MARK) ? (
+        <p class="ops-taken" data-testid="ops-alert-blocked">
+          {t('sos_blocked_driver', { name: alert.note.slice(BLOCKED_MARK.length) })}
+        </p>
+      ) : (
+        alert.note && (
+          <div class="ops-row">
+            <span class="ops-label">{t('note')}</span>
+            <q class="ops-value ops-note">{alert.note}</q>
+          </div>
+        )
       )}
       {alert.acknowledgedBy && alert.acknowledgedAt && (
         <p class="ops-taken" data-testid="ops-alert-taken">

@@ -1,13 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import { normalizePhone } from '../auth/phone';
 import { cityDay, DAY_SHAPE } from '../cash/days';
-import { cashDay } from '../cash/ledger';
 import { systemNow } from '../clock';
 import type { Db } from '../db/database';
 import { DOC_TYPES } from '../drivers/profile';
 import { ApiError } from '../http/errors';
-import { approveDriver } from '../onboarding/approval';
+import { CLI_ACTOR } from '../ops/audit';
+import { addCashEntry, closeCashDay } from '../ops/cash-desk';
 import { withCliAudit } from '../ops/cli-audit';
+import { approveDriverFile, blockDriver, NO_EFFECTS, rejectDocument, unblockDriver } from '../ops/driver-files';
+import { resolveFare } from '../ops/fare-disputes';
 import { grantOperatorRights, revokeOperatorRights } from '../ops/rights';
 import type { Settings } from '../settings';
 
@@ -19,6 +20,7 @@ export const USAGE = `Usage: npm run admin -- <command> <arguments>
   approve-driver <phone>                          approve a driver whose file is complete
   reject-document <phone> <docType> <note...>     turn a document down (national_id, license, insurance)
   block-driver <phone>                            block a driver and take them offline
+  unblock-driver <phone>                          lift a driver's block
   resolve-fare <tripId> <amount>                  settle a disputed fare at this amount (XAF)
   cash-entry <phone> adjustment|payout <amount> [note...]
                                                   book a movement in today's cash ledger
@@ -66,6 +68,20 @@ function phoneOf(rawPhone: string | undefined): string {
   }
 }
 
+const CLI_AUDITED = new Set(['grant-operator', 'revoke-operator']);
+
+/** Runs an office service for a command; its refusal becomes the command's line, in the code's own words. */
+async function office<T>(run: () => Promise<T>, lines: Record<string, string> = {}): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    const missing = (error.details as { missing?: unknown } | null)?.missing;
+    const detail = Array.isArray(missing) ? `: ${missing.join(', ')}` : '';
+    throw new AdminError(lines[error.code] ?? `${error.message}${detail}`);
+  }
+}
+
 type Command = (db: Db, settings: Settings, args: string[], now: Date) => Promise<string>;
 
 const COMMANDS: Record<string, Command> = {
@@ -84,78 +100,57 @@ const COMMANDS: Record<string, Command> = {
 
   async 'approve-driver'(db, _settings, [phone], now) {
     const driver = await driverByPhone(db, phone);
-    const outcome = await approveDriver(db, driver.id, now);
-    if (!outcome.approved) {
-      throw new AdminError(`${driver.name} (${driver.phone}) cannot be approved yet: ${outcome.missing.join(', ')}`);
-    }
+    await office(() => approveDriverFile(db, driver.id, CLI_ACTOR, now));
     return `${driver.name} (${driver.phone}) is approved and may go online`;
   },
 
-  async 'reject-document'(db, _settings, [phone, docType, ...note]) {
+  async 'reject-document'(db, _settings, [phone, docType, ...note], now) {
     const driver = await driverByPhone(db, phone);
     if (!DOC_TYPES.includes(docType as (typeof DOC_TYPES)[number])) {
       throw new AdminError(`The document kind must be one of ${DOC_TYPES.join(', ')}`);
     }
     const reason = note.join(' ').trim();
     if (reason === '') throw new AdminError('Say why, so that the driver knows what to send instead');
-    const result = await db
-      .updateTable('driver_documents')
-      .set({ status: 'rejected', review_note: reason })
+    const document = await db
+      .selectFrom('driver_documents')
+      .select('id')
       .where('driver_id', '=', driver.id)
       .where('doc_type', '=', docType as (typeof DOC_TYPES)[number])
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new AdminError(`${driver.name} has not sent a ${docType}`);
-    // Without this document the file is incomplete again: no more trips until a new one is approved.
-    await db
-      .updateTable('driver_profiles')
-      .set({ status: 'pending', is_online: 0 })
-      .where('user_id', '=', driver.id)
-      .where('status', '=', 'approved')
-      .execute();
+    if (!document) throw new AdminError(`${driver.name} has not sent a ${docType}`);
+    await office(() => rejectDocument(db, NO_EFFECTS, document.id, reason, CLI_ACTOR, now));
     return `${docType} of ${driver.name} rejected: ${reason}`;
   },
 
-  async 'block-driver'(db, _settings, [phone]) {
+  async 'block-driver'(db, _settings, [phone], now) {
     const driver = await driverByPhone(db, phone);
-    await db
-      .updateTable('driver_profiles')
-      .set({ status: 'blacklisted', is_online: 0 })
-      .where('user_id', '=', driver.id)
-      .execute();
-    return `${driver.name} (${driver.phone}) is blocked`;
+    const { handedOverTripId } = await office(() => blockDriver(db, NO_EFFECTS, driver.id, CLI_ACTOR, now));
+    const handed = handedOverTripId ? `; trip ${handedOverTripId} is on the operators’ board` : '';
+    return `${driver.name} (${driver.phone}) is blocked${handed}`;
   },
 
-  async 'resolve-fare'(db, _settings, [tripId, amountText], at) {
+  async 'unblock-driver'(db, _settings, [phone], now) {
+    const driver = await driverByPhone(db, phone);
+    await office(() => unblockDriver(db, driver.id, CLI_ACTOR, now));
+    return `${driver.name} (${driver.phone}) is no longer blocked`;
+  },
+
+  async 'resolve-fare'(db, _settings, [tripId, amountText], now) {
     if (!tripId) throw new AdminError('Give the trip id');
     const amount = amountOf(amountText, 'The fare');
-    const now = at.toISOString();
-    const result = await db
-      .updateTable('trips')
-      .set({ final_fare: amount, fare_status: 'resolved', fare_resolved_at: now, updated_at: now })
-      .where('id', '=', tripId)
-      .where('fare_status', '=', 'disputed')
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new AdminError(`Trip ${tripId} has no disputed fare`);
+    await office(() => resolveFare(db, NO_EFFECTS, tripId, amount, CLI_ACTOR, now), {
+      fare_not_disputed: `Trip ${tripId} has no disputed fare`,
+      trip_not_found: `Trip ${tripId} has no disputed fare`,
+    });
     return `The fare of trip ${tripId} is settled at ${amount} XAF`;
   },
 
-  async 'cash-entry'(db, settings, [phone, kind, amountText, ...note], at) {
+  async 'cash-entry'(db, settings, [phone, kind, amountText, ...note], now) {
     const driver = await driverByPhone(db, phone);
     if (kind !== 'adjustment' && kind !== 'payout') throw new AdminError('The kind must be adjustment or payout');
     const amount = amountOf(amountText, 'The amount');
-    const now = at;
-    await db
-      .insertInto('cash_entries')
-      .values({
-        id: randomUUID(),
-        driver_id: driver.id,
-        day: cityDay(now, settings.cityUtcOffsetMin),
-        kind,
-        amount,
-        note: note.join(' ').trim() || null,
-        at: now.toISOString(),
-      })
-      .execute();
+    const input = { driverId: driver.id, kind, amount, note: note.join(' ').trim() || null } as const;
+    await office(() => addCashEntry(db, settings, input, CLI_ACTOR, now));
     return `${kind} of ${amount} XAF booked for ${driver.name}`;
   },
 
@@ -165,19 +160,10 @@ const COMMANDS: Record<string, Command> = {
     const draft = rest.includes('--draft');
     const day = rest.find((arg) => arg !== '--draft') ?? cityDay(now, settings.cityUtcOffsetMin);
     if (!DAY_SHAPE.test(day)) throw new AdminError(`The day must read YYYY-MM-DD, not "${day}"`);
-    const ledger = await cashDay(db, settings, driver.id, day);
-    const values = {
-      status: draft ? ('draft' as const) : ('closed' as const),
-      counted_amount: counted,
-      expected_at_close: ledger.expected,
-      closed_at: now.toISOString(),
-    };
-    await db
-      .insertInto('cash_days')
-      .values({ driver_id: driver.id, day, ...values })
-      .onConflict((conflict) => conflict.columns(['driver_id', 'day']).doUpdateSet(values))
-      .execute();
-    return `${day} of ${driver.name}: expected ${ledger.expected} XAF, counted ${counted} XAF, difference ${counted - ledger.expected} XAF (${values.status})`;
+    const closed = await office(() =>
+      closeCashDay(db, settings, { driverId: driver.id, day, counted, draft }, CLI_ACTOR, now),
+    );
+    return `${day} of ${driver.name}: expected ${closed.expected} XAF, counted ${counted} XAF, difference ${counted - closed.expected} XAF (${closed.status})`;
   },
 };
 
@@ -191,5 +177,7 @@ export async function runAdminCommand(
   const [name, ...args] = argv;
   const command = name && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) throw new AdminError(name ? `Unknown command "${name}"\n\n${USAGE}` : USAGE);
+  // The office's commands write the audit in their service, as the console does; the rights commands here.
+  if (!CLI_AUDITED.has(name as string)) return command(db, settings, args, now);
   return withCliAudit(db, name as string, args, normalizePhone, () => command(db, settings, args, now));
 }

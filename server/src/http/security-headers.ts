@@ -59,7 +59,9 @@ export function installSecurityHeaders(app: FastifyInstance, pagePolicy: string)
     reply.header('x-frame-options', 'DENY');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', pagePolicy);
+      // The console shows a driver's PDF in the browser's viewer, from bytes it fetched with its token.
+      const isConsole = request.url.split('?')[0] === '/ops' || request.url.startsWith('/ops/');
+      reply.header('content-security-policy', isConsole ? `${pagePolicy}; frame-src blob:` : pagePolicy);
     }
     if (request.user != null) reply.header('cache-control', 'no-store');
     return payload;

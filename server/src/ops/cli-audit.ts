@@ -3,9 +3,6 @@ import { CLI_ACTOR, writeAudit } from './audit';
 
 type Snapshot = { kind: string; id: string; state: () => Promise<unknown> };
 
-const TRIP_COMMANDS = new Set(['resolve-fare']);
-const CASH_COMMANDS = new Set(['cash-entry', 'close-cash-day']);
-
 async function personState(db: Db, phone: string) {
   const user = await db
     .selectFrom('users')
@@ -34,38 +31,8 @@ async function personState(db: Db, phone: string) {
   };
 }
 
-async function cashState(db: Db, phone: string) {
-  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (!user) return null;
-  const entries = await db
-    .selectFrom('cash_entries')
-    .select(db.fn.countAll<number>().as('count'))
-    .where('driver_id', '=', user.id)
-    .executeTakeFirst();
-  const days = await db
-    .selectFrom('cash_days')
-    .select(['day', 'status', 'counted_amount', 'expected_at_close'])
-    .where('driver_id', '=', user.id)
-    .orderBy('day', 'desc')
-    .limit(1)
-    .execute();
-  return { cashEntries: Number(entries?.count ?? 0), lastDay: days[0] ?? null };
-}
-
-async function tripState(db: Db, id: string) {
-  const trip = await db
-    .selectFrom('trips')
-    .select(['status', 'fare', 'reported_fare', 'final_fare', 'fare_status'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return trip ?? null;
-}
-
-// What a command acts on is named by its first argument: a trip id for the trip commands, a phone for the rest.
-function snapshotOf(db: Db, command: string, args: readonly string[]): Snapshot {
-  const target = args[0] ?? '';
-  if (TRIP_COMMANDS.has(command)) return { kind: 'trip', id: target, state: () => tripState(db, target) };
-  if (CASH_COMMANDS.has(command)) return { kind: 'driver', id: target, state: () => cashState(db, target) };
+// The rights commands act on a phone; the office's commands audit in their own services.
+function snapshotOf(db: Db, target: string): Snapshot {
   return { kind: 'user', id: target, state: () => personState(db, target) };
 }
 
@@ -82,11 +49,11 @@ export async function withCliAudit(
 ): Promise<string> {
   let target = args[0] ?? '';
   try {
-    if (!TRIP_COMMANDS.has(command) && target) target = normalize(target);
+    if (target) target = normalize(target);
   } catch {
     // The command itself reports a bad number.
   }
-  const snapshot = snapshotOf(db, command, [target, ...args.slice(1)]);
+  const snapshot = snapshotOf(db, target);
   const before = await snapshot.state();
   const line = await run();
   await writeAudit(db, {

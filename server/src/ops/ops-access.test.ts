@@ -5,6 +5,7 @@ import { delivered, recordEvents, TestSockets } from '../test-support/sockets';
 import {
   bearer,
   bookTaxi,
+  completeOnboarding,
   MERCADO_CENTRAL,
   makeDriver,
   makeTestApp,
@@ -17,11 +18,18 @@ interface Fixture {
   alertId: string;
   tripId: string;
   riderPhone: string;
+  /** A driver with a complete file of their own; `documentId` is their insurance. */
+  driverId: string;
+  documentId: string;
 }
 
 interface RouteCase {
   url: (fixture: Fixture) => string;
   payload?: Record<string, unknown>;
+  /** The payload names the fixture's driver. */
+  withDriver?: boolean;
+  /** What the operator's own call needs beforehand. */
+  before?: (fixture: Fixture & { driverPhone: string }) => Promise<unknown>;
 }
 
 /** Every route under /api/ops; a new one fails the test below until it gets a row here. */
@@ -36,7 +44,36 @@ const ROUTES: Record<string, RouteCase> = {
   'GET /api/ops/live': { url: () => '/api/ops/live' },
   'GET /api/ops/trips/:tripId': { url: (f) => `/api/ops/trips/${f.tripId}` },
   'GET /api/ops/audit': { url: () => '/api/ops/audit' },
+  'GET /api/ops/drivers': { url: () => '/api/ops/drivers?status=pending' },
+  'GET /api/ops/drivers/:id': { url: (f) => `/api/ops/drivers/${f.driverId}` },
+  'GET /api/ops/documents/:id': { url: (f) => `/api/ops/documents/${f.documentId}` },
+  'POST /api/ops/drivers/:id/approve': { url: (f) => `/api/ops/drivers/${f.driverId}/approve` },
+  'POST /api/ops/documents/:id/approve': { url: (f) => `/api/ops/documents/${f.documentId}/approve` },
+  'POST /api/ops/documents/:id/reject': {
+    url: (f) => `/api/ops/documents/${f.documentId}/reject`,
+    payload: { note: 'Blurred' },
+  },
+  'POST /api/ops/drivers/:id/block': { url: (f) => `/api/ops/drivers/${f.driverId}/block` },
+  'POST /api/ops/drivers/:id/unblock': {
+    url: (f) => `/api/ops/drivers/${f.driverId}/unblock`,
+    before: (f) => admin('block-driver', f.driverPhone),
+  },
+  'GET /api/ops/disputes': { url: () => '/api/ops/disputes' },
+  'POST /api/ops/trips/:tripId/resolve-fare': {
+    url: (f) => `/api/ops/trips/${f.tripId}/resolve-fare`,
+    payload: { amount: 3000 },
+    before: (f) => setTrip(app, f.tripId, { status: 'completed', fare_status: 'disputed', completed_at: NOW() }),
+  },
+  'GET /api/ops/cash': { url: (f) => `/api/ops/cash?driverId=${f.driverId}` },
+  'POST /api/ops/cash/entries': {
+    url: () => '/api/ops/cash/entries',
+    payload: { kind: 'payout', amount: 500 },
+    withDriver: true,
+  },
+  'POST /api/ops/cash/close': { url: () => '/api/ops/cash/close', payload: { counted: 0 }, withDriver: true },
 };
+
+const NOW = () => new Date().toISOString();
 
 const CALLERS = ['a rider', 'a driver', 'no token', 'a revoked operator'] as const;
 
@@ -66,9 +103,17 @@ afterAll(async () => {
 });
 
 /** A rider on a trip with a driver taps SOS. */
-async function raisedAlert(): Promise<Fixture> {
+async function raisedAlert(): Promise<Fixture & { driverPhone: string }> {
   const onTrip = await signIn(app, { name: 'Ada Rider' });
   const theirDriver = await makeDriver(app, { name: 'Bruno Driver' });
+  const applicant = await signIn(app, { role: 'driver', name: 'Carla Applicant' });
+  await completeOnboarding(app, applicant.token);
+  const insurance = await app.ctx.db
+    .selectFrom('driver_documents')
+    .select('id')
+    .where('driver_id', '=', applicant.user.id)
+    .where('doc_type', '=', 'insurance')
+    .executeTakeFirstOrThrow();
   const tripId = await bookTaxi(app, onTrip.token);
   await setTrip(app, tripId, { status: 'arriving', driver_id: theirDriver.user.id, vehicle_id: theirDriver.vehicleId });
   const raised = await app.inject({
@@ -78,7 +123,14 @@ async function raisedAlert(): Promise<Fixture> {
     payload: { tripId, lat: MERCADO_CENTRAL.lat, lng: MERCADO_CENTRAL.lng, note: 'driver is shouting' },
   });
   expect(raised.statusCode, raised.body).toBe(201);
-  return { alertId: raised.json<{ id: string }>().id, tripId, riderPhone: onTrip.user.phone };
+  return {
+    alertId: raised.json<{ id: string }>().id,
+    tripId,
+    riderPhone: onTrip.user.phone,
+    driverId: applicant.user.id,
+    driverPhone: applicant.user.phone,
+    documentId: insurance.id,
+  };
 }
 
 const alertRow = (id: string) =>
@@ -98,6 +150,7 @@ describe('who may use the operations console', () => {
     // A trip and an alert of a rider with nothing to hide from the refused callers but what the route shows.
     const fixture = await raisedAlert();
     const url = route.url(fixture);
+    const payload = route.withDriver ? { ...route.payload, driverId: fixture.driverId } : route.payload;
     const tokens: Record<(typeof CALLERS)[number], string | null> = {
       'a rider': rider.token,
       'a driver': driver.token,
@@ -112,7 +165,7 @@ describe('who may use the operations console', () => {
         method,
         url,
         headers: token ? bearer(token) : {},
-        ...(route.payload ? { payload: route.payload } : {}),
+        ...(payload ? { payload } : {}),
       });
       outcomes[caller] = { status: answer.statusCode, code: answer.json<{ error?: { code: string } }>().error?.code };
     }
@@ -125,12 +178,8 @@ describe('who may use the operations console', () => {
     expect({ alert: await alertRow(fixture.alertId), audit: await auditCount() }).toEqual(before);
 
     // The operator's own call goes through, so the refusals were about rights, not the request.
-    const own = await app.inject({
-      method,
-      url,
-      headers: bearer(operator.token),
-      ...(route.payload ? { payload: route.payload } : {}),
-    });
+    await route.before?.(fixture);
+    const own = await app.inject({ method, url, headers: bearer(operator.token), ...(payload ? { payload } : {}) });
     expect(own.statusCode, own.body).toBe(200);
   });
 

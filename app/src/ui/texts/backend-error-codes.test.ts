@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ERROR_CODES, type ErrorCode } from '../../../../contract/error-codes';
 import { LANGUAGES } from '../../i18n/languages';
+import { officeErrorOf } from '../../ops/office-store';
 import { OpsApiError } from '../../ops/ops-api';
 import { errorTextOf } from '../../ops/ops-store';
 import { LocaleStore } from '../../state/locale-store';
@@ -23,7 +24,18 @@ const GENERIC_BY_DESIGN = new Set<ErrorCode>([
 /** Codes that screens explain with more than a text: the distance is shown beside the generic one. */
 const SHOWN_BY_THEIR_SCREEN = new Set<ErrorCode>(['too_far']);
 /** Codes only the operations console's routes send, which the console names in its own table. */
-const CONSOLE_ONLY = new Set<ErrorCode>(['not_an_operator', 'sos_not_found', 'sos_resolved', 'sos_taken']);
+const CONSOLE_ONLY = new Set<ErrorCode>([
+  'not_an_operator',
+  'sos_not_found',
+  'sos_resolved',
+  'sos_taken',
+  'driver_not_found',
+  'document_not_found',
+  'driver_file_incomplete',
+  'driver_already_blocked',
+  'driver_not_blocked',
+  'fare_not_disputed',
+]);
 /** Refusals of the sign-in requests, which the login form's own table names. */
 const SENT_AT_SIGN_IN: readonly ErrorCode[] = [
   'invalid_code',
@@ -55,7 +67,7 @@ describe('every error code the backend sends', () => {
   });
 
   it.each([...CONSOLE_ONLY])('%s, sent only to the operations console, has a text of its own there', (code) => {
-    expect(errorTextOf(new OpsApiError(409, code))).not.toBe(errorTextOf(new OpsApiError(409, NOBODY_SENDS_THIS)));
+    expect(officeErrorOf(new OpsApiError(409, code))).not.toBe(errorTextOf(new OpsApiError(409, NOBODY_SENDS_THIS)));
   });
 
   it.each(SENT_AT_SIGN_IN)('%s, sent at sign-in, has a text in the login form', (code) => {
