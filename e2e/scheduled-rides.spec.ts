@@ -1,6 +1,6 @@
 import { expectDriverHome, loginAsNewDriver } from './support/app-steps';
 import { expect, newPhone, type Page, seriousAccessibilityViolations, test } from './support/browser';
-import { acceptOffer, declineOffer, expectOnline, goOnline, onboardThroughApi } from './support/driver-steps';
+import { acceptOffer, expectOnline, goOnline, onboardThroughApi } from './support/driver-steps';
 import { OwnBackend } from './support/own-backend';
 import { CITY_CENTRE, namedPickup, newRiderAllowingLocationAt } from './support/rider-steps';
 import {
@@ -175,48 +175,50 @@ test('in a fast simulated city, a rider schedules a taxi 40 minutes ahead, and a
 
 test('a driver offered a taxi booked for later reads that it is, and for when, on the offer and the trip screen', async ({
   browser,
-  workerBackend,
 }) => {
   test.setTimeout(120_000);
-  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
-  const rider = await riderPhone.newPage();
-  await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
-  const at = Math.ceil((Date.now() + 2 * 60 * 60_000) / 300_000) * 300_000;
-  const time = (await phoneFields(rider, at)).time;
+  // A backend of its own, so that no trip an earlier test left waiting is offered to this driver first.
+  const city = await OwnBackend.start();
+  try {
+    const riderPhone = await newPhone(browser, { at: CITY_CENTRE, baseURL: city.base });
+    const rider = await riderPhone.newPage();
+    await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
+    const at = Math.ceil((Date.now() + 2 * 60 * 60_000) / 300_000) * 300_000;
+    const time = (await phoneFields(rider, at)).time;
 
-  const driverPhone = await newPhone(browser, { at: CITY_CENTRE });
-  const driver = await driverPhone.newPage();
-  await loginAsNewDriver(driver);
-  await expectDriverHome(driver);
-  await onboardThroughApi(driver);
-  await goOnline(driver);
-  await expectOnline(driver);
+    const driverPhone = await newPhone(browser, { at: CITY_CENTRE, baseURL: city.base });
+    const driver = await driverPhone.newPage();
+    await loginAsNewDriver(driver);
+    await expectDriverHome(driver);
+    await onboardThroughApi(driver);
+    await goOnline(driver);
+    await expectOnline(driver);
 
-  const trip = await bookForLaterElsewhere(rider, at);
-  startScheduledNow(workerBackend.databaseFile ?? '', trip.id);
-  // A trip an earlier test of this backend left waiting may be offered first: the driver turns it down.
-  for (let offer = 0; ; offer++) {
+    const trip = await bookForLaterElsewhere(rider, at);
+    startScheduledNow(city.databaseFile, trip.id);
     await expect(driver.getByTestId('offer-card')).toBeVisible({ timeout: 15_000 });
-    if ((await driver.getByTestId('offer-card').getByTestId('scheduled-note').count()) > 0 || offer === 5) break;
-    await declineOffer(driver);
-  }
-  await expect(driver.getByTestId('scheduled-note')).toHaveText(new RegExp(`^Programado · \\S+ ${time}$`));
-  for (const language of LANGUAGES) {
-    if (language !== 'es') await driver.getByTestId('lang-button').click();
-    await shoot(driver, `driver-offer-${language}`);
-  }
-  await driver.getByTestId('lang-button').click();
-  await acceptOffer(driver);
-  await expect(driver.getByTestId('driver-trip').getByTestId('scheduled-note')).toHaveText(
-    new RegExp(`^Programado · \\S+ ${time}$`),
-  );
-  for (const language of LANGUAGES) {
-    if (language !== 'es') {
-      await leaveScreen(driver, 'driver-trip');
-      await driver.getByTestId('lang-button').click();
-      await driver.getByTestId('current-trip-card').click();
+    await expect(driver.getByTestId('offer-card').getByTestId('scheduled-note')).toHaveText(
+      new RegExp(`^Programado · \\S+ ${time}$`),
+    );
+    for (const language of LANGUAGES) {
+      if (language !== 'es') await driver.getByTestId('lang-button').click();
+      await shoot(driver, `driver-offer-${language}`);
     }
-    await expect(driver.getByTestId('driver-trip').getByTestId('scheduled-note')).toBeVisible();
-    await shoot(driver, `driver-trip-${language}`);
+    await driver.getByTestId('lang-button').click();
+    await acceptOffer(driver);
+    await expect(driver.getByTestId('driver-trip').getByTestId('scheduled-note')).toHaveText(
+      new RegExp(`^Programado · \\S+ ${time}$`),
+    );
+    for (const language of LANGUAGES) {
+      if (language !== 'es') {
+        await leaveScreen(driver, 'driver-trip');
+        await driver.getByTestId('lang-button').click();
+        await driver.getByTestId('current-trip-card').click();
+      }
+      await expect(driver.getByTestId('driver-trip').getByTestId('scheduled-note')).toBeVisible();
+      await shoot(driver, `driver-trip-${language}`);
+    }
+  } finally {
+    await city.stop();
   }
 });
