@@ -92,6 +92,7 @@ const en: Catalogue = {
   'driverHomeRules.rideCash': 'Ride · Cash',
   'driverHomeRules.cash': 'Cash',
   'driverHomeRules.cashPaymentUponCompletion': 'Cash payment upon completion',
+  'driverHomeRules.pickupApproach': 'Pickup {km} km away · ~{min} min',
   'driverHomeRules.customersCar': "Customer's car",
   'driverHomeRules.daysWDriver': 'days w/ driver',
   'driverHomeRules.cash2': 'Cash',

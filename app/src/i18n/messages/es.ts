@@ -94,6 +94,7 @@ const es = {
   'driverHomeRules.rideCash': 'Taxi · Efectivo',
   'driverHomeRules.cash': 'Efectivo',
   'driverHomeRules.cashPaymentUponCompletion': 'Pago en efectivo al completar',
+  'driverHomeRules.pickupApproach': 'Recogida a {km} km · ~{min} min',
   'driverHomeRules.customersCar': 'Coche del cliente',
   'driverHomeRules.daysWDriver': 'días con chofer',
   'driverHomeRules.cash2': 'Efectivo',

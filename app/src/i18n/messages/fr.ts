@@ -93,6 +93,7 @@ const fr: Catalogue = {
   'driverHomeRules.rideCash': 'Taxi · Espèces',
   'driverHomeRules.cash': 'Espèces',
   'driverHomeRules.cashPaymentUponCompletion': "Paiement en espèces à l'arrivée",
+  'driverHomeRules.pickupApproach': 'Prise en charge à {km} km · ~{min} min',
   'driverHomeRules.customersCar': 'Voiture du client',
   'driverHomeRules.daysWDriver': 'jours avec chauffeur',
   'driverHomeRules.cash2': 'Espèces',

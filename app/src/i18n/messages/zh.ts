@@ -92,6 +92,7 @@ const zh: Catalogue = {
   'driverHomeRules.rideCash': '打车 · 现金',
   'driverHomeRules.cash': '现金结算',
   'driverHomeRules.cashPaymentUponCompletion': '完成后现金结算',
+  'driverHomeRules.pickupApproach': '距上车点 {km} 公里 · 约 {min} 分钟',
   'driverHomeRules.customersCar': '开客户自己的车',
   'driverHomeRules.daysWDriver': '天配司机',
   'driverHomeRules.cash2': '现金',

@@ -9,6 +9,7 @@ import {
   offerDetailText,
   offerProgress,
   offerRemainingSec,
+  pickupApproachText,
   poolDetailText,
   routeText,
 } from './driver-home-rules';
@@ -38,6 +39,7 @@ export function _AssignmentCard(props: {
   const remaining = offerRemainingSec(trip.assignedAt, props.timeoutSec, new Date());
   const fill = offerProgress(remaining, props.timeoutSec);
   const urgent = isCountdownUrgent(remaining);
+  const approach = pickupApproachText(l10n, trip);
   return (
     <section class="dark-card offer-card" data-testid="offer-card" aria-label={driverServiceBadgeText(l10n, trip)}>
       <div class="offer-bar" aria-hidden="true">
@@ -51,6 +53,11 @@ export function _AssignmentCard(props: {
       </div>
       <p class="offer-fare">{formatXaf(trip.fare)} XAF</p>
       <p class="offer-route">{routeText(trip)}</p>
+      {approach != null && (
+        <p class="offer-approach" data-testid="offer-approach">
+          {approach}
+        </p>
+      )}
       <p class="offer-detail">{offerDetailText(l10n, trip)}</p>
       <div class="offer-actions">
         <button

@@ -1,0 +1,58 @@
+import { expectDriverHome, loginAsNewDriver } from './support/app-steps';
+import { type Browser, expect, newPhone, test } from './support/browser';
+import {
+  acceptOffer,
+  expectOfferCountingDown,
+  expectOnline,
+  goOnline,
+  markArrived,
+  northOf,
+  onboardThroughApi,
+} from './support/driver-steps';
+import {
+  bookRide,
+  CITY_CENTRE,
+  namedPickup,
+  newRiderAllowingLocationAt,
+  openDropoffSearch,
+  searchAndChoose,
+  shownQuote,
+} from './support/rider-steps';
+
+/** A rider at the city centre and an approved driver online `metresAway` north of them, each on a phone. */
+async function riderAndDriverApart(browser: Browser, metresAway: number) {
+  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
+  const driverPhone = await newPhone(browser, { at: northOf(CITY_CENTRE, metresAway) });
+  const rider = await riderPhone.newPage();
+  const driver = await driverPhone.newPage();
+  await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
+  await loginAsNewDriver(driver);
+  await expectDriverHome(driver);
+  await onboardThroughApi(driver);
+  await goOnline(driver);
+  await expectOnline(driver);
+  await namedPickup(rider);
+  await openDropoffSearch(rider);
+  await searchAndChoose(rider, 'hospital', /Hospital General/);
+  await shownQuote(rider);
+  await bookRide(rider);
+  return { rider, driver };
+}
+
+test('the offer says how far the pickup is, and a driver who stays where it found them is not told they are far', async ({
+  browser,
+}) => {
+  const { driver } = await riderAndDriverApart(browser, 300);
+
+  await expectOfferCountingDown(driver);
+  const offer = driver.getByTestId('offer-card');
+  await expect(offer.getByTestId('offer-approach')).toHaveText(/^Recogida a 0\.[3-9] km · ~\d+ min$/);
+  // The trip's own length stays beside it.
+  await expect(offer).toContainText(/\d+\.\d km · ~\d+ min · Efectivo/);
+
+  await acceptOffer(driver);
+  // Setting off 300 m away, the backend asks for the few seconds such a drive takes; then the arrival is taken as
+  // it is, with no "far from the pickup" question.
+  await markArrived(driver, 45_000);
+  await expect(driver.getByTestId('arrive-anyway')).toHaveCount(0);
+});
