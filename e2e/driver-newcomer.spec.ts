@@ -2,8 +2,11 @@ import { expectDriverHome, loginAsNewDriver } from './support/app-steps';
 import { type Browser, expect, newPhone, test } from './support/browser';
 import {
   acceptOffer,
+  expectNavigationOnOneLine,
   expectOfferCountingDown,
   expectOnline,
+  expectPickupMarkerInsideMap,
+  expectTripStage,
   goOnline,
   markArrived,
   northOf,
@@ -18,6 +21,9 @@ import {
   searchAndChoose,
   shownQuote,
 } from './support/rider-steps';
+
+const PHONE = { width: 390, height: 844 };
+const NARROW_PHONE = { width: 320, height: 640 };
 
 /** A rider at the city centre and an approved driver online `metresAway` north of them, each on a phone. */
 async function riderAndDriverApart(browser: Browser, metresAway: number) {
@@ -51,8 +57,16 @@ test('the offer says how far the pickup is, and a driver who stays where it foun
   await expect(offer).toContainText(/\d+\.\d km · ~\d+ min · Efectivo/);
 
   await acceptOffer(driver);
+  // The trip screen speaks to the driver, by the rider's name, at a phone's width and at the narrowest one.
+  await expectTripStage(driver, 'Ve a recoger a Ana Nchama');
+  for (const size of [PHONE, NARROW_PHONE]) {
+    await driver.setViewportSize(size);
+    await expectNavigationOnOneLine(driver);
+    await expectPickupMarkerInsideMap(driver);
+  }
   // Setting off 300 m away, the backend asks for the few seconds such a drive takes; then the arrival is taken as
   // it is, with no "far from the pickup" question.
   await markArrived(driver, 45_000);
   await expect(driver.getByTestId('arrive-anyway')).toHaveCount(0);
+  await expectTripStage(driver, 'Esperando a Ana Nchama');
 });

@@ -117,8 +117,8 @@ const fr: Catalogue = {
   'driverTrip.yesComplete': 'Oui, terminer',
   'driverTrip.cashToCollect': 'À ENCAISSER EN ESPÈCES',
   'driverTrip.route': 'TRAJET',
-  'driverTrip.navigateToDropoffGoogleMaps': 'Aller à la destination (Google Maps)',
-  'driverTrip.navigateToPickupGoogleMaps': 'Aller à la prise en charge (Google Maps)',
+  'driverTrip.navigateToDropoff': 'Aller à la destination',
+  'driverTrip.navigateToPickup': 'Aller au passager',
   'driverTrip.phoneVisibleAfterAccept': 'Téléphone visible après acceptation',
   'driverTrip.sending': 'Envoi',
   'driverTrip.call': 'Appeler',
@@ -142,6 +142,12 @@ const fr: Catalogue = {
 
   'driverTripRules.headToPassenger': 'Partir vers le passager',
   'driverTripRules.iHaveArrived': 'Je suis arrivé',
+  'driverTripRules.pickUpName': 'Allez chercher {name}',
+  'driverTripRules.pickUpPassenger': 'Allez chercher le passager',
+  'driverTripRules.waitingForName': 'En attente de {name}',
+  'driverTripRules.waitingForPassenger': 'En attente du passager',
+  'driverTripRules.onTrip': 'En course',
+  'driverTripRules.offerForYou': 'Course pour vous',
   'driverTripRules.passengerOnBoard': 'Passager à bord',
   'driverTripRules.completeTrip': 'Terminer la course',
   'driverTripRules.youAreMFromPickup':

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
 import { useL10n } from '../l10n';
-import { tripStatusText } from '../texts/trip-statuses';
 import {
   driverServiceBadgeText,
   isCountdownUrgent,
@@ -14,6 +13,7 @@ import {
   routeText,
 } from './driver-home-rules';
 import { ChevronIcon, TaxiIcon } from './driver-icons';
+import { driverTripTitle } from './driver-trip-rules';
 
 /** Redraws its caller every second while it is shown. */
 function useSecondTick(): void {
@@ -92,7 +92,7 @@ export function _CurrentTripCard(props: { trip: TripView; onOpen: () => void }) 
       <span class="current-trip-icon">{TaxiIcon(24)}</span>
       <span class="current-trip-text">
         <span class="current-trip-status">
-          {tripStatusText(l10n, trip.status)} · {driverServiceBadgeText(l10n, trip)}
+          {driverTripTitle(l10n, trip)} · {driverServiceBadgeText(l10n, trip)}
         </span>
         <span class="current-trip-route">{routeText(trip)}</span>
       </span>
