@@ -245,7 +245,7 @@ export async function expectBackOnHome(driver: Page): Promise<void> {
 }
 
 export async function expectTodayTrips(driver: Page, count: number): Promise<void> {
-  await expect(driver.getByTestId('today-trips').first()).toHaveText(`${count} viajes`);
+  await expect(driver.getByTestId('today-trips').first()).toHaveText(count === 1 ? '1 viaje' : `${count} viajes`);
 }
 
 export async function openTab(driver: Page, name: 'Pedidos' | 'Caja' | 'Perfil'): Promise<void> {

@@ -199,13 +199,24 @@ export async function reloadCashTab(driver: Page): Promise<void> {
 }
 
 export async function expectToday(driver: Page, gross: string, trips: number): Promise<void> {
-  await expect(driver.getByTestId('today-stat')).toHaveText(`HOY${gross}XAF · ${trips} viajes`);
+  await expect(driver.getByTestId('today-stat-gross')).toHaveText(`${gross} XAF`);
+  await expect(driver.getByTestId('today-stat-trips')).toHaveText(tripsText(trips));
+}
+
+/** "1 viaje", "2 viajes". */
+export function tripsText(count: number): string {
+  return count === 1 ? '1 viaje' : `${count} viajes`;
 }
 
 export async function expectAwaitingConfirmation(driver: Page, count: number): Promise<void> {
   const notice = driver.getByTestId('pending-confirmation');
   if (count === 0) await expect(notice).toHaveCount(0);
-  else await expect(notice).toHaveText(`${count} servicio(s) pendientes de confirmación del pasajero.`);
+  else
+    await expect(notice).toHaveText(
+      count === 1
+        ? '1 viaje espera la confirmación del pasajero.'
+        : `${count} viajes esperan la confirmación del pasajero.`,
+    );
 }
 
 /** The ledger's rows as the driver reads them, label and signed amount. */
@@ -241,4 +252,16 @@ export async function markFeeCollected(driver: Page, label: string): Promise<voi
 export async function expectNoDueFees(driver: Page): Promise<void> {
   await expect(driver.getByTestId('due-fee')).toHaveCount(0);
   await expect(driver.getByTestId('tab-cash-badge')).toHaveCount(0);
+}
+
+/** The cash tab's split of today's and this week's cash: in the driver's hands, the company's, the driver's own. */
+export async function expectCashShares(
+  driver: Page,
+  period: 'today' | 'week',
+  shares: { held: string; company: string; own: string },
+): Promise<void> {
+  const rows = driver.getByTestId(`${period}-stat-shares`);
+  await expect(rows.getByTestId(`${period}-stat-shares-held`).locator('dd')).toHaveText(`${shares.held} XAF`);
+  await expect(rows.getByTestId(`${period}-stat-shares-company`).locator('dd')).toHaveText(`${shares.company} XAF`);
+  await expect(rows.getByTestId(`${period}-stat-shares-own`).locator('dd')).toHaveText(`${shares.own} XAF`);
 }

@@ -15,6 +15,7 @@ import {
   requireObject,
   valueAt,
 } from '../data/json-readers';
+import type { MoneyShares } from '../data/money-shares';
 import { isFinishedTripStatus } from '../data/trip-status';
 import { TooFarInfo, TripView } from '../data/trip-view';
 import { message } from '../i18n/catalogue';
@@ -93,6 +94,8 @@ export class DriverStore extends Observable {
   weekTrips = 0;
   weekGross = 0;
   pendingConfirmation = 0;
+  todayShares: MoneyShares | null = null;
+  weekShares: MoneyShares | null = null;
   cash: CashDayView | null = null;
   loadingCash = false;
   cashError: string | null = null;
@@ -292,6 +295,8 @@ export class DriverStore extends Observable {
     this.weekTrips = 0;
     this.weekGross = 0;
     this.pendingConfirmation = 0;
+    this.todayShares = null;
+    this.weekShares = null;
     this.cash = null;
     this.loadingCash = false;
     this.cashError = null;
@@ -560,6 +565,8 @@ export class DriverStore extends Observable {
       this.weekTrips = figures.weekTrips;
       this.weekGross = figures.weekGross;
       this.daily = figures.daily;
+      this.todayShares = figures.todayShares;
+      this.weekShares = figures.weekShares;
     });
   }
 

@@ -9,6 +9,7 @@ import { announceTrip } from '../trips/transitions';
 import { readTripView } from '../trips/trip-view';
 import { cityDay, DAY_SHAPE } from './days';
 import { cashDay, earnings } from './ledger';
+import { earningsShares } from './shares';
 
 const cashQuery = {
   querystring: {
@@ -43,7 +44,12 @@ export const cashRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
   app.get('/api/driver/earnings', async (request) => {
     const user = callerOf(request);
     await requireDriverProfile(db, user);
-    return earnings(db, settings, user.id, ctx.now());
+    const now = ctx.now();
+    const [figures, shares] = await Promise.all([
+      earnings(db, settings, user.id, now),
+      earningsShares(db, settings, user.id, now),
+    ]);
+    return { ...figures, shares };
   });
 
   /** The driver took a fee in cash from the rider; it enters today's ledger. */

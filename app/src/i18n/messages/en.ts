@@ -12,7 +12,6 @@ const en: Catalogue = {
   'cashPreview.todayCashLedger': 'TODAY · CASH LEDGER',
   'cashPreview.due': ' due',
   'cashPreview.completed': 'Completed',
-  'cashPreview.jobs': 'jobs',
   'cashPreview.cashExpected': 'Cash expected',
 
   'cashRules.closed': 'Closed',
@@ -27,7 +26,10 @@ const en: Catalogue = {
   'cashTab.collected': 'Collected',
   'cashTab.today': 'TODAY',
   'cashTab.thisWeek': 'THIS WEEK',
-  'cashTab.jobSAwaitingPassengerConfirmation': '{pendingConfirmation} job(s) awaiting passenger confirmation.',
+  'cashTab.awaitingConfirmation': {
+    one: "{count} trip awaits the passenger's confirmation.",
+    other: "{count} trips await the passenger's confirmation.",
+  },
   'cashTab.todaysCashLedger': "TODAY'S CASH LEDGER",
   'cashTab.today2': 'Today',
   'cashTab.loading': 'Loading',
@@ -41,9 +43,15 @@ const en: Catalogue = {
   'cashTab.expected': 'EXPECTED',
   'cashTab.counted': 'COUNTED',
   'cashTab.diff': 'DIFF',
-  'cashTab.trips': 'trips',
   'cashTab.due': 'Due',
   'cashTab.markPaid': 'Mark paid',
+  'cashTab.whoseMoney': 'WHOSE CASH IS WHOSE',
+  'cashTab.held': 'Cash you hold',
+  'cashTab.company': 'Owed to the company',
+  'cashTab.companyParts': 'Commission {commission} XAF · fees {fees} XAF',
+  'cashTab.own': 'Yours',
+  'cashTab.sharesNote':
+    "The cash you take includes the company's part: its commission and the waiting and cancellation fees.",
 
   'chauffeurBody.perTrip': 'Per trip',
   'chauffeurBody.fromXaf': 'From {minimum} XAF',
@@ -57,6 +65,7 @@ const en: Catalogue = {
   'chauffeurBody.manual': 'Manual',
 
   'common.days': { one: '{count} day', other: '{count} days' },
+  'common.trips': { one: '{count} trip', other: '{count} trips' },
 
   'dispatchTab.onlineReceivingOrders': 'Online · receiving orders',
   'dispatchTab.tapToReturnToThe': 'Tap to return to the app',

@@ -13,7 +13,6 @@ const es = {
   'cashPreview.todayCashLedger': 'HOY · CAJA DE EFECTIVO',
   'cashPreview.due': ' pend.',
   'cashPreview.completed': 'Servicios',
-  'cashPreview.jobs': 'viajes',
   'cashPreview.cashExpected': 'Caja esperada',
 
   'cashRules.closed': 'Cerrada',
@@ -28,8 +27,10 @@ const es = {
   'cashTab.collected': 'Cobrado',
   'cashTab.today': 'HOY',
   'cashTab.thisWeek': 'ESTA SEMANA',
-  'cashTab.jobSAwaitingPassengerConfirmation':
-    '{pendingConfirmation} servicio(s) pendientes de confirmación del pasajero.',
+  'cashTab.awaitingConfirmation': {
+    one: '{count} viaje espera la confirmación del pasajero.',
+    other: '{count} viajes esperan la confirmación del pasajero.',
+  },
   'cashTab.todaysCashLedger': 'CAJA DE HOY',
   'cashTab.today2': 'Hoy',
   'cashTab.loading': 'Cargando',
@@ -43,9 +44,15 @@ const es = {
   'cashTab.expected': 'ESPERADO',
   'cashTab.counted': 'CONTADO',
   'cashTab.diff': 'DIFERENCIA',
-  'cashTab.trips': 'viajes',
   'cashTab.due': 'Pendiente',
   'cashTab.markPaid': 'Cobrado',
+  'cashTab.whoseMoney': 'DE QUIÉN ES EL EFECTIVO',
+  'cashTab.held': 'En tu poder',
+  'cashTab.company': 'Para la empresa',
+  'cashTab.companyParts': 'Comisión {commission} XAF · cargos {fees} XAF',
+  'cashTab.own': 'Tuyo',
+  'cashTab.sharesNote':
+    'El efectivo que cobras incluye la parte de la empresa: su comisión y los cargos de espera y cancelación.',
 
   'chauffeurBody.perTrip': 'Por viaje',
   'chauffeurBody.fromXaf': 'Desde {minimum} XAF',
@@ -59,6 +66,7 @@ const es = {
   'chauffeurBody.manual': 'Manual',
 
   'common.days': { one: '{count} día', other: '{count} días' },
+  'common.trips': { one: '{count} viaje', other: '{count} viajes' },
 
   'dispatchTab.onlineReceivingOrders': 'En línea · recibiendo pedidos',
   'dispatchTab.tapToReturnToThe': 'Toca para volver a la app',

@@ -12,7 +12,6 @@ const fr: Catalogue = {
   'cashPreview.todayCashLedger': "AUJOURD'HUI · CAISSE",
   'cashPreview.due': ' dus',
   'cashPreview.completed': 'Courses',
-  'cashPreview.jobs': 'courses',
   'cashPreview.cashExpected': 'Caisse attendue',
 
   'cashRules.closed': 'Clôturée',
@@ -27,8 +26,10 @@ const fr: Catalogue = {
   'cashTab.collected': 'Encaissé',
   'cashTab.today': "AUJOURD'HUI",
   'cashTab.thisWeek': 'CETTE SEMAINE',
-  'cashTab.jobSAwaitingPassengerConfirmation':
-    '{pendingConfirmation} course(s) en attente de confirmation du passager.',
+  'cashTab.awaitingConfirmation': {
+    one: '{count} course attend la confirmation du passager.',
+    other: '{count} courses attendent la confirmation du passager.',
+  },
   'cashTab.todaysCashLedger': 'CAISSE DU JOUR',
   'cashTab.today2': "Aujourd'hui",
   'cashTab.loading': 'Chargement',
@@ -42,9 +43,15 @@ const fr: Catalogue = {
   'cashTab.expected': 'ATTENDU',
   'cashTab.counted': 'COMPTÉ',
   'cashTab.diff': 'ÉCART',
-  'cashTab.trips': 'courses',
   'cashTab.due': 'À encaisser',
   'cashTab.markPaid': 'Encaissé',
+  'cashTab.whoseMoney': 'À QUI EST L’ARGENT',
+  'cashTab.held': 'En votre possession',
+  'cashTab.company': 'Dû à la société',
+  'cashTab.companyParts': 'Commission {commission} XAF · frais {fees} XAF',
+  'cashTab.own': 'À vous',
+  'cashTab.sharesNote':
+    'Les espèces encaissées comprennent la part de la société : sa commission et les frais d’attente et d’annulation.',
 
   'chauffeurBody.perTrip': 'Par course',
   'chauffeurBody.fromXaf': 'À partir de {minimum} XAF',
@@ -58,6 +65,7 @@ const fr: Catalogue = {
   'chauffeurBody.manual': 'Manuelle',
 
   'common.days': { one: '{count} jour', other: '{count} jours' },
+  'common.trips': { one: '{count} course', other: '{count} courses' },
 
   'dispatchTab.onlineReceivingOrders': 'En ligne · réception des commandes',
   'dispatchTab.tapToReturnToThe': "Touchez pour revenir à l'appli",

@@ -12,7 +12,6 @@ const zh: Catalogue = {
   'cashPreview.todayCashLedger': '今日营收与现金台账',
   'cashPreview.due': ' 笔待收',
   'cashPreview.completed': '已完成',
-  'cashPreview.jobs': '单',
   'cashPreview.cashExpected': '台账应收',
 
   'cashRules.closed': '已日结',
@@ -27,7 +26,7 @@ const zh: Catalogue = {
   'cashTab.collected': '已收',
   'cashTab.today': '今日收入',
   'cashTab.thisWeek': '本周累计',
-  'cashTab.jobSAwaitingPassengerConfirmation': '有 {pendingConfirmation} 单等待乘客确认实收金额。',
+  'cashTab.awaitingConfirmation': { other: '有 {count} 单等待乘客确认实收金额。' },
   'cashTab.todaysCashLedger': '今日现金台账',
   'cashTab.today2': '今天',
   'cashTab.loading': '加载中',
@@ -41,9 +40,14 @@ const zh: Catalogue = {
   'cashTab.expected': '应收',
   'cashTab.counted': '实收',
   'cashTab.diff': '差异',
-  'cashTab.trips': '单',
   'cashTab.due': '待收',
   'cashTab.markPaid': '标记已收',
+  'cashTab.whoseMoney': '现金归属',
+  'cashTab.held': '你手上的现金',
+  'cashTab.company': '应交公司',
+  'cashTab.companyParts': '佣金 {commission} XAF · 费用 {fees} XAF',
+  'cashTab.own': '归你所有',
+  'cashTab.sharesNote': '你收取的现金中包含公司的部分：佣金以及等待费和取消费。',
 
   'chauffeurBody.perTrip': '按次送回',
   'chauffeurBody.fromXaf': '{minimum} XAF 起',
@@ -57,6 +61,7 @@ const zh: Catalogue = {
   'chauffeurBody.manual': '手动挡',
 
   'common.days': { other: '{count} 天' },
+  'common.trips': { other: '{count} 单' },
 
   'dispatchTab.onlineReceivingOrders': '已上线 · 正在接单',
   'dispatchTab.tapToReturnToThe': '点击返回应用',
