@@ -32,6 +32,7 @@ import {
   closeOnboarding,
   expectAccountReady,
   expectAwaitingConfirmation,
+  expectBackOnDispatch,
   expectCashShares,
   expectDocument,
   expectDueFee,
@@ -120,6 +121,7 @@ test('a new driver is asked to verify, saves licence and vehicle, and finds them
   });
 
   await closeOnboarding(driver);
+  await expectBackOnDispatch(driver);
   await expectProfileTabFlagged(driver);
   await openOnboardingFromProfile(driver);
   await expectLicenceAndVehicle(driver, DETAILS);

@@ -54,11 +54,16 @@ export async function expectVerificationAsked(driver: Page): Promise<void> {
   await expect(driver.getByTestId('verification-banner')).toContainText('Completa tu alta de conductor');
 }
 
-/** From the dispatch tab's banner to the profile, with its pending badge, and from there to the onboarding screen. */
+/** From the dispatch tab's banner straight to the onboarding form. */
 export async function openOnboardingFromBanner(driver: Page): Promise<void> {
   await driver.getByTestId('verification-banner').getByRole('button', { name: 'Subir documentos y vehículo' }).click();
-  await expect(driver.getByTestId('profile-badge')).toHaveText('Pendiente');
-  await openOnboardingFromProfile(driver);
+  await expect(driver.getByTestId('onboarding-screen')).toBeVisible();
+  await expect(driver.getByTestId('onboarding-status')).toBeVisible();
+}
+
+/** Back on the home's dispatch tab, where the banner was. */
+export async function expectBackOnDispatch(driver: Page): Promise<void> {
+  await expect(driver.getByTestId('dispatch-tab')).toBeVisible();
 }
 
 /** The profile tab's "!" once the home knows what the file still misses. */
@@ -67,6 +72,7 @@ export async function expectProfileTabFlagged(driver: Page): Promise<void> {
 }
 
 export async function openOnboardingFromProfile(driver: Page): Promise<void> {
+  await openTab(driver, 'Perfil');
   await driver.getByTestId('manage-documents').click();
   await expect(driver.getByTestId('onboarding-screen')).toBeVisible();
   await expect(driver.getByTestId('onboarding-status')).toBeVisible();
@@ -264,4 +270,20 @@ export async function expectCashShares(
   await expect(rows.getByTestId(`${period}-stat-shares-held`).locator('dd')).toHaveText(`${shares.held} XAF`);
   await expect(rows.getByTestId(`${period}-stat-shares-company`).locator('dd')).toHaveText(`${shares.company} XAF`);
   await expect(rows.getByTestId(`${period}-stat-shares-own`).locator('dd')).toHaveText(`${shares.own} XAF`);
+}
+
+// The backend's own words for an account's state and a file's missing items, which a screen must never show as they are.
+const BACKEND_WORDS = /\b(pending|approved|rejected|blacklisted|approval|license_number|license_valid|national_id)\b/;
+
+/** The backend's words the page shows as they came, if any. */
+export async function backendWordsShownOn(driver: Page): Promise<string[]> {
+  const text = await driver.locator('body').innerText();
+  return [...text.matchAll(new RegExp(BACKEND_WORDS, 'g'))].map((match) => match[0]);
+}
+
+/** The product's name in the bar of the driver's home, as the language on screen writes it. */
+export async function expectBrandName(driver: Page, role: string, name: string): Promise<void> {
+  const brand = driver.getByRole('img', { name });
+  await expect(brand).toBeVisible();
+  await expect(brand).toContainText(role);
 }

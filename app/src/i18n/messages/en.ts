@@ -90,6 +90,8 @@ const en: Catalogue = {
   'driverHome.dispatch': 'Dispatch',
   'driverHome.cash': 'Cash',
   'driverHome.profile': 'Profile',
+  'driverHome.brandRole': 'DRIVER',
+  'driverHome.brandName': 'Quenvar Driver Pro',
 
   'driverHomeRules.sedan': 'Sedan',
   'driverHomeRules.rent': 'Rent',

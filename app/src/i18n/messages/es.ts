@@ -91,6 +91,8 @@ const es = {
   'driverHome.dispatch': 'Pedidos',
   'driverHome.cash': 'Caja',
   'driverHome.profile': 'Perfil',
+  'driverHome.brandRole': 'CONDUCTOR',
+  'driverHome.brandName': 'Quenvar Conductor Pro',
 
   'driverHomeRules.sedan': 'Sedán',
   'driverHomeRules.rent': 'Alquiler',

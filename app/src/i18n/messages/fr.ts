@@ -90,6 +90,8 @@ const fr: Catalogue = {
   'driverHome.dispatch': 'Commandes',
   'driverHome.cash': 'Caisse',
   'driverHome.profile': 'Profil',
+  'driverHome.brandRole': 'CHAUFFEUR',
+  'driverHome.brandName': 'Quenvar Chauffeur Pro',
 
   'driverHomeRules.sedan': 'Berline',
   'driverHomeRules.rent': 'Location',

@@ -86,6 +86,8 @@ const zh: Catalogue = {
   'driverHome.dispatch': '接单大厅',
   'driverHome.cash': '收益与台账',
   'driverHome.profile': '证件资料',
+  'driverHome.brandRole': '司机',
+  'driverHome.brandName': 'Quenvar 司机 Pro',
 
   'driverHomeRules.sedan': '轿车',
   'driverHomeRules.rent': '租车',
