@@ -29,6 +29,7 @@ export type DriverStatusRequest = {
 export type DriverLocationRequest = {
   lat: number;
   lng: number;
+  accuracyM?: number;
   heading?: number;
   speedKmh?: number;
 };

@@ -7,8 +7,14 @@ import { AppUser } from './data/app-user';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { AppConfigStore } from './state/app-config-store';
 import { AuthStore } from './state/auth-store';
-import { DriverStore } from './state/driver-store';
-import { RiderStore } from './state/rider-store';
+import { DriverCash } from './state/driver/cash';
+import { DriverOnboarding } from './state/driver/onboarding';
+import { DriverShift } from './state/driver/shift';
+import { DriverTripSteps } from './state/driver/trip-steps';
+import { RiderLiveTrip } from './state/rider/live-trip';
+import { RiderPlaces } from './state/rider/places';
+import { RiderPlanning } from './state/rider/planning';
+import { RiderTripShare } from './state/rider/trip-share';
 import { StartUpProgress } from './state/start-up-progress';
 import { TripCopyStore } from './state/trip-copy';
 import { makeDriverWorld } from './test-support/driver-screen';
@@ -45,7 +51,10 @@ describe('AuthGate', () => {
     const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
       stores: [
-        [DriverStore, driver.store],
+        [DriverShift, driver.driver.shift],
+        [DriverTripSteps, driver.driver.tripSteps],
+        [DriverOnboarding, driver.driver.onboarding],
+        [DriverCash, driver.driver.cash],
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
         [AppConfigStore, new AppConfigStore(client)],
@@ -59,7 +68,10 @@ describe('AuthGate', () => {
             onLive: () => {},
           }),
         ],
-        [RiderStore, rider.store],
+        [RiderPlanning, rider.rider.planning],
+        [RiderPlaces, rider.rider.places],
+        [RiderLiveTrip, rider.rider.liveTrip],
+        [RiderTripShare, rider.rider.tripShare],
       ],
       services: state instanceof AppUser && state.isDriver ? driver.services : rider.services,
     });

@@ -11,8 +11,9 @@ import { MemoryLocks } from './platform/locks/fake';
 import { MemoryPreferences } from './platform/preferences/fake';
 import { FakeRuntimePermissions } from './platform/runtime-permissions/fake';
 import { AppConfigStore } from './state/app-config-store';
-import { DriverStore, NIGHT_MODE_KEY } from './state/driver-store';
-import { RiderStore } from './state/rider-store';
+import { DriverCash } from './state/driver/cash';
+import { DriverShift, NIGHT_MODE_KEY } from './state/driver/shift';
+import { RiderLiveTrip } from './state/rider/live-trip';
 import { makeTrip } from './test-support/records';
 import { errorAnswer, ScriptedBackend } from './test-support/scripted-backend';
 import { nextPopState } from './test-support/settle';
@@ -132,13 +133,13 @@ describe('start-up', () => {
 
   it('hands the screens the driver store, with the stored night mode read in the background', async () => {
     const { services } = await start({ [NIGHT_MODE_KEY]: true });
-    const driver = services.stores.get(DriverStore);
+    const driver = services.stores.get(DriverShift);
     await waitFor(() => expect(driver.nightMode).toBe(true));
   });
 
   it('resets the driver store when a 401 ends the session, keeping its night mode', async () => {
     const { services } = await start(driverSession);
-    const driver = services.stores.get(DriverStore);
+    const driver = services.stores.get(DriverShift);
     driver.toggleNightMode();
     backend.once('GET', '/api/driver/offers', { json: { assigned: { id: 't1', status: 'arriving' } } });
     await driver.refresh();
@@ -362,7 +363,8 @@ describe('the outbox at start-up', () => {
     backend.on('GET', '/api/me', { json: { driver: { status: 'approved', isOnline: false } } });
     backend.on('GET', '/api/driver/cash', { json: { date: '2025-03-04', expected: 2500, status: 'open' } });
     const { services } = await start({ ...driverSession, [OUTBOX_KEY]: queued('/api/driver/trips/t1/start') });
-    const driver = services.stores.get(DriverStore);
+    const driver = services.stores.get(DriverShift);
+    const cash = services.stores.get(DriverCash);
     // Once the queued start is delivered, the offers and the figures are asked for again. The home's own opening
     // loads come before or after the delivery, as the machine's pace has it, so only what follows it is counted.
     await waitFor(() => {
@@ -373,7 +375,7 @@ describe('the outbox at start-up', () => {
         expect.arrayContaining(['GET /api/driver/offers', 'GET /api/driver/earnings']),
       );
     });
-    await waitFor(() => expect([driver.todayGross, driver.assigned?.status]).toEqual([2500, 'in_trip']));
+    await waitFor(() => expect([cash.todayGross, driver.assigned?.status]).toEqual([2500, 'in_trip']));
     backend.verify();
   });
 
@@ -410,21 +412,21 @@ describe('the rider store at start-up', () => {
     });
     await waitFor(() => expect(backend.requestsTo('POST', cancelPath)).toHaveLength(1));
     await waitFor(() => expect(services.outbox.flushing).toBe(false));
-    services.rider.openTrip(awaitingFare);
+    services.rider.liveTrip.openTrip(awaitingFare);
 
     backend.once('POST', cancelPath, { json: {} });
     backend.once('GET', '/api/trips/trip-1', { json: { id: 'trip-1', status: 'cancelled' } });
     await services.outbox.flush();
-    await waitFor(() => expect(services.rider.trip?.status).toBe('cancelled'));
+    await waitFor(() => expect(services.rider.liveTrip.trip?.status).toBe('cancelled'));
   });
 
   it('is handed to the screens and reset when the session expires', async () => {
     const { services } = await start(riderSession);
-    expect(services.stores.get(RiderStore)).toBe(services.rider);
-    services.rider.openTrip(awaitingFare);
+    expect(services.stores.get(RiderLiveTrip)).toBe(services.rider.liveTrip);
+    services.rider.liveTrip.openTrip(awaitingFare);
 
     backend.on('GET', '/api/me', errorAnswer(401, 'unauthorized'));
     await expect(services.api.get('/api/me')).rejects.toMatchObject({ statusCode: 401 });
-    await waitFor(() => expect(services.rider.trip).toBeNull());
+    await waitFor(() => expect(services.rider.liveTrip.trip).toBeNull());
   });
 });

@@ -12,9 +12,17 @@ import type { DeviceParts } from './platform/device-parts';
 import { socketIoConnector } from './platform/realtime/socket-io';
 import type { ShareSheet } from './platform/share-sheet/types';
 import { WebShareSheet } from './platform/share-sheet/web';
-import { DriverStore } from './state/driver-store';
+import { DriverCash } from './state/driver/cash';
+import { DriverParts } from './state/driver/driver-parts';
+import { DriverOnboarding } from './state/driver/onboarding';
+import { DriverShift } from './state/driver/shift';
+import { DriverTripSteps } from './state/driver/trip-steps';
 import type { LocaleStore } from './state/locale-store';
-import { RiderStore } from './state/rider-store';
+import { RiderLiveTrip } from './state/rider/live-trip';
+import { RiderPlaces } from './state/rider/places';
+import { RiderPlanning } from './state/rider/planning';
+import { RiderParts } from './state/rider/rider-parts';
+import { RiderTripShare } from './state/rider/trip-share';
 import { TripCopyStore } from './state/trip-copy';
 import type { StoreRegistry } from './ui/store-context';
 
@@ -37,8 +45,8 @@ export interface SignedInPart {
   permissions: PermissionsService;
   crashReporter: CrashReporter;
   outbox: Outbox;
-  rider: RiderStore;
-  driver: DriverStore;
+  rider: RiderParts;
+  driver: DriverParts;
   tripCopy: TripCopyStore;
   /** Hands the rider's trip link to the phone's other apps. */
   shareSheet: ShareSheet;
@@ -74,9 +82,9 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
   });
   await outbox.init();
 
-  // Rider store. Both trip stores open their sockets through the same connector.
+  // Rider store parts. Both sides open their sockets through the same connector.
   const openSocket = env.openSocket ?? socketIoConnector();
-  const rider = new RiderStore({
+  const rider = new RiderParts({
     client: api,
     outbox,
     permissions,
@@ -86,24 +94,26 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     language: () => shell.locale.language,
   });
 
-  // Driver store. The night-mode choice is read in the background; the homes do not wait for it.
-  const driver = new DriverStore(api, outbox, {
+  // Driver store parts. The night-mode choice is read in the background; the homes do not wait for it.
+  const driver = new DriverParts({
+    client: api,
+    outbox,
     driverService,
     permissions,
     preferences: env.preferences,
     openSocket,
     language: () => shell.locale.language,
   });
-  void driver.loadNightMode();
+  void driver.shift.loadNightMode();
 
   // Outbox deliveries. A queued action that a later flush delivered refreshes the store it belongs to.
   // Nothing is waited for.
   outbox.onDelivered = (path) => {
     if (path.startsWith('/api/driver/')) {
-      driver.refresh().catch(() => {});
-      driver.loadEarnings().catch(() => {});
+      driver.shift.refresh().catch(() => {});
+      driver.cash.loadEarnings().catch(() => {});
     } else if (path.startsWith('/api/trips/')) {
-      rider.refreshTrip().catch(() => {});
+      rider.liveTrip.refreshTrip().catch(() => {});
     }
   };
 
@@ -117,19 +127,19 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     // A store that already follows the trip (its home took it up) is left alone.
     onLive: (trip) => {
       if (isDriver()) {
-        if (driver.assigned?.id !== trip.id) driver.refresh().catch(() => {});
-      } else if (rider.trip?.id !== trip.id) {
-        rider.openTrip(trip);
+        if (driver.shift.assigned?.id !== trip.id) driver.shift.refresh().catch(() => {});
+      } else if (rider.liveTrip.trip?.id !== trip.id) {
+        rider.liveTrip.openTrip(trip);
       }
     },
   });
   tripCopy.load();
-  rider.addListener(() => {
-    if (!isDriver()) tripCopy.keep('rider', rider.trip);
+  rider.liveTrip.addListener(() => {
+    if (!isDriver()) tripCopy.keep('rider', rider.liveTrip.trip);
   });
-  driver.addListener(() => {
+  driver.shift.addListener(() => {
     // An offer is not the driver's trip until it is accepted.
-    const trip = driver.assigned;
+    const trip = driver.shift.assigned;
     if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
   });
   // A new user's copy is read when they sign in; the previous one's was erased at sign-out.
@@ -156,7 +166,16 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
       env.window?.removeEventListener('online', onOnline);
     },
     addStoresTo(registry) {
-      registry.add(RiderStore, rider).add(DriverStore, driver).add(TripCopyStore, tripCopy);
+      registry
+        .add(RiderPlanning, rider.planning)
+        .add(RiderPlaces, rider.places)
+        .add(RiderLiveTrip, rider.liveTrip)
+        .add(RiderTripShare, rider.tripShare)
+        .add(DriverShift, driver.shift)
+        .add(DriverTripSteps, driver.tripSteps)
+        .add(DriverOnboarding, driver.onboarding)
+        .add(DriverCash, driver.cash)
+        .add(TripCopyStore, tripCopy);
     },
   };
 }

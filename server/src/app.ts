@@ -20,11 +20,13 @@ import { tidyDatabase } from './db/housekeeping';
 import { Dispatcher } from './dispatch/dispatcher';
 import { driverRoutes } from './drivers/routes';
 import { healthRoutes } from './health/routes';
+import { installAnswerCheck } from './http/answer-check';
 import { clientErrorEnvelope, frameworkErrorEnvelope, installErrorEnvelope, notFoundEnvelope } from './http/errors';
 import { DatabaseRateLimitStore, MemoryRateLimitStore } from './http/rate-limit';
 import { appPagePolicy, installSecurityHeaders } from './http/security-headers';
 import { installBodyDeadline } from './http/time-limits';
 import { installValidation } from './http/validation';
+import { errorEnvelope } from './http/wire-schemas';
 import { Metrics, metricsServer } from './metrics/metrics';
 import { DatabaseDocumentStore, FolderDocumentStore, removeDocumentLeftovers } from './onboarding/document-store';
 import { onboardingRoutes } from './onboarding/routes';
@@ -115,7 +117,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routeTable.push(route);
   });
   app.decorate('routeTable', routeTable);
+  // Every route that declares its answers also declares its refusals: the one envelope.
+  app.addHook('onRoute', (route) => {
+    const response = route.schema?.response as Record<string, unknown> | undefined;
+    if (route.schema && response) {
+      route.schema.response = { '4xx': errorEnvelope, '5xx': errorEnvelope, ...response };
+    }
+  });
   installValidation(app);
+  if (settings.checkAnswers) installAnswerCheck(app);
   installErrorEnvelope(app);
   installBodyDeadline(app, settings.bodyTimeoutSec);
   installSecurityHeaders(

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyBaseLogger, onRequestAsyncHookHandler } from 'fastify';
 import type { Now } from './clock';
 import type { Db } from './db/database';
@@ -43,3 +44,6 @@ export interface AppContext {
 export interface AreaOptions {
   ctx: AppContext;
 }
+
+/** An area's routes, whose request and answer types come from their schemas. */
+export type Area = FastifyPluginAsyncJsonSchemaToTs<{ Options: AreaOptions }>;

@@ -130,6 +130,9 @@ export interface Settings {
   /** The city's offset from UTC, which decides where a cash day begins. */
   cityUtcOffsetMin: number;
 
+  /** Fail any answer that its response schema would change; for tests, at a cost on every answer. */
+  checkAnswers: boolean;
+
   /** Simulated drivers and riders; on in demo mode. */
   simulation: boolean;
   /** Simulated seconds per real second. */
@@ -364,6 +367,8 @@ export function loadSettings(env: Env = process.env): Settings {
     cancellationFeeXaf: int(env, 'CANCELLATION_FEE_XAF', 1000),
     commissionPercent: int(env, 'COMMISSION_PERCENT', 15, 0, 100),
     cityUtcOffsetMin: int(env, 'CITY_UTC_OFFSET_MIN', 60, -720, 840),
+
+    checkAnswers: flag(env, 'CHECK_ANSWERS', false),
 
     simulation: flag(env, 'SIMULATION', demoMode),
     simClockSpeed: int(env, 'SIM_CLOCK_SPEED', 1, 1, 1000),

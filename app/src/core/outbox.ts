@@ -323,10 +323,7 @@ export class Outbox {
   }
 
   private _post(action: OutboxAction): Promise<unknown> {
-    return this.client._send('POST', action.path, {
-      body: action.body,
-      extraHeaders: { 'Idempotency-Key': action.id },
-    });
+    return this.client.post(action.path, { body: action.body, headers: { 'Idempotency-Key': action.id } });
   }
 
   private _runOnDelivered(path: string): void {

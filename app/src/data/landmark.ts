@@ -50,10 +50,10 @@ export class Landmark {
   }
 }
 
-/** Ids the app gives the device's own position, which has no name until the backend or a screen gives it one. */
-const DEVICE_POSITION_IDS: ReadonlySet<string> = new Set(['gps-current', 'current-location']);
+/** The id the app gives the device's own position, which has no name until the backend or a screen gives it one. */
+export const DEVICE_POSITION_ID = 'current-location';
 
 /** The device position with no name of its own: a screen names it, in the language of the moment. */
 export function isUnnamedDevicePosition(place: { id?: string; placeId?: string; name: string }): boolean {
-  return place.name.trim() === '' && DEVICE_POSITION_IDS.has(place.id ?? place.placeId ?? '');
+  return place.name.trim() === '' && (place.id ?? place.placeId) === DEVICE_POSITION_ID;
 }

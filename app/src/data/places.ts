@@ -10,7 +10,7 @@ import {
   requireObject,
 } from './json-readers';
 
-import { DEFAULT_SNAP_RADIUS_M, Landmark } from './landmark';
+import { DEFAULT_SNAP_RADIUS_M, DEVICE_POSITION_ID, Landmark } from './landmark';
 
 export { DEFAULT_SNAP_RADIUS_M, Landmark } from './landmark';
 export { ServicePricing } from './service-pricing';
@@ -57,7 +57,7 @@ export class PlaceResult {
 
   /** The result standing for the device's own position. */
   static currentLocation(lat: number, lng: number, name = ''): PlaceResult {
-    return new PlaceResult({ placeId: 'current-location', name, address: '', lat, lng, source: 'pin' });
+    return new PlaceResult({ placeId: DEVICE_POSITION_ID, name, address: '', lat, lng, source: 'pin' });
   }
 
   get isCuratedLandmark(): boolean {

@@ -6,10 +6,10 @@ import {
   completeBody,
   documentBody,
   feeCollectPath,
-  sosBody,
   startBody,
   tripActionPath,
 } from './driver-requests';
+import { sosBody } from './sos';
 
 const fix = makePosition({ latitude: 3.75, longitude: 8.77, accuracy: 9 });
 const application = {

@@ -30,13 +30,6 @@ export function completeBody(reportedFare: number, fix: Position | null, force: 
 }
 
 /** May be empty: an SOS without a trip and without a fix is still sent. */
-export function sosBody(tripId: string | null, fix: Position | null): JsonObject {
-  return {
-    ...(tripId == null ? {} : { tripId }),
-    ...(fix == null ? {} : { lat: fix.latitude, lng: fix.longitude }),
-  };
-}
-
 export interface DriverApplication {
   category: string;
   color: string;

@@ -1,4 +1,5 @@
 import type { RealtimeConnector, RealtimeSocket } from '../platform/realtime/types';
+import { PositionReporter, type PositionReporterOptions } from './position-reporter';
 
 export interface FollowPlan {
   /** Where the socket connects, and with which session; no token means polling alone. */
@@ -8,16 +9,20 @@ export interface FollowPlan {
   refresh: () => void;
   /** Registers the store's own handlers on the new socket before it connects. */
   listen?: (socket: RealtimeSocket) => void;
+  /** The device position reported while following, at once and then on its own interval. */
+  report?: PositionReporterOptions;
 }
 
 /**
- * Polling beside a live connection, as both trip stores follow what the
+ * Polling beside a live connection, as both trip sides follow what the
  * backend holds: events only say that something changed, the poll makes up
- * for the ones a lost connection missed.
+ * for the ones a lost connection missed. The device's position goes the
+ * other way meanwhile.
  */
 export class LiveFollow {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _socket: RealtimeSocket | null = null;
+  private _reporter: PositionReporter | null = null;
 
   constructor(private readonly _openSocket: RealtimeConnector) {}
 
@@ -29,6 +34,10 @@ export class LiveFollow {
   start(plan: FollowPlan): void {
     this.stop();
     this._timer = setInterval(plan.refresh, plan.intervalMs);
+    if (plan.report != null) {
+      this._reporter = new PositionReporter(plan.report);
+      this._reporter.start();
+    }
     const token = plan.address.token;
     if (token == null || token === '') return;
     const socket = this._openSocket({ url: plan.address.baseUrl, token });
@@ -43,7 +52,14 @@ export class LiveFollow {
   stop(): void {
     if (this._timer != null) clearInterval(this._timer);
     this._timer = null;
+    this._reporter?.stop();
+    this._reporter = null;
     this._socket?.dispose();
     this._socket = null;
   }
+}
+
+/** A refusal that means this session may no longer follow: the store stops its polling, socket and reports. */
+export function endsFollowing(error: { statusCode: number }): boolean {
+  return error.statusCode === 401 || error.statusCode === 403;
 }

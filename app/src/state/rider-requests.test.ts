@@ -11,10 +11,10 @@ import {
   reportedAccuracyM,
   riderLocationBody,
   snapPath,
-  sosBody,
   taxiQuoteBody,
   tripPath,
 } from './rider-requests';
+import { sosBody } from './sos';
 
 const market = new Landmark({ id: 'm', name: 'Mercado Central', lat: 3.7528, lng: 8.7752 });
 const hospital = new Landmark({ id: 'h', name: 'Hospital General', lat: 3.7498, lng: 8.7868 });

@@ -99,14 +99,6 @@ export function fareDecisionBody(dispute: boolean, note: string | null | undefin
 }
 
 /** An SOS carries whatever is known: the trip, the position, the rider's words. */
-export function sosBody(tripId: string | null, position: Position | null, note: string | null | undefined): JsonObject {
-  return {
-    ...(tripId != null ? { tripId } : {}),
-    ...(position != null ? { lat: position.latitude, lng: position.longitude } : {}),
-    ...noteEntry(note),
-  };
-}
-
 export const MAX_REPORTED_ACCURACY_M = 5000;
 
 /** Whole metres, halves away from zero, within 0..5000; an accuracy that is not a number counts as 0. */

@@ -24,11 +24,11 @@ export class Ticket {
   }
 
   /**
-   * Awaits `pending`. Once the ticket is no longer live, its answer and its
-   * refusal are dropped: the operation ends there and changes nothing. Any
-   * other failure still reaches the caller.
+   * Awaits `pending`, and drops its answer or its refusal once the ticket is
+   * no longer live: the operation ends there and changes nothing. Any other
+   * failure still reaches the caller.
    */
-  async answer<T>(pending: Promise<T>): Promise<T> {
+  async dropIfLate<T>(pending: Promise<T>): Promise<T> {
     let value: T;
     try {
       value = await pending;
@@ -49,8 +49,8 @@ export interface OperationOptions<S, T> {
   keepError?: boolean;
   /** Operations in one lane answer latest first: starting one makes the earlier ones late. */
   lane?: string;
-  /** The result of a refused or late operation. */
-  failed: T;
+  /** What the operation gives when it is refused or its answer comes late. */
+  fallback: T;
   /** Runs after the code is recorded, for refusals that carry more than a code. */
   onRefusal?: (error: ApiException) => void | Promise<void>;
 }
@@ -98,12 +98,12 @@ export class OperationTracker<S extends object> {
     try {
       return await work(ticket);
     } catch (error) {
-      if (error instanceof Superseded) return how.failed;
+      if (error instanceof Superseded) return how.fallback;
       if (!(error instanceof ApiException)) throw error;
-      if (!ticket.live) return how.failed;
+      if (!ticket.live) return how.fallback;
       if (how.error != null) fields[how.error] = error.code;
       await how.onRefusal?.(error);
-      return how.failed;
+      return how.fallback;
     } finally {
       if (ticket.live) {
         if (how.flag != null) fields[how.flag] = false;

@@ -8,7 +8,11 @@ import { MemoryLocks } from '../platform/locks/fake';
 import type { RealtimeConnector } from '../platform/realtime/types';
 import { AppConfigStore } from '../state/app-config-store';
 import { AuthStore } from '../state/auth-store';
-import { DriverStore } from '../state/driver-store';
+import { DriverCash } from '../state/driver/cash';
+import { DriverParts } from '../state/driver/driver-parts';
+import { DriverOnboarding } from '../state/driver/onboarding';
+import { DriverShift } from '../state/driver/shift';
+import { DriverTripSteps } from '../state/driver/trip-steps';
 import { FakeMapView } from '../ui/map/fake-map-view';
 import { MapViewSourceContext } from '../ui/map/load-map-view';
 import type { MapViewFactory } from '../ui/map/map-view';
@@ -30,7 +34,7 @@ export interface DriverWorld {
   /** The views the maps drew on; no map library is loaded. */
   mapViews: FakeMapView[];
   session: SessionStore;
-  store: DriverStore;
+  driver: DriverParts;
   config: AppConfigStore;
 }
 
@@ -55,13 +59,15 @@ export async function makeDriverWorld(baseUrl: string): Promise<DriverWorld> {
   services.host.answer(APP_INFO_CHANNEL, 'openUrl', true);
   services.location.permission = 'always';
   services.runtimePermissions.states.notification = 'granted';
-  const store = new DriverStore(api, outbox, {
+  const driver = new DriverParts({
+    client: api,
+    outbox,
     driverService: services.driverService,
     permissions: services.permissions,
     preferences: services.preferences,
     openSocket: noSocket,
   });
-  return { services, mapViews: [], session, store, config: new AppConfigStore(api) };
+  return { services, mapViews: [], session, driver, config: new AppConfigStore(api) };
 }
 
 /** Draws a driver screen as the app does, with the stores and the device bridges around it. */
@@ -79,7 +85,10 @@ export function renderDriverScreen(screen: VNode, world: DriverWorld) {
       [SessionStore, world.session],
       [AuthStore, new AuthStore(world.services.api, world.session)],
       [AppConfigStore, world.config],
-      [DriverStore, world.store],
+      [DriverShift, world.driver.shift],
+      [DriverTripSteps, world.driver.tripSteps],
+      [DriverOnboarding, world.driver.onboarding],
+      [DriverCash, world.driver.cash],
     ],
   });
 }

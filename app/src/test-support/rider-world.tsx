@@ -7,7 +7,11 @@ import { MemoryLocks } from '../platform/locks/fake';
 import type { RealtimeConnector } from '../platform/realtime/types';
 import { AppConfigStore } from '../state/app-config-store';
 import { AuthStore } from '../state/auth-store';
-import { RiderStore } from '../state/rider-store';
+import { RiderLiveTrip } from '../state/rider/live-trip';
+import { RiderPlaces } from '../state/rider/places';
+import { RiderPlanning } from '../state/rider/planning';
+import { RiderParts } from '../state/rider/rider-parts';
+import { RiderTripShare } from '../state/rider/trip-share';
 import { FakeMapView } from '../ui/map/fake-map-view';
 import { MapViewSourceContext } from '../ui/map/load-map-view';
 import type { MapViewFactory } from '../ui/map/map-view';
@@ -20,7 +24,7 @@ const noSockets: RealtimeConnector = () => {
 };
 
 /**
- * A rider store on the backend at `baseUrl` (a scripted one in tests), over
+ * The rider's store parts on the backend at `baseUrl` (a scripted one in tests), over
  * the same fake device parts as the screens' services, ready to draw a rider screen.
  */
 export function riderWorld(baseUrl: string) {
@@ -34,7 +38,7 @@ export function riderWorld(baseUrl: string) {
   });
   const services = { ...base, outbox };
   services.host.answer(APP_INFO_CHANNEL, 'dial', true);
-  const store = new RiderStore({
+  const rider = new RiderParts({
     client: services.api,
     outbox: services.outbox,
     permissions: services.permissions,
@@ -54,14 +58,17 @@ export function riderWorld(baseUrl: string) {
   };
   const loadFakeViews = async () => fakeViews;
   return {
-    store,
+    rider,
     config,
     services,
     mapViews,
     render: (screen: VNode) =>
       renderScreen(screen, {
         stores: [
-          [RiderStore, store],
+          [RiderPlanning, rider.planning],
+          [RiderPlaces, rider.places],
+          [RiderLiveTrip, rider.liveTrip],
+          [RiderTripShare, rider.tripShare],
           [AppConfigStore, config],
           [SessionStore, session],
           [AuthStore, auth],

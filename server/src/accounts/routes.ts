@@ -1,14 +1,40 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { callerOf } from '../auth/guard';
-import type { AreaOptions } from '../context';
+import type { Area } from '../context';
 import { driverRecord, driverVehicle, requireDriverProfile, vehicleRecord } from '../drivers/profile';
+import {
+  driverRecord as driverFields,
+  publicUser as userSchema,
+  vehicleRecord as vehicleFields,
+} from '../http/wire-schemas';
 import { publicUser } from './public-user';
 
-export const accountRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+const meSchema = {
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['user', 'driver'],
+      properties: {
+        user: userSchema,
+        driver: {
+          type: ['object', 'null'],
+          additionalProperties: false,
+          required: [...driverFields.required, 'vehicle'],
+          properties: {
+            ...driverFields.properties,
+            vehicle: { ...vehicleFields, type: ['object', 'null'] },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+export const accountRoutes: Area = async (app, { ctx }) => {
   const { db } = ctx;
 
   /** The signed-in user, with the driver's profile and vehicle for a driver. */
-  app.get('/api/me', { onRequest: ctx.requireUser }, async (request) => {
+  app.get('/api/me', { onRequest: ctx.requireUser, schema: meSchema }, async (request) => {
     const user = callerOf(request);
     const row = await db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     if (user.role !== 'driver') return { user: publicUser(row), driver: null };

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
 import { publicUser } from '../accounts/public-user';
-import type { AreaOptions } from '../context';
+import type { Area } from '../context';
 import { type Db, lockUntilCommit } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { rateLimit } from '../http/rate-limit';
+import { flag, number, ok, publicUser as publicUserSchema, shape, text } from '../http/wire-schemas';
 import { sendWithin } from '../sms/sender';
 import { callerOf } from './guard';
 import { normalizePhone } from './phone';
@@ -17,24 +17,22 @@ export function loginCodeText(brand: string, code: string): string {
   return `Tu código de ${brand} es ${code}`;
 }
 
-interface RequestCodeBody {
-  phone: string;
-}
-
-interface VerifyCodeBody {
-  phone: string;
-  code: string;
-  name?: string;
-  role?: 'rider' | 'driver';
-}
-
 const requestCodeSchema = {
   body: {
     type: 'object',
     required: ['phone'],
     properties: { phone: { type: 'string', minLength: 1, maxLength: 32 } },
   },
-};
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['ok', 'expiresInSec', 'resendAfterSec'],
+      // The code itself only in demo mode, where no message carries it.
+      properties: { ok: flag, expiresInSec: number, resendAfterSec: number, devCode: text },
+    },
+  },
+} as const;
 
 const verifyCodeSchema = {
   body: {
@@ -47,7 +45,10 @@ const verifyCodeSchema = {
       role: { type: 'string', enum: ['rider', 'driver'] },
     },
   },
-};
+  response: { 200: shape({ token: text, user: publicUserSchema }) },
+} as const;
+
+const logoutSchema = { response: { 200: ok } } as const;
 
 const HOUR_MS = 3_600_000;
 /**
@@ -69,7 +70,7 @@ async function latestCode(db: Db, phone: string) {
     .executeTakeFirst();
 }
 
-export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+export const authRoutes: Area = async (app, { ctx }) => {
   const { db, settings } = ctx;
   app.addHook(
     'onRequest',
@@ -82,7 +83,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     }),
   );
 
-  app.post<{ Body: RequestCodeBody }>('/api/auth/request-code', { schema: requestCodeSchema }, async (request) => {
+  app.post('/api/auth/request-code', { schema: requestCodeSchema }, async (request) => {
     const phone = normalizePhone(request.body.phone);
     if (!settings.sms.allowedPrefixes.some((prefix) => phone.startsWith(prefix))) {
       throw new ApiError(422, 'phone_not_served', 'Codes are not sent to numbers of this country', {
@@ -166,7 +167,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     };
   });
 
-  app.post<{ Body: VerifyCodeBody }>('/api/auth/verify-code', { schema: verifyCodeSchema }, async (request) => {
+  app.post('/api/auth/verify-code', { schema: verifyCodeSchema }, async (request) => {
     const phone = normalizePhone(request.body.phone);
     const { code } = request.body;
     const name = request.body.name?.trim() ?? '';
@@ -237,7 +238,7 @@ export const authRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     return { token: outcome.sessionToken, user: publicUser(outcome.user) };
   });
 
-  app.post('/api/auth/logout', { onRequest: ctx.requireUser }, async (request) => {
+  app.post('/api/auth/logout', { onRequest: ctx.requireUser, schema: logoutSchema }, async (request) => {
     const user = callerOf(request);
     await revokeSession(db, user.sessionId, ctx.now());
     ctx.realtime.endSession(user.sessionId);

@@ -1,23 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/guard';
 import { lookupSession } from '../auth/sessions';
-import type { AreaOptions } from '../context';
+import type { Area } from '../context';
 import { rateLimit } from '../http/rate-limit';
+import { flag, nullableText, ok, text } from '../http/wire-schemas';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The session a crash report came with, when it came with a live one. */
     crashSessionId?: string;
   }
-}
-
-interface CrashBody {
-  platform: string;
-  appVersion: string;
-  errorType: string;
-  message: string;
-  stack?: string;
-  fatal: boolean;
 }
 
 /** Enough of a stack to find the fault; the rest of a long one is cut before it is stored. */
@@ -37,13 +29,25 @@ const crashSchema = {
       fatal: { type: 'boolean' },
     },
   },
+  response: { 202: ok },
+} as const;
+
+const versionSchema = {
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['enabled', 'minVersion', 'updateUrl'],
+      properties: { enabled: flag, minVersion: text, updateUrl: nullableText, message: text },
+    },
+  },
 } as const;
 
 /** What the app asks about itself: whether its version may still run, and where its crashes go. */
-export const clientAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+export const clientAppRoutes: Area = async (app, { ctx }) => {
   const { settings, db } = ctx;
 
-  app.get('/api/app/version', async () => ({
+  app.get('/api/app/version', { schema: versionSchema }, async () => ({
     enabled: settings.versionCheckEnabled,
     minVersion: settings.minAppVersion,
     updateUrl: settings.updateUrl,
@@ -73,7 +77,7 @@ export const clientAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ct
     if (found.kind === 'ok') request.crashSessionId = found.user.sessionId;
   };
 
-  app.post<{ Body: CrashBody }>(
+  app.post(
     '/api/app/crashes',
     { schema: crashSchema, bodyLimit: 64 * 1024, onRequest: [perAddress, readSession, perSession] },
     async (request, reply) => {

@@ -1,15 +1,41 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AreaOptions } from '../context';
+import type { Area } from '../context';
 import { publicBase } from '../http/public-base';
+import { nullableText, number, rentalHub, shape, text } from '../http/wire-schemas';
 import { defaultHub, hubRecord } from '../rental/catalog';
 
 export const VECTOR_STYLE_PATH = '/tiles/styles/quenvar-light/style.json';
 
-export const configRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+const configSchema = {
+  response: {
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['brand', 'city', 'sosNumber', 'map', 'servicePricing'],
+      properties: {
+        brand: shape({ name: text }),
+        city: shape({ name: text, country: text }),
+        sosNumber: text,
+        map: shape({ vectorStyleUrl: text, fallbackVectorStyleUrl: nullableText }),
+        servicePricing: shape({
+          rentalSedanDayXaf: number,
+          rentalSuvDayXaf: number,
+          rentalDriverDayXaf: number,
+          chauffeurBaseXaf: number,
+          chauffeurPerKmXaf: number,
+          chauffeurMinFareXaf: number,
+          chauffeurDayXaf: number,
+        }),
+        rentalHub,
+      },
+    },
+  },
+} as const;
+
+export const configRoutes: Area = async (app, { ctx }) => {
   const { settings, city } = ctx;
   const hub = defaultHub(city, settings.defaultRentalHubId);
 
-  app.get('/api/config', async (request) => ({
+  app.get('/api/config', { schema: configSchema }, async (request) => ({
     brand: { name: settings.brandName },
     city: { name: settings.cityName, country: settings.country },
     sosNumber: settings.sosNumber,

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type {
   ArriveRequest,
   CompleteRequest,
@@ -7,10 +6,23 @@ import type {
   StartRequest,
 } from '../../../contract/requests';
 import { callerOf } from '../auth/guard';
-import type { AreaOptions } from '../context';
+import type { Area } from '../context';
 import { poolFor } from '../dispatch/open-pool';
-import { keyedRoute } from '../http/idempotency';
+import { idempotent } from '../http/idempotency';
 import { idParams, positionFix } from '../http/schemas';
+import {
+  type Agrees,
+  type BodyOf,
+  driverRecord as driverRecordSchema,
+  flag,
+  listOf,
+  number,
+  ok,
+  type SameShape,
+  shape,
+  tripView,
+  tripViewOrNull,
+} from '../http/wire-schemas';
 import { driverTripIn } from '../trips/access';
 import { DRIVEN_STATUSES } from '../trips/transitions';
 import { readTripView, readTripViews } from '../trips/trip-view';
@@ -32,6 +44,7 @@ const statusSchema = {
     required: ['online'],
     properties: { online: { type: 'boolean' } },
   },
+  response: { 200: shape({ ok: flag, driver: driverRecordSchema }) },
 } as const;
 
 const locationSchema = {
@@ -44,13 +57,19 @@ const locationSchema = {
       speedKmh: { type: 'number', minimum: 0, maximum: 400 },
     },
   },
+  response: { 200: ok },
 } as const;
 
-type TripParams = { id: string };
+const offersSchema = {
+  response: { 200: shape({ assigned: tripViewOrNull, pool: listOf(tripView), assignTimeoutSec: number }) },
+} as const;
 
 const tripParams = idParams;
 
-const tripParamsSchema = { params: tripParams } as const;
+/** A step on a trip that answers with the trip as it now stands. */
+const tripStepSchema = { params: tripParams, response: { 200: tripView } } as const;
+
+const rejectSchema = { params: tripParams, response: { 200: ok } } as const;
 
 const arriveSchema = {
   params: tripParams,
@@ -59,6 +78,7 @@ const arriveSchema = {
     required: ['lat', 'lng'],
     properties: { ...positionFix, force: { type: 'boolean' } },
   },
+  response: { 200: tripView },
 } as const;
 
 const startSchema = {
@@ -69,6 +89,7 @@ const startSchema = {
     properties: { code: { type: 'string', maxLength: 16 }, force: { type: 'boolean' }, ...positionFix },
     dependencies: { lat: ['lng'], lng: ['lat'] },
   },
+  response: { 200: tripView },
 } as const;
 
 const completeSchema = {
@@ -83,16 +104,23 @@ const completeSchema = {
     },
     dependencies: { lat: ['lng'], lng: ['lat'] },
   },
+  response: { 200: tripView },
 } as const;
 
-export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+export type StatusAgrees = Agrees<SameShape<BodyOf<typeof statusSchema.body>, DriverStatusRequest>>;
+export type LocationAgrees = Agrees<SameShape<BodyOf<typeof locationSchema.body>, DriverLocationRequest>>;
+export type ArriveAgrees = Agrees<SameShape<BodyOf<typeof arriveSchema.body>, ArriveRequest>>;
+export type StartAgrees = Agrees<SameShape<BodyOf<typeof startSchema.body>, StartRequest>>;
+export type CompleteAgrees = Agrees<SameShape<BodyOf<typeof completeSchema.body>, CompleteRequest>>;
+
+export const driverRoutes: Area = async (app, { ctx }) => {
   const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
   /** A repeat of a step that took effect before its answer was stored gets the trip as it stands. */
-  const driverTrip = (request: FastifyRequest<{ Params: TripParams }>) => readTripView(db, request.params.id, 'driver');
+  const driverTrip = (request: { params: { id: string } }) => readTripView(db, request.params.id, 'driver');
 
-  app.post<{ Body: DriverStatusRequest }>('/api/driver/status', { schema: statusSchema }, async (request) => {
+  app.post('/api/driver/status', { schema: statusSchema }, async (request) => {
     const user = callerOf(request);
     const profile = await requireDriverProfile(db, user);
     const { online } = request.body;
@@ -114,7 +142,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     return { ok: true, driver: driverRecord(updated) };
   });
 
-  app.post<{ Body: DriverLocationRequest }>('/api/driver/location', { schema: locationSchema }, async (request) => {
+  app.post('/api/driver/location', { schema: locationSchema }, async (request) => {
     const user = callerOf(request);
     await requireDriverProfile(db, user);
     const { lat, lng, heading, speedKmh } = request.body;
@@ -128,7 +156,7 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     return { ok: true };
   });
 
-  app.get('/api/driver/offers', async (request) => {
+  app.get('/api/driver/offers', { schema: offersSchema }, async (request) => {
     const user = callerOf(request);
     const profile = await requireDriverProfile(db, user);
     const current = await driverTripIn(db, user.id, DRIVEN_STATUSES);
@@ -149,39 +177,37 @@ export const driverRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   });
 
   /** Takes a trip from the pool or an offer made to this driver; either way the driver sets off at once. */
-  app.post<{ Params: TripParams }>('/api/driver/trips/:id/accept', { schema: tripParamsSchema }, (request) =>
+  app.post('/api/driver/trips/:id/accept', { schema: tripStepSchema }, (request) =>
     acceptTrip(ctx, callerOf(request), request.params.id),
   );
 
-  app.post<{ Params: TripParams }>('/api/driver/trips/:id/reject', { schema: tripParamsSchema }, async (request) => {
+  app.post('/api/driver/trips/:id/reject', { schema: rejectSchema }, async (request) => {
     await rejectOffer(ctx, callerOf(request), request.params.id);
     return { ok: true };
   });
 
   /** Accepts the offer by setting off towards the passenger. */
-  app.post<{ Params: TripParams }>('/api/driver/trips/:id/arriving', { schema: tripParamsSchema }, (request) =>
+  app.post('/api/driver/trips/:id/arriving', { schema: tripStepSchema }, (request) =>
     setOff(ctx, callerOf(request), request.params.id),
   );
 
-  app.post<{ Params: TripParams; Body: ArriveRequest }>(
-    '/api/driver/trips/:id/arrive',
-    { schema: arriveSchema },
-    (request) => arriveAtPickup(ctx, callerOf(request), request.params.id, request.body),
+  app.post('/api/driver/trips/:id/arrive', { schema: arriveSchema }, (request) =>
+    arriveAtPickup(ctx, callerOf(request), request.params.id, request.body),
   );
 
-  app.post<{ Params: TripParams; Body: StartRequest }>(
-    '/api/driver/trips/:id/start',
-    { schema: startSchema },
-    keyedRoute(ctx, (request, run) => startTrip(ctx, callerOf(request), request.params.id, request.body, run), {
-      replay: driverTrip,
+  app.post('/api/driver/trips/:id/start', { schema: startSchema }, (request, reply) =>
+    idempotent(ctx, request, reply, (run) => startTrip(ctx, callerOf(request), request.params.id, request.body, run), {
+      replay: () => driverTrip(request),
     }),
   );
 
-  app.post<{ Params: TripParams; Body: CompleteRequest }>(
-    '/api/driver/trips/:id/complete',
-    { schema: completeSchema },
-    keyedRoute(ctx, (request, run) => completeTrip(ctx, callerOf(request), request.params.id, request.body, run), {
-      replay: driverTrip,
-    }),
+  app.post('/api/driver/trips/:id/complete', { schema: completeSchema }, (request, reply) =>
+    idempotent(
+      ctx,
+      request,
+      reply,
+      (run) => completeTrip(ctx, callerOf(request), request.params.id, request.body, run),
+      { replay: () => driverTrip(request) },
+    ),
   );
 };

@@ -120,7 +120,7 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
     }
     // An offer still waiting for this driver's answer does not hold them: taking another trip declines it.
     declined = await declineHeldOffers(trx, user.id, trip.id, at);
-    const setOff = (from: 'assigned' | 'searching', driverId: string | null) =>
+    const takeFrom = (from: 'assigned' | 'searching', driverId: string | null) =>
       moveTrip(trx, trip.id, {
         from,
         to: 'arriving',
@@ -136,9 +136,9 @@ export async function acceptTrip(ctx: StageContext, user: AuthUser, tripId: stri
       });
     // Nothing is declined unless the trip is taken.
     const took = offeredToMe
-      ? await setOff('assigned', user.id)
+      ? await takeFrom('assigned', user.id)
       : // A pool trip that dispatch reserved for this very driver a moment ago is still theirs to take.
-        (await setOff('searching', null)) || (await setOff('assigned', user.id));
+        (await takeFrom('searching', null)) || (await takeFrom('assigned', user.id));
     if (!took) throw new ApiError(409, offeredToMe ? 'trip_not_assigned' : 'trip_unavailable', 'Someone was faster');
   });
   const view = await announceTripView(ctx, trip.id, 'driver');

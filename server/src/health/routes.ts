@@ -1,31 +1,31 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AreaOptions } from '../context';
+import type { Area } from '../context';
 import { pendingMigrations } from '../db/database';
 
 /** A database that takes longer than this to answer counts as unreachable for readiness. */
 const DATABASE_CHECK_MS = 2000;
 
-const healthSchema = {
-  response: {
-    200: {
-      type: 'object',
-      required: ['status'],
-      properties: { status: { type: 'string' } },
-    },
-    503: {
-      type: 'object',
-      required: ['status'],
-      properties: { status: { type: 'string' } },
-    },
-  },
-};
+const liveness = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['status'],
+  properties: { status: { type: 'string' } },
+} as const;
 
-const readySchema = {
-  response: {
-    '2xx': { $ref: 'readiness#' },
-    503: { $ref: 'readiness#' },
+const healthSchema = { response: { 200: liveness, 503: liveness } } as const;
+
+const readiness = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ready', 'database', 'dispatch'],
+  properties: {
+    ready: { type: 'boolean' },
+    stopping: { type: 'boolean' },
+    database: { type: 'string', enum: ['ok', 'unreachable', 'migrations_pending'] },
+    dispatch: { type: 'string', enum: ['leading', 'following', 'alone'] },
   },
-};
+} as const;
+
+const readySchema = { response: { '2xx': readiness, 503: readiness } } as const;
 
 async function databaseState(check: () => Promise<string[]>): Promise<'ok' | 'unreachable' | 'migrations_pending'> {
   let timer: NodeJS.Timeout | undefined;
@@ -48,23 +48,11 @@ async function databaseState(check: () => Promise<string[]>): Promise<'ok' | 'un
  * `/api/health` says the process answers (a load balancer's check; a stopping
  * node says so, to be passed over); `/api/ready` says whether it can serve.
  */
-export const healthRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+export const healthRoutes: Area = async (app, { ctx }) => {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addSchema({
-    $id: 'readiness',
-    type: 'object',
-    required: ['ready', 'database', 'dispatch'],
-    properties: {
-      ready: { type: 'boolean' },
-      stopping: { type: 'boolean' },
-      database: { type: 'string', enum: ['ok', 'unreachable', 'migrations_pending'] },
-      dispatch: { type: 'string', enum: ['leading', 'following', 'alone'] },
-    },
-  });
-
   app.get('/api/health', { schema: healthSchema }, async (_request, reply) => {
     if (stopping) return reply.code(503).send({ status: 'stopping' });
     return { status: 'ok' };

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { callerOf } from '../auth/guard';
 import type { Now } from '../clock';
@@ -29,10 +29,10 @@ export interface IdempotentRun {
   refuseAfter(write: (trx: Writer) => Promise<unknown>, refusal: ApiError): Promise<never>;
 }
 
-export interface IdempotentOptions {
+export interface IdempotentOptions<A = unknown> {
   successStatus?: number;
   /** The answer for a repeat of an action that took effect when its own answer was never stored. */
-  replay?: () => Promise<unknown>;
+  replay?: () => Promise<A>;
 }
 
 /**
@@ -49,13 +49,13 @@ export interface IdempotentOptions {
  * committed, in their own transaction) to "done" (the answer stored). A
  * restart drops the claims still in progress, which never took effect.
  */
-export async function idempotent(
+export async function idempotent<A>(
   ctx: { db: Db; now: Now },
   request: FastifyRequest,
   reply: FastifyReply,
-  action: (run: IdempotentRun) => Promise<unknown>,
-  options: IdempotentOptions | number = {},
-): Promise<unknown> {
+  action: (run: IdempotentRun) => Promise<A>,
+  options: IdempotentOptions<A> | number = {},
+): Promise<A> {
   const { db } = ctx;
   const { successStatus = 200, replay } = typeof options === 'number' ? { successStatus: options } : options;
   const key = request.headers['idempotency-key'];
@@ -113,7 +113,8 @@ export async function idempotent(
       throw new ApiError(409, 'idempotency_in_progress', 'The same request is still being processed');
     }
     reply.code(earlier.status_code ?? successStatus).header('idempotent-replayed', 'true');
-    return earlier.body == null ? null : JSON.parse(earlier.body);
+    // The stored answer is the one this route gave the first time.
+    return (earlier.body == null ? null : JSON.parse(earlier.body)) as A;
   }
 
   const ours = (trx: Writer | Db) =>
@@ -144,7 +145,7 @@ export async function idempotent(
       throw refusal;
     },
   };
-  let body: unknown;
+  let body: A;
   try {
     body = await action(run);
   } catch (error) {
@@ -159,25 +160,6 @@ export async function idempotent(
     .execute();
   reply.code(successStatus);
   return body;
-}
-
-/**
- * The handler of a route whose action the app may queue offline and send
- * again: `action` runs at most once per caller and key (see `idempotent`),
- * and `replay` answers a repeat of an action that took effect when its own
- * answer was never stored.
- */
-export function keyedRoute<R extends RouteGenericInterface>(
-  ctx: { db: Db; now: Now },
-  // The route's own request type decides R; the callbacks take it as it is.
-  action: (request: FastifyRequest<NoInfer<R>>, run: IdempotentRun) => Promise<unknown>,
-  options: { successStatus?: number; replay: (request: FastifyRequest<NoInfer<R>>) => Promise<unknown> },
-): (request: FastifyRequest<R>, reply: FastifyReply) => Promise<unknown> {
-  return (request, reply) =>
-    idempotent(ctx, request, reply, (run) => action(request, run), {
-      successStatus: options.successStatus,
-      replay: () => options.replay(request),
-    });
 }
 
 /** Without a key (or outside a request) the writes still go together, and a refusal is simply raised. */

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError } from 'fastify';
 import { callerOf } from '../auth/guard';
-import type { AreaOptions } from '../context';
+import type { Area } from '../context';
 import { flavourOf, lockUntilCommit } from '../db/database';
-import type { DocType } from '../db/schema';
 import {
   DOC_TYPES,
   documentRecord,
@@ -13,25 +12,18 @@ import {
   requireDriverProfile,
 } from '../drivers/profile';
 import { ApiError, envelope } from '../http/errors';
+import {
+  documentRecord as documentRecordSchema,
+  errorEnvelope,
+  onboardingView as onboardingViewSchema,
+  shape,
+} from '../http/wire-schemas';
 import { approveIfAutomatic } from './approval';
 import { carriesActiveContent, decodeBase64, decodedLength, sniffDocumentType } from './file-type';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 // Base64 of the largest document plus the rest of the JSON; a larger body cannot hold an acceptable file.
 const DOCUMENT_BODY_LIMIT = Math.ceil((MAX_DOCUMENT_BYTES * 4) / 3) + 64 * 1024;
-
-interface ApplyBody {
-  licenseNo: string;
-  licenseExpiresAt?: string;
-  vehicle: {
-    plate: string;
-    make: string;
-    model: string;
-    color: string;
-    year?: number;
-    category: 'economy' | 'comfort';
-  };
-}
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 
@@ -56,7 +48,10 @@ const applySchema = {
       },
     },
   },
+  response: { 200: onboardingViewSchema },
 } as const;
+
+const onboardingSchema = { response: { 200: onboardingViewSchema } } as const;
 
 const documentSchema = {
   body: {
@@ -67,6 +62,10 @@ const documentSchema = {
       mime: { type: 'string', maxLength: 100 },
       dataBase64: { type: 'string' },
     },
+  },
+  response: {
+    201: shape({ document: documentRecordSchema, onboarding: onboardingViewSchema }),
+    '4xx': errorEnvelope,
   },
 } as const;
 
@@ -80,7 +79,7 @@ function tooLarge(): ApiError {
   return new ApiError(413, 'file_too_large', 'The file exceeds 5 MB', { maxBytes: MAX_DOCUMENT_BYTES });
 }
 
-export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+export const onboardingRoutes: Area = async (app, { ctx }) => {
   const { db, settings } = ctx;
   app.addHook('onRequest', ctx.requireUser);
 
@@ -93,13 +92,13 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
     return onboardingView(await readDriverFile(db, profile));
   };
 
-  app.get('/api/driver/onboarding', async (request) => {
+  app.get('/api/driver/onboarding', { schema: onboardingSchema }, async (request) => {
     const user = callerOf(request);
     await requireDriverProfile(db, user);
     return view(user.id);
   });
 
-  app.post<{ Body: ApplyBody }>('/api/driver/apply', { schema: applySchema }, async (request) => {
+  app.post('/api/driver/apply', { schema: applySchema }, async (request) => {
     const user = callerOf(request);
     const profile = await requireDriverProfile(db, user);
     if (profile.status === 'blacklisted') throw new ApiError(403, 'driver_blacklisted', 'This account is blocked');
@@ -148,7 +147,7 @@ export const onboardingRoutes: FastifyPluginAsync<AreaOptions> = async (app, { c
     return view(user.id);
   });
 
-  app.post<{ Body: { docType: DocType; mime?: string; dataBase64: string } }>(
+  app.post(
     '/api/driver/documents',
     {
       schema: documentSchema,

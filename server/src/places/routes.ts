@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AreaOptions } from '../context';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { Area } from '../context';
 import { distanceM, type LatLng } from '../geo';
 import { rateLimit } from '../http/rate-limit';
 import { coordinates } from '../http/schemas';
+import { type Agrees, flag, type Lists, listOf, number, shape, text } from '../http/wire-schemas';
+import type { Place, SnapAnswer } from './place-finder';
 
 const pointQuery = {
   type: 'object',
@@ -16,7 +18,54 @@ const searchQuery = {
   properties: { q: { type: 'string', maxLength: 100 } },
 } as const;
 
-export const placesRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+const landmark = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'name', 'area', 'lat', 'lng', 'category', 'snapRadiusM', 'isPopular'],
+  properties: {
+    id: text,
+    name: text,
+    area: text,
+    lat: number,
+    lng: number,
+    category: text,
+    pickupNote: text,
+    snapRadiusM: number,
+    isPopular: flag,
+  },
+} as const;
+
+const place = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['placeId', 'name', 'address', 'lat', 'lng', 'source', 'isPopular'],
+  properties: {
+    placeId: text,
+    name: text,
+    address: text,
+    lat: number,
+    lng: number,
+    source: text,
+    isPopular: flag,
+    pickupNote: text,
+    snapRadiusM: number,
+  },
+} as const;
+
+const snapAnswer = shape({ snapped: flag, place, distanceM: number });
+
+export type PlaceLists = Agrees<Lists<FromSchema<typeof place>, Place>>;
+export type SnapLists = Agrees<Lists<FromSchema<typeof snapAnswer>, SnapAnswer>>;
+
+const landmarksSchema = { response: { 200: listOf(landmark) } } as const;
+const searchSchema = { querystring: searchQuery, response: { 200: shape({ places: listOf(place) }) } } as const;
+const snapSchema = { querystring: pointQuery, response: { 200: snapAnswer } } as const;
+const nearbySchema = {
+  querystring: pointQuery,
+  response: { 200: shape({ nearbyDrivers: number, totalOnlineDrivers: number, radiusKm: number }) },
+} as const;
+
+export const placesRoutes: Area = async (app, { ctx }) => {
   const { city, places, db, settings } = ctx;
   // Popular places lead, the rest keep the dataset's order.
   const landmarks = [...city.landmarks]
@@ -33,20 +82,14 @@ export const placesRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
       isPopular,
     }));
 
-  app.get('/api/landmarks', async () => landmarks);
+  app.get('/api/landmarks', { schema: landmarksSchema }, async () => landmarks);
 
-  app.get<{ Querystring: { q: string } }>(
-    '/api/places/search',
-    { schema: { querystring: searchQuery } },
-    async (request) => {
-      const query = request.query.q.trim();
-      return { places: query.length < 2 ? [] : places.search(query) };
-    },
-  );
+  app.get('/api/places/search', { schema: searchSchema }, async (request) => {
+    const query = request.query.q.trim();
+    return { places: query.length < 2 ? [] : places.search(query) };
+  });
 
-  app.get<{ Querystring: LatLng }>('/api/places/snap', { schema: { querystring: pointQuery } }, async (request) =>
-    places.snap(request.query),
-  );
+  app.get('/api/places/snap', { schema: snapSchema }, async (request) => places.snap(request.query));
 
   // A summary a rider reads on the home screen while moving the map: a few a minute, never a sweep of the city.
   const nearbyLookups = rateLimit({
@@ -57,9 +100,9 @@ export const placesRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     now: ctx.now,
     key: (request) => request.user?.id ?? null,
   });
-  app.get<{ Querystring: LatLng }>(
+  app.get(
     '/api/places/nearby-summary',
-    { schema: { querystring: pointQuery }, onRequest: [ctx.requireUser, nearbyLookups] },
+    { schema: nearbySchema, onRequest: [ctx.requireUser, nearbyLookups] },
     async (request) => {
       const online = await db.selectFrom('driver_profiles').select(['lat', 'lng']).where('is_online', '=', 1).execute();
       return nearbySummary(request.query, online, settings.nearbyRadiusKm);

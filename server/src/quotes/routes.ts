@@ -1,10 +1,45 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { callerOf } from '../auth/guard';
-import type { AreaOptions } from '../context';
+import type { Area } from '../context';
 import { rateLimit } from '../http/rate-limit';
-import { type QuoteRequest, Quoting, quoteRequestSchema } from './quoting';
+import { type Agrees, type Lists, number, place, text } from '../http/wire-schemas';
+import { Quoting, quoteRequestSchema } from './quoting';
 
-export const quoteRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+const quoteAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'quoteId',
+    'serviceType',
+    'vehicleCategory',
+    'distanceKm',
+    'durationMin',
+    'fare',
+    'currency',
+    'expiresAt',
+    'pickup',
+    'dropoff',
+    'serviceMeta',
+  ],
+  properties: {
+    quoteId: text,
+    serviceType: text,
+    vehicleCategory: text,
+    distanceKm: number,
+    durationMin: number,
+    fare: number,
+    currency: text,
+    expiresAt: text,
+    polyline: text,
+    pickup: place,
+    dropoff: place,
+    serviceMeta: { type: 'object', additionalProperties: true },
+  },
+} as const;
+
+export type QuoteLists = Agrees<Lists<FromSchema<typeof quoteAnswer>, Awaited<ReturnType<Quoting['quote']>>>>;
+
+export const quoteRoutes: Area = async (app, { ctx }) => {
   const quoting = new Quoting(ctx);
   const perUser = rateLimit({
     name: 'quotes',
@@ -14,9 +49,9 @@ export const quoteRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
     now: ctx.now,
     key: (request) => request.user?.id ?? null,
   });
-  app.post<{ Body: QuoteRequest }>(
+  app.post(
     '/api/quotes',
-    { onRequest: [ctx.requireUser, perUser], schema: { body: quoteRequestSchema } },
+    { onRequest: [ctx.requireUser, perUser], schema: { body: quoteRequestSchema, response: { 200: quoteAnswer } } },
     async (request) => quoting.quote(callerOf(request).id, request.body),
   );
 };

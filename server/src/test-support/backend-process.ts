@@ -67,6 +67,7 @@ export class BackendProcess {
         SIMULATION: '0',
         STATIC_DIR: join(REPO_ROOT, 'no-app'),
         LOG_LEVEL: 'warn',
+        CHECK_ANSWERS: '1',
         ...this._env,
         PORT: String(this.port),
       },

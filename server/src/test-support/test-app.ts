@@ -19,6 +19,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       STATIC_DIR: '/nonexistent/quenvar-app',
       // The city stays still unless a test brings it to life.
       SIMULATION: '0',
+      // Every test of a route then also tests that its response schema keeps the answer whole.
+      CHECK_ANSWERS: '1',
       DOCUMENTS_DIR: join(tmpdir(), 'quenvar-test-documents', randomUUID()),
     }),
     // Outside demo mode the server needs its public address.

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { AreaOptions } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Area } from '../context';
 import { ApiError } from '../http/errors';
 import { publicBase } from '../http/public-base';
 import { buildCityTiles, TILE_MAX_ZOOM, TILE_MIN_ZOOM } from './city-tiles';
@@ -68,7 +68,25 @@ export function parseTileAddress(z: string, x: string, file: string): { z: numbe
 }
 
 /** The base map: its style, the city's vector tiles (cut once, here, at start-up) and the label glyphs. */
-export const tileRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+const tileSchema = {
+  params: {
+    type: 'object',
+    required: ['z', 'x', 'file'],
+    properties: { z: { type: 'string' }, x: { type: 'string' }, file: { type: 'string' } },
+  },
+} as const;
+
+const glyphSchema = {
+  params: {
+    type: 'object',
+    required: ['fontstack', 'range'],
+    properties: { fontstack: { type: 'string' }, range: { type: 'string' } },
+  },
+} as const;
+
+// The answers are bytes made once at start-up (the style included, kept with its gzip), which no serialiser
+// touches, so these routes have no response schemas.
+export const tileRoutes: Area = async (app, { ctx }) => {
   const { settings, city } = ctx;
   const cityTiles = buildCityTiles(city);
   const glyphs = new GlyphStore();
@@ -88,32 +106,26 @@ export const tileRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) 
     return sendBody(request, reply, style, 'application/json; charset=utf-8', STYLE_CACHE);
   });
 
-  app.get<{ Params: { z: string; x: string; file: string } }>(
-    `/tiles/${SOURCE_NAME}/:z/:x/:file`,
-    async (request, reply) => {
-      const { z, x, y } = parseTileAddress(request.params.z, request.params.x, request.params.file);
-      const tile = cityTiles.tiles.get(`${z}/${x}/${y}`);
-      if (!tile) return reply.code(204).header('cache-control', TILE_CACHE).send();
-      return sendBody(request, reply, tile, 'application/vnd.mapbox-vector-tile', TILE_CACHE);
-    },
-  );
+  app.get(`/tiles/${SOURCE_NAME}/:z/:x/:file`, { schema: tileSchema }, async (request, reply) => {
+    const { z, x, y } = parseTileAddress(request.params.z, request.params.x, request.params.file);
+    const tile = cityTiles.tiles.get(`${z}/${x}/${y}`);
+    if (!tile) return reply.code(204).header('cache-control', TILE_CACHE).send();
+    return sendBody(request, reply, tile, 'application/vnd.mapbox-vector-tile', TILE_CACHE);
+  });
 
-  app.get<{ Params: { fontstack: string; range: string } }>(
-    '/tiles/fonts/:fontstack/:range',
-    async (request, reply) => {
-      const start = parseGlyphRange(request.params.range);
-      if (start === null) {
-        throw new ApiError(400, 'invalid_request', 'A glyph range is <start>-<start + 255>.pbf', {
-          range: request.params.range,
-        });
-      }
-      return sendBody(
-        request,
-        reply,
-        glyphs.range(request.params.fontstack, start),
-        'application/x-protobuf',
-        GLYPH_CACHE,
-      );
-    },
-  );
+  app.get('/tiles/fonts/:fontstack/:range', { schema: glyphSchema }, async (request, reply) => {
+    const start = parseGlyphRange(request.params.range);
+    if (start === null) {
+      throw new ApiError(400, 'invalid_request', 'A glyph range is <start>-<start + 255>.pbf', {
+        range: request.params.range,
+      });
+    }
+    return sendBody(
+      request,
+      reply,
+      glyphs.range(request.params.fontstack, start),
+      'application/x-protobuf',
+      GLYPH_CACHE,
+    );
+  });
 };

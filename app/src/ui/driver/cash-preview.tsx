@@ -1,5 +1,5 @@
 import { formatXaf } from '../../core/format-xaf';
-import { DriverStore } from '../../state/driver-store';
+import { DriverCash } from '../../state/driver/cash';
 import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import { expectedCash } from './driver-home-rules';
@@ -7,9 +7,9 @@ import { ChevronIcon } from './driver-icons';
 
 /** Today's trips and the cash the ledger expects; a tap opens the cash tab. */
 export function _TodayCashPreviewCard(props: { onOpen?: () => void }) {
-  const store = useStore(DriverStore);
+  const cash = useStore(DriverCash);
   const { t } = useL10n();
-  const due = store.cash?.dueFees.length ?? 0;
+  const due = cash.cash?.dueFees.length ?? 0;
   const body = (
     <>
       <span class="card-row">
@@ -27,13 +27,13 @@ export function _TodayCashPreviewCard(props: { onOpen?: () => void }) {
         <span class="cash-figure">
           <span class="cash-figure-label">{t('cashPreview.completed')}</span>
           <span class="cash-figure-value" data-testid="today-trips">
-            {t('common.trips', { count: store.todayTrips })}
+            {t('common.trips', { count: cash.todayTrips })}
           </span>
         </span>
         <span class="cash-figure">
           <span class="cash-figure-label">{t('cashPreview.cashExpected')}</span>
           <span class="cash-figure-value" data-testid="expected-cash">
-            {formatXaf(expectedCash(store.cash, store.todayGross))} XAF
+            {formatXaf(expectedCash(cash.cash, cash.todayGross))} XAF
           </span>
         </span>
       </span>

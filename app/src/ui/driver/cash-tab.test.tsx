@@ -18,7 +18,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.driver.dispose();
   document.body.classList.remove('night');
   backend.verify();
   await backend.close();
@@ -43,7 +43,7 @@ async function openTab(earnings: unknown = earningsJson(), cash: unknown = cashJ
   else backend.on('GET', CASH, { json: cash });
   const view = renderDriverScreen(<DriverEarningsBody hidden={false} />, world);
   await waitFor(() => expect(backend.requestsTo('GET', CASH)).toHaveLength(1));
-  await waitFor(() => expect(world.store.loadingCash).toBe(false));
+  await waitFor(() => expect(world.driver.cash.loadingCash).toBe(false));
   return view;
 }
 
@@ -108,7 +108,7 @@ describe('the figures', () => {
   ])('$count trips awaiting the rider in $language: $shown', async ({ count, language, shown }) => {
     const view = await openTab(earningsJson({ today: { trips: 3, gross: 9000, pendingConfirmation: count } }));
     act(() => speak(view, language));
-    await waitFor(() => expect(world.store.pendingConfirmation).toBe(count));
+    await waitFor(() => expect(world.driver.cash.pendingConfirmation).toBe(count));
     expect(screen.queryByTestId('pending-confirmation')?.textContent ?? null).toBe(shown);
   });
 });
@@ -175,7 +175,7 @@ describe("today's ledger", () => {
     expect(screen.getByTestId('cash-card').querySelector('[role="alert"]')?.textContent).not.toBe('');
     expect(screen.queryByText('Sin datos de caja')).toBeNull();
     backend.on('GET', CASH, { json: cashJson() });
-    await act(() => world.store.loadCash());
+    await act(() => world.driver.cash.loadCash());
     expect(screen.getByText('Sin movimientos hoy')).toBeTruthy();
   });
 });
@@ -209,7 +209,7 @@ describe('the last seven days', () => {
     },
   ])('$case: newest first, filled against the best day', async ({ daily, rows }) => {
     await openTab(earningsJson({ daily }));
-    await waitFor(() => expect(world.store.daily).toHaveLength(daily.length));
+    await waitFor(() => expect(world.driver.cash.daily).toHaveLength(daily.length));
     if (rows == null) {
       expect(screen.getByText('Sin servicios todavía')).toBeTruthy();
       return;
@@ -288,12 +288,12 @@ describe('the fees to collect', () => {
     const reject = heldAnswer({ json: { ok: true } });
     backend.on('POST', '/api/driver/trips/t-9/reject', reject.handler);
     await openTab(undefined, cashJson({ dueFees: twoFees.slice(0, 1) }));
-    const rejecting = world.store.reject(makeTrip({ id: 't-9' }));
+    const rejecting = world.driver.shift.reject(makeTrip({ id: 't-9' }));
     await reject.arrived;
     const button = screen.getByTestId('collect-fee') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     fireEvent.click(button);
-    expect(await world.store.collectFee('t-1', 'waiting')).toBe(false);
+    expect(await world.driver.cash.collectFee('t-1', 'waiting')).toBe(false);
     expect(backend.requestsTo('POST', /collect/)).toHaveLength(0);
     backend.on('GET', '/api/driver/offers', { json: { assigned: null, pool: [] } });
     reject.release();

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import { type CashEntryView, cashAmountSign, type DriverDueFee } from '../../data/driver';
 import type { MoneyShares } from '../../data/money-shares';
-import { DriverStore } from '../../state/driver-store';
+import { DriverCash } from '../../state/driver/cash';
+import { DriverShift } from '../../state/driver/shift';
+import { DriverTripSteps } from '../../state/driver/trip-steps';
 import { useNotices } from '../kit/notices';
 import { useShown } from '../kit/use-shown';
 import { type L10n, useL10n } from '../l10n';
@@ -24,14 +26,18 @@ import { _MoneySharesRows } from './money-shares';
 import { PullToRefresh } from './pull-to-refresh';
 import './onboarding-cash.css';
 
-async function reloadCash(store: DriverStore): Promise<void> {
-  await store.loadEarnings();
-  await store.loadCash();
+async function reloadCash(money: DriverCash): Promise<void> {
+  await money.loadEarnings();
+  await money.loadCash();
 }
 
 /** The cash tab: what the driver earned, the cash owed today, the fees still to collect and the last days. */
 export function DriverEarningsBody(props: { hidden: boolean }) {
-  const store = useStore(DriverStore);
+  const money = useStore(DriverCash);
+  const shift = useStore(DriverShift);
+  const tripSteps = useStore(DriverTripSteps);
+  // One action at a time: a fee waits for a status change or a trip step under way.
+  const busy = money.busy || shift.busy || tripSteps.busy;
   const l10n = useL10n();
   const { t, tr } = l10n;
   const notices = useNotices();
@@ -41,55 +47,55 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void store.loadEarnings();
-      void store.loadCash();
+      void money.loadEarnings();
+      void money.loadCash();
     });
     return () => cancelAnimationFrame(frame);
-  }, [store]);
+  }, [money]);
 
   const collect = async (fee: DriverDueFee) => {
     const key = dueFeeKey(fee);
-    if (collecting.has(key) || store.busy) return;
+    if (collecting.has(key) || busy) return;
     setCollecting((current) => new Set(current).add(key));
-    const ok = await store.collectFee(fee.tripId, fee.kind);
+    const ok = await money.collectFee(fee.tripId, fee.kind);
     if (!shown.current) return;
     setCollecting((current) => {
       const next = new Set(current);
       next.delete(key);
       return next;
     });
-    const text = ok ? tr('cashTab.collected') : apiErrorText({ tr }, store.error);
+    const text = ok ? tr('cashTab.collected') : apiErrorText({ tr }, money.error);
     if (text !== '') notices.show(text);
   };
 
-  const cash = store.cash;
-  const bars = dayBars(store.daily);
+  const cash = money.cash;
+  const bars = dayBars(money.daily);
   return (
-    <PullToRefresh hidden={props.hidden} onRefresh={() => reloadCash(store)} testId="cash-tab">
+    <PullToRefresh hidden={props.hidden} onRefresh={() => reloadCash(money)} testId="cash-tab">
       <h2 class="section-title">{t('cashTab.whoseMoney')}</h2>
       <div class="stat-cards">
         <_StatCard
           title={t('cashTab.today')}
-          gross={store.todayGross}
-          trips={store.todayTrips}
-          shares={store.todayShares}
+          gross={money.todayGross}
+          trips={money.todayTrips}
+          shares={money.todayShares}
           highlighted
           l10n={l10n}
           testId="today-stat"
         />
         <_StatCard
           title={t('cashTab.thisWeek')}
-          gross={store.weekGross}
-          trips={store.weekTrips}
-          shares={store.weekShares}
+          gross={money.weekGross}
+          trips={money.weekTrips}
+          shares={money.weekShares}
           l10n={l10n}
           testId="week-stat"
         />
       </div>
-      {(store.todayShares != null || store.weekShares != null) && <p class="shares-note">{t('cashTab.sharesNote')}</p>}
-      {store.pendingConfirmation > 0 && (
+      {(money.todayShares != null || money.weekShares != null) && <p class="shares-note">{t('cashTab.sharesNote')}</p>}
+      {money.pendingConfirmation > 0 && (
         <p class="banner warning" data-testid="pending-confirmation">
-          {t('cashTab.awaitingConfirmation', { count: store.pendingConfirmation })}
+          {t('cashTab.awaitingConfirmation', { count: money.pendingConfirmation })}
         </p>
       )}
 
@@ -97,7 +103,7 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
       <section class="card cash-card" data-testid="cash-card">
         <span class="card-row">
           <span class="cash-date">{cash?.date || t('cashTab.today2')}</span>
-          {store.loadingCash && <span class="spinner small" role="progressbar" aria-label={t('cashTab.loading')} />}
+          {money.loadingCash && <span class="spinner small" role="progressbar" aria-label={t('cashTab.loading')} />}
           <span class="spacer" />
           {cash != null && (
             <span class={`cash-badge ${cashBadge(cash.status)}`} data-testid="cash-badge">
@@ -105,9 +111,9 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
             </span>
           )}
         </span>
-        {store.cashError != null && (
+        {money.cashError != null && (
           <p class="card-text cash-error" role="alert">
-            {apiErrorText({ tr }, store.cashError)}
+            {apiErrorText({ tr }, money.cashError)}
           </p>
         )}
         {cash != null && (
@@ -132,7 +138,7 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
             )}
           </>
         )}
-        {cash == null && store.cashError == null && !store.loadingCash && (
+        {cash == null && money.cashError == null && !money.loadingCash && (
           <p class="card-text">{t('cashTab.noCashData')}</p>
         )}
       </section>
@@ -146,7 +152,7 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
                 key={dueFeeKey(fee)}
                 fee={fee}
                 collecting={collecting.has(dueFeeKey(fee))}
-                busy={store.busy}
+                busy={busy}
                 l10n={l10n}
                 onCollect={() => void collect(fee)}
               />

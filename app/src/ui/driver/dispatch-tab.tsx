@@ -1,6 +1,8 @@
 import { SessionStore } from '../../core/session';
 import type { TripView } from '../../data/trip-view';
-import { DriverStore } from '../../state/driver-store';
+import { DriverCash } from '../../state/driver/cash';
+import { DriverOnboarding } from '../../state/driver/onboarding';
+import { DriverShift } from '../../state/driver/shift';
 import { useNotices } from '../kit/notices';
 import { useShown } from '../kit/use-shown';
 import { type L10n, useL10n } from '../l10n';
@@ -30,15 +32,18 @@ function onlineNotificationTexts(context: Pick<L10n, 'tr'>): [string, string] {
 }
 
 /** The whole sequence of the screen's opening, also run by a pull at the top of the list. */
-export async function reloadDispatch(store: DriverStore): Promise<void> {
-  await store.loadProfile();
-  await store.loadEarnings();
-  await store.loadCash();
-  await store.refresh();
+export async function reloadDispatch(parts: { shift: DriverShift; cash: DriverCash }): Promise<void> {
+  const { shift, cash } = parts;
+  await shift.loadProfile();
+  await cash.loadEarnings();
+  await cash.loadCash();
+  await shift.refresh();
 }
 
 export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: number) => void }) {
-  const store = useStore(DriverStore);
+  const shift = useStore(DriverShift);
+  const onboarding = useStore(DriverOnboarding);
+  const cash = useStore(DriverCash);
   const session = useStore(SessionStore);
   const l10n = useL10n();
   const { t, tr } = l10n;
@@ -50,41 +55,41 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
   const openOnboarding = useOpenOnboarding();
 
   const goOnline = async (online: boolean) => {
-    const ok = online ? await store.setOnline(true, ...onlineNotificationTexts({ tr })) : await store.setOnline(false);
-    if (!ok && store.error !== 'driver_permissions_missing' && shown.current) {
-      notices.show(apiErrorText({ tr }, store.error));
+    const ok = online ? await shift.setOnline(true, ...onlineNotificationTexts({ tr })) : await shift.setOnline(false);
+    if (!ok && shift.error !== 'driver_permissions_missing' && shown.current) {
+      notices.show(apiErrorText({ tr }, shift.error));
     }
   };
 
   const openTrip = () => navigator.push(() => <DriverTripOnline />);
   const accept = async (trip: TripView) => {
-    if ((await store.accept(trip)) && shown.current) openTrip();
+    if ((await shift.accept(trip)) && shown.current) openTrip();
   };
 
-  const offer = store.assigned;
+  const offer = shift.assigned;
   const card = homeTripCard(offer);
   return (
-    <PullToRefresh hidden={props.hidden} onRefresh={() => reloadDispatch(store)} testId="dispatch-tab">
+    <PullToRefresh hidden={props.hidden} onRefresh={() => reloadDispatch({ shift, cash })} testId="dispatch-tab">
       {name !== '' && (
         <p class="greeting">
           {t('dispatchTab.hi')}
           {name}
         </p>
       )}
-      <_OnlineCard online={store.online} busy={store.busy} onChange={(online) => void goOnline(online)} />
-      {showsVerificationBanner(store.missing, store.status) && (
+      <_OnlineCard online={shift.online} busy={shift.busy} onChange={(online) => void goOnline(online)} />
+      {showsVerificationBanner(onboarding.missing, onboarding.status) && (
         <section class="banner warning" data-testid="verification-banner">
           <p class="banner-title">{t('dispatchTab.completeDriverVerification')}</p>
-          <p class="banner-line">{verificationLine(l10n, store.missing, store.status)}</p>
+          <p class="banner-line">{verificationLine(l10n, onboarding.missing, onboarding.status)}</p>
           <button type="button" class="banner-button" onClick={openOnboarding} data-testid="verification-upload">
             {t('dispatchTab.uploadDocumentsVehicle')}
           </button>
         </section>
       )}
-      {store.missingPermissions.length > 0 && (
+      {shift.missingPermissions.length > 0 && (
         <section class="banner warning" data-testid="permission-banner">
           <p class="banner-title">{t('dispatchTab.missingPermissionsToGoOnline')}</p>
-          {store.missingPermissions.map((code) => (
+          {shift.missingPermissions.map((code) => (
             <p class="banner-line" key={code}>
               • {permissionText(l10n, code)}
             </p>
@@ -94,7 +99,7 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
               type="button"
               class="banner-button"
               onClick={() =>
-                void (permissionSettingsTarget(store.missingPermissions) === 'location'
+                void (permissionSettingsTarget(shift.missingPermissions) === 'location'
                   ? device.permissions.openLocationSettings()
                   : device.permissions.openSettings())
               }
@@ -104,7 +109,7 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
             <button
               type="button"
               class="banner-button filled"
-              disabled={store.busy}
+              disabled={shift.busy}
               onClick={() => void goOnline(true)}
             >
               {t('dispatchTab.retry')}
@@ -112,17 +117,17 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
           </div>
         </section>
       )}
-      {showsErrorBanner(store.error) && (
+      {showsErrorBanner(shift.error) && (
         <p class="banner error" role="alert" data-testid="error-banner">
-          {apiErrorText(l10n, store.error)}
+          {apiErrorText(l10n, shift.error)}
         </p>
       )}
       {card === 'offer' && offer != null && (
         <_AssignmentCard
           trip={offer}
-          timeoutSec={store.assignTimeoutSec}
-          busy={store.busy}
-          onDecline={() => void store.reject(offer)}
+          timeoutSec={shift.assignTimeoutSec}
+          busy={shift.busy}
+          onDecline={() => void shift.reject(offer)}
           onAccept={() => void accept(offer)}
         />
       )}
@@ -130,21 +135,21 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
       <div class="pool-header">
         <h2 class="section-title">{t('dispatchTab.openOrders')}</h2>
         <span class="count-chip" data-testid="pool-count">
-          {store.pool.length}
+          {shift.pool.length}
         </span>
         <span class="spacer" />
-        <button type="button" class="link-button" onClick={() => void store.refresh()}>
+        <button type="button" class="link-button" onClick={() => void shift.refresh()}>
           {RefreshIcon(16)}
           {t('dispatchTab.refresh')}
         </button>
       </div>
-      {store.pool.length === 0 ? (
+      {shift.pool.length === 0 ? (
         <p class="empty-pool" data-testid="empty-pool">
-          {store.online ? t('dispatchTab.waitingForNearbyOrders') : t('dispatchTab.goOnlineToSeeOpen')}
+          {shift.online ? t('dispatchTab.waitingForNearbyOrders') : t('dispatchTab.goOnlineToSeeOpen')}
         </p>
       ) : (
-        store.pool.map((trip) => (
-          <_PoolTile key={trip.id} trip={trip} busy={store.busy} onTake={() => void accept(trip)} />
+        shift.pool.map((trip) => (
+          <_PoolTile key={trip.id} trip={trip} busy={shift.busy} onTake={() => void accept(trip)} />
         ))
       )}
       <_TodayCashPreviewCard onOpen={() => props.onSelectTab(1)} />

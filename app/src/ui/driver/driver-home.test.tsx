@@ -34,7 +34,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.driver.dispose();
   document.body.classList.remove('night');
   backend.verify();
   await backend.close();
@@ -76,8 +76,8 @@ describe('the dispatch tab', () => {
   it('shows the waiting panel without a badge when online with nothing to take', async () => {
     answerOpening({ assigned: null, pool: [] }, { driver: { status: 'approved', isOnline: false } });
     await openHome();
-    world.store.online = true;
-    await world.store.refresh();
+    world.driver.shift.online = true;
+    await world.driver.shift.refresh();
     expect((await screen.findByTestId('empty-pool')).textContent).toBe('Esperando pedidos cercanos…');
     expect(screen.queryByTestId('tab-dispatch-badge')).toBeNull();
   });

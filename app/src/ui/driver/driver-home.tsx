@@ -1,6 +1,8 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { DriverStore } from '../../state/driver-store';
+import { DriverCash } from '../../state/driver/cash';
+import { DriverOnboarding } from '../../state/driver/onboarding';
+import { DriverShift } from '../../state/driver/shift';
 import { LangButton } from '../kit/controls';
 import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
@@ -18,32 +20,34 @@ const PROFILE = 2;
 
 /** The screen a signed-in driver works from: dispatch, cash and profile, each kept alive under its tab. */
 export function DriverOnlineHome() {
-  const store = useStore(DriverStore);
+  const shift = useStore(DriverShift);
+  const onboarding = useStore(DriverOnboarding);
+  const cash = useStore(DriverCash);
   const { t } = useL10n();
   const [tab, setTab] = useState(DISPATCH);
-  useNightPage(store.nightMode);
+  useNightPage(shift.nightMode);
 
   useEffect(() => {
     // After the first frame, one after the other.
-    const frame = requestAnimationFrame(() => void reloadDispatch(store));
+    const frame = requestAnimationFrame(() => void reloadDispatch({ shift, cash }));
     return () => cancelAnimationFrame(frame);
-  }, [store]);
+  }, [shift, cash]);
 
   const selectTab = (index: number) => {
     if (index === tab) return;
     setTab(index);
-    if (index === DISPATCH) void store.refresh();
+    if (index === DISPATCH) void shift.refresh();
     else if (index === CASH) {
-      void store.loadEarnings();
-      void store.loadCash();
+      void cash.loadEarnings();
+      void cash.loadCash();
     } else {
-      void store.loadProfile();
+      void shift.loadProfile();
       // What the file still lacks, as the onboarding screen says it.
-      void store.loadOnboarding();
+      void onboarding.loadOnboarding();
     }
   };
 
-  const badges = tabBadges(store);
+  const badges = tabBadges({ pool: shift.pool, cash: cash.cash, missing: onboarding.missing });
   return (
     <div class="driver-screen driver-home" data-testid="driver-home">
       <header class="top-bar driver-top-bar">
@@ -52,14 +56,14 @@ export function DriverOnlineHome() {
         <button
           type="button"
           class="night-toggle"
-          onClick={() => store.toggleNightMode()}
-          aria-pressed={store.nightMode}
+          onClick={() => shift.toggleNightMode()}
+          aria-pressed={shift.nightMode}
           data-testid="night-toggle"
         >
-          {store.nightMode ? SunIcon(18) : MoonIcon(18)}
-          <span>{store.nightMode ? t('driverHome.day') : t('driverHome.night')}</span>
+          {shift.nightMode ? SunIcon(18) : MoonIcon(18)}
+          <span>{shift.nightMode ? t('driverHome.day') : t('driverHome.night')}</span>
         </button>
-        <LangButton dark={store.nightMode} />
+        <LangButton dark={shift.nightMode} />
       </header>
       <main class="driver-tabs">
         <_DispatchTab hidden={tab !== DISPATCH} onSelectTab={selectTab} />

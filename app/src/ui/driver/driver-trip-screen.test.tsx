@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.driver.dispose();
   backend.verify();
   await backend.close();
 });
@@ -44,7 +44,7 @@ afterEach(async () => {
 /** The trip screen over a trip in `fields`' state, as the offers answer has it. */
 async function openTrip(fields: Record<string, unknown> = {}) {
   backend.on('GET', OFFERS, { json: { assigned: tripJson(fields), pool: [] } });
-  await world.store.refresh();
+  await world.driver.shift.refresh();
   return renderDriverScreen(<DriverTripOnline />, world);
 }
 
@@ -201,7 +201,7 @@ describe('the trip card', () => {
   });
 
   it('draws the trip on the ride map, with the night look at night', async () => {
-    world.store.toggleNightMode();
+    world.driver.shift.toggleNightMode();
     await openTrip({ status: 'arriving', driver: { lat: 3.7525, lng: 8.7745 } });
     await waitFor(() => expect(world.mapViews).toHaveLength(1));
     expect(screen.getByTestId('ride-map').classList.contains('map-night')).toBe(true);

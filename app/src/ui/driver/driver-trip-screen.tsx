@@ -2,7 +2,9 @@ import type { VNode } from 'preact';
 import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
 import { AppConfigStore } from '../../state/app-config-store';
-import { DriverStore } from '../../state/driver-store';
+import { DriverCash } from '../../state/driver/cash';
+import { DriverShift } from '../../state/driver/shift';
+import { DriverTripSteps } from '../../state/driver/trip-steps';
 import { TopBar } from '../kit/controls';
 import { useNotices } from '../kit/notices';
 import { useShown } from '../kit/use-shown';
@@ -44,7 +46,11 @@ const DOCK_ICONS: Record<DockAction, () => VNode> = {
 
 /** The screen on which the driver works the assigned trip, stage by stage; it keeps no state of its own. */
 export function DriverTripOnline() {
-  const store = useStore(DriverStore);
+  const shift = useStore(DriverShift);
+  const tripSteps = useStore(DriverTripSteps);
+  const cash = useStore(DriverCash);
+  // An offer action or a trip step under way: the dock waits for either.
+  const busy = tripSteps.busy || shift.busy;
   const config = useStore(AppConfigStore);
   const l10n = useL10n();
   const { t, tr } = l10n;
@@ -52,8 +58,8 @@ export function DriverTripOnline() {
   const notices = useNotices();
   const device = useServices();
   const shown = useShown();
-  const night = store.nightMode;
-  const trip = store.assigned;
+  const night = shift.nightMode;
+  const trip = shift.assigned;
 
   if (trip == null) {
     return (
@@ -67,25 +73,25 @@ export function DriverTripOnline() {
   const snack = (text: string) => {
     if (shown.current) notices.show(text);
   };
-  const errorSnack = () => snack(apiErrorText({ tr }, store.error));
+  const errorSnack = () => snack(apiErrorText({ tr }, tripSteps.error));
 
   const confirm = (title: string, lines: string[], yes: string, testId: string) =>
     navigator.showDialog<boolean>((close) => (
       <ConfirmDialog title={title} lines={lines} confirm={yes} close={close} testId={testId} />
     ));
 
-  const arriving = async (id: string) => {
-    if (!(await store.arriving(id))) errorSnack();
+  const setOff = async (id: string) => {
+    if (!(await tripSteps.setOff(id))) errorSnack();
   };
 
   const _arrive = async (id: string) => {
-    if (await store.arrive(id)) return;
+    if (await tripSteps.arrive(id)) return;
     if (!shown.current) return;
-    if (store.waitSec != null) {
-      snack(waitText({ tr }, store.waitSec));
+    if (tripSteps.waitSec != null) {
+      snack(waitText({ tr }, tripSteps.waitSec));
       return;
     }
-    const far = store.tooFar;
+    const far = tripSteps.tooFar;
     if (far != null) {
       const yes = await confirm(
         tr('driverTrip.confirmArrival'),
@@ -97,7 +103,7 @@ export function DriverTripOnline() {
         'arrive-anyway',
       );
       if (yes !== true) return;
-      if ((await store.forceArrive(id)) || !shown.current) return;
+      if ((await tripSteps.forceArrive(id)) || !shown.current) return;
     }
     errorSnack();
   };
@@ -107,9 +113,9 @@ export function DriverTripOnline() {
     const text = await navigator.showDialog<string>((close) => <BoardingCodeDialog told={told} close={close} />);
     const code = readBoardingCode(text ?? '');
     if (code == null) return;
-    if (await store.start(id, code)) return;
+    if (await tripSteps.start(id, code)) return;
     if (!shown.current) return;
-    const far = store.tooFar;
+    const far = tripSteps.tooFar;
     if (far != null) {
       const yes = await confirm(
         tr('driverTrip.pickedUpThePassenger'),
@@ -121,15 +127,15 @@ export function DriverTripOnline() {
         'start-anyway',
       );
       if (yes !== true) return;
-      if ((await store.forceStart(id, code)) || !shown.current) return;
+      if ((await tripSteps.forceStart(id, code)) || !shown.current) return;
     }
     errorSnack();
   };
 
   // The home's figures of the day count this trip from the moment it shows again.
   const backHomeAfterCompletion = () => {
-    void store.loadEarnings();
-    void store.loadCash();
+    void cash.loadEarnings();
+    void cash.loadCash();
     navigator.popUntilFirst();
   };
 
@@ -138,14 +144,14 @@ export function DriverTripOnline() {
     const reading = readAmount(text ?? '');
     if (reading.kind !== 'amount') return;
     const amount = reading.amount;
-    const done = await store.complete(current.id, amount);
+    const done = await tripSteps.complete(current.id, amount);
     if (!shown.current) return;
     if (done) {
       backHomeAfterCompletion();
       return;
     }
-    const far = store.tooFar;
-    if (store.error === 'too_far_dropoff' && far != null) {
+    const far = tripSteps.tooFar;
+    if (tripSteps.error === 'too_far_dropoff' && far != null) {
       const yes = await confirm(
         tr('driverTrip.completeBeforeDestination'),
         [
@@ -156,7 +162,7 @@ export function DriverTripOnline() {
         'complete-early',
       );
       if (yes !== true) return;
-      const forced = await store.complete(current.id, amount, { force: true });
+      const forced = await tripSteps.complete(current.id, amount, { force: true });
       if (!shown.current) return;
       if (forced) {
         backHomeAfterCompletion();
@@ -170,7 +176,7 @@ export function DriverTripOnline() {
     const number = config.sosNumber;
     const yes = await navigator.showDialog<boolean>((close) => <SosDialog number={number} close={close} />);
     if (yes !== true || !shown.current) return;
-    const sent = await store.triggerSos();
+    const sent = await tripSteps.triggerSos();
     const dialled = await device.appInfo.dialPhone(number);
     snack(sosResultText({ tr }, sent, dialled, number));
   };
@@ -188,8 +194,8 @@ export function DriverTripOnline() {
 
   const runDock = (action: DockAction) => {
     // A start or completion already waiting in the outbox is delivered by it; a second one must not join it.
-    if (store.busy || store.queuedActionOf(trip.id) != null) return;
-    if (action === 'arriving') void arriving(trip.id);
+    if (busy || tripSteps.queuedActionOf(trip.id) != null) return;
+    if (action === 'arriving') void setOff(trip.id);
     else if (action === 'arrive') void _arrive(trip.id);
     else if (action === 'start') void _start(trip.id);
     else void _complete(trip);
@@ -197,7 +203,7 @@ export function DriverTripOnline() {
 
   const near = nearPickupMeters(trip);
   const dock = dockActionOf(trip.status);
-  const queued = store.queuedActionOf(trip.id);
+  const queued = tripSteps.queuedActionOf(trip.id);
   const target = navigationTarget(trip);
   return (
     <div class="driver-screen trip-screen" data-testid="driver-trip">
@@ -209,7 +215,7 @@ export function DriverTripOnline() {
           <button
             type="button"
             class="sos-button"
-            disabled={store.sendingSos}
+            disabled={tripSteps.sendingSos}
             onClick={() => void _triggerSos()}
             data-testid="sos-button"
           >
@@ -264,7 +270,7 @@ export function DriverTripOnline() {
             <span class="passenger-name">{passengerName(l10n, trip)}</span>
             <span class="card-text">{trip.riderPhone ?? t('driverTrip.phoneVisibleAfterAccept')}</span>
           </span>
-          {store.busy && <span class="spinner" role="progressbar" aria-label={t('driverTrip.sending')} />}
+          {busy && <span class="spinner" role="progressbar" aria-label={t('driverTrip.sending')} />}
           {trip.riderPhone != null && (
             <button
               type="button"
@@ -278,7 +284,7 @@ export function DriverTripOnline() {
             </button>
           )}
         </section>
-        {trip.status === 'assigned' && <p class="card-text hint">{noAnswerText(l10n, store.assignTimeoutSec)}</p>}
+        {trip.status === 'assigned' && <p class="card-text hint">{noAnswerText(l10n, shift.assignTimeoutSec)}</p>}
       </main>
       {dock != null && (
         <footer class="dock">
@@ -290,7 +296,7 @@ export function DriverTripOnline() {
           <button
             type="button"
             class="dock-button"
-            disabled={store.busy || queued != null}
+            disabled={busy || queued != null}
             onClick={() => runDock(dock)}
             data-testid="dock-button"
           >

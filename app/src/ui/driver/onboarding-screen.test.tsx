@@ -31,7 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.driver.dispose();
   backend.verify();
   await backend.close();
 });
@@ -61,7 +61,7 @@ describe('the form', () => {
 
     // What the driver types survives a later refresh of the file.
     type('Color del vehículo', 'Rojo');
-    await world.store.loadOnboarding();
+    await world.driver.onboarding.loadOnboarding();
     expect(input('Color del vehículo').value).toBe('Rojo');
   });
 

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { DriverStore } from '../../state/driver-store';
+import { DriverOnboarding } from '../../state/driver/onboarding';
+import { DriverShift } from '../../state/driver/shift';
 import { PrimaryButton, TopBar } from '../kit/controls';
 import { useNotices } from '../kit/notices';
 import { useShown } from '../kit/use-shown';
@@ -30,7 +31,8 @@ import './onboarding-cash.css';
  * once; after that they are the driver's.
  */
 export function DriverOnboardingScreen() {
-  const store = useStore(DriverStore);
+  const onboarding = useStore(DriverOnboarding);
+  const shift = useStore(DriverShift);
   const l10n = useL10n();
   const { t, tr } = l10n;
   const notices = useNotices();
@@ -44,7 +46,7 @@ export function DriverOnboardingScreen() {
   const [uploadingDocType, setUploadingDocType] = useState<DocumentKind | null>(null);
 
   const hydrate = () => {
-    const view = store.onboarding;
+    const view = onboarding.onboarding;
     if (view == null || hydrated.current || !shown.current) return;
     hydrated.current = true;
     setFields(fieldsFrom(view));
@@ -52,17 +54,17 @@ export function DriverOnboardingScreen() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void store.loadOnboarding().then(hydrate);
+      void onboarding.loadOnboarding().then(hydrate);
     });
     return () => cancelAnimationFrame(frame);
-  }, [store]);
+  }, [onboarding]);
 
   // A file already in the store (or one that arrives) fills the inputs after the frame that shows it.
   useEffect(() => {
-    if (store.onboarding == null || hydrated.current) return;
+    if (onboarding.onboarding == null || hydrated.current) return;
     const frame = requestAnimationFrame(hydrate);
     return () => cancelAnimationFrame(frame);
-  }, [store.onboarding]);
+  }, [onboarding.onboarding]);
 
   const edit = (name: TextField, value: string) => {
     setFields((current) => ({ ...current, [name]: value }));
@@ -76,9 +78,9 @@ export function DriverOnboardingScreen() {
       notices.show(tr('onboarding.fillInLicensePlateMake'));
       return;
     }
-    const ok = await store.submitApplication(application);
+    const ok = await onboarding.submitApplication(application);
     if (!shown.current) return;
-    notices.show(ok ? tr('onboarding.detailsSubmittedForReview') : apiErrorText({ tr }, store.onboardingError));
+    notices.show(ok ? tr('onboarding.detailsSubmittedForReview') : apiErrorText({ tr }, onboarding.onboardingError));
   };
 
   const upload = async (docType: DocumentKind) => {
@@ -93,10 +95,12 @@ export function DriverOnboardingScreen() {
         notices.show(apiErrorText({ tr }, picked.error ?? ''));
         return;
       }
-      const ok = await store.uploadDocument({ dataBase64: document.dataBase64, docType, mime: document.mime });
+      const ok = await onboarding.uploadDocument({ dataBase64: document.dataBase64, docType, mime: document.mime });
       if (!shown.current) return;
       notices.show(
-        ok ? tr('onboarding.documentUploaded', { name: document.name }) : apiErrorText({ tr }, store.onboardingError),
+        ok
+          ? tr('onboarding.documentUploaded', { name: document.name })
+          : apiErrorText({ tr }, onboarding.onboardingError),
       );
     } finally {
       uploading.current = null;
@@ -104,7 +108,7 @@ export function DriverOnboardingScreen() {
     }
   };
 
-  const view = store.onboarding;
+  const view = onboarding.onboarding;
   const field = (name: TextField) => ({
     value: fields[name],
     invalid: invalid.includes(name),
@@ -112,16 +116,16 @@ export function DriverOnboardingScreen() {
   });
   return (
     <div class="driver-screen onboarding-screen" data-testid="onboarding-screen">
-      <TopBar title={t('onboarding.driverVerification')} showBack dark={store.nightMode} />
-      <PullToRefresh hidden={false} onRefresh={() => store.loadOnboarding()} testId="onboarding-list">
-        {view == null && store.loadingOnboarding && (
+      <TopBar title={t('onboarding.driverVerification')} showBack dark={shift.nightMode} />
+      <PullToRefresh hidden={false} onRefresh={() => onboarding.loadOnboarding()} testId="onboarding-list">
+        {view == null && onboarding.loadingOnboarding && (
           <div class="onboarding-progress">
             <span class="spinner" role="progressbar" aria-label={t('onboarding.loading')} />
           </div>
         )}
-        {view == null && !store.loadingOnboarding && store.onboardingError != null && (
+        {view == null && !onboarding.loadingOnboarding && onboarding.onboardingError != null && (
           <p class="card card-text" role="alert">
-            {apiErrorText({ tr }, store.onboardingError)}
+            {apiErrorText({ tr }, onboarding.onboardingError)}
           </p>
         )}
         {view != null && <_StatusCard eligible={view.eligible} missing={view.missing} l10n={l10n} />}
@@ -162,8 +166,8 @@ export function DriverOnboardingScreen() {
           </fieldset>
           <PrimaryButton
             large
-            label={store.submitting ? t('onboarding.saving') : t('onboarding.saveDetails')}
-            onPressed={store.submitting ? null : () => void save()}
+            label={onboarding.submitting ? t('onboarding.saving') : t('onboarding.saveDetails')}
+            onPressed={onboarding.submitting ? null : () => void save()}
             testId="save-application"
           />
         </section>
@@ -245,9 +249,9 @@ function _Field(props: {
 }
 
 function _DocumentCard(props: { kind: DocumentKind; l10n: L10n; uploading: boolean; onUpload: () => void }) {
-  const store = useStore(DriverStore);
+  const onboarding = useStore(DriverOnboarding);
   const { t } = props.l10n;
-  const state = documentCardState(store.onboarding?.documents ?? [], props.kind);
+  const state = documentCardState(onboarding.onboarding?.documents ?? [], props.kind);
   const label = documentKindText(props.l10n, props.kind);
   const action = state.action === 'upload' ? t('onboarding.upload') : t('onboarding.replace');
   return (

@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { DriverStore } from '../../state/driver-store';
+import { DriverShift } from '../../state/driver/shift';
 import { useShown } from '../kit/use-shown';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
@@ -16,14 +16,14 @@ function _DocumentsPage(props: { onClosed: () => void }) {
  * read again when the form closes, so that the home and the profile say what the file still lacks.
  */
 export function useOpenOnboarding(): () => void {
-  const store = useStore(DriverStore);
+  const shift = useStore(DriverShift);
   const navigator = useNavigator();
   const shown = useShown();
   return () =>
     navigator.push(() => (
       <_DocumentsPage
         onClosed={() => {
-          if (shown.current) void store.loadProfile();
+          if (shown.current) void shift.loadProfile();
         }}
       />
     ));

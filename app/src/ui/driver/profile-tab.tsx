@@ -1,5 +1,6 @@
 import { SessionStore } from '../../core/session';
-import { DriverStore } from '../../state/driver-store';
+import { DriverOnboarding } from '../../state/driver/onboarding';
+import { DriverShift } from '../../state/driver/shift';
 import { SignOutButton } from '../auth/sign-out-button';
 import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
@@ -10,12 +11,13 @@ import { useOpenOnboarding } from './open-onboarding';
 import { Switch } from './switch';
 
 export function _ProfileTab(props: { hidden: boolean }) {
-  const store = useStore(DriverStore);
+  const onboarding = useStore(DriverOnboarding);
+  const shift = useStore(DriverShift);
   const session = useStore(SessionStore);
   const { t } = useL10n();
   const user = session.user;
   const name = user?.name?.trim() ?? '';
-  const verified = isVerified(store.status, store.missing);
+  const verified = isVerified(onboarding.status, onboarding.missing);
 
   const manageDocuments = useOpenOnboarding();
 
@@ -38,8 +40,8 @@ export function _ProfileTab(props: { hidden: boolean }) {
         <p class="card-text" data-testid="documents-state">
           {verified
             ? t('profileTab.allRequiredDocumentsAndVehicle')
-            : store.missing.length > 0
-              ? t('profileTab.missingItems', { items: missingItemsText({ tr: t }, store.missing) })
+            : onboarding.missing.length > 0
+              ? t('profileTab.missingItems', { items: missingItemsText({ tr: t }, onboarding.missing) })
               : // Not approved, and what the file lacks not yet read: never "all approved".
                 t('onboardingRules.inReview')}
         </p>
@@ -48,7 +50,7 @@ export function _ProfileTab(props: { hidden: boolean }) {
         </button>
       </section>
       <section class="card night-card">
-        <span class="night-card-icon">{store.nightMode ? MoonIcon(24) : SunIcon(24)}</span>
+        <span class="night-card-icon">{shift.nightMode ? MoonIcon(24) : SunIcon(24)}</span>
         <span class="night-card-text">
           <span class="night-card-title" id="night-card-title">
             {t('profileTab.nightCockpit')}
@@ -56,9 +58,9 @@ export function _ProfileTab(props: { hidden: boolean }) {
           <span class="card-text">{t('profileTab.lowGlareDarkModeFor')}</span>
         </span>
         <Switch
-          checked={store.nightMode}
+          checked={shift.nightMode}
           labelledBy="night-card-title"
-          onChange={() => store.toggleNightMode()}
+          onChange={() => shift.toggleNightMode()}
           testId="night-switch"
         />
       </section>

@@ -1,6 +1,6 @@
 import { formatXaf } from '../../core/format-xaf';
 import { AppConfigStore } from '../../state/app-config-store';
-import { RiderStore } from '../../state/rider-store';
+import { RiderPlanning } from '../../state/rider/planning';
 import { PrimaryButton } from '../kit/controls';
 import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
@@ -25,27 +25,27 @@ export function ChauffeurBody(props: {
   onDayModeChosen: () => void;
   onBook: (shownFare: number | null) => void;
 }) {
-  const store = useStore(RiderStore);
+  const planning = useStore(RiderPlanning);
   const config = useStore(AppConfigStore);
   const l10n = useL10n();
   const { t } = l10n;
   const pricing = config.servicePricing;
-  const { pickup, dropoff } = store;
+  const { pickup, dropoff } = planning;
   const values = chauffeurValues(
     {
-      chauffeurMode: store.chauffeurMode,
-      chauffeurDays: store.chauffeurDays,
-      quote: store.quote,
-      booking: store.booking,
-      quoting: store.quoting,
+      chauffeurMode: planning.chauffeurMode,
+      chauffeurDays: planning.chauffeurDays,
+      quote: planning.quote,
+      booking: planning.booking,
+      quoting: planning.quoting,
       pickupSet: pickup != null,
       dropoffSet: dropoff != null,
     },
     pricing,
   );
   const { dayMode } = values;
-  const button = chauffeurBookButton(t, values, store.booking);
-  const errorText = store.error == null || store.error === '' ? '' : apiErrorText(l10n, store.error);
+  const button = chauffeurBookButton(t, values, planning.booking);
+  const errorText = planning.error == null || planning.error === '' ? '' : apiErrorText(l10n, planning.error);
   const dayRate = formatXaf(pricing.chauffeurDayXaf);
   const minimum = formatXaf(pricing.chauffeurMinFareXaf);
 
@@ -56,7 +56,7 @@ export function ChauffeurBody(props: {
           chosen={!dayMode}
           title={t('chauffeurBody.perTrip')}
           subtitle={t('chauffeurBody.fromXaf', { minimum })}
-          onTap={() => store.setChauffeurMode('trip')}
+          onTap={() => planning.setChauffeurMode('trip')}
           testId="chauffeur-mode-trip"
         />
         <DualModeCard
@@ -64,7 +64,7 @@ export function ChauffeurBody(props: {
           title={t('chauffeurBody.perDay')}
           subtitle={t('chauffeurBody.xafDay', { dayRate })}
           onTap={() => {
-            store.setChauffeurMode('day');
+            planning.setChauffeurMode('day');
             props.onDayModeChosen();
           }}
           testId="chauffeur-mode-day"
@@ -80,7 +80,7 @@ export function ChauffeurBody(props: {
         onDropoff={() => props.onPick(false)}
         onPickupPin={() => props.onPinMode(true)}
         onDropoffPin={dayMode ? undefined : () => props.onPinMode(false)}
-        onSwap={!dayMode && (pickup != null || dropoff != null) ? () => store.swapPoints() : undefined}
+        onSwap={!dayMode && (pickup != null || dropoff != null) ? () => planning.swapPoints() : undefined}
       />
       {dayMode && (
         <ControlCard title={t('chauffeurBody.duration')} subtitle={`${dayRate} XAF / ${t('chauffeurBody.day')}`}>
@@ -90,8 +90,8 @@ export function ChauffeurBody(props: {
               labelledBy={titleId}
               minusEnabled={values.days >= 2}
               plusEnabled={values.days < 7}
-              onMinus={() => store.adjustChauffeurDays(-1)}
-              onPlus={() => store.adjustChauffeurDays(1)}
+              onMinus={() => planning.adjustChauffeurDays(-1)}
+              onPlus={() => planning.adjustChauffeurDays(1)}
               testId="chauffeur-days"
             />
           )}
@@ -110,9 +110,9 @@ export function ChauffeurBody(props: {
               <button
                 key={gear}
                 type="button"
-                class={classes('gear-pill', store.chauffeurGear === gear && 'chosen')}
-                aria-pressed={store.chauffeurGear === gear}
-                onClick={() => store.setChauffeurGear(gear)}
+                class={classes('gear-pill', planning.chauffeurGear === gear && 'chosen')}
+                aria-pressed={planning.chauffeurGear === gear}
+                onClick={() => planning.setChauffeurGear(gear)}
                 data-testid={`gear-${gear}`}
               >
                 {label}
@@ -125,7 +125,7 @@ export function ChauffeurBody(props: {
       <ReceiptBox
         summary={chauffeurSummary(t, values, pricing)}
         amount={values.amount}
-        busy={!dayMode && store.quoting}
+        busy={!dayMode && planning.quoting}
       />
       <PrimaryButton
         label={button.label}

@@ -27,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.rider.dispose();
   await backend.close();
 });
 
@@ -62,7 +62,7 @@ describe('the history screen', () => {
     expect(second?.querySelector('[data-testid="history-chevron"]')).not.toBeNull();
     fireEvent.click(second as HTMLElement);
     await waitFor(() => expect(screen.getByTestId('trip-screen')).toBeTruthy());
-    expect(world.store.trip?.id).toBe('t-fare');
+    expect(world.rider.liveTrip.trip?.id).toBe('t-fare');
   });
 
   it.each([

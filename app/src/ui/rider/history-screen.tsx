@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
-import { RiderStore } from '../../state/rider-store';
+import { RiderLiveTrip } from '../../state/rider/live-trip';
 import { TopBar } from '../kit/controls';
 import { type L10n, useL10n, useLocale } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
@@ -48,7 +48,7 @@ function _filterLabel(t: L10n['t'], filter: HistoryFilter): string {
 
 /** The rider's recent orders, as the backend sends them, with a filter by service. */
 export function RiderHistoryScreen() {
-  const store = useStore(RiderStore);
+  const liveTrip = useStore(RiderLiveTrip);
   const navigator = useNavigator();
   const l10n = useL10n();
   const { t } = l10n;
@@ -62,14 +62,14 @@ export function RiderHistoryScreen() {
   const refresh = async () => {
     setRefreshing(true);
     try {
-      await store.loadHistory();
+      await liveTrip.loadHistory();
     } finally {
       if (shown.current) setRefreshing(false);
     }
   };
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void store.loadHistory());
+    const frame = requestAnimationFrame(() => void liveTrip.loadHistory());
     return () => {
       cancelAnimationFrame(frame);
     };
@@ -92,11 +92,11 @@ export function RiderHistoryScreen() {
   };
 
   const open = (trip: TripView) => {
-    store.openTrip(trip);
+    liveTrip.openTrip(trip);
     openRiderTrip(navigator);
   };
 
-  const trips = filterHistory(store.history, filter);
+  const trips = filterHistory(liveTrip.history, filter);
   const indicator = refreshing || pull > 0;
 
   return (
@@ -139,7 +139,7 @@ export function RiderHistoryScreen() {
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
         onTouchCancel={onTouchEnd}
-        aria-busy={store.loadingHistory}
+        aria-busy={liveTrip.loadingHistory}
         data-testid="history-list"
       >
         {indicator && (
@@ -152,7 +152,7 @@ export function RiderHistoryScreen() {
             />
           </div>
         )}
-        {store.loadingHistory && store.history.length === 0 ? (
+        {liveTrip.loadingHistory && liveTrip.history.length === 0 ? (
           <div class="history-loading">
             <span class="spinner" role="progressbar" aria-label={t('history.loading')} />
           </div>

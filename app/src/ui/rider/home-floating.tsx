@@ -1,4 +1,4 @@
-import { RiderStore } from '../../state/rider-store';
+import { RiderLiveTrip } from '../../state/rider/live-trip';
 import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
 import type { HomeView } from './home-rules';
@@ -36,9 +36,9 @@ export function FloatingColumn(props: {
 
 /** The trip the rider still has, one tap from its screen. */
 export function ActiveTripCard(props: { onOpen: () => void }) {
-  const store = useStore(RiderStore);
+  const liveTrip = useStore(RiderLiveTrip);
   const { t } = useL10n();
-  const trip = store.trip;
+  const trip = liveTrip.trip;
   if (trip == null) return null;
   let title = t('homeFloating.activeTripInProgress');
   if (trip.needsFareConfirmation) title = t('homeFloating.confirmTripFare');

@@ -1,14 +1,16 @@
 import type { Landmark, SnapResult } from '../../data/places';
 import type { RentalHub } from '../../data/rental';
 import { AppConfigStore } from '../../state/app-config-store';
-import type { RiderStore } from '../../state/rider-store';
+import type { RiderPlaces } from '../../state/rider/places';
+import type { RiderPlanning } from '../../state/rider/planning';
 import { useLocale } from '../l10n';
 import { SelectionMap } from '../map/selection-map';
 import { useStore } from '../store-context';
 import type { HomeState, HomeView } from './home-rules';
 
 export interface HomeMapProps {
-  store: RiderStore;
+  planning: RiderPlanning;
+  places: RiderPlaces;
   state: HomeState;
   view: HomeView;
   sheetHeight: number;
@@ -24,37 +26,37 @@ export interface HomeMapProps {
 export function HomeMap(props: HomeMapProps) {
   const config = useStore(AppConfigStore);
   const locale = useLocale();
-  const { store, state, view } = props;
-  const quote = store.quote;
+  const { planning, places, state, view } = props;
+  const quote = planning.quote;
   // Without a catalogue, the configuration's hub stands for the company's one hub.
-  const hubs = store.rentalHubs.length > 0 ? store.rentalHubs : [config.rentalHub];
-  const activeHub = store.selectedRentalHub ?? config.rentalHub;
+  const hubs = planning.rentalHubs.length > 0 ? planning.rentalHubs : [config.rentalHub];
+  const activeHub = planning.selectedRentalHub ?? config.rentalHub;
   const userLocation =
-    store.userLat != null && store.userLng != null ? { lat: store.userLat, lng: store.userLng } : null;
+    places.userLat != null && places.userLng != null ? { lat: places.userLat, lng: places.userLng } : null;
   return (
     <SelectionMap
       styles={config}
       language={locale.language}
-      pickup={store.pickup}
-      dropoff={store.dropoff}
-      landmarks={store.landmarks}
+      pickup={planning.pickup}
+      dropoff={planning.dropoff}
+      landmarks={places.landmarks}
       editingPickup={state.editingPickup}
       onSnap={props.onSnap}
       onLandmarkTap={props.onLandmarkTap}
       onBubbleTap={props.onBubbleTap}
       onLocate={props.onLocate}
       onPinTap={props.onPinTap}
-      onUserInteraction={() => store.markUserMapInteraction()}
+      onUserInteraction={() => places.markUserMapInteraction()}
       userLocation={userLocation}
-      locationRevision={store.locationRevision}
+      locationRevision={places.locationRevision}
       routePolyline={quote?.polyline ?? null}
       etaMinutes={quote?.durationMin ?? null}
       distanceKm={quote?.distanceKm ?? null}
       snapLabel={state.snapLabel}
-      snapping={store.snapping}
-      locating={store.locating}
+      snapping={places.snapping}
+      locating={places.locating}
       pinMode={view.pinMode}
-      rentalMode={store.serviceType === 'rental'}
+      rentalMode={planning.serviceType === 'rental'}
       rentalHubs={hubs}
       selectedHubId={activeHub.id}
       onHubTap={props.onHubTap}

@@ -259,7 +259,7 @@ describe('the taxi body', () => {
   it.each([
     { pickup: null, chips: ['a', 'b', 'c', 'd', 'e'] },
     { pickup: 'c', chips: ['a', 'b', 'd', 'e', 'f'] },
-    { pickup: 'gps-current', chips: ['a', 'b', 'c', 'd', 'e'] },
+    { pickup: 'current-location', chips: ['a', 'b', 'c', 'd', 'e'] },
   ])('quick chips with the pickup $pickup', ({ pickup, chips }) => {
     expect(quickChips(landmarks, pickup).map((l) => l.id)).toEqual(chips);
   });

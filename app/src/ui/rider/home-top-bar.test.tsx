@@ -14,7 +14,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.rider.dispose();
   await backend.close();
 });
 

@@ -1,7 +1,8 @@
 import { useRef } from 'preact/hooks';
 import { AppConfigStore } from '../../state/app-config-store';
 import { AuthStore } from '../../state/auth-store';
-import { RiderStore } from '../../state/rider-store';
+import { RiderPlaces } from '../../state/rider/places';
+import { RiderPlanning } from '../../state/rider/planning';
 import { APP_NAME } from '../kit/controls';
 import { PopupMenu } from '../kit/popup-menu';
 import { useL10n, useLocale } from '../l10n';
@@ -16,7 +17,8 @@ import './home-top-bar.css';
 
 /** The row over the map: the service's state, the orders, the language and the menu. */
 export function HomeTopBar() {
-  const store = useStore(RiderStore);
+  const planning = useStore(RiderPlanning);
+  const places = useStore(RiderPlaces);
   const config = useStore(AppConfigStore);
   const auth = useStore(AuthStore);
   const navigator = useNavigator();
@@ -24,9 +26,9 @@ export function HomeTopBar() {
   const { t, tr } = useL10n();
   const signingOut = useRef(false);
   const pill = statusPill(t, {
-    rental: store.serviceType === 'rental',
-    nearbyDriverCount: store.nearbyDriverCount,
-    hubName: (store.selectedRentalHub ?? config.rentalHub).name,
+    rental: planning.serviceType === 'rental',
+    nearbyDriverCount: places.nearbyDriverCount,
+    hubName: (planning.selectedRentalHub ?? config.rentalHub).name,
   });
 
   const signOut = async () => {

@@ -22,12 +22,12 @@ const hospital = new Landmark({
 beforeEach(async () => {
   backend = await ScriptedBackend.start();
   world = riderWorld(backend.baseUrl);
-  world.store.landmarks = [hospital];
+  world.rider.places.landmarks = [hospital];
 });
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.rider.dispose();
   await backend.close();
 });
 
@@ -86,7 +86,7 @@ describe('searching by name', () => {
     open(false);
     type('zzz');
     fireEvent.submit(screen.getByTestId('place-search-input').closest('form') as HTMLFormElement);
-    await waitFor(() => expect(world.store.searchingPlaces).toBe(false));
+    await waitFor(() => expect(world.rider.places.searchingPlaces).toBe(false));
     await settle();
     expect(screen.queryByTestId('place-search-no-match') != null).toBe(hint);
     expect(screen.queryByTestId('place-search-error')?.textContent ?? null).toBe(error);

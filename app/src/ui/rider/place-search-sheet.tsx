@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { Landmark, PlaceResult } from '../../data/places';
 import { shouldSearchPlaces } from '../../data/places';
-import { RiderStore } from '../../state/rider-store';
+import { RiderPlaces } from '../../state/rider/places';
 import { ModalSheet } from '../kit/modal-sheet';
 import { type L10n, useL10n } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
@@ -33,7 +33,7 @@ export function PlaceSearchSheet(props: {
   close: (place?: PlaceResult) => void;
   onPickOnMap: () => void;
 }) {
-  const store = useStore(RiderStore);
+  const places = useStore(RiderPlaces);
   const l10n = useL10n();
   const { t } = l10n;
   const titleId = useId();
@@ -44,13 +44,13 @@ export function PlaceSearchSheet(props: {
 
   useEffect(() => {
     // After the first frame, so an old result list never shows.
-    const frame = requestAnimationFrame(() => store.clearPlaceSearch());
+    const frame = requestAnimationFrame(() => places.clearPlaceSearch());
     return () => {
       open.current = false;
       cancelAnimationFrame(frame);
       clearTimeout(debounce.current);
     };
-  }, [store]);
+  }, [places]);
 
   const onQueryChanged = (value: string) => {
     setText(value);
@@ -58,7 +58,7 @@ export function PlaceSearchSheet(props: {
     debounce.current = setTimeout(() => {
       if (!open.current) return;
       setSearched(shouldSearchPlaces(value));
-      void store.searchPlaces(value);
+      void places.searchPlaces(value);
     }, PLACE_SEARCH_DEBOUNCE_MS);
   };
 
@@ -66,12 +66,12 @@ export function PlaceSearchSheet(props: {
     const query = text.trim();
     if (!shouldSearchPlaces(query)) return;
     setSearched(true);
-    void store.searchPlaces(query);
+    void places.searchPlaces(query);
   };
 
   const useMyLocation = async () => {
-    if (store.locating) return;
-    const place = await store.locateMe();
+    if (places.locating) return;
+    const place = await places.locateMe();
     if (!open.current || place == null) return;
     props.close(myLocationPlace(place));
   };
@@ -83,13 +83,13 @@ export function PlaceSearchSheet(props: {
 
   const rows = searchListRows({
     forPickup: props.forPickup,
-    searching: store.searchingPlaces,
-    places: store.places,
+    searching: places.searchingPlaces,
+    places: places.places,
     searched,
-    error: store.placeSearchError,
-    landmarks: store.landmarks,
+    error: places.placeSearchError,
+    landmarks: places.landmarks,
   });
-  const error = store.placeSearchError;
+  const error = places.placeSearchError;
 
   return (
     <ModalSheet labelledBy={titleId} testId="place-search-sheet">
@@ -122,11 +122,11 @@ export function PlaceSearchSheet(props: {
             data-testid="place-search-input"
           />
         </label>
-        <button type="submit" class="search-button" disabled={store.searchingPlaces} data-testid="place-search-button">
+        <button type="submit" class="search-button" disabled={places.searchingPlaces} data-testid="place-search-button">
           {t('placeSearchSheet.search')}
         </button>
       </form>
-      {store.searchingPlaces && (
+      {places.searchingPlaces && (
         <span class="spinner search-progress" role="progressbar" aria-label={t('placeSearchSheet.searching')} />
       )}
       {error != null && (
@@ -141,7 +141,7 @@ export function PlaceSearchSheet(props: {
             row={row}
             l10n={l10n}
             forPickup={props.forPickup}
-            locating={store.locating}
+            locating={places.locating}
             onMyLocation={() => void useMyLocation()}
             onPickOnMap={pickOnMap}
             onPlace={(place) => props.close(place)}

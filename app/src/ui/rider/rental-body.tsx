@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import type { RentalHub, RentalModelItem } from '../../data/rental';
 import { AppConfigStore } from '../../state/app-config-store';
-import { RiderStore } from '../../state/rider-store';
+import { RiderPlanning } from '../../state/rider/planning';
 import { PrimaryButton } from '../kit/controls';
 import { type Translate, useL10n } from '../l10n';
 import { useServices } from '../services-context';
@@ -22,16 +22,16 @@ import './services.css';
  * quotes it and books it only when the backend agrees with what is shown.
  */
 export function RentalBody(props: { onBook: (shownFare: number) => void }) {
-  const store = useStore(RiderStore);
+  const planning = useStore(RiderPlanning);
   const config = useStore(AppConfigStore);
   const l10n = useL10n();
   const { t } = l10n;
   const pricing = config.servicePricing;
-  const values = rentalValues(store, pricing, config.rentalHub);
-  const carClass = store.rentalCarClass;
+  const values = rentalValues(planning, pricing, config.rentalHub);
+  const carClass = planning.rentalCarClass;
   const title = rentalCarTitle(t, values, carClass);
-  const button = rentalBookButton(t, values, store);
-  const errorText = store.error == null || store.error === '' ? '' : apiErrorText(l10n, store.error);
+  const button = rentalBookButton(t, values, planning);
+  const errorText = planning.error == null || planning.error === '' ? '' : apiErrorText(l10n, planning.error);
   const showcase = values.models.length > 0;
 
   return (
@@ -50,7 +50,7 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
             type="button"
             class={classes('hub-chip', hub.id === values.activeHub.id && 'chosen')}
             aria-pressed={hub.id === values.activeHub.id}
-            onClick={() => store.selectRentalHub(hub.id)}
+            onClick={() => planning.selectRentalHub(hub.id)}
             data-testid="hub-chip"
           >
             <span class="hub-chip-icon">{ShopIcon(16)}</span>
@@ -74,7 +74,7 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
             type="button"
             class={classes('category-tab', carClass === value && 'chosen')}
             aria-pressed={carClass === value}
-            onClick={() => store.setRentalCarClass(value)}
+            onClick={() => planning.setRentalCarClass(value)}
             data-testid={`category-${value}`}
           >
             <span class="category-icon">{icon}</span>
@@ -83,7 +83,7 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
         ))}
       </fieldset>
 
-      {store.loadingRentalCatalog && store.rentalModels.length === 0 ? (
+      {planning.loadingRentalCatalog && planning.rentalModels.length === 0 ? (
         <div class="cars-loading" data-testid="cars-loading">
           <span class="spinner" role="progressbar" aria-label={t('rentalBody.loadingCars')} />
         </div>
@@ -95,7 +95,7 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
               key={model.id}
               model={model}
               chosen={model.id === values.model?.id}
-              onTap={() => store.selectRentalModel(model.id)}
+              onTap={() => planning.selectRentalModel(model.id)}
             />
           ))}
         </fieldset>
@@ -108,7 +108,7 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
               title={t('rentalBody.compactSedan')}
               subtitle={t('rentalBody.n4SeatsACCity')}
               price={pricing.rentalSedanDayXaf}
-              onTap={() => store.setRentalCarClass('sedan')}
+              onTap={() => planning.setRentalCarClass('sedan')}
             />
             <_FallbackCard
               suv
@@ -116,14 +116,14 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
               title={t('rentalBody.suv44')}
               subtitle={t('rentalBody.n5Seats44Sipopo')}
               price={pricing.rentalSuvDayXaf}
-              onTap={() => store.setRentalCarClass('suv')}
+              onTap={() => planning.setRentalCarClass('suv')}
             />
           </div>
           <button
             type="button"
             class="text-button reload-catalog"
-            disabled={store.loadingRentalCatalog}
-            onClick={() => void store.loadRentalCatalog()}
+            disabled={planning.loadingRentalCatalog}
+            onClick={() => void planning.loadRentalCatalog()}
             data-testid="reload-catalog"
           >
             {RefreshIcon(16)}
@@ -139,8 +139,8 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
             labelledBy={titleId}
             minusEnabled={values.days >= 2}
             plusEnabled={values.days < 30}
-            onMinus={() => store.adjustRentalDays(-1)}
-            onPlus={() => store.adjustRentalDays(1)}
+            onMinus={() => planning.adjustRentalDays(-1)}
+            onPlus={() => planning.adjustRentalDays(1)}
             testId="rental-days"
           />
         )}
@@ -148,16 +148,16 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
       <ControlCard
         title={t('rentalBody.addOfficialCompanyDriver')}
         subtitle={
-          store.rentalWithDriver
+          planning.rentalWithDriver
             ? t('rentalBody.xafDayCompanyStaffDriver', { driverRate: formatXaf(values.driverRate) })
             : t('rentalBody.selfDriveHandoverAtOfficial')
         }
       >
         {(titleId) => (
           <CardSwitch
-            checked={store.rentalWithDriver}
+            checked={planning.rentalWithDriver}
             labelledBy={titleId}
-            onChange={(on) => store.setRentalWithDriver(on)}
+            onChange={(on) => planning.setRentalWithDriver(on)}
             testId="rental-driver-switch"
           />
         )}
@@ -165,7 +165,7 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
 
       {errorText !== '' && <ErrorBanner text={errorText} />}
       <ReceiptBox
-        summary={rentalSummary(t, title, values, store.rentalWithDriver)}
+        summary={rentalSummary(t, title, values, planning.rentalWithDriver)}
         note={depositNote(t, values.deposit)}
         amount={values.amount}
         busy={false}

@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.rider.dispose();
   await backend.close();
 });
 
@@ -89,7 +89,7 @@ describe('the taxi body', () => {
     await waitFor(() => expect(screen.getByTestId('book-button').textContent).toBe('Confirmar viaje · 2.500 XAF'));
     fireEvent.click(screen.getByTestId('book-button'));
     await waitFor(() => expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(1));
-    await waitFor(() => expect(world.store.booking).toBe(false));
+    await waitFor(() => expect(world.rider.planning.booking).toBe(false));
     expect(screen.queryByTestId('notice')?.textContent ?? null).toBe(notice);
     expect(screen.queryByTestId('error-banner')?.textContent ?? null).toBe(notice);
     expect(screen.queryByTestId('trip-screen')).toBeNull();
@@ -134,7 +134,7 @@ describe('choosing on the map', () => {
     const asked = new URL(snap?.path ?? '', backend.baseUrl).searchParams;
     const lat = Number(asked.get('lat'));
     const lng = Number(asked.get('lng'));
-    expect(world.store.dropoff).toMatchObject({
+    expect(world.rider.planning.dropoff).toMatchObject({
       id: `pin:${lat.toFixed(5)},${lng.toFixed(5)}`,
       name: `${lat.toFixed(4)}, ${lng.toFixed(4)}`,
     });

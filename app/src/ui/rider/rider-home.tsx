@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type Landmark, PlaceResult, type SnapResult } from '../../data/places';
 import { AppConfigStore } from '../../state/app-config-store';
-import { RiderStore } from '../../state/rider-store';
+import { RiderLiveTrip } from '../../state/rider/live-trip';
+import { RiderPlaces } from '../../state/rider/places';
+import { RiderPlanning } from '../../state/rider/planning';
 import { DraggableSheet } from '../kit/draggable-sheet';
 import { useNotices } from '../kit/notices';
 import { useViewport } from '../kit/viewport';
@@ -41,7 +43,9 @@ import { openRiderTrip } from './trip-screen';
  * options makes the store quote on its own.
  */
 export function RiderOnlineHome() {
-  const store = useStore(RiderStore);
+  const planning = useStore(RiderPlanning);
+  const places = useStore(RiderPlaces);
+  const liveTrip = useStore(RiderLiveTrip);
   const config = useStore(AppConfigStore);
   const services = useServices();
   const navigator = useNavigator();
@@ -56,21 +60,21 @@ export function RiderOnlineHome() {
   const latest = useRef({ state, sheetFraction });
   latest.current = { state, sheetFraction };
 
-  const service = store.serviceType as Service;
+  const service = planning.serviceType as Service;
   const view = homeView(state, {
     service,
-    chauffeurMode: store.chauffeurMode,
-    pickupSet: store.pickup != null,
-    dropoffSet: store.dropoff != null,
-    trip: store.trip,
+    chauffeurMode: planning.chauffeurMode,
+    pickupSet: planning.pickup != null,
+    dropoffSet: planning.dropoff != null,
+    trip: liveTrip.trip,
     safeTop: 0,
   });
 
   const apply = (event: HomeEvent) => {
     const { state: current, sheetFraction: fraction } = latest.current;
     const next = homeTransition(current, event, {
-      service: store.serviceType as Service,
-      chauffeurMode: store.chauffeurMode,
+      service: planning.serviceType as Service,
+      chauffeurMode: planning.chauffeurMode,
       sheetFraction: fraction,
     });
     latest.current = { state: next.state, sheetFraction: next.sheetTo == null ? fraction : clampSheet(next.sheetTo) };
@@ -80,10 +84,10 @@ export function RiderOnlineHome() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (store.landmarks.length === 0) void store.loadLandmarks();
-      if (store.rentalModels.length === 0) void store.loadRentalCatalog();
-      void store.restoreActiveTrip();
-      void store.autoLocateOnStartup();
+      if (places.landmarks.length === 0) void places.loadLandmarks();
+      if (planning.rentalModels.length === 0) void planning.loadRentalCatalog();
+      void liveTrip.restoreActiveTrip();
+      void places.autoLocateOnStartup();
       // A refusal or a failure changes nothing here.
       void services.permissions.requestNotifications();
     });
@@ -93,17 +97,17 @@ export function RiderOnlineHome() {
   }, []);
 
   const enterMapPinMode = (forPickup: boolean) => {
-    store.markUserMapInteraction();
+    places.markUserMapInteraction();
     apply({ kind: 'enterPinMode', forPickup });
   };
 
   const handleMapSnap = async (lat: number, lng: number, forPickup: boolean): Promise<SnapResult | null> => {
-    const hadDropoff = store.dropoff != null;
-    const result = await store.snapMapPoint(lat, lng);
+    const hadDropoff = planning.dropoff != null;
+    const result = await places.snapMapPoint(lat, lng);
     if (!shown.current) return result;
     const point = result?.place.toLandmark() ?? rawPinLandmark(lat, lng);
-    if (forPickup) store.setPickup(point);
-    else store.setDropoff(point);
+    if (forPickup) planning.setPickup(point);
+    else planning.setDropoff(point);
     apply({
       kind: 'mapSnapped',
       snappedName: result?.snapped ? result.place.name : null,
@@ -113,33 +117,33 @@ export function RiderOnlineHome() {
   };
 
   const handleLandmarkDotTap = (landmark: Landmark) => {
-    store.markUserMapInteraction();
-    const hadDropoff = store.dropoff != null;
-    if (latest.current.state.editingPickup) store.setPickup(landmark);
-    else store.setDropoff(landmark);
+    places.markUserMapInteraction();
+    const hadDropoff = planning.dropoff != null;
+    if (latest.current.state.editingPickup) planning.setPickup(landmark);
+    else planning.setDropoff(landmark);
     apply({ kind: 'landmarkTapped', name: landmark.name, firstDropoff: !hadDropoff });
   };
 
   const pick = async (forPickup: boolean) => {
-    if (store.landmarks.length === 0) await store.loadLandmarks();
+    if (places.landmarks.length === 0) await places.loadLandmarks();
     if (!shown.current) return;
-    store.clearPlaceSearch();
+    places.clearPlaceSearch();
     const place: PlaceResult | undefined = await openPlaceSearch(navigator, forPickup, () =>
       enterMapPinMode(forPickup),
     );
     if (place == null || !shown.current) return;
-    store.markUserMapInteraction();
-    if (forPickup) store.setPickup(place.toLandmark());
-    else store.setDropoff(place.toLandmark());
+    places.markUserMapInteraction();
+    if (forPickup) planning.setPickup(place.toLandmark());
+    else planning.setDropoff(place.toLandmark());
     apply({
       kind: 'searchTaken',
       forPickup,
       routeComplete: homeView(latest.current.state, {
-        service: store.serviceType as Service,
-        chauffeurMode: store.chauffeurMode,
-        pickupSet: store.pickup != null,
-        dropoffSet: store.dropoff != null,
-        trip: store.trip,
+        service: planning.serviceType as Service,
+        chauffeurMode: planning.chauffeurMode,
+        pickupSet: planning.pickup != null,
+        dropoffSet: planning.dropoff != null,
+        trip: liveTrip.trip,
         safeTop: 0,
       }).routeComplete,
       curatedName: place.isCuratedLandmark ? place.name : null,
@@ -147,7 +151,7 @@ export function RiderOnlineHome() {
   };
 
   const locateMe = async () => {
-    const located = await store.locateMe();
+    const located = await places.locateMe();
     if (!shown.current) return;
     if (located == null) {
       notices.show(l10n.tr('riderHome.couldNotGetYourGps'));
@@ -155,33 +159,33 @@ export function RiderOnlineHome() {
     }
     const place = located.name.trim() === '' ? PlaceResult.currentLocation(located.lat, located.lng) : located;
     apply({ kind: 'located', landmarkName: place.source === 'landmark' ? place.name : null });
-    store.setPickup(place.toLandmark());
+    planning.setPickup(place.toLandmark());
   };
 
   const switchService = (next: Service) => {
-    store.setServiceType(next);
-    if (next === 'rental' && store.rentalModels.length === 0 && !store.loadingRentalCatalog) {
-      void store.loadRentalCatalog();
+    planning.setServiceType(next);
+    if (next === 'rental' && planning.rentalModels.length === 0 && !planning.loadingRentalCatalog) {
+      void planning.loadRentalCatalog();
     }
-    apply({ kind: 'serviceSwitched', dropoffSet: store.dropoff != null });
+    apply({ kind: 'serviceSwitched', dropoffSet: planning.dropoff != null });
   };
 
   const chooseQuickDropoff = (landmark: Landmark) => {
-    store.markUserMapInteraction();
-    store.setDropoff(landmark);
-    apply({ kind: 'quickChip', name: landmark.name, pickupSet: store.pickup != null });
+    places.markUserMapInteraction();
+    planning.setDropoff(landmark);
+    apply({ kind: 'quickChip', name: landmark.name, pickupSet: planning.pickup != null });
   };
 
   /** `shownFare`: the price on screen, which is the only one booked without showing it first. */
   const submitBooking = async (shownFare: number | null) => {
-    const booked = await store.bookCurrentService(store.selectedRentalHub ?? config.rentalHub, { shownFare });
+    const booked = await planning.bookCurrentService(planning.selectedRentalHub ?? config.rentalHub, { shownFare });
     if (!shown.current) return;
     if (booked) {
       openRiderTrip(navigator);
       return;
     }
     // A refusal without a code has nothing to say; the banner shows the same code.
-    if (store.error != null && store.error !== '') notices.show(apiErrorText(l10n, store.error));
+    if (planning.error != null && planning.error !== '') notices.show(apiErrorText(l10n, planning.error));
   };
 
   const height = sheetHeight(viewport.height, sheetFraction);
@@ -189,7 +193,8 @@ export function RiderOnlineHome() {
   return (
     <div class="rider-home" data-testid="rider-home">
       <HomeMap
-        store={store}
+        planning={planning}
+        places={places}
         state={state}
         view={view}
         sheetHeight={height}
@@ -198,7 +203,7 @@ export function RiderOnlineHome() {
         onBubbleTap={() => void pick(latest.current.state.editingPickup)}
         onLocate={() => void locateMe()}
         onPinTap={enterMapPinMode}
-        onHubTap={(hub) => store.selectRentalHub(hub.id)}
+        onHubTap={(hub) => planning.selectRentalHub(hub.id)}
       />
       <FloatingColumn
         view={view}
@@ -228,7 +233,7 @@ export function RiderOnlineHome() {
             onPick={(forPickup) => void pick(forPickup)}
             onPinMode={enterMapPinMode}
             onQuickDropoff={chooseQuickDropoff}
-            onBook={() => void submitBooking(taxiQuote(store.quote)?.fare ?? null)}
+            onBook={() => void submitBooking(taxiQuote(planning.quote)?.fare ?? null)}
           />
         )}
         {service === 'rental' && <RentalBody onBook={(fare) => void submitBooking(fare)} />}

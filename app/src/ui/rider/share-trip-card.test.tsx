@@ -15,12 +15,12 @@ beforeEach(async () => {
   backend = await ScriptedBackend.start();
   backend.on('POST', /\/rider-location$/, { json: {} });
   world = riderWorld(backend.baseUrl);
-  world.store.openTrip(makeTrip({ status: 'arriving' }));
+  world.rider.liveTrip.openTrip(makeTrip({ status: 'arriving' }));
 });
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.rider.dispose();
   backend.verify();
   await backend.close();
 });
@@ -29,7 +29,7 @@ function show(sharing = false) {
   backend.on('GET', '/api/trips/trip-1/share', {
     json: { sharing, expiresAt: sharing ? '2026-12-21T10:00:00Z' : null },
   });
-  return world.render(<ShareTripCard trip={world.store.trip ?? makeTrip()} />);
+  return world.render(<ShareTripCard trip={world.rider.liveTrip.trip ?? makeTrip()} />);
 }
 
 const notice = () => screen.queryByTestId('notice')?.textContent ?? null;

@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import type { TripView } from '../../data/trip-view';
 import type { ShareOutcome } from '../../platform/share-sheet/types';
-import { RiderStore } from '../../state/rider-store';
+import { RiderTripShare } from '../../state/rider/trip-share';
 import { SecondaryButton } from '../kit/controls';
 import { lineIcon } from '../kit/line-icon';
 import { useNotices } from '../kit/notices';
@@ -39,7 +39,7 @@ export function shareOutcomeText(outcome: ShareOutcome, tr: Translate): string |
  * trip is under way; the link dies with the trip on the server's side too.
  */
 export function ShareTripCard(props: { trip: TripView }) {
-  const store = useStore(RiderStore);
+  const tripShare = useStore(RiderTripShare);
   const { shareSheet } = useServices();
   const notices = useNotices();
   const locale = useLocale();
@@ -48,15 +48,15 @@ export function ShareTripCard(props: { trip: TripView }) {
   const shown = useShown();
   const tripId = props.trip.id;
   useEffect(() => {
-    void store.loadTripShare();
-  }, [store, tripId]);
+    void tripShare.loadTripShare();
+  }, [tripShare, tripId]);
 
   const share = async () => {
     // A link this app already made is sent again; otherwise (first time, or after a restart) a new one is made.
-    const url = store.shareLink ?? (await store.shareTrip(locale.language));
+    const url = tripShare.shareLink ?? (await tripShare.shareTrip(locale.language));
     if (!shown.current) return;
     if (url == null) {
-      notices.show(apiErrorText(l10n, store.error));
+      notices.show(apiErrorText(l10n, tripShare.error));
       return;
     }
     const outcome = await shareSheet.share({
@@ -69,13 +69,13 @@ export function ShareTripCard(props: { trip: TripView }) {
   };
 
   const stop = async () => {
-    const stopped = await store.stopSharingTrip();
+    const stopped = await tripShare.stopSharingTrip();
     if (!shown.current) return;
-    notices.show(stopped ? tr('shareTripCard.youAreNoLongerSharing') : apiErrorText(l10n, store.error));
+    notices.show(stopped ? tr('shareTripCard.youAreNoLongerSharing') : apiErrorText(l10n, tripShare.error));
   };
 
-  const busy = store.updatingShare;
-  if (!store.tripShared) {
+  const busy = tripShare.updatingShare;
+  if (!tripShare.tripShared) {
     return (
       <SecondaryButton
         icon={ShareIcon}
@@ -91,12 +91,12 @@ export function ShareTripCard(props: { trip: TripView }) {
         <span class="share-live-dot" aria-hidden="true" />
         {t('shareTripCard.sharingThisTripLive')}
       </p>
-      {store.shareLink != null && (
+      {tripShare.shareLink != null && (
         <input
           class="share-link"
           type="url"
           readOnly
-          value={store.shareLink}
+          value={tripShare.shareLink}
           aria-label={t('shareTripCard.tripLink')}
           onFocus={(event) => event.currentTarget.select()}
           data-testid="share-link"

@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
 import { formatXaf } from '../../core/format-xaf';
 import type { Landmark } from '../../data/places';
-import { RiderStore } from '../../state/rider-store';
+import { RiderPlaces } from '../../state/rider/places';
+import { RiderPlanning } from '../../state/rider/planning';
 import { PrimaryButton } from '../kit/controls';
 import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
@@ -233,20 +234,21 @@ export function TaxiBody(props: {
   onQuickDropoff: (landmark: Landmark) => void;
   onBook: () => void;
 }) {
-  const store = useStore(RiderStore);
+  const planning = useStore(RiderPlanning);
+  const places = useStore(RiderPlaces);
   const l10n = useL10n();
   const { t } = l10n;
-  const { pickup, dropoff } = store;
-  const chips = quickChips(store.landmarks, pickup?.id ?? null);
-  const price = taxiPriceBox(store.quote, store.quoting);
+  const { pickup, dropoff } = planning;
+  const chips = quickChips(places.landmarks, pickup?.id ?? null);
+  const price = taxiPriceBox(planning.quote, planning.quoting);
   const button = taxiBookButton({
-    quote: store.quote,
-    quoting: store.quoting,
-    booking: store.booking,
+    quote: planning.quote,
+    quoting: planning.quoting,
+    booking: planning.booking,
     pickupSet: pickup != null,
   });
   // A refusal without a code has nothing to tell; an empty banner would only alarm.
-  const errorText = store.error == null || store.error === '' ? '' : apiErrorText(l10n, store.error);
+  const errorText = planning.error == null || planning.error === '' ? '' : apiErrorText(l10n, planning.error);
   let value = '—';
   if (price.value.kind === 'quote') value = `${price.value.km} km · ${price.value.minutes} min`;
   else if (price.value.kind === 'calculating') value = t('taxiBody.calculating');
@@ -267,7 +269,7 @@ export function TaxiBody(props: {
         onDropoff={() => props.onPick(false)}
         onPickupPin={() => props.onPinMode(true)}
         onDropoffPin={() => props.onPinMode(false)}
-        onSwap={pickup != null || dropoff != null ? () => store.swapPoints() : undefined}
+        onSwap={pickup != null || dropoff != null ? () => planning.swapPoints() : undefined}
       />
       {chips.length > 0 && (
         <fieldset class="plain-group quick-chips">
@@ -289,7 +291,7 @@ export function TaxiBody(props: {
       {dropoff == null && errorText !== '' && <ErrorBanner text={errorText} />}
       {dropoff != null && (
         <>
-          <VehicleClassToggle value={store.vehicleCategory} onSelect={(v) => store.setVehicleCategory(v)} />
+          <VehicleClassToggle value={planning.vehicleCategory} onSelect={(v) => planning.setVehicleCategory(v)} />
           {errorText !== '' && <ErrorBanner text={errorText} />}
           <ReceiptBox label={t('taxiBody.fixedPriceCashOnly')} value={value} amount={price.amount} busy={price.busy} />
           <PrimaryButton

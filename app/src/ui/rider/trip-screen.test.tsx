@@ -19,12 +19,12 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  world.store.dispose();
+  world.rider.dispose();
   await backend.close();
 });
 
 function show(init: TripViewInit) {
-  world.store.openTrip(makeTrip(init));
+  world.rider.liveTrip.openTrip(makeTrip(init));
   return world.render(<RiderTripScreen />);
 }
 
@@ -219,14 +219,14 @@ describe('going back home', () => {
     backend.on('GET', '/api/trips/live', { json: tripJson({ id: 'live', status: 'arriving' }) });
     show({ id: 'old', status: 'completed', fareStatus: 'confirmed', ratedStars: 5 });
     fireEvent.click(screen.getByTestId('back-home'));
-    await waitFor(() => expect(world.store.trip?.id).toBe('live'));
-    expect(world.store.trip?.status).toBe('arriving');
+    await waitFor(() => expect(world.rider.liveTrip.trip?.id).toBe('live'));
+    expect(world.rider.liveTrip.trip?.status).toBe('arriving');
   });
 
   it('keeps a completed trip whose fare is still to be confirmed', () => {
     show({ status: 'completed', fare: 5000, reportedFare: 6500, fareStatus: 'reported' });
     fireEvent.click(screen.getByTestId('back-home'));
-    expect(world.store.trip?.id).toBe('trip-1');
+    expect(world.rider.liveTrip.trip?.id).toBe('trip-1');
     expect(backend.requestsTo('GET', /^\/api\/trips\?/)).toEqual([]);
   });
 });

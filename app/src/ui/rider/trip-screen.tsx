@@ -2,7 +2,7 @@ import { formatXaf } from '../../core/format-xaf';
 import { distanceMeters } from '../../core/geo';
 import type { TripView } from '../../data/trip-view';
 import { AppConfigStore } from '../../state/app-config-store';
-import { RiderStore } from '../../state/rider-store';
+import { RiderLiveTrip } from '../../state/rider/live-trip';
 import { PrimaryButton, SecondaryButton, TopBar } from '../kit/controls';
 import { useNotices } from '../kit/notices';
 import { type L10n, useL10n } from '../l10n';
@@ -39,7 +39,7 @@ type Shown = { readonly current: boolean };
 
 /** The rider's current trip, from booking to the rating; everything on it comes from the store. */
 export function RiderTripScreen() {
-  const store = useStore(RiderStore);
+  const liveTrip = useStore(RiderLiveTrip);
   const config = useStore(AppConfigStore);
   const services = useServices();
   const navigator = useNavigator();
@@ -47,7 +47,7 @@ export function RiderTripScreen() {
   const l10n = useL10n();
   const { t, tr } = l10n;
   const shown = useShown();
-  const trip = store.trip;
+  const trip = liveTrip.trip;
 
   if (trip == null) {
     return (
@@ -60,7 +60,7 @@ export function RiderTripScreen() {
 
   const cards = tripCards(trip);
   const failed = () => {
-    if (shown.current) notices.show(apiErrorText(l10n, store.error));
+    if (shown.current) notices.show(apiErrorText(l10n, liveTrip.error));
   };
 
   const triggerSos = async () => {
@@ -68,7 +68,7 @@ export function RiderTripScreen() {
     const note = await askSos(navigator, tr, sos);
     if (note == null || !shown.current) return;
     // The dialler opens at once, within the rider's tap; the alert goes out beside it rather than before it.
-    const alert = store.triggerSos(note).catch(() => false);
+    const alert = liveTrip.triggerSos(note).catch(() => false);
     const dialled = services.appInfo.dialPhone(sos);
     const [sent] = await Promise.all([alert, dialled]);
     if (!shown.current) return;
@@ -83,14 +83,14 @@ export function RiderTripScreen() {
   const cancel = async () => {
     const reason = await askCancelReason(navigator, tr);
     if (reason == null || reason === '' || !shown.current) return;
-    if (!(await store.cancelTrip(reason))) failed();
+    if (!(await liveTrip.cancelTrip(reason))) failed();
   };
 
   const backHome = () => {
     if (backHomeClearsTrip(trip)) {
-      store.clearTrip();
+      liveTrip.clearTrip();
       // A finished trip opened from the history must not take the place of the live one for good.
-      void store.restoreActiveTrip();
+      void liveTrip.restoreActiveTrip();
     }
     navigator.popUntilFirst();
   };
@@ -108,7 +108,7 @@ export function RiderTripScreen() {
             <button
               type="button"
               class="sos-chip"
-              disabled={store.sendingSos}
+              disabled={liveTrip.sendingSos}
               onClick={() => void triggerSos()}
               aria-label={t('trip.sosEmergencyAlert')}
               data-testid="sos-chip"
@@ -146,7 +146,7 @@ export function RiderTripScreen() {
             danger
             icon={CloseIcon(19)}
             label={cards.cancel === 'rental' ? t('trip.cancelReservation') : t('trip.cancelTrip')}
-            onPressed={store.cancelling ? null : () => void cancel()}
+            onPressed={liveTrip.cancelling ? null : () => void cancel()}
             testId="cancel-trip"
           />
         )}
@@ -375,21 +375,21 @@ function _FeesCard(props: { trip: TripView; l10n: L10n }) {
 }
 
 function _FareConfirmCard(props: { trip: TripView; l10n: L10n; shown: Shown; onFailed: () => void }) {
-  const store = useStore(RiderStore);
+  const liveTrip = useStore(RiderLiveTrip);
   const navigator = useNavigator();
   const { t, tr } = props.l10n;
   const { trip } = props;
   const reported = reportedAmount(trip);
   const difference = fareDifference(reported, trip.fare);
   const confirm = async () => {
-    if (!(await store.decideFare(false))) props.onFailed();
+    if (!(await liveTrip.decideFare(false))) props.onFailed();
   };
   const dispute = async () => {
     const note = await askDisputeNote(navigator, tr);
     if (note == null || note === '' || !props.shown.current) return;
-    if (!(await store.decideFare(true, { note }))) props.onFailed();
+    if (!(await liveTrip.decideFare(true, { note }))) props.onFailed();
   };
-  const busy = store.decidingFare;
+  const busy = liveTrip.decidingFare;
   return (
     <section class="trip-card fare-confirm" data-testid="fare-confirm-card">
       <span class="card-label">{t('trip.confirmFareCollected')}</span>
@@ -433,10 +433,10 @@ function _DisputedCard(props: { trip: TripView; l10n: L10n }) {
 }
 
 function _RatingCard(props: { l10n: L10n; onFailed: () => void }) {
-  const store = useStore(RiderStore);
+  const liveTrip = useStore(RiderLiveTrip);
   const { t } = props.l10n;
   const rate = async (stars: number) => {
-    if (!(await store.rate(stars))) props.onFailed();
+    if (!(await liveTrip.rate(stars))) props.onFailed();
   };
   return (
     <section class="trip-card" data-testid="rating-card">
@@ -447,7 +447,7 @@ function _RatingCard(props: { l10n: L10n; onFailed: () => void }) {
             key={stars}
             type="button"
             class="star-button"
-            disabled={store.submittingRating}
+            disabled={liveTrip.submittingRating}
             onClick={() => void rate(stars)}
             aria-label={t('trip.stars', { count: stars })}
             data-testid={`star-${stars}`}

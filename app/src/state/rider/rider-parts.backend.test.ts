@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { recordDriverLocation } from '../../../server/src/drivers/location';
+import { recordDriverLocation } from '../../../../server/src/drivers/location';
 import {
   bearer,
   bookTaxi,
@@ -10,27 +10,27 @@ import {
   type SignedIn,
   setTrip,
   signIn,
-} from '../../../server/src/test-support/test-app';
-import { ApiClient } from '../core/api-client';
-import { Outbox } from '../core/outbox';
-import { PermissionsService } from '../core/permissions';
-import { RiderNotifications } from '../core/rider-notifications';
-import { Landmark } from '../data/places';
-import { TripView } from '../data/trip-view';
-import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
-import { FakeHost } from '../platform/host/fake';
-import { FakeLocationService } from '../platform/location/fake';
-import { MemoryPreferences } from '../platform/preferences/fake';
-import { socketIoConnector } from '../platform/realtime/socket-io';
-import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { type RunningBackend, startReferenceBackend } from '../test-support/reference-backend';
-import { RiderStore } from './rider-store';
+} from '../../../../server/src/test-support/test-app';
+import { ApiClient } from '../../core/api-client';
+import { Outbox } from '../../core/outbox';
+import { PermissionsService } from '../../core/permissions';
+import { RiderNotifications } from '../../core/rider-notifications';
+import { Landmark } from '../../data/places';
+import { TripView } from '../../data/trip-view';
+import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake';
+import { FakeHost } from '../../platform/host/fake';
+import { FakeLocationService } from '../../platform/location/fake';
+import { MemoryPreferences } from '../../platform/preferences/fake';
+import { socketIoConnector } from '../../platform/realtime/socket-io';
+import { FakeRuntimePermissions } from '../../platform/runtime-permissions/fake';
+import { type RunningBackend, startReferenceBackend } from '../../test-support/reference-backend';
+import { RiderParts } from './rider-parts';
 
 // The reference backend, in this process, on a port of its own and a scratch database file.
 let backend: RunningBackend;
 let app: FastifyInstance;
 let rider: SignedIn;
-let store: RiderStore;
+let parts: RiderParts;
 
 beforeAll(async () => {
   backend = await startReferenceBackend('rider');
@@ -38,11 +38,11 @@ beforeAll(async () => {
   rider = await signIn(app, { name: 'Rita' });
   // The store's polling never ticks here, so whatever the rider learns comes over the socket.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  store = riderStoreOf(rider, new ApiClient({ baseUrl: backend.baseUrl, token: rider.token }));
+  parts = riderPartsOf(rider, new ApiClient({ baseUrl: backend.baseUrl, token: rider.token }));
 });
 
-function riderStoreOf(signedIn: SignedIn, client: ApiClient): RiderStore {
-  return new RiderStore({
+function riderPartsOf(signedIn: SignedIn, client: ApiClient): RiderParts {
+  return new RiderParts({
     client,
     outbox: new Outbox({ client, currentUserId: () => signedIn.user.id, preferences: new MemoryPreferences() }),
     permissions: new PermissionsService(new FakeLocationService(), new FakeRuntimePermissions()),
@@ -53,7 +53,7 @@ function riderStoreOf(signedIn: SignedIn, client: ApiClient): RiderStore {
 }
 
 afterAll(async () => {
-  store.dispose();
+  parts.dispose();
   vi.useRealTimers();
   await backend.stop();
 });
@@ -62,14 +62,14 @@ afterAll(async () => {
 const followers = async (tripId: string) => (await app.ctx.realtime.io.in(`trip:${tripId}`).fetchSockets()).length;
 
 it('quotes, books, hears a change over Socket.IO and cancels, against the reference backend', async () => {
-  store.setPickup(new Landmark({ id: 'market', ...MERCADO_CENTRAL }));
-  store.setDropoff(new Landmark({ id: 'hospital', ...HOSPITAL_GENERAL }));
-  await expect.poll(() => store.quote?.quoteId ?? null).not.toBeNull();
-  expect(store.quote?.fare).toBeGreaterThan(0);
+  parts.planning.setPickup(new Landmark({ id: 'market', ...MERCADO_CENTRAL }));
+  parts.planning.setDropoff(new Landmark({ id: 'hospital', ...HOSPITAL_GENERAL }));
+  await expect.poll(() => parts.planning.quote?.quoteId ?? null).not.toBeNull();
+  expect(parts.planning.quote?.fare).toBeGreaterThan(0);
 
-  expect(await store.bookCurrentService()).toBe(true);
-  const tripId = store.trip?.id ?? '';
-  expect(store.trip?.status).toBe('searching');
+  expect(await parts.planning.bookCurrentService()).toBe(true);
+  const tripId = parts.liveTrip.trip?.id ?? '';
+  expect(parts.liveTrip.trip?.status).toBe('searching');
   await expect.poll(() => followers(tripId)).toBe(1);
 
   // A driver takes the trip and reports a position.
@@ -82,47 +82,57 @@ it('quotes, books, hears a change over Socket.IO and cancels, against the refere
     heading: 90,
     speedKmh: 20,
   });
-  await expect.poll(() => store.trip?.status, { timeout: 5_000 }).toBe('arriving');
-  expect(store.trip).toMatchObject({ driverLat: 3.7515, driverLng: 8.7731, driverPlate: 'QV-1234-A' });
+  await expect.poll(() => parts.liveTrip.trip?.status, { timeout: 5_000 }).toBe('arriving');
+  expect(parts.liveTrip.trip).toMatchObject({ driverLat: 3.7515, driverLng: 8.7731, driverPlate: 'QV-1234-A' });
 
-  expect(await store.cancelTrip('Cambio de planes')).toBe(true);
-  expect(store.trip?.status).toBe('cancelled');
-  expect(store.error).toBeNull();
+  expect(await parts.liveTrip.cancelTrip('Cambio de planes')).toBe(true);
+  expect(parts.liveTrip.trip?.status).toBe('cancelled');
+  expect(parts.liveTrip.error).toBeNull();
   await expect.poll(() => followers(tripId)).toBe(0);
 });
 
 it('shares the live trip through a link a contact can open, stops sharing, and forgets the link when the trip ends', async () => {
-  store.setPickup(new Landmark({ id: 'market', ...MERCADO_CENTRAL }));
-  store.setDropoff(new Landmark({ id: 'hospital', ...HOSPITAL_GENERAL }));
-  await expect.poll(() => store.quote?.quoteId ?? null).not.toBeNull();
-  expect(await store.bookCurrentService()).toBe(true);
+  parts.planning.setPickup(new Landmark({ id: 'market', ...MERCADO_CENTRAL }));
+  parts.planning.setDropoff(new Landmark({ id: 'hospital', ...HOSPITAL_GENERAL }));
+  await expect.poll(() => parts.planning.quote?.quoteId ?? null).not.toBeNull();
+  expect(await parts.planning.bookCurrentService()).toBe(true);
   // What a contact's page asks for the link it was opened from.
   const contact = (link: string | null) =>
     fetch(new URL(new URL(link ?? '/s/none').pathname.replace('/s/', '/api/shared/'), backend.baseUrl));
 
-  await store.loadTripShare();
-  expect(store.tripShared).toBe(false);
-  const link = await store.shareTrip('en');
+  await parts.tripShare.loadTripShare();
+  expect(parts.tripShare.tripShared).toBe(false);
+  const link = await parts.tripShare.shareTrip('en');
   expect(link).toMatch(/\/s\/[A-Za-z0-9_-]{43}\?lang=en$/);
-  expect({ shared: store.tripShared, link: store.shareLink, busy: store.updatingShare }).toEqual({
+  expect({
+    shared: parts.tripShare.tripShared,
+    link: parts.tripShare.shareLink,
+    busy: parts.tripShare.updatingShare,
+  }).toEqual({
     shared: true,
     link,
     busy: false,
   });
   expect((await contact(link)).status).toBe(200);
 
-  expect(await store.stopSharingTrip()).toBe(true);
-  expect({ shared: store.tripShared, link: store.shareLink }).toEqual({ shared: false, link: null });
+  expect(await parts.tripShare.stopSharingTrip()).toBe(true);
+  expect({ shared: parts.tripShare.tripShared, link: parts.tripShare.shareLink }).toEqual({
+    shared: false,
+    link: null,
+  });
   expect((await contact(link)).status).toBe(410);
 
   // A link made again is a new one; the trip's end takes it away in the store as on the server.
-  const again = await store.shareTrip('es');
+  const again = await parts.tripShare.shareTrip('es');
   expect(again).not.toBe(link);
-  expect(await store.cancelTrip('Ya no hace falta')).toBe(true);
-  expect({ shared: store.tripShared, link: store.shareLink }).toEqual({ shared: false, link: null });
+  expect(await parts.liveTrip.cancelTrip('Ya no hace falta')).toBe(true);
+  expect({ shared: parts.tripShare.tripShared, link: parts.tripShare.shareLink }).toEqual({
+    shared: false,
+    link: null,
+  });
   expect((await contact(again)).status).toBe(410);
-  expect(await store.shareTrip('es')).toBeNull();
-  expect(store.error).toBe('trip_not_active');
+  expect(await parts.tripShare.shareTrip('es')).toBeNull();
+  expect(parts.tripShare.error).toBe('trip_not_active');
 });
 
 it('confirms the fare and rates once when the answer to the first tap is lost on its way back', async () => {
@@ -146,16 +156,19 @@ it('confirms the fare and rates once when the answer to the first tap is lost on
     }
     return answer;
   };
-  const phone = riderStoreOf(rosa, new ApiClient({ baseUrl: backend.baseUrl, token: rosa.token, fetchImpl }));
+  const phone = riderPartsOf(rosa, new ApiClient({ baseUrl: backend.baseUrl, token: rosa.token, fetchImpl }));
   const shown = await fetch(new URL(`/api/trips/${tripId}`, backend.baseUrl), { headers: bearer(rosa.token) });
-  phone.openTrip(TripView.fromJson(await shown.json()));
+  phone.liveTrip.openTrip(TripView.fromJson(await shown.json()));
 
-  expect(await phone.decideFare(false)).toBe(false);
-  expect(await phone.decideFare(false)).toBe(true);
-  expect({ fare: phone.trip?.fareStatus, error: phone.error }).toEqual({ fare: 'confirmed', error: null });
-  expect(await phone.rate(5)).toBe(false);
-  expect(await phone.rate(5)).toBe(true);
-  expect({ stars: phone.trip?.ratedStars, error: phone.error }).toEqual({ stars: 5, error: null });
+  expect(await phone.liveTrip.decideFare(false)).toBe(false);
+  expect(await phone.liveTrip.decideFare(false)).toBe(true);
+  expect({ fare: phone.liveTrip.trip?.fareStatus, error: phone.liveTrip.error }).toEqual({
+    fare: 'confirmed',
+    error: null,
+  });
+  expect(await phone.liveTrip.rate(5)).toBe(false);
+  expect(await phone.liveTrip.rate(5)).toBe(true);
+  expect({ stars: phone.liveTrip.trip?.ratedStars, error: phone.liveTrip.error }).toEqual({ stars: 5, error: null });
   const profile = await app.ctx.db
     .selectFrom('driver_profiles')
     .select(['rating_count', 'rating_sum'])

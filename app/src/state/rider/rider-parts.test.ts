@@ -1,29 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/api-client';
-import { Outbox } from '../core/outbox';
-import { PermissionsService } from '../core/permissions';
-import { RiderNotifications } from '../core/rider-notifications';
-import { Landmark } from '../data/places';
-import { RentalHub } from '../data/rental';
-import type { Language } from '../i18n/languages';
-import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
-import { FakeHost } from '../platform/host/fake';
-import { RIDER_NOTIFICATIONS_CHANNEL } from '../platform/host/types';
-import { FakeLocationService, makePosition } from '../platform/location/fake';
-import { MemoryPreferences } from '../platform/preferences/fake';
-import { socketIoConnector } from '../platform/realtime/socket-io';
-import type { RealtimeAddress } from '../platform/realtime/types';
-import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { makeTrip, tripJson } from '../test-support/records';
+import { ApiClient } from '../../core/api-client';
+import { Outbox } from '../../core/outbox';
+import { PermissionsService } from '../../core/permissions';
+import { RiderNotifications } from '../../core/rider-notifications';
+import { Landmark } from '../../data/places';
+import { RentalHub } from '../../data/rental';
+import type { Language } from '../../i18n/languages';
+import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake';
+import { FakeHost } from '../../platform/host/fake';
+import { RIDER_NOTIFICATIONS_CHANNEL } from '../../platform/host/types';
+import { FakeLocationService, makePosition } from '../../platform/location/fake';
+import { MemoryPreferences } from '../../platform/preferences/fake';
+import { socketIoConnector } from '../../platform/realtime/socket-io';
+import type { RealtimeAddress } from '../../platform/realtime/types';
+import { FakeRuntimePermissions } from '../../platform/runtime-permissions/fake';
+import { makeTrip, tripJson } from '../../test-support/records';
 import {
   errorAnswer,
   heldAnswer,
   type ReceivedRequest,
   ScriptedBackend,
   type ScriptedSocketServer,
-} from '../test-support/scripted-backend';
-import { until, watchRequests } from '../test-support/settle';
-import { FARE_CHANGED, RiderStore } from './rider-store';
+} from '../../test-support/scripted-backend';
+import { until, watchRequests } from '../../test-support/settle';
+import { FARE_CHANGED } from './planning';
+import { RiderParts } from './rider-parts';
 
 const NOW = new Date('2025-03-04T10:00:00Z');
 const market = new Landmark({ id: 'market', name: 'Mercado Central', lat: 3.7528, lng: 8.7752 });
@@ -50,7 +51,7 @@ let location: FakeLocationService;
 let host: FakeHost;
 let lifecycle: FakeAppLifecycle;
 let appLanguage: Language = 'es';
-let store: RiderStore;
+let rider: RiderParts;
 let opened: RealtimeAddress[];
 let watch: ReturnType<typeof watchRequests>;
 let signedInUser: string | null;
@@ -72,7 +73,7 @@ beforeEach(async () => {
   appLanguage = 'es';
   opened = [];
   const connector = socketIoConnector({ reconnectionDelayMs: 20 });
-  store = new RiderStore({
+  rider = new RiderParts({
     client,
     outbox,
     permissions: new PermissionsService(location, new FakeRuntimePermissions()),
@@ -87,7 +88,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  store.dispose();
+  rider.dispose();
   backend.verify();
   await backend.close();
   vi.useRealTimers();
@@ -102,7 +103,7 @@ const notifications = () => host.callsOf(RIDER_NOTIFICATIONS_CHANNEL, 'show').ma
 
 /** Follows trip-1 until its socket has subscribed and the refresh that every connection brings is in. */
 async function followTrip(overrides: Parameters<typeof makeTrip>[0] = {}): Promise<void> {
-  store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving', ...overrides }));
+  rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'arriving', ...overrides }));
   await sockets.until(() => subscriptions().length > 0);
   await until(() => tripRequests().length === 1, 'the refresh once connected');
   await idle();
@@ -114,38 +115,38 @@ describe('quoting', () => {
     const forPort = heldAnswer({ json: quoteJson('q-port') });
     backend.once('POST', '/api/quotes', forMarket.handler).once('POST', '/api/quotes', forPort.handler);
 
-    store.setDropoff(hospital);
-    store.setPickup(market);
+    rider.planning.setDropoff(hospital);
+    rider.planning.setPickup(market);
     await forMarket.arrived;
-    store.setPickup(port);
+    rider.planning.setPickup(port);
     expect(((await forPort.arrived).json as { pickup: unknown }).pickup).toEqual(port.toPoint());
 
     forMarket.release();
     await answered('/api/quotes', 0);
-    expect(store.quote).toBeNull();
-    expect(store.quoting).toBe(true);
+    expect(rider.planning.quote).toBeNull();
+    expect(rider.planning.quoting).toBe(true);
 
     forPort.release();
     await idle();
-    expect(store.quote?.quoteId).toBe('q-port');
-    expect(store.quoting).toBe(false);
+    expect(rider.planning.quote?.quoteId).toBe('q-port');
+    expect(rider.planning.quoting).toBe(false);
   });
 
   it.each([
-    ['a rental', () => store.setServiceType('rental')],
+    ['a rental', () => rider.planning.setServiceType('rental')],
     [
       'a chauffeur by the day',
       () => {
-        store.setServiceType('chauffeur');
-        store.setChauffeurMode('day');
+        rider.planning.setServiceType('chauffeur');
+        rider.planning.setChauffeurMode('day');
       },
     ],
   ])('never quotes %s by itself, and a new point still clears the quote', async (_name, choose) => {
     choose();
-    store.setPickup(market);
-    store.setDropoff(hospital);
-    store.swapPoints();
-    expect(store.quoting).toBe(false);
+    rider.planning.setPickup(market);
+    rider.planning.setDropoff(hospital);
+    rider.planning.swapPoints();
+    expect(rider.planning.quoting).toBe(false);
     await idle();
     expect(backend.requestsTo('POST', '/api/quotes')).toHaveLength(0);
   });
@@ -156,10 +157,10 @@ describe('quoting', () => {
       bodies.push(request.json);
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(quoteJson('q-r')));
     });
-    store.setServiceType('rental');
+    rider.planning.setServiceType('rental');
     const configured = new RentalHub({ id: 'cfg', name: 'Base Aeropuerto', lat: 3.755, lng: 8.709 });
-    expect(await store.requestQuote({ hub: configured })).toBe(true);
-    expect(await store.requestQuote()).toBe(true);
+    expect(await rider.planning.requestQuote({ hub: configured })).toBe(true);
+    expect(await rider.planning.requestQuote()).toBe(true);
     expect(bodies).toEqual([
       {
         serviceType: 'rental',
@@ -179,25 +180,25 @@ describe('quoting', () => {
   it('puts a backend refusal into error and drops the quote', async () => {
     backend.once('POST', '/api/quotes', { json: quoteJson('q-1') });
     backend.once('POST', '/api/quotes', errorAnswer(422, 'route_unavailable'));
-    store.setPickup(market);
-    store.setDropoff(hospital);
+    rider.planning.setPickup(market);
+    rider.planning.setDropoff(hospital);
     await idle();
-    expect(store.quote?.quoteId).toBe('q-1');
-    expect(await store.requestQuote()).toBe(false);
-    expect(store).toMatchObject({ quote: null, quoting: false, error: 'route_unavailable' });
+    expect(rider.planning.quote?.quoteId).toBe('q-1');
+    expect(await rider.planning.requestQuote()).toBe(false);
+    expect(rider.planning).toMatchObject({ quote: null, quoting: false, error: 'route_unavailable' });
   });
 
   it('ignores the answer of a quote that was running when the store was reset', async () => {
     const held = heldAnswer({ json: quoteJson('q-late') });
     backend.once('POST', '/api/quotes', held.handler);
-    store.setPickup(market);
-    store.setDropoff(hospital);
+    rider.planning.setPickup(market);
+    rider.planning.setDropoff(hospital);
     await held.arrived;
-    store.reset();
+    rider.reset();
     held.release();
     await idle();
-    expect(store.quote).toBeNull();
-    expect(store.quoting).toBe(false);
+    expect(rider.planning.quote).toBeNull();
+    expect(rider.planning.quoting).toBe(false);
   });
 });
 
@@ -211,25 +212,25 @@ describe('booking', () => {
     backend.once('POST', '/api/trips', { status: 201, json: tripJson({ status: 'searching' }) });
     // Offered to a driver before the socket came up: nobody told the rider, the refresh on connecting does.
     backend.once('GET', '/api/trips/trip-1', { json: tripJson({ status: 'assigned' }) });
-    store.setPickup(market);
-    store.setDropoff(hospital);
+    rider.planning.setPickup(market);
+    rider.planning.setDropoff(hospital);
     await idle();
 
-    expect(await store.bookCurrentService()).toBe(true);
+    expect(await rider.planning.bookCurrentService()).toBe(true);
     expect(backend.requestsTo('POST', '/api/quotes').map(() => 'quote')).toHaveLength(quoteIds.length);
     const [booking] = backend.requestsTo('POST', '/api/trips');
     const booked = quoteIds.at(-1);
     expect(booking?.json).toEqual({ quoteId: booked, payment: 'cash' });
     expect(booking?.headers['idempotency-key']).toBe(`handset-${booked}`);
-    expect(store).toMatchObject({ quote: null, booking: false, error: null });
-    expect(store.trip?.status).toBe('searching');
+    expect(rider.planning).toMatchObject({ quote: null, booking: false, error: null });
+    expect(rider.liveTrip.trip?.status).toBe('searching');
 
     // Booked means followed: the socket subscribes to the trip and the polling timer runs.
     await sockets.until(() => subscriptions().length === 1);
     expect(subscriptions()).toEqual(['trip-1']);
     expect(sockets.sockets[0]?.token).toBe('tok-rider');
     expect(vi.getTimerCount()).toBe(2);
-    await until(() => store.trip?.status === 'assigned', 'the refresh once connected');
+    await until(() => rider.liveTrip.trip?.status === 'assigned', 'the refresh once connected');
     expect(tripRequests()).toHaveLength(1);
     await idle();
   });
@@ -239,11 +240,11 @@ describe('booking', () => {
     backend.once('POST', '/api/quotes', { json: quoteJson('q-rental', 600, { serviceType: 'rental' }) });
     backend.once('POST', '/api/trips', { json: tripJson({ status: 'searching', serviceType: 'rental' }) });
     backend.on('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } });
-    store.setServiceType('rental');
-    await store.requestQuote();
-    expect(store.quote?.serviceType).toBe('taxi');
+    rider.planning.setServiceType('rental');
+    await rider.planning.requestQuote();
+    expect(rider.planning.quote?.serviceType).toBe('taxi');
 
-    expect(await store.bookCurrentService()).toBe(true);
+    expect(await rider.planning.bookCurrentService()).toBe(true);
     expect(backend.requestsTo('POST', '/api/trips')[0]?.json).toEqual({ quoteId: 'q-rental', payment: 'cash' });
     // A booked rental reloads the catalogue so that availability is fresh.
     await idle();
@@ -254,13 +255,13 @@ describe('booking', () => {
     const held = heldAnswer({ json: tripJson({ status: 'searching' }) });
     backend.once('POST', '/api/quotes', { json: quoteJson('q-1') });
     backend.once('POST', '/api/trips', held.handler);
-    store.setPickup(market);
-    store.setDropoff(hospital);
+    rider.planning.setPickup(market);
+    rider.planning.setDropoff(hospital);
     await idle();
 
-    const first = store.bookCurrentService();
+    const first = rider.planning.bookCurrentService();
     await held.arrived;
-    expect(await store.bookCurrentService()).toBe(false);
+    expect(await rider.planning.bookCurrentService()).toBe(false);
     held.release();
     expect(await first).toBe(true);
     expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(1);
@@ -275,15 +276,15 @@ describe('booking', () => {
     backend.once('POST', '/api/quotes', { json: quoteJson('q-r', 600, { serviceType: 'rental', fare: 165_000 }) });
     backend.on('POST', '/api/trips', { json: tripJson({ status: 'searching', serviceType: 'rental' }) });
     backend.on('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } });
-    store.setServiceType('rental');
+    rider.planning.setServiceType('rental');
 
-    expect(await store.bookCurrentService(null, { shownFare })).toBe(booked);
+    expect(await rider.planning.bookCurrentService(null, { shownFare })).toBe(booked);
     expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(booked ? 1 : 0);
     if (!booked) {
       // The quoted fare stays for the screen to show; the next tap books exactly that quote.
-      expect(store).toMatchObject({ error: FARE_CHANGED, booking: false });
-      expect(store.quote?.fare).toBe(165_000);
-      expect(await store.bookCurrentService(null, { shownFare: 165_000 })).toBe(true);
+      expect(rider.planning).toMatchObject({ error: FARE_CHANGED, booking: false });
+      expect(rider.planning.quote?.fare).toBe(165_000);
+      expect(await rider.planning.bookCurrentService(null, { shownFare: 165_000 })).toBe(true);
       expect(backend.requestsTo('POST', '/api/quotes')).toHaveLength(1);
       expect(backend.requestsTo('POST', '/api/trips')[0]?.json).toEqual({ quoteId: 'q-r', payment: 'cash' });
     }
@@ -295,12 +296,12 @@ describe('booking', () => {
     backend.once('POST', '/api/quotes', quoting.handler);
     backend.once('POST', '/api/trips', { json: tripJson({ status: 'searching', serviceType: 'rental' }) });
     backend.on('GET', '/api/rental/catalog', { json: { hubs: [], models: [] } });
-    store.setServiceType('rental');
+    rider.planning.setServiceType('rental');
 
-    const first = store.bookCurrentService();
+    const first = rider.planning.bookCurrentService();
     await quoting.arrived;
-    expect(store.booking).toBe(true);
-    expect(await store.bookCurrentService()).toBe(false);
+    expect(rider.planning.booking).toBe(true);
+    expect(await rider.planning.bookCurrentService()).toBe(false);
     quoting.release();
     expect(await first).toBe(true);
     expect(backend.requestsTo('POST', '/api/quotes')).toHaveLength(1);
@@ -311,26 +312,27 @@ describe('booking', () => {
   it('drops the quote of choices changed while it was on its way, and books nothing', async () => {
     const quoting = heldAnswer({ json: quoteJson('q-3-days', 600, { serviceType: 'rental' }) });
     backend.once('POST', '/api/quotes', quoting.handler);
-    store.setServiceType('rental');
+    rider.planning.setServiceType('rental');
 
-    const booking = store.bookCurrentService();
+    const booking = rider.planning.bookCurrentService();
     await quoting.arrived;
-    store.adjustRentalDays(+1);
+    rider.planning.adjustRentalDays(+1);
     quoting.release();
     expect(await booking).toBe(false);
-    expect(store).toMatchObject({ quote: null, quoting: false, booking: false, error: null });
+    expect(rider.planning).toMatchObject({ quote: null, quoting: false, booking: false, error: null });
     expect(backend.requestsTo('POST', '/api/trips')).toHaveLength(0);
   });
 
   it('keeps the quote and shows the code when the backend refuses the booking', async () => {
     backend.once('POST', '/api/quotes', { json: quoteJson('q-1') });
     backend.once('POST', '/api/trips', errorAnswer(409, 'quote_expired'));
-    store.setPickup(market);
-    store.setDropoff(hospital);
+    rider.planning.setPickup(market);
+    rider.planning.setDropoff(hospital);
     await idle();
-    expect(await store.book()).toBe(false);
-    expect(store).toMatchObject({ booking: false, error: 'quote_expired', trip: null });
-    expect(store.quote?.quoteId).toBe('q-1');
+    expect(await rider.planning.book()).toBe(false);
+    expect(rider.planning).toMatchObject({ booking: false, error: 'quote_expired' });
+    expect(rider.liveTrip.trip).toBeNull();
+    expect(rider.planning.quote?.quoteId).toBe('q-1');
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -352,28 +354,28 @@ describe('the rental catalogue', () => {
 
   it('selects the first hub and a model in stock, and moves the model with the hub', async () => {
     backend.on('GET', '/api/rental/catalog', { json: catalogue });
-    await store.loadRentalCatalog();
-    expect(store).toMatchObject({
+    await rider.planning.loadRentalCatalog();
+    expect(rider.planning).toMatchObject({
       driverDailyRateXaf: 18000,
       selectedRentalHubId: 'north',
       selectedRentalModelId: 'suv-north',
       loadingRentalCatalog: false,
     });
 
-    store.selectRentalHub('south');
-    expect(store.selectedRentalModelId).toBe('suv-south');
-    expect(store.selectedRentalModel?.id).toBe('suv-south');
-    expect(store.rentalModelsFor('suv').map((model) => model.id)).toEqual(['suv-south-empty', 'suv-south']);
+    rider.planning.selectRentalHub('south');
+    expect(rider.planning.selectedRentalModelId).toBe('suv-south');
+    expect(rider.planning.selectedRentalModel?.id).toBe('suv-south');
+    expect(rider.planning.rentalModelsFor('suv').map((model) => model.id)).toEqual(['suv-south-empty', 'suv-south']);
 
     // Every sedan is out of stock: the first one is still selected.
-    store.setRentalCarClass('sedan');
-    expect(store.selectedRentalModel?.id).toBe('sedan-any');
+    rider.planning.setRentalCarClass('sedan');
+    expect(rider.planning.selectedRentalModel?.id).toBe('sedan-any');
   });
 
   it('keeps what it had when the backend refuses, and shows no error', async () => {
     backend.on('GET', '/api/rental/catalog', errorAnswer(503, 'unavailable'));
-    await store.loadRentalCatalog();
-    expect(store).toMatchObject({
+    await rider.planning.loadRentalCatalog();
+    expect(rider.planning).toMatchObject({
       rentalHubs: [],
       error: null,
       loadingRentalCatalog: false,
@@ -390,62 +392,66 @@ describe('places and the device position', () => {
     const second = heldAnswer({ json: snapJson('Segundo') });
     backend.once('GET', /^\/api\/places\/snap\?/, first.handler).once('GET', /^\/api\/places\/snap\?/, second.handler);
 
-    const firstSnap = store.snapMapPoint(3.75, 8.77);
+    const firstSnap = rider.places.snapMapPoint(3.75, 8.77);
     await first.arrived;
-    const secondSnap = store.snapMapPoint(3, 8.78);
+    const secondSnap = rider.places.snapMapPoint(3, 8.78);
     expect((await second.arrived).path).toBe('/api/places/snap?lat=3.0&lng=8.78');
 
     first.release();
     expect(await firstSnap).toBeNull();
-    expect(store.snapping).toBe(true);
+    expect(rider.places.snapping).toBe(true);
     second.release();
     expect((await secondSnap)?.place.name).toBe('Segundo');
-    expect(store.snapping).toBe(false);
+    expect(rider.places.snapping).toBe(false);
   });
 
   it('leaves the results empty when a search answers after clearPlaceSearch', async () => {
     const held = heldAnswer({ json: { places: [{ placeId: 'p', name: 'Mercado' }] } });
     backend.once('GET', '/api/places/search?q=merc', held.handler);
-    const search = store.searchPlaces('  merc ');
+    const search = rider.places.searchPlaces('  merc ');
     await held.arrived;
-    store.clearPlaceSearch();
+    rider.places.clearPlaceSearch();
     held.release();
     await search;
-    expect(store).toMatchObject({ places: [], searchingPlaces: false, placeSearchError: null });
+    expect(rider.places).toMatchObject({ places: [], searchingPlaces: false, placeSearchError: null });
   });
 
   it('shows "places_not_configured" when the search service is not there', async () => {
     backend.once('GET', '/api/places/search?q=ab', errorAnswer(503, 'service_unavailable'));
-    await store.searchPlaces('ab');
-    expect(store).toMatchObject({ places: [], searchingPlaces: false, placeSearchError: 'places_not_configured' });
+    await rider.places.searchPlaces('ab');
+    expect(rider.places).toMatchObject({
+      places: [],
+      searchingPlaces: false,
+      placeSearchError: 'places_not_configured',
+    });
   });
 
   it.each([
     ['names the fix when the rider leaves the map alone', false, { id: 'Calle Real', name: 'Calle Real' }, 2],
-    ['keeps the label when the rider pans while the fix is named', true, { id: 'gps-current', name: 'Aquí' }, 1],
+    ['keeps the label when the rider pans while the fix is named', true, { id: 'current-location', name: 'Aquí' }, 1],
   ])('%s', async (_name, pans, pickup, revision) => {
     location.fix = makePosition({ latitude: 3.751, longitude: 8.772 });
     const snap = heldAnswer({ json: snapJson('Calle Real') });
     backend.once('GET', '/api/places/snap?lat=3.751&lng=8.772', snap.handler);
 
-    const locating = store.autoLocateOnStartup('Aquí');
+    const locating = rider.places.autoLocateOnStartup('Aquí');
     await snap.arrived;
-    expect(store.pickup).toMatchObject({ id: 'gps-current', name: 'Aquí', lat: 3.751, lng: 8.772 });
-    if (pans) store.markUserMapInteraction();
+    expect(rider.planning.pickup).toMatchObject({ id: 'current-location', name: 'Aquí', lat: 3.751, lng: 8.772 });
+    if (pans) rider.places.markUserMapInteraction();
     snap.release();
     await locating;
-    expect(store.pickup).toMatchObject(pickup);
-    expect(store.locationRevision).toBe(revision);
+    expect(rider.planning.pickup).toMatchObject(pickup);
+    expect(rider.places.locationRevision).toBe(revision);
     await idle();
   });
 
   it('only records the position when the rider moved the map before the first fix', async () => {
-    store.setPickup(market);
-    store.markUserMapInteraction();
+    rider.planning.setPickup(market);
+    rider.places.markUserMapInteraction();
     location.fix = makePosition({ latitude: 3.751, longitude: 8.772 });
-    await store.autoLocateOnStartup('Aquí');
-    expect(store.pickup).toBe(market);
-    expect(store).toMatchObject({ userLat: 3.751, userLng: 8.772, locationRevision: 0 });
+    await rider.places.autoLocateOnStartup('Aquí');
+    expect(rider.planning.pickup).toBe(market);
+    expect(rider.places).toMatchObject({ userLat: 3.751, userLng: 8.772, locationRevision: 0 });
     await idle();
   });
 });
@@ -478,10 +484,10 @@ describe('restoring the unfinished trip', () => {
     if (followed) backend.once('GET', '/api/trips/b', { json: tripJson({ id: 'b', status: 'in_trip' }) });
     location.fix = makePosition({ accuracy: 12.5 });
     const seen = vi.fn();
-    store.addListener(seen);
-    await store.restoreActiveTrip();
+    rider.liveTrip.addListener(seen);
+    await rider.liveTrip.restoreActiveTrip();
 
-    expect(store.trip?.id ?? null).toBe(trip);
+    expect(rider.liveTrip.trip?.id ?? null).toBe(trip);
     expect(seen).toHaveBeenCalledTimes(trip == null ? 0 : 1);
     expect(vi.getTimerCount()).toBe(followed ? 2 : 0);
     expect(opened).toHaveLength(followed ? 1 : 0);
@@ -501,7 +507,7 @@ describe('following a trip', () => {
   it('polls every 10 s without a socket when there is no session token', async () => {
     client.token = null;
     backend.on('GET', '/api/trips/trip-1', { json: tripJson({ status: 'arrived' }) });
-    store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+    rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
     expect(opened).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(2);
 
@@ -510,7 +516,7 @@ describe('following a trip', () => {
     expect(tripRequests()).toHaveLength(0);
     vi.advanceTimersByTime(1);
     await idle();
-    expect(store.trip?.status).toBe('arrived');
+    expect(rider.liveTrip.trip?.status).toBe('arrived');
   });
 
   it('ignores "trip:changed" for another trip and refreshes for one without an id', async () => {
@@ -554,12 +560,12 @@ describe('following a trip', () => {
     appLanguage = 'en';
     client.token = null;
     backend.on('GET', '/api/trips/trip-1', { json: tripJson({ status }) });
-    store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+    rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
     expect(notifications()).toEqual([]);
 
     vi.advanceTimersByTime(10_000);
     await idle();
-    expect(store.trip?.status).toBe(status);
+    expect(rider.liveTrip.trip?.status).toBe(status);
     expect(notifications()).toEqual(shown);
   });
 
@@ -568,7 +574,7 @@ describe('following a trip', () => {
     await followTrip();
     vi.advanceTimersByTime(10_000);
     await idle();
-    expect(store.trip?.needsFareConfirmation).toBe(true);
+    expect(rider.liveTrip.trip?.needsFareConfirmation).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
     await sockets.until(() => sockets.openCount === 0);
   });
@@ -581,10 +587,10 @@ describe('following a trip', () => {
     async (status, code, timers) => {
       client.token = null;
       backend.on('GET', '/api/trips/trip-1', errorAnswer(status, code));
-      store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
-      await store.refreshTrip();
-      expect(store.trip?.status).toBe('arriving');
-      expect(store.error).toBe(code);
+      rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+      await rider.liveTrip.refreshTrip();
+      expect(rider.liveTrip.trip?.status).toBe('arriving');
+      expect(rider.liveTrip.error).toBe(code);
       expect(vi.getTimerCount()).toBe(timers);
     },
   );
@@ -598,21 +604,21 @@ describe('cancelling', () => {
   it('queues the cancellation offline; the trip keeps its status until the outbox delivers it and refreshes', async () => {
     client.token = null;
     outbox.onDelivered = (path) => {
-      if (path.startsWith('/api/trips/')) void store.refreshTrip();
+      if (path.startsWith('/api/trips/')) void rider.liveTrip.refreshTrip();
     };
     backend.once('POST', '/api/trips/trip-1/cancel', cutConnection);
-    store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+    rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
 
-    expect(await store.cancelTrip('Cambio de planes')).toBe(false);
-    expect(store).toMatchObject({ error: 'offline_queued', cancelling: false });
-    expect(store.trip?.status).toBe('arriving');
+    expect(await rider.liveTrip.cancelTrip('Cambio de planes')).toBe(false);
+    expect(rider.liveTrip).toMatchObject({ error: 'offline_queued', cancelling: false });
+    expect(rider.liveTrip.trip?.status).toBe('arriving');
 
     backend.once('POST', '/api/trips/trip-1/cancel', { json: tripJson({ status: 'cancelled' }) });
     backend.once('GET', '/api/trips/trip-1', { json: tripJson({ status: 'cancelled' }) });
     vi.setSystemTime(NOW.getTime() + 6_000);
     await outbox.flush();
     await idle();
-    expect(store.trip?.status).toBe('cancelled');
+    expect(rider.liveTrip.trip?.status).toBe('cancelled');
     expect(vi.getTimerCount()).toBe(0);
     const [queued, delivered] = backend.requestsTo('POST', '/api/trips/trip-1/cancel');
     expect(delivered?.json).toEqual({ reason: 'Cambio de planes' });
@@ -627,8 +633,8 @@ describe('cancelling', () => {
     backend.once('GET', '/api/trips/trip-1', { json: tripJson({ status: 'searching', serviceType: 'rental' }) });
     await followTrip({ serviceType: 'rental', status: 'searching' });
 
-    expect(await store.cancelTrip('')).toBe(true);
-    expect(store.trip?.status).toBe('cancelled');
+    expect(await rider.liveTrip.cancelTrip('')).toBe(true);
+    expect(rider.liveTrip.trip?.status).toBe('cancelled');
     expect(vi.getTimerCount()).toBe(0);
     await idle();
     expect(backend.requestsTo('GET', '/api/rental/catalog')).toHaveLength(1);
@@ -638,9 +644,9 @@ describe('cancelling', () => {
   it('reports a cancellation that nobody signed in could send as refused, not as done', async () => {
     client.token = null;
     signedInUser = null;
-    store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
-    expect(await store.cancelTrip('')).toBe(false);
-    expect(store).toMatchObject({ error: 'unauthorized', cancelling: false });
+    rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+    expect(await rider.liveTrip.cancelTrip('')).toBe(false);
+    expect(rider.liveTrip).toMatchObject({ error: 'unauthorized', cancelling: false });
     expect(backend.requestsTo('POST', '/api/trips/trip-1/cancel')).toHaveLength(0);
   });
 });
@@ -651,16 +657,16 @@ describe('after the ride', () => {
       json: tripJson({ status: 'completed', fareStatus: 'disputed' }),
     });
     backend.once('POST', '/api/trips/trip-1/rate', { json: tripJson({ status: 'completed', ratedStars: 4 }) });
-    store.openTrip(makeTrip({ id: 'trip-1', status: 'completed', fareStatus: 'reported' }));
+    rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'completed', fareStatus: 'reported' }));
 
-    expect(await store.decideFare(true, { note: '  demasiado ' })).toBe(true);
+    expect(await rider.liveTrip.decideFare(true, { note: '  demasiado ' })).toBe(true);
     expect(backend.requestsTo('POST', '/api/trips/trip-1/confirm-fare')[0]?.json).toEqual({
       decision: 'dispute',
       note: 'demasiado',
     });
-    expect(store.trip?.fareStatus).toBe('disputed');
-    expect(await store.rate(4)).toBe(true);
-    expect(store.trip?.ratedStars).toBe(4);
+    expect(rider.liveTrip.trip?.fareStatus).toBe('disputed');
+    expect(await rider.liveTrip.rate(4)).toBe(true);
+    expect(rider.liveTrip.trip?.ratedStars).toBe(4);
     // Each under the trip's own key, which a second tap after a lost answer sends again.
     expect(backend.requestsTo('POST', '/api/trips/trip-1/confirm-fare')[0]?.headers['idempotency-key']).toBe(
       'handset-fare-trip-1',
@@ -668,17 +674,17 @@ describe('after the ride', () => {
     expect(backend.requestsTo('POST', '/api/trips/trip-1/rate')[0]?.headers['idempotency-key']).toBe(
       'handset-rating-trip-1',
     );
-    expect(store).toMatchObject({ decidingFare: false, submittingRating: false });
+    expect(rider.liveTrip).toMatchObject({ decidingFare: false, submittingRating: false });
   });
 
   it('sends an SOS with the trip id and the note when the location service is off', async () => {
     backend.once('POST', '/api/sos', { json: { ok: true } });
     location.serviceEnabled = false;
     client.token = null;
-    store.openTrip(makeTrip({ id: 'trip-1', status: 'in_trip' }));
-    expect(await store.triggerSos('  ayuda  ')).toBe(true);
+    rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'in_trip' }));
+    expect(await rider.liveTrip.triggerSos('  ayuda  ')).toBe(true);
     expect(backend.requestsTo('POST', '/api/sos')[0]?.json).toEqual({ tripId: 'trip-1', note: 'ayuda' });
-    expect(store.sendingSos).toBe(false);
+    expect(rider.liveTrip.sendingSos).toBe(false);
   });
 });
 
@@ -688,30 +694,32 @@ describe('history', () => {
       json: { items: [tripJson({ id: 'a', status: 'completed' }), 'junk', tripJson({ id: 'b', status: 'cancelled' })] },
     });
     backend.once('GET', '/api/trips?scope=mine&limit=30', errorAnswer(500, 'server_error'));
-    await store.loadHistory();
-    expect(store.history.map((trip) => trip.id)).toEqual(['a', 'b']);
-    await store.loadHistory();
-    expect(store.history.map((trip) => trip.id)).toEqual(['a', 'b']);
-    expect(store).toMatchObject({ loadingHistory: false, error: 'server_error' });
+    await rider.liveTrip.loadHistory();
+    expect(rider.liveTrip.history.map((trip) => trip.id)).toEqual(['a', 'b']);
+    await rider.liveTrip.loadHistory();
+    expect(rider.liveTrip.history.map((trip) => trip.id)).toEqual(['a', 'b']);
+    expect(rider.liveTrip).toMatchObject({ loadingHistory: false, error: 'server_error' });
   });
 });
 
 describe('reset and dispose', () => {
   it.each(['reset', 'dispose'] as const)('%s leaves no timer, socket or listener behind', async (how) => {
     backend.on('GET', '/api/trips/trip-1', { json: tripJson() });
-    store.setPickup(market);
+    rider.planning.setPickup(market);
     await followTrip();
     const listener = vi.fn();
-    store.addListener(listener);
+    for (const part of rider.all) part.addListener(listener);
 
-    store[how]();
+    rider[how]();
     expect(vi.getTimerCount()).toBe(0);
     await sockets.until(() => sockets.openCount === 0);
     if (how === 'reset') {
-      expect(store).toMatchObject({ trip: null, pickup: null, serviceType: 'taxi', rentalDays: 3 });
-      expect(listener).toHaveBeenCalledTimes(1);
+      expect(rider.liveTrip.trip).toBeNull();
+      expect(rider.planning).toMatchObject({ pickup: null, serviceType: 'taxi', rentalDays: 3 });
+      // Once for each part.
+      expect(listener).toHaveBeenCalledTimes(rider.all.length);
     } else {
-      expect(store.listenerCount).toBe(0);
+      expect(rider.all.map((part) => part.listenerCount)).toEqual([0, 0, 0, 0]);
     }
     vi.advanceTimersByTime(60_000);
     await idle();
@@ -724,10 +732,10 @@ describe('reset and dispose', () => {
       name: 'a booking',
       start: async () => {
         backend.once('POST', '/api/quotes', { json: quoteJson('q-1') });
-        store.setPickup(market);
-        store.setDropoff(hospital);
+        rider.planning.setPickup(market);
+        rider.planning.setDropoff(hospital);
         await idle();
-        return store.book();
+        return rider.planning.book();
       },
       path: '/api/trips',
       method: 'POST',
@@ -736,16 +744,16 @@ describe('reset and dispose', () => {
       name: 'a refresh',
       start: async () => {
         client.token = null;
-        store.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
+        rider.liveTrip.openTrip(makeTrip({ id: 'trip-1', status: 'arriving' }));
         await idle();
-        return store.refreshTrip();
+        return rider.liveTrip.refreshTrip();
       },
       path: '/api/trips/trip-1',
       method: 'GET',
     },
     {
       name: 'a history load',
-      start: async () => store.loadHistory(),
+      start: async () => rider.liveTrip.loadHistory(),
       path: '/api/trips?scope=mine&limit=30',
       method: 'GET',
     },
@@ -754,11 +762,12 @@ describe('reset and dispose', () => {
     backend.once(method, path, held.handler);
     const running = start();
     await held.arrived;
-    store.reset();
+    rider.reset();
     held.release();
     await running;
     await idle();
-    expect(store).toMatchObject({ trip: null, history: [], booking: false, loadingHistory: false });
+    expect(rider.liveTrip).toMatchObject({ trip: null, history: [], loadingHistory: false });
+    expect(rider.planning.booking).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(opened).toHaveLength(0);
   });
@@ -766,9 +775,9 @@ describe('reset and dispose', () => {
 
 describe('drivers nearby', () => {
   it('asks for the count with the session, which the backend answers only to', async () => {
-    await store.loadNearbyDrivers(3.75, 8.78);
+    await rider.places.loadNearbyDrivers(3.75, 8.78);
     const asked = backend.requestsTo('GET', /^\/api\/places\/nearby-summary\?/);
     expect(asked.map((request) => request.headers.authorization)).toEqual(['Bearer tok-rider']);
-    expect(store.nearbyDriverCount).toBe(3);
+    expect(rider.places.nearbyDriverCount).toBe(3);
   });
 });

@@ -8,20 +8,20 @@ import {
   PNG_BYTES,
   type SignedIn,
   signIn,
-} from '../../../server/src/test-support/test-app';
-import { ApiClient } from '../core/api-client';
-import { DriverService } from '../core/driver-service';
-import { formatXaf } from '../core/format-xaf';
-import { Outbox } from '../core/outbox';
-import { PermissionsService } from '../core/permissions';
-import { FakeHost } from '../platform/host/fake';
-import { DRIVER_SERVICE_CHANNEL } from '../platform/host/types';
-import { FakeLocationService, makePosition } from '../platform/location/fake';
-import { MemoryPreferences } from '../platform/preferences/fake';
-import { socketIoConnector } from '../platform/realtime/socket-io';
-import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { type RunningBackend, startReferenceBackend } from '../test-support/reference-backend';
-import { DriverStore } from './driver-store';
+} from '../../../../server/src/test-support/test-app';
+import { ApiClient } from '../../core/api-client';
+import { DriverService } from '../../core/driver-service';
+import { formatXaf } from '../../core/format-xaf';
+import { Outbox } from '../../core/outbox';
+import { PermissionsService } from '../../core/permissions';
+import { FakeHost } from '../../platform/host/fake';
+import { DRIVER_SERVICE_CHANNEL } from '../../platform/host/types';
+import { FakeLocationService, makePosition } from '../../platform/location/fake';
+import { MemoryPreferences } from '../../platform/preferences/fake';
+import { socketIoConnector } from '../../platform/realtime/socket-io';
+import { FakeRuntimePermissions } from '../../platform/runtime-permissions/fake';
+import { type RunningBackend, startReferenceBackend } from '../../test-support/reference-backend';
+import { DriverParts } from './driver-parts';
 
 // The reference backend, in this process, with its simulation off, on a port of its own and a scratch database.
 let backend: RunningBackend;
@@ -30,7 +30,7 @@ let rider: SignedIn;
 let driver: SignedIn;
 let host: FakeHost;
 let location: FakeLocationService;
-let store: DriverStore;
+let parts: DriverParts;
 
 beforeAll(async () => {
   backend = await startReferenceBackend('driver');
@@ -52,20 +52,18 @@ beforeAll(async () => {
   location.fix = makePosition({ latitude: MERCADO_CENTRAL.lat, longitude: MERCADO_CENTRAL.lng, accuracy: 8 });
   const runtime = new FakeRuntimePermissions();
   runtime.states.notification = 'granted';
-  store = new DriverStore(
+  parts = new DriverParts({
     client,
-    new Outbox({ client, currentUserId: () => driver.user.id, preferences: new MemoryPreferences() }),
-    {
-      driverService: new DriverService(host),
-      permissions: new PermissionsService(location, runtime),
-      preferences: new MemoryPreferences(),
-      openSocket: socketIoConnector(),
-    },
-  );
+    outbox: new Outbox({ client, currentUserId: () => driver.user.id, preferences: new MemoryPreferences() }),
+    driverService: new DriverService(host),
+    permissions: new PermissionsService(location, runtime),
+    preferences: new MemoryPreferences(),
+    openSocket: socketIoConnector(),
+  });
 });
 
 afterAll(async () => {
-  store.dispose();
+  parts.dispose();
   vi.useRealTimers();
   await backend.stop();
 });
@@ -85,8 +83,8 @@ const driverSockets = async () =>
   (await app.ctx.realtime.io.fetchSockets()).filter((socket) => socket.data.user?.id === driver.user.id).length;
 
 it('onboards, takes a booked trip from the offer to completion, and the ledger shows the fare', async () => {
-  await store.loadOnboarding();
-  expect(store.onboarding?.eligible).toBe(false);
+  await parts.onboarding.loadOnboarding();
+  expect(parts.onboarding.onboarding?.eligible).toBe(false);
   const application = {
     category: 'economy',
     color: 'Blanco',
@@ -97,55 +95,55 @@ it('onboards, takes a booked trip from the offer to completion, and the ledger s
     plate: 'LT-4582-A',
     year: 2020,
   };
-  expect(await store.submitApplication(application)).toBe(true);
+  expect(await parts.onboarding.submitApplication(application)).toBe(true);
   // The expiry travels with the application and comes back with the file.
-  expect(store.onboarding?.licenseExpiresAt).toBe('2029-12-31');
+  expect(parts.onboarding.onboarding?.licenseExpiresAt).toBe('2029-12-31');
   for (const docType of ['national_id', 'license', 'insurance']) {
     const upload = { dataBase64: PNG_BYTES.toString('base64'), docType, mime: 'image/png' };
-    expect(await store.uploadDocument(upload)).toBe(true);
+    expect(await parts.onboarding.uploadDocument(upload)).toBe(true);
   }
-  expect(store.onboardingError).toBeNull();
+  expect(parts.onboarding.onboardingError).toBeNull();
   // The demo backend approves a driver whose file is complete.
-  expect(store.onboarding?.eligible).toBe(true);
+  expect(parts.onboarding.onboarding?.eligible).toBe(true);
 
-  const wentOnline = await store.setOnline(true);
-  expect([wentOnline, store.error, store.missing]).toEqual([true, null, []]);
-  expect(store.online).toBe(true);
+  const wentOnline = await parts.shift.setOnline(true);
+  expect([wentOnline, parts.shift.error, parts.onboarding.missing]).toEqual([true, null, []]);
+  expect(parts.shift.online).toBe(true);
   await expect.poll(driverSockets).toBe(1);
   await expect.poll(placed).toBe(MERCADO_CENTRAL.lat);
 
   const tripId = await bookTaxi(app, rider.token);
-  await expect.poll(() => store.assigned?.id, { timeout: 5_000 }).toBe(tripId);
-  const offer = store.assigned;
+  await expect.poll(() => parts.shift.assigned?.id, { timeout: 5_000 }).toBe(tripId);
+  const offer = parts.shift.assigned;
   if (offer == null) throw new Error('the offer went away');
   expect(offer.status).toBe('assigned');
   expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'notifyOffer')[0]?.args.body).toBe(
     `${formatXaf(offer.fare)} XAF · ${MERCADO_CENTRAL.name} → ${HOSPITAL_GENERAL.name}`,
   );
 
-  expect(await store.accept(offer)).toBe(true);
-  expect(store.assigned?.status).toBe('arriving');
+  expect(await parts.shift.accept(offer)).toBe(true);
+  expect(parts.shift.assigned?.status).toBe('arriving');
   expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'cancelOffer')).toHaveLength(1);
 
-  expect(await store.arrive(tripId)).toBe(true);
-  expect(store.assigned?.status).toBe('arrived');
+  expect(await parts.tripSteps.arrive(tripId)).toBe(true);
+  expect(parts.shift.assigned?.status).toBe('arrived');
 
   // The passenger reads the boarding code out from the rider's own view of the trip.
   const riderView = await app.inject({ method: 'GET', url: `/api/trips/${tripId}`, headers: bearer(rider.token) });
   const code = (riderView.json() as { code: string }).code;
-  expect(await store.start(tripId, code)).toBe(true);
-  expect(store.assigned?.status).toBe('in_trip');
+  expect(await parts.tripSteps.start(tripId, code)).toBe(true);
+  expect(parts.shift.assigned?.status).toBe('in_trip');
 
   location.fix = makePosition({ latitude: HOSPITAL_GENERAL.lat, longitude: HOSPITAL_GENERAL.lng, accuracy: 8 });
   const fare = offer.fare;
-  expect(await store.complete(tripId, fare)).toBe(true);
-  expect(store.assigned).toBeNull();
-  expect(store.error).toBeNull();
+  expect(await parts.tripSteps.complete(tripId, fare)).toBe(true);
+  expect(parts.shift.assigned).toBeNull();
+  expect(parts.tripSteps.error).toBeNull();
 
-  await store.loadCash();
-  expect(store.cashError).toBeNull();
-  const collected = store.cash?.entries.filter((entry) => entry.kind === 'fare_collected') ?? [];
+  await parts.cash.loadCash();
+  expect(parts.cash.cashError).toBeNull();
+  const collected = parts.cash.cash?.entries.filter((entry) => entry.kind === 'fare_collected') ?? [];
   expect(collected.map((entry) => entry.amount)).toEqual([fare]);
-  await store.loadEarnings();
-  expect([store.todayTrips, store.todayGross]).toEqual([1, fare]);
+  await parts.cash.loadEarnings();
+  expect([parts.cash.todayTrips, parts.cash.todayGross]).toEqual([1, fare]);
 });

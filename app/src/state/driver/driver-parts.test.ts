@@ -1,20 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/api-client';
-import { DriverService } from '../core/driver-service';
-import { Outbox } from '../core/outbox';
-import { PermissionsService } from '../core/permissions';
-import { DecodeError } from '../data/json-readers';
-import { FakeHost } from '../platform/host/fake';
-import { DRIVER_SERVICE_CHANNEL } from '../platform/host/types';
-import { FakeLocationService, makePosition } from '../platform/location/fake';
-import { MemoryPreferences } from '../platform/preferences/fake';
-import { socketIoConnector } from '../platform/realtime/socket-io';
-import type { RealtimeAddress } from '../platform/realtime/types';
-import { FakeRuntimePermissions } from '../platform/runtime-permissions/fake';
-import { driverApplication, makeTrip } from '../test-support/records';
-import { errorAnswer, heldAnswer, ScriptedBackend, type ScriptedSocketServer } from '../test-support/scripted-backend';
-import { until, watchRequests } from '../test-support/settle';
-import { DriverStore, NIGHT_MODE_KEY } from './driver-store';
+import { ApiClient } from '../../core/api-client';
+import { DriverService } from '../../core/driver-service';
+import { Outbox } from '../../core/outbox';
+import { PermissionsService } from '../../core/permissions';
+import { DecodeError } from '../../data/json-readers';
+import { FakeHost } from '../../platform/host/fake';
+import { DRIVER_SERVICE_CHANNEL } from '../../platform/host/types';
+import { FakeLocationService, makePosition } from '../../platform/location/fake';
+import { MemoryPreferences } from '../../platform/preferences/fake';
+import { socketIoConnector } from '../../platform/realtime/socket-io';
+import type { RealtimeAddress } from '../../platform/realtime/types';
+import { FakeRuntimePermissions } from '../../platform/runtime-permissions/fake';
+import { driverApplication, makeTrip } from '../../test-support/records';
+import {
+  errorAnswer,
+  heldAnswer,
+  ScriptedBackend,
+  type ScriptedSocketServer,
+} from '../../test-support/scripted-backend';
+import { until, watchRequests } from '../../test-support/settle';
+import { DriverParts } from './driver-parts';
+import { NIGHT_MODE_KEY } from './shift';
 
 const TOKEN = 'tok-d1';
 const OFFERS = '/api/driver/offers';
@@ -42,13 +48,15 @@ let runtime: FakeRuntimePermissions;
 let preferences: MemoryPreferences;
 let addresses: RealtimeAddress[];
 let userId: string | null;
-let store: DriverStore;
+let parts: DriverParts;
 let watch: ReturnType<typeof watchRequests>;
 // Quick to come back, so that a lost connection is seen within a test.
 const connector = socketIoConnector({ reconnectionDelayMs: 20 });
 
-function makeStore(): DriverStore {
-  return new DriverStore(api, outbox, {
+function makeParts(): DriverParts {
+  return new DriverParts({
+    client: api,
+    outbox,
     driverService: new DriverService(host),
     permissions: new PermissionsService(location, runtime),
     preferences,
@@ -79,11 +87,11 @@ beforeEach(async () => {
   runtime = new FakeRuntimePermissions();
   runtime.states.notification = 'granted';
   addresses = [];
-  store = makeStore();
+  parts = makeParts();
 });
 
 afterEach(async () => {
-  store.dispose();
+  parts.dispose();
   vi.useRealTimers();
   await backend.close();
 });
@@ -102,7 +110,7 @@ function scriptOnline(offers: unknown = { assigned: null, pool: [] }): void {
 /** Online, with the socket in and the refresh it brings on connecting answered. */
 async function goOnline(offers?: unknown): Promise<void> {
   scriptOnline(offers);
-  expect(await store.setOnline(true)).toBe(true);
+  expect(await parts.shift.setOnline(true)).toBe(true);
   await sockets.until(() => sockets.openCount === 1);
   await until(() => backend.requestsTo('GET', OFFERS).length === 2, 'the refresh once connected');
 }
@@ -112,12 +120,12 @@ describe('going online and offline', () => {
     location.permission = 'whileInUse';
     runtime.promptAnswers.locationAlways = 'denied';
 
-    expect(await store.setOnline(true)).toBe(false);
+    expect(await parts.shift.setOnline(true)).toBe(false);
 
-    expect(store.error).toBe('driver_permissions_missing');
-    expect(store.missingPermissions).toEqual(['background']);
-    expect(store.busy).toBe(false);
-    expect(store.online).toBe(false);
+    expect(parts.shift.error).toBe('driver_permissions_missing');
+    expect(parts.shift.missingPermissions).toEqual(['background']);
+    expect(parts.shift.busy).toBe(false);
+    expect(parts.shift.online).toBe(false);
     expect(backend.requests).toHaveLength(0);
     expect(serviceCalls('start')).toHaveLength(0);
   });
@@ -125,14 +133,14 @@ describe('going online and offline', () => {
   it('starts the service, polls every 15 s, reports every 10 s and listens on one socket', async () => {
     await goOnline({ assigned: null, pool: [poolTrip], assignTimeoutSec: 30 });
 
-    expect(store.online).toBe(true);
+    expect(parts.shift.online).toBe(true);
     expect(backend.requestsTo('POST', STATUS)[0]?.json).toEqual({ online: true });
     expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'start')[0]?.args).toEqual({
       title: 'En línea · recibiendo pedidos',
       text: 'Toca para volver a la app',
     });
-    expect(store.pool.map((t) => t.id)).toEqual(['p-1']);
-    expect(store.assignTimeoutSec).toBe(30);
+    expect(parts.shift.pool.map((t) => t.id)).toEqual(['p-1']);
+    expect(parts.shift.assignTimeoutSec).toBe(30);
     expect(addresses).toEqual([{ url: backend.baseUrl, token: TOKEN }]);
     expect(sockets.sockets[0]?.token).toBe(TOKEN);
     await until(() => backend.requestsTo('POST', LOCATION).length === 1, 'the first report');
@@ -146,7 +154,7 @@ describe('going online and offline', () => {
 
   it('passes the screen language texts to the foreground service', async () => {
     scriptOnline();
-    await store.setOnline(true, 'Online · receiving orders', 'Tap to return');
+    await parts.shift.setOnline(true, 'Online · receiving orders', 'Tap to return');
     expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'start')[0]?.args).toEqual({
       title: 'Online · receiving orders',
       text: 'Tap to return',
@@ -156,12 +164,12 @@ describe('going online and offline', () => {
   it('stays offline with the backend list of what is missing when the backend refuses', async () => {
     backend.on('POST', STATUS, errorAnswer(403, 'driver_not_approved', 'no', { missing: ['license', 'vehicle'] }));
 
-    expect(await store.setOnline(true)).toBe(false);
+    expect(await parts.shift.setOnline(true)).toBe(false);
 
-    expect(store.error).toBe('driver_not_approved');
-    expect(store.missing).toEqual(['license', 'vehicle']);
-    expect(store.online).toBe(false);
-    expect(store.busy).toBe(false);
+    expect(parts.shift.error).toBe('driver_not_approved');
+    expect(parts.onboarding.missing).toEqual(['license', 'vehicle']);
+    expect(parts.shift.online).toBe(false);
+    expect(parts.shift.busy).toBe(false);
     expect(serviceCalls()).toEqual(['start', 'stop']);
     expect(vi.getTimerCount()).toBe(0);
     expect(addresses).toHaveLength(0);
@@ -171,11 +179,11 @@ describe('going online and offline', () => {
     await goOnline({ assigned: null, pool: [poolTrip] });
     await backend.close();
 
-    expect(await store.setOnline(false)).toBe(false);
+    expect(await parts.shift.setOnline(false)).toBe(false);
 
-    expect(store.error).toBe('network');
-    expect(store.online).toBe(false);
-    expect(store.pool).toEqual([]);
+    expect(parts.shift.error).toBe('network');
+    expect(parts.shift.online).toBe(false);
+    expect(parts.shift.pool).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     expect(serviceCalls()).toEqual(['start', 'stop', 'cancelOffer']);
     await sockets.until(() => sockets.openCount === 0);
@@ -183,9 +191,9 @@ describe('going online and offline', () => {
 
   it('tells the backend when going offline and keeps no timer or socket', async () => {
     await goOnline();
-    expect(await store.setOnline(false)).toBe(true);
+    expect(await parts.shift.setOnline(false)).toBe(true);
     expect(backend.requestsTo('POST', STATUS).map((r) => r.json)).toEqual([{ online: true }, { online: false }]);
-    expect(store.online).toBe(false);
+    expect(parts.shift.online).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     await sockets.until(() => sockets.openCount === 0);
   });
@@ -196,10 +204,10 @@ describe('loadProfile', () => {
     backend.on('GET', '/api/me', { json: { driver: { status: 'approved', isOnline: true } } });
     scriptOnline();
 
-    await store.loadProfile();
+    await parts.shift.loadProfile();
 
-    expect(store.status).toBe('approved');
-    expect(store.online).toBe(true);
+    expect(parts.onboarding.status).toBe('approved');
+    expect(parts.shift.online).toBe(true);
     expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'start')[0]?.args).toEqual({
       title: 'En línea · recibiendo pedidos',
       text: 'Toca para volver a la app',
@@ -216,10 +224,10 @@ describe('loadProfile', () => {
     backend.on('GET', '/api/me', { json: { driver: { status: 'approved', isOnline: true } } });
     backend.on('POST', STATUS, { json: { ok: true } });
 
-    await store.loadProfile();
+    await parts.shift.loadProfile();
 
-    expect(store.online).toBe(false);
-    expect(store.missingPermissions).toEqual(['precise', 'background']);
+    expect(parts.shift.online).toBe(false);
+    expect(parts.shift.missingPermissions).toEqual(['precise', 'background']);
     await until(() => backend.requestsTo('POST', STATUS).length === 1, 'the offline request');
     expect(backend.requestsTo('POST', STATUS)[0]?.json).toEqual({ online: false });
     expect(serviceCalls('start')).toHaveLength(0);
@@ -232,16 +240,16 @@ describe('loadProfile', () => {
     { name: 'a closed shift', me: { driver: { status: 'pending', isOnline: 'true' } }, status: 'pending' },
   ])('reads $name as offline', async ({ me, status }) => {
     backend.on('GET', '/api/me', { json: me });
-    await store.loadProfile();
-    expect(store.status).toBe(status);
-    expect(store.online).toBe(false);
+    await parts.shift.loadProfile();
+    expect(parts.onboarding.status).toBe(status);
+    expect(parts.shift.online).toBe(false);
     expect(backend.requests).toHaveLength(1);
   });
 
   it('records the code of a failed request', async () => {
     backend.on('GET', '/api/me', errorAnswer(500, 'server_error'));
-    await store.loadProfile();
-    expect(store.error).toBe('server_error');
+    await parts.shift.loadProfile();
+    expect(parts.shift.error).toBe('server_error');
   });
 
   it('leaves running reports alone when the shift turns out closed, and they skip themselves', async () => {
@@ -249,11 +257,11 @@ describe('loadProfile', () => {
     await until(() => backend.requestsTo('POST', LOCATION).length === 1, 'the first report');
     backend.on('GET', '/api/me', { json: { driver: { status: 'approved', isOnline: false } } });
 
-    await store.loadProfile();
+    await parts.shift.loadProfile();
     await vi.advanceTimersByTimeAsync(10_000);
     await idle();
 
-    expect(store.online).toBe(false);
+    expect(parts.shift.online).toBe(false);
     expect(vi.getTimerCount()).toBe(2);
     expect(backend.requestsTo('POST', LOCATION)).toHaveLength(1);
   });
@@ -265,29 +273,29 @@ describe('refresh', () => {
     { name: 'an offline driver with a trip sees the pool', online: false, assigned: tripJson(), pool: ['p-1'] },
   ])('$name', async ({ assigned, pool }) => {
     backend.on('GET', OFFERS, { json: { assigned, pool: [poolTrip, 'not a trip'] } });
-    await store.refresh();
-    expect(store.pool.map((t) => t.id)).toEqual(pool);
+    await parts.shift.refresh();
+    expect(parts.shift.pool.map((t) => t.id)).toEqual(pool);
   });
 
   it('reads a missing timeout as 20 s and anything but an object as no assignment', async () => {
     backend.once('GET', OFFERS, { json: { assigned: tripJson(), assignTimeoutSec: 45 } });
     backend.once('GET', OFFERS, { json: { assigned: 'none' } });
-    await store.refresh();
-    expect(store.assignTimeoutSec).toBe(45);
-    await store.refresh();
-    expect(store.assignTimeoutSec).toBe(20);
-    expect(store.assigned).toBeNull();
+    await parts.shift.refresh();
+    expect(parts.shift.assignTimeoutSec).toBe(45);
+    await parts.shift.refresh();
+    expect(parts.shift.assignTimeoutSec).toBe(20);
+    expect(parts.shift.assigned).toBeNull();
   });
 
   it.each([401, 403])('stops the background work on %i and keeps what it knew', async (status) => {
     await goOnline({ assigned: null, pool: [poolTrip] });
     backend.once('GET', OFFERS, errorAnswer(status, 'forbidden'));
 
-    await store.refresh();
+    await parts.shift.refresh();
 
-    expect(store.error).toBe('forbidden');
-    expect(store.online).toBe(true);
-    expect(store.pool.map((t) => t.id)).toEqual(['p-1']);
+    expect(parts.shift.error).toBe('forbidden');
+    expect(parts.shift.online).toBe(true);
+    expect(parts.shift.pool.map((t) => t.id)).toEqual(['p-1']);
     expect(vi.getTimerCount()).toBe(0);
     expect(serviceCalls('stop')).toHaveLength(1);
     await sockets.until(() => sockets.openCount === 0);
@@ -296,13 +304,13 @@ describe('refresh', () => {
   it('keeps the timers on other failures and passes a wrong-shaped answer on', async () => {
     await goOnline();
     backend.once('GET', OFFERS, errorAnswer(503, 'unavailable'));
-    await store.refresh();
-    expect(store.error).toBe('unavailable');
+    await parts.shift.refresh();
+    expect(parts.shift.error).toBe('unavailable');
     expect(vi.getTimerCount()).toBe(2);
 
     backend.once('GET', OFFERS, { json: { assigned: tripJson({ fare: 'a lot' }) } });
-    await expect(store.refresh()).rejects.toThrow(DecodeError);
-    expect(store.assigned).toBeNull();
+    await expect(parts.shift.refresh()).rejects.toThrow(DecodeError);
+    expect(parts.shift.assigned).toBeNull();
   });
 
   it.each(['trip:offer', 'pool:changed', 'trip:changed'])('refreshes on "%s"', async (event) => {
@@ -323,7 +331,7 @@ describe('refresh', () => {
   it('opens no socket without a token', async () => {
     api.token = null;
     scriptOnline();
-    expect(await store.setOnline(true)).toBe(true);
+    expect(await parts.shift.setOnline(true)).toBe(true);
     expect(addresses).toHaveLength(0);
   });
 });
@@ -331,7 +339,7 @@ describe('refresh', () => {
 describe('the new-order alert', () => {
   it('alerts once however often the offer is refreshed, and is withdrawn once when it goes', async () => {
     backend.on('GET', OFFERS, { json: { assigned: tripJson({ fare: 12500 }) } });
-    for (let i = 0; i < 10; i += 1) await store.refresh();
+    for (let i = 0; i < 10; i += 1) await parts.shift.refresh();
 
     expect(host.callsOf(DRIVER_SERVICE_CHANNEL, 'notifyOffer').map((c) => c.args)).toEqual([
       { title: 'Nuevo pedido', body: '12.500 XAF · Mercado Central → Aeropuerto' },
@@ -339,8 +347,8 @@ describe('the new-order alert', () => {
 
     backend.once('GET', OFFERS, { json: { assigned: null } });
     backend.once('GET', OFFERS, { json: { assigned: null } });
-    await store.refresh();
-    await store.refresh();
+    await parts.shift.refresh();
+    await parts.shift.refresh();
     expect(serviceCalls('cancelOffer')).toHaveLength(1);
   });
 
@@ -348,7 +356,7 @@ describe('the new-order alert', () => {
     backend.once('GET', OFFERS, { json: { assigned: tripJson() } });
     backend.once('GET', OFFERS, { json: { assigned: tripJson({ status: 'arriving' }) } });
     backend.once('GET', OFFERS, { json: { assigned: tripJson({ id: 't-2' }) } });
-    for (let i = 0; i < 3; i += 1) await store.refresh();
+    for (let i = 0; i < 3; i += 1) await parts.shift.refresh();
     expect(serviceCalls().filter((m) => m !== 'start')).toEqual(['notifyOffer', 'cancelOffer', 'notifyOffer']);
   });
 });
@@ -361,35 +369,35 @@ describe('accepting and declining', () => {
     backend.on('POST', `/api/driver/trips/p-1/${path}`, { json: tripJson({ id: 'p-1', status: 'arriving' }) });
     backend.on('GET', OFFERS, { json: { assigned: tripJson({ id: 'p-1', status: 'arriving' }) } });
 
-    expect(await store.accept(trip)).toBe(true);
+    expect(await parts.shift.accept(trip)).toBe(true);
 
-    expect(store.assigned?.status).toBe('arriving');
-    expect(store.busy).toBe(false);
+    expect(parts.shift.assigned?.status).toBe('arriving');
+    expect(parts.shift.busy).toBe(false);
     backend.verify();
   });
 
   it('keeps the offer and records the code when the trip is gone', async () => {
     backend.on('GET', OFFERS, { json: { assigned: tripJson() } });
-    await store.refresh();
+    await parts.shift.refresh();
     backend.on('POST', '/api/driver/trips/t-1/arriving', errorAnswer(409, 'trip_unavailable'));
-    expect(await store.accept(makeTrip({ id: 't-1' }))).toBe(false);
-    expect(store.error).toBe('trip_unavailable');
-    expect(store.assigned?.id).toBe('t-1');
+    expect(await parts.shift.accept(makeTrip({ id: 't-1' }))).toBe(false);
+    expect(parts.shift.error).toBe('trip_unavailable');
+    expect(parts.shift.assigned?.id).toBe('t-1');
   });
 
   it('clears the offer on a decline before refreshing', async () => {
     backend.once('GET', OFFERS, { json: { assigned: tripJson() } });
-    await store.refresh();
+    await parts.shift.refresh();
     backend.on('POST', '/api/driver/trips/t-1/reject', { json: tripJson() });
     const seen: (string | null)[] = [];
     backend.on('GET', OFFERS, (_request, response) => {
-      seen.push(store.assigned?.id ?? null);
+      seen.push(parts.shift.assigned?.id ?? null);
       response.writeHead(200, { 'content-type': 'application/json' }).end('{"assigned":null}');
     });
 
-    expect(await store.reject(makeTrip({ id: 't-1' }))).toBe(true);
+    expect(await parts.shift.reject(makeTrip({ id: 't-1' }))).toBe(true);
     expect(seen).toEqual([null]);
-    expect(store.assigned).toBeNull();
+    expect(parts.shift.assigned).toBeNull();
   });
 });
 
@@ -399,7 +407,7 @@ describe('trip progression', () => {
 
   beforeEach(async () => {
     backend.once('GET', OFFERS, { json: { assigned: tripJson({ status: 'arriving' }) } });
-    await store.refresh();
+    await parts.shift.refresh();
   });
 
   it.each([
@@ -426,38 +434,40 @@ describe('trip progression', () => {
   ])('$op refused with "$code" ($details) captures tooFar $tooFar and waitSec $waitSec', async (row) => {
     backend.on('POST', `/api/driver/trips/t-1/${row.path}`, refusal(row.code, row.details));
     const run: Record<string, () => Promise<boolean>> = {
-      arrive: () => store.arrive('t-1'),
-      forceArrive: () => store.forceArrive('t-1'),
-      start: () => store.start('t-1', '4821'),
-      forceStart: () => store.forceStart('t-1', '4821'),
-      complete: () => store.complete('t-1', 3000),
+      arrive: () => parts.tripSteps.arrive('t-1'),
+      forceArrive: () => parts.tripSteps.forceArrive('t-1'),
+      start: () => parts.tripSteps.start('t-1', '4821'),
+      forceStart: () => parts.tripSteps.forceStart('t-1', '4821'),
+      complete: () => parts.tripSteps.complete('t-1', 3000),
     };
 
     expect(await run[row.op]?.()).toBe(false);
 
-    expect(store.error).toBe(row.code);
-    expect(store.tooFar == null ? null : [store.tooFar.distanceM, store.tooFar.limitM]).toEqual(row.tooFar);
-    expect(store.waitSec).toBe(row.waitSec);
-    expect(store.busy).toBe(false);
-    expect(store.assigned?.status).toBe('arriving');
+    expect(parts.tripSteps.error).toBe(row.code);
+    expect(
+      parts.tripSteps.tooFar == null ? null : [parts.tripSteps.tooFar.distanceM, parts.tripSteps.tooFar.limitM],
+    ).toEqual(row.tooFar);
+    expect(parts.tripSteps.waitSec).toBe(row.waitSec);
+    expect(parts.tripSteps.busy).toBe(false);
+    expect(parts.shift.assigned?.status).toBe('arriving');
     expect(outbox.queue).toHaveLength(0);
   });
 
   it('clears the last refusal fields when the driver tries again', async () => {
     backend.once('POST', '/api/driver/trips/t-1/arrive', refusal('too_far', tooFar));
-    await store.arrive('t-1');
+    await parts.tripSteps.arrive('t-1');
     backend.once('POST', '/api/driver/trips/t-1/arrive', refusal('arrived_too_early', { waitSec: 30 }));
-    await store.forceArrive('t-1');
-    expect(store.tooFar).toBeNull();
-    expect(store.waitSec).toBe(30);
+    await parts.tripSteps.forceArrive('t-1');
+    expect(parts.tripSteps.tooFar).toBeNull();
+    expect(parts.tripSteps.waitSec).toBe(30);
     expect(backend.requestsTo('POST', '/api/driver/trips/t-1/arrive')[1]?.json).toMatchObject({ force: true });
   });
 
   it('never tries to arrive without a position', async () => {
     location.serviceEnabled = false;
     const requests = backend.requests.length;
-    expect(await store.arrive('t-1')).toBe(false);
-    expect(store.error).toBe('location_required');
+    expect(await parts.tripSteps.arrive('t-1')).toBe(false);
+    expect(parts.tripSteps.error).toBe('location_required');
     expect(backend.requests).toHaveLength(requests);
   });
 
@@ -466,13 +476,13 @@ describe('trip progression', () => {
     backend.on('POST', '/api/driver/trips/t-1/arrive', { json: tripJson({ status: 'arrived' }) });
     backend.on('GET', OFFERS, { json: { assigned: tripJson({ status: 'arrived' }) } });
 
-    expect(await store.arrive('t-1')).toBe(true);
+    expect(await parts.tripSteps.arrive('t-1')).toBe(true);
 
     expect(backend.requestsTo('POST', '/api/driver/trips/t-1/arrive')[0]?.bodyText).toBe(
       '{"lat":3.75,"lng":8.77,"accuracyM":8}',
     );
     expect(location.fixRequests.at(-1)).toMatchObject({ accuracy: 'high', timeLimitMs: 12_000 });
-    expect(store.assigned?.status).toBe('arrived');
+    expect(parts.shift.assigned?.status).toBe('arrived');
   });
 
   it('starts through the outbox with an idempotency key, and a completed answer clears the trip', async () => {
@@ -480,38 +490,38 @@ describe('trip progression', () => {
     backend.on('POST', '/api/driver/trips/t-1/complete', { json: tripJson({ status: 'completed' }) });
     backend.once('GET', OFFERS, { json: { assigned: tripJson({ status: 'in_trip' }) } });
 
-    expect(await store.start('t-1', '4821')).toBe(true);
+    expect(await parts.tripSteps.start('t-1', '4821')).toBe(true);
     const start = backend.requestsTo('POST', '/api/driver/trips/t-1/start')[0];
     expect(start?.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
     expect(start?.json).toMatchObject({ code: '4821' });
 
     backend.once('GET', OFFERS, (_request, response) => {
       // The completed trip is already gone when the refresh is asked for.
-      expect(store.assigned).toBeNull();
+      expect(parts.shift.assigned).toBeNull();
       response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
     });
-    expect(await store.complete('t-1', 3000)).toBe(true);
+    expect(await parts.tripSteps.complete('t-1', 3000)).toBe(true);
     expect(location.fixRequests.at(-1)).toMatchObject({ timeLimitMs: 6_000 });
-    expect(store.assigned).toBeNull();
+    expect(parts.shift.assigned).toBeNull();
     backend.verify();
   });
 
   it('reports a start queued offline and keeps the trip and the action', async () => {
     backend.on('POST', '/api/driver/trips/t-1/start', errorAnswer(503, 'unavailable'));
 
-    expect(await store.start('t-1', '4821')).toBe(false);
+    expect(await parts.tripSteps.start('t-1', '4821')).toBe(false);
 
-    expect(store.error).toBe('offline_queued');
-    expect(store.busy).toBe(false);
-    expect(store.assigned?.status).toBe('arriving');
+    expect(parts.tripSteps.error).toBe('offline_queued');
+    expect(parts.tripSteps.busy).toBe(false);
+    expect(parts.shift.assigned?.status).toBe('arriving');
     expect(outbox.queue.map((a) => a.path)).toEqual(['/api/driver/trips/t-1/start']);
-    expect([store.queuedActionOf('t-1'), store.queuedActionOf('t-2')]).toEqual(['start', null]);
+    expect([parts.tripSteps.queuedActionOf('t-1'), parts.tripSteps.queuedActionOf('t-2')]).toEqual(['start', null]);
   });
 
   it('does not call an action the outbox would not store a success', async () => {
     userId = null;
-    expect(await store.complete('t-1', 3000)).toBe(false);
-    expect(store.error).toBe('unauthorized');
+    expect(await parts.tripSteps.complete('t-1', 3000)).toBe(false);
+    expect(parts.tripSteps.error).toBe('unauthorized');
     expect(backend.requestsTo('POST', '/api/driver/trips/t-1/complete')).toHaveLength(0);
   });
 });
@@ -520,24 +530,24 @@ describe('SOS', () => {
   it('posts an empty object without a trip or a fix', async () => {
     location.serviceEnabled = false;
     backend.on('POST', '/api/sos', { json: { ok: true } });
-    expect(await store.triggerSos()).toBe(true);
+    expect(await parts.tripSteps.triggerSos()).toBe(true);
     expect(backend.requestsTo('POST', '/api/sos')[0]?.bodyText).toBe('{}');
   });
 
   it('refuses a second SOS while one is under way and records a failure', async () => {
     backend.on('GET', OFFERS, { json: { assigned: tripJson({ status: 'in_trip' }) } });
-    await store.refresh();
+    await parts.shift.refresh();
     const held = heldAnswer(errorAnswer(500, 'server_error'));
     backend.on('POST', '/api/sos', held.handler);
 
-    const first = store.triggerSos();
+    const first = parts.tripSteps.triggerSos();
     await held.arrived;
-    expect(await store.triggerSos()).toBe(false);
+    expect(await parts.tripSteps.triggerSos()).toBe(false);
     held.release();
 
     expect(await first).toBe(false);
-    expect(store.error).toBe('server_error');
-    expect(store.sendingSos).toBe(false);
+    expect(parts.tripSteps.error).toBe('server_error');
+    expect(parts.tripSteps.sendingSos).toBe(false);
     const sos = backend.requestsTo('POST', '/api/sos');
     expect(sos).toHaveLength(1);
     expect(sos[0]?.json).toEqual({ tripId: 't-1', lat: 3.7521, lng: 8.7742 });
@@ -570,18 +580,18 @@ describe('location reports', () => {
     backend.on('POST', STATUS, { json: { ok: true } });
     backend.on('GET', OFFERS, { json: {} });
     backend.on('POST', LOCATION, errorAnswer(500, 'server_error'));
-    await store.setOnline(true);
+    await parts.shift.setOnline(true);
     // The refresh that the socket brings once connected notifies on its own, at a moment of its own.
     await sockets.until(() => sockets.openCount === 1);
     await until(() => backend.requestsTo('GET', OFFERS).length === 2, 'the refresh once connected');
     await until(() => backend.requestsTo('POST', LOCATION).length === 1, 'the first report');
     await idle();
-    const version = store.version;
+    const version = parts.shift.version;
     await vi.advanceTimersByTimeAsync(10_000);
     await until(() => backend.requestsTo('POST', LOCATION).length === 2, 'two reports');
     await idle();
-    expect(store.error).toBeNull();
-    expect(store.version).toBe(version);
+    expect(parts.shift.error).toBeNull();
+    expect(parts.shift.version).toBe(version);
   });
 });
 
@@ -597,15 +607,15 @@ describe('onboarding', () => {
   it('loads the file and takes its status and missing items; a failure keeps the old file', async () => {
     backend.once('GET', '/api/driver/onboarding', { json: onboardingJson });
     backend.once('GET', '/api/driver/onboarding', errorAnswer(503, 'unavailable'));
-    await store.loadOnboarding();
-    expect(store.onboarding?.vehicle?.plate).toBe('LT-1');
-    expect(store.missing).toEqual(['insurance']);
-    expect(store.status).toBe('pending');
+    await parts.onboarding.loadOnboarding();
+    expect(parts.onboarding.onboarding?.vehicle?.plate).toBe('LT-1');
+    expect(parts.onboarding.missing).toEqual(['insurance']);
+    expect(parts.onboarding.status).toBe('pending');
 
-    await store.loadOnboarding();
-    expect(store.onboardingError).toBe('unavailable');
-    expect(store.onboarding?.licenseNo).toBe('GQ-1');
-    expect(store.loadingOnboarding).toBe(false);
+    await parts.onboarding.loadOnboarding();
+    expect(parts.onboarding.onboardingError).toBe('unavailable');
+    expect(parts.onboarding.onboarding?.licenseNo).toBe('GQ-1');
+    expect(parts.onboarding.loadingOnboarding).toBe(false);
   });
 
   it('sends the application in key order, refuses a second meanwhile, then reloads', async () => {
@@ -613,19 +623,19 @@ describe('onboarding', () => {
     backend.on('POST', '/api/driver/apply', held.handler);
     backend.on('GET', '/api/driver/onboarding', { json: onboardingJson });
 
-    const first = store.submitApplication({ ...application, year: 2020 });
+    const first = parts.onboarding.submitApplication({ ...application, year: 2020 });
     await held.arrived;
-    expect(store.submitting).toBe(true);
-    expect(await store.submitApplication(application)).toBe(false);
+    expect(parts.onboarding.submitting).toBe(true);
+    expect(await parts.onboarding.submitApplication(application)).toBe(false);
     held.release();
 
     expect(await first).toBe(true);
-    expect(store.submitting).toBe(false);
+    expect(parts.onboarding.submitting).toBe(false);
     expect(backend.requestsTo('POST', '/api/driver/apply').map((r) => r.bodyText)).toEqual([
       '{"licenseNo":"GQ-1","vehicle":{"plate":"LT-1","make":"Toyota","model":"Corolla","color":"Blanco",' +
         '"year":2020,"category":"economy"}}',
     ]);
-    expect(store.onboarding?.missing).toEqual(['insurance']);
+    expect(parts.onboarding.onboarding?.missing).toEqual(['insurance']);
   });
 
   it('uploads a document and records a refusal', async () => {
@@ -634,12 +644,12 @@ describe('onboarding', () => {
     backend.on('GET', '/api/driver/onboarding', { json: onboardingJson });
     const upload = { dataBase64: 'AAEC', docType: 'insurance', mime: 'application/pdf' };
 
-    expect(await store.uploadDocument(upload)).toBe(true);
+    expect(await parts.onboarding.uploadDocument(upload)).toBe(true);
     expect(backend.requestsTo('POST', '/api/driver/documents')[0]?.bodyText).toBe(
       '{"docType":"insurance","mime":"application/pdf","dataBase64":"AAEC"}',
     );
-    expect(await store.uploadDocument(upload)).toBe(false);
-    expect(store.onboardingError).toBe('file_too_large');
+    expect(await parts.onboarding.uploadDocument(upload)).toBe(false);
+    expect(parts.onboarding.onboardingError).toBe('file_too_large');
     expect(backend.requestsTo('GET', '/api/driver/onboarding')).toHaveLength(1);
   });
 });
@@ -660,46 +670,50 @@ describe('earnings and cash', () => {
   it('loads the figures; a failure keeps them and sets the general error', async () => {
     backend.once('GET', '/api/driver/earnings', { json: earnings });
     backend.once('GET', '/api/driver/earnings', errorAnswer(500, 'server_error'));
-    await store.loadEarnings();
-    expect([store.todayTrips, store.todayGross, store.pendingConfirmation, store.weekTrips, store.weekGross]).toEqual([
-      2, 5000, 1, 9, 21000,
-    ]);
-    expect(store.daily.map((d) => d.gross)).toEqual([5000]);
+    await parts.cash.loadEarnings();
+    expect([
+      parts.cash.todayTrips,
+      parts.cash.todayGross,
+      parts.cash.pendingConfirmation,
+      parts.cash.weekTrips,
+      parts.cash.weekGross,
+    ]).toEqual([2, 5000, 1, 9, 21000]);
+    expect(parts.cash.daily.map((d) => d.gross)).toEqual([5000]);
 
-    await store.loadEarnings();
-    expect(store.error).toBe('server_error');
-    expect(store.todayGross).toBe(5000);
+    await parts.cash.loadEarnings();
+    expect(parts.cash.error).toBe('server_error');
+    expect(parts.cash.todayGross).toBe(5000);
   });
 
   it('passes a decoding failure of the earnings to the caller', async () => {
     backend.on('GET', '/api/driver/earnings', { json: { today: { gross: '5000' }, week: {} } });
-    await expect(store.loadEarnings()).rejects.toThrow(DecodeError);
-    expect(store.todayGross).toBe(0);
+    await expect(parts.cash.loadEarnings()).rejects.toThrow(DecodeError);
+    expect(parts.cash.todayGross).toBe(0);
   });
 
   it('loads the ledger; a failure keeps it with its own error', async () => {
     backend.once('GET', '/api/driver/cash', { json: cash });
     backend.once('GET', '/api/driver/cash', errorAnswer(503, 'unavailable'));
-    await store.loadCash();
-    expect(store.cash?.dueFees.map((f) => f.kind)).toEqual(['waiting']);
-    await store.loadCash();
-    expect(store.cashError).toBe('unavailable');
-    expect(store.cash?.expected).toBe(5000);
-    expect(store.loadingCash).toBe(false);
+    await parts.cash.loadCash();
+    expect(parts.cash.cash?.dueFees.map((f) => f.kind)).toEqual(['waiting']);
+    await parts.cash.loadCash();
+    expect(parts.cash.cashError).toBe('unavailable');
+    expect(parts.cash.cash?.expected).toBe(5000);
+    expect(parts.cash.loadingCash).toBe(false);
   });
 
   it('collects a due fee and reloads the ledger; refuses while a trip action runs', async () => {
     backend.on('POST', '/api/driver/trips/t-9/fees/waiting/collect', { json: { ok: true } });
     backend.on('GET', '/api/driver/cash', { json: { ...cash, dueFees: [] } });
-    expect(await store.collectFee('t-9', 'waiting')).toBe(true);
-    expect(store.cash?.dueFees).toEqual([]);
+    expect(await parts.cash.collectFee('t-9', 'waiting')).toBe(true);
+    expect(parts.cash.cash?.dueFees).toEqual([]);
 
     const held = heldAnswer({ json: tripJson({ status: 'arriving' }) });
     backend.on('POST', '/api/driver/trips/t-1/arriving', held.handler);
     backend.on('GET', OFFERS, { json: {} });
-    const action = store.arriving('t-1');
+    const action = parts.tripSteps.setOff('t-1');
     await held.arrived;
-    expect(await store.collectFee('t-9', 'waiting')).toBe(false);
+    expect(await parts.cash.collectFee('t-9', 'waiting')).toBe(false);
     held.release();
     await action;
     expect(backend.requestsTo('POST', /\/collect$/)).toHaveLength(1);
@@ -707,68 +721,68 @@ describe('earnings and cash', () => {
 
   it('records a failed collection', async () => {
     backend.on('POST', '/api/driver/trips/t-9/fees/waiting/collect', errorAnswer(409, 'fee_not_due'));
-    expect(await store.collectFee('t-9', 'waiting')).toBe(false);
-    expect(store.error).toBe('fee_not_due');
-    expect(store.busy).toBe(false);
+    expect(await parts.cash.collectFee('t-9', 'waiting')).toBe(false);
+    expect(parts.cash.error).toBe('fee_not_due');
+    expect(parts.cash.busy).toBe(false);
   });
 });
 
 describe('night mode', () => {
   it('stores the choice, reads it back and keeps it across a reset', async () => {
-    store.toggleNightMode();
+    parts.shift.toggleNightMode();
     expect(preferences.getBool(NIGHT_MODE_KEY)).toBe(true);
 
-    const next = makeStore();
+    const next = makeParts();
     const seen: boolean[] = [];
-    next.addListener(() => seen.push(next.nightMode));
-    await next.loadNightMode();
+    next.shift.addListener(() => seen.push(next.shift.nightMode));
+    await next.shift.loadNightMode();
     expect(seen).toEqual([true]);
-    await next.loadNightMode();
+    await next.shift.loadNightMode();
     expect(seen).toEqual([true]);
 
     next.reset();
-    expect(next.nightMode).toBe(true);
+    expect(next.shift.nightMode).toBe(true);
     next.dispose();
   });
 
   it('keeps the choice for this run when it cannot be stored', () => {
     preferences.failWrites = true;
-    store.toggleNightMode();
-    expect(store.nightMode).toBe(true);
+    parts.shift.toggleNightMode();
+    expect(parts.shift.nightMode).toBe(true);
   });
 });
 
 describe('reset and dispose', () => {
   it('reset ends every timer, the socket and the alert, and restores the fields', async () => {
     await goOnline({ assigned: tripJson(), pool: [poolTrip], assignTimeoutSec: 40 });
-    store.toggleNightMode();
+    parts.shift.toggleNightMode();
     host.calls.length = 0;
 
-    store.reset();
+    parts.reset();
 
     expect(vi.getTimerCount()).toBe(0);
     await sockets.until(() => sockets.openCount === 0);
     expect(serviceCalls()).toEqual(['stop', 'cancelOffer']);
-    expect(store.online).toBe(false);
-    expect(store.assigned).toBeNull();
-    expect(store.pool).toEqual([]);
-    expect(store.nightMode).toBe(true);
-    expect(store.assignTimeoutSec).toBe(40);
+    expect(parts.shift.online).toBe(false);
+    expect(parts.shift.assigned).toBeNull();
+    expect(parts.shift.pool).toEqual([]);
+    expect(parts.shift.nightMode).toBe(true);
+    expect(parts.shift.assignTimeoutSec).toBe(40);
     // A new offer after a new login alerts again.
     backend.on('GET', OFFERS, { json: { assigned: tripJson() } });
-    await store.refresh();
+    await parts.shift.refresh();
     expect(serviceCalls('notifyOffer')).toHaveLength(1);
   });
 
   it('dispose ends every timer, the socket and every listener', async () => {
     await goOnline();
     const listener = vi.fn();
-    store.addListener(listener);
+    for (const part of parts.all) part.addListener(listener);
 
-    store.dispose();
+    parts.dispose();
 
     expect(vi.getTimerCount()).toBe(0);
-    expect(store.listenerCount).toBe(0);
+    expect(parts.all.map((part) => part.listenerCount)).toEqual([0, 0, 0, 0]);
     await sockets.until(() => sockets.openCount === 0);
     expect(serviceCalls('stop')).toHaveLength(1);
   });
@@ -776,14 +790,14 @@ describe('reset and dispose', () => {
   it('a shift that was going online when the session ended starts nothing afterwards', async () => {
     const held = heldAnswer({ json: { ok: true } });
     backend.on('POST', STATUS, held.handler);
-    const going = store.setOnline(true);
+    const going = parts.shift.setOnline(true);
     await held.arrived;
 
-    store.reset();
+    parts.reset();
     held.release();
 
     expect(await going).toBe(false);
-    expect(store.online).toBe(false);
+    expect(parts.shift.online).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(addresses).toHaveLength(0);
     expect(serviceCalls().at(-1)).toBe('stop');
@@ -792,12 +806,12 @@ describe('reset and dispose', () => {
   it('drops a refresh answer that comes back after a reset', async () => {
     const held = heldAnswer({ json: { assigned: tripJson() } });
     backend.on('GET', OFFERS, held.handler);
-    const refreshing = store.refresh();
+    const refreshing = parts.shift.refresh();
     await held.arrived;
-    store.reset();
+    parts.reset();
     held.release();
     await refreshing;
-    expect(store.assigned).toBeNull();
+    expect(parts.shift.assigned).toBeNull();
     expect(serviceCalls('notifyOffer')).toHaveLength(0);
   });
 });
