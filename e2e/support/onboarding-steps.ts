@@ -59,6 +59,17 @@ export async function openOnboardingFromBanner(driver: Page): Promise<void> {
   await driver.getByTestId('verification-banner').getByRole('button', { name: 'Subir documentos y vehículo' }).click();
   await expect(driver.getByTestId('onboarding-screen')).toBeVisible();
   await expect(driver.getByTestId('onboarding-status')).toBeVisible();
+  await formFilledFromFile(driver);
+}
+
+/**
+ * The form takes the file's values one frame after it shows a file already read (the profile reads it when its tab
+ * opens); a test types faster than any person, so it waits for that frame before typing.
+ */
+async function formFilledFromFile(driver: Page): Promise<void> {
+  await driver.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 /** Back on the home's dispatch tab, where the banner was. */
@@ -76,6 +87,7 @@ export async function openOnboardingFromProfile(driver: Page): Promise<void> {
   await driver.getByTestId('manage-documents').click();
   await expect(driver.getByTestId('onboarding-screen')).toBeVisible();
   await expect(driver.getByTestId('onboarding-status')).toBeVisible();
+  await formFilledFromFile(driver);
 }
 
 /** Pulls the onboarding list down from its top, which reloads the file. */
