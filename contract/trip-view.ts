@@ -4,6 +4,12 @@ export interface PlaceWire {
   lng: number;
 }
 
+/** The drive from the driver's last position to the pickup, by road. */
+export interface PickupApproachWire {
+  distanceKm: number;
+  durationMin: number;
+}
+
 /** A trip as the backend sends it to either role; `amountDue` is what the rider owes, by the one rule. */
 export interface TripViewWire {
   id: string;
@@ -46,4 +52,6 @@ export interface TripViewWire {
   serviceMeta: Record<string, unknown>;
   vehicleCategory: string;
   payment: string;
+  /** Only in the offer a driver is asked to answer; absent elsewhere, null when the driver's position is unknown. */
+  pickupApproach?: PickupApproachWire | null;
 }

@@ -32,6 +32,8 @@ import {
   closeOnboarding,
   expectAccountReady,
   expectAwaitingConfirmation,
+  expectBackOnDispatch,
+  expectCashShares,
   expectDocument,
   expectDueFee,
   expectLicenceAndVehicle,
@@ -119,6 +121,7 @@ test('a new driver is asked to verify, saves licence and vehicle, and finds them
   });
 
   await closeOnboarding(driver);
+  await expectBackOnDispatch(driver);
   await expectProfileTabFlagged(driver);
   await openOnboardingFromProfile(driver);
   await expectLicenceAndVehicle(driver, DETAILS);
@@ -204,6 +207,9 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   await expectAwaitingConfirmation(driver, 1);
   // Until the rider confirms the amount, the commission is taken on the quoted 1.100 XAF, not on the driver's word.
   expect(await ledgerRows(driver)).toEqual(['Cobro +3.200 XAF', 'Comisión -165 XAF']);
+  for (const period of ['today', 'week'] as const) {
+    await expectCashShares(driver, period, { held: '3.200', company: '165', own: '3.035' });
+  }
   await expectTodaysBar(driver, '3.200');
   await expectDueFee(driver, 'Espera', '100');
   expect(await seriousAccessibilityViolations(driver)).toEqual([]);
@@ -220,6 +226,9 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   await expectNoticeText(driver, 'Cobrado');
   await expectNoDueFees(driver);
   await expect.poll(() => ledgerRows(driver)).toContain('Tarifa espera +100 XAF');
+  // The fee the rider paid is in the driver's hands and goes to the company, with the commission on the confirmed fare.
+  await reloadCashTab(driver);
+  await expectCashShares(driver, 'today', { held: '3.300', company: '580', own: '2.720' });
   await goOfflineFromDispatch(driver);
 });
 

@@ -11,6 +11,7 @@ import {
   test,
 } from './support/browser';
 import {
+  AT_THE_PICKUP,
   acceptOffer,
   cancelDialog,
   collectedFares,
@@ -33,6 +34,7 @@ import {
   markArrived,
   markArrivedFromAfar,
   northOf,
+  ON_THE_WAY,
   onboardThroughApi,
   openNavigation,
   openTab,
@@ -93,7 +95,7 @@ test('an offer counts down, and declining it sends the trip to the open pool', a
   await expect(driver.getByTestId('tab-dispatch-badge')).toHaveText('1');
 
   await takeFromPool(driver);
-  await expectTripStage(driver, 'El conductor viene');
+  await expectTripStage(driver, ON_THE_WAY);
   await expectTripTitle(rider, 'El conductor viene');
 });
 
@@ -117,7 +119,7 @@ test('a whole ride: accept, arrive, the boarding code, the cash amount, and the 
 
   // Three digits are not a code: nothing is sent and the trip waits.
   await typeBoardingCode(driver, code.slice(0, 3));
-  await expectTripStage(driver, 'El conductor llegó');
+  await expectTripStage(driver, AT_THE_PICKUP);
   await typeBoardingCode(driver, code);
   await expectTripStage(driver, 'En viaje');
 

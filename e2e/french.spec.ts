@@ -73,7 +73,7 @@ test('a rider books and a driver drives the trip in French, and neither screen s
   await expectOfferCountingDown(driver);
   await expectNoSpanishOn(driver, 'the offer');
   await driver.getByRole('button', { name: 'Accepter et partir' }).click();
-  await expectTripStage(driver, 'Le chauffeur arrive');
+  await expectTripStage(driver, /^Allez chercher /);
   await expectTripTitle(rider, 'Le chauffeur arrive');
   await expectNoSpanishOn(driver, 'the driver trip on the way');
   await expectNoSpanishOn(rider, 'the trip screen with a driver');
@@ -85,7 +85,7 @@ test('a rider books and a driver drives the trip in French, and neither screen s
     if ((await dock(driver).textContent()) === 'Je suis arrivé' && (await driver.getByRole('dialog').count()) === 0) {
       await dock(driver).click();
     }
-    await expectTripStage(driver, 'Le chauffeur est arrivé');
+    await expectTripStage(driver, /^En attente de /);
   }).toPass({ timeout: 15_000, intervals: [1_000, 2_000] });
   await expectTripTitle(rider, 'Le chauffeur est arrivé');
 

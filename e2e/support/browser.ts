@@ -95,6 +95,53 @@ export async function smallTouchTargets(page: Page, min: number): Promise<string
   }, min);
 }
 
+/**
+ * What the page shows cut or overlapping: the page wider than the screen, a visible element reaching past its edges,
+ * a text that does not fit its box (an ellipsis or a clipped line), and two side-by-side parts of one row that
+ * overlap. `rows` selects the containers whose children must not overlap.
+ */
+export async function layoutFaults(page: Page, rows: string): Promise<string[]> {
+  return page.evaluate((rowSelector) => {
+    const faults: string[] = [];
+    const name = (element: Element) =>
+      `${(element as HTMLElement).dataset.testid ?? element.className}: "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && element.closest('[hidden]') == null;
+    };
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width + 1)
+      faults.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    for (const element of document.querySelectorAll('body *')) {
+      if (!shown(element) || element.closest('.ride-map') != null) continue;
+      const box = element.getBoundingClientRect();
+      if (box.left < -1 || box.right > width + 1) faults.push(`past the edge: ${name(element)}`);
+      const style = getComputedStyle(element);
+      const clips = style.overflow === 'hidden' || style.overflowX === 'hidden' || style.textOverflow === 'ellipsis';
+      const html = element as HTMLElement;
+      if (clips && element.children.length === 0 && (html.textContent ?? '').trim() !== '') {
+        if (html.scrollWidth > html.clientWidth + 1 || html.scrollHeight > html.clientHeight + 2) {
+          faults.push(`text cut: ${name(element)}`);
+        }
+      }
+    }
+    for (const row of document.querySelectorAll(rowSelector)) {
+      if (!shown(row)) continue;
+      const parts = [...row.children].filter(shown).map((child) => [child, child.getBoundingClientRect()] as const);
+      for (let i = 0; i < parts.length; i++) {
+        for (let j = i + 1; j < parts.length; j++) {
+          const [a, boxA] = parts[i] as (typeof parts)[number];
+          const [b, boxB] = parts[j] as (typeof parts)[number];
+          const x = Math.min(boxA.right, boxB.right) - Math.max(boxA.left, boxB.left);
+          const y = Math.min(boxA.bottom, boxB.bottom) - Math.max(boxA.top, boxB.top);
+          if (x > 1 && y > 1) faults.push(`overlap: ${name(a)} and ${name(b)}`);
+        }
+      }
+    }
+    return faults;
+  }, rows);
+}
+
 /** The test ids of the controls that `presses` Tab presses reach, in order, from the top of the page. */
 export async function tabOrder(page: Page, presses: number): Promise<string[]> {
   await page.evaluate(() => {

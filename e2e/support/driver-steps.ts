@@ -10,6 +10,10 @@ import { PNG_BASE64 } from './fixtures';
 import { baseLayer } from './map-steps';
 import { rememberOnlineDriver } from './online-drivers';
 
+/** The trip screen's titles while the driver heads for the rider and waits for them, whatever the rider's name. */
+export const ON_THE_WAY = /^Ve a recoger a /;
+export const AT_THE_PICKUP = /^Esperando a /;
+
 export const HOSPITAL_GENERAL = { name: 'Hospital General de Quenvar', lat: 3.7498, lng: 8.7868 };
 
 /** A point `metres` north of `point`. */
@@ -84,10 +88,10 @@ export async function takeFromPool(driver: Page): Promise<void> {
 
 export async function acceptOffer(driver: Page): Promise<void> {
   await driver.getByRole('button', { name: 'Aceptar y salir' }).click();
-  await expectTripStage(driver, 'El conductor viene');
+  await expectTripStage(driver, ON_THE_WAY);
 }
 
-export async function expectTripStage(driver: Page, title: string): Promise<void> {
+export async function expectTripStage(driver: Page, title: string | RegExp): Promise<void> {
   const heading = driver.getByTestId('driver-trip').getByRole('heading', { level: 1 });
   try {
     await expect(heading).toHaveText(title);
@@ -132,7 +136,7 @@ export async function markArrived(driver: Page, patienceMs?: number): Promise<vo
   await tapArrivedUntil(
     driver,
     () =>
-      expect(driver.getByTestId('driver-trip').getByRole('heading', { level: 1 })).toHaveText('El conductor llegó', {
+      expect(driver.getByTestId('driver-trip').getByRole('heading', { level: 1 })).toHaveText(AT_THE_PICKUP, {
         timeout: 3_000,
       }),
     patienceMs,
@@ -143,9 +147,9 @@ export async function markArrivedFromAfar(driver: Page): Promise<void> {
   const dialog = driver.getByTestId('arrive-anyway');
   await tapArrivedUntil(driver, () => expect(dialog).toBeVisible({ timeout: 3_000 }));
   await expect(dialog).toContainText('¿Confirmas la llegada?');
-  await expect(dialog).toContainText(/Estás a \d+ m del punto de recogida \(máximo 100 m\)\./);
+  await expect(dialog).toContainText(/Estás a \d+ m del punto de recogida \(máximo 400 m\)\./);
   await dialog.getByRole('button', { name: 'Sí, llegué' }).click();
-  await expectTripStage(driver, 'El conductor llegó');
+  await expectTripStage(driver, AT_THE_PICKUP);
 }
 
 /** The trip the driver is working, as the backend tells the driver's app. */
@@ -241,7 +245,7 @@ export async function expectBackOnHome(driver: Page): Promise<void> {
 }
 
 export async function expectTodayTrips(driver: Page, count: number): Promise<void> {
-  await expect(driver.getByTestId('today-trips').first()).toHaveText(`${count} viajes`);
+  await expect(driver.getByTestId('today-trips').first()).toHaveText(count === 1 ? '1 viaje' : `${count} viajes`);
 }
 
 export async function openTab(driver: Page, name: 'Pedidos' | 'Caja' | 'Perfil'): Promise<void> {
@@ -259,4 +263,38 @@ export async function expectRideMapDrawn(driver: Page, night: boolean): Promise<
   await expect(baseLayer(driver, 'ride-map')).toHaveAttribute('data-base-layer', /^vt:.*:es$/);
   if (night) await expect(map).toHaveClass(/map-night/);
   else await expect(map).not.toHaveClass(/map-night/);
+}
+
+/** The navigation link of the trip screen fits its card on one line, whatever the language and the width. */
+export async function expectNavigationOnOneLine(driver: Page): Promise<void> {
+  const link = driver.getByTestId('navigate');
+  await expect(link).toBeVisible();
+  const { label, lineHeight, linkRight, cardRight } = await link.evaluate((element) => {
+    const text = element.querySelector('.btn-label') as HTMLElement;
+    const card = element.closest('[data-testid="route-card"]') as HTMLElement;
+    return {
+      label: text.getBoundingClientRect().height,
+      lineHeight: Number.parseFloat(getComputedStyle(text).lineHeight) || 20,
+      linkRight: element.getBoundingClientRect().right,
+      cardRight: card.getBoundingClientRect().right,
+    };
+  });
+  expect(label).toBeLessThan(lineHeight * 1.5);
+  expect(linkRight).toBeLessThanOrEqual(cardRight);
+}
+
+/** The pickup marker is drawn whole inside the trip screen's map, not cut by its bottom edge. */
+export async function expectPickupMarkerInsideMap(driver: Page): Promise<void> {
+  const map = driver.getByTestId('ride-map');
+  const marker = map.getByTestId('map-pickup-marker');
+  await expect(marker).toBeVisible({ timeout: 15_000 });
+  await expect(async () => {
+    const mapBox = await map.boundingBox();
+    const markerBox = await marker.boundingBox();
+    if (mapBox == null || markerBox == null) throw new Error('map or marker not laid out');
+    expect(markerBox.y).toBeGreaterThanOrEqual(mapBox.y);
+    expect(markerBox.y + markerBox.height).toBeLessThanOrEqual(mapBox.y + mapBox.height);
+    expect(markerBox.x).toBeGreaterThanOrEqual(mapBox.x);
+    expect(markerBox.x + markerBox.width).toBeLessThanOrEqual(mapBox.x + mapBox.width);
+  }).toPass({ timeout: 10_000 });
 }

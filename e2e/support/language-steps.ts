@@ -56,3 +56,11 @@ export async function switchToFrench(page: Page, chip: 'lang-chip' | 'lang-butto
   for (let step = 0; step < 3; step++) await page.getByTestId(chip).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
 }
+
+/** One tap on the language button of a driver's screen, on to the next language; gives the one now shown. */
+export async function stepLanguage(page: Page): Promise<string> {
+  const before = await page.locator('html').getAttribute('lang');
+  await page.getByTestId('lang-button').click();
+  await expect(page.locator('html')).not.toHaveAttribute('lang', before ?? '');
+  return (await page.locator('html').getAttribute('lang')) ?? '';
+}

@@ -59,11 +59,27 @@ export async function expectVerificationAsked(driver: Page): Promise<void> {
   await expect(driver.getByTestId('verification-banner')).toContainText('Completa tu alta de conductor');
 }
 
-/** From the dispatch tab's banner to the profile, with its pending badge, and from there to the onboarding screen. */
+/** From the dispatch tab's banner straight to the onboarding form. */
 export async function openOnboardingFromBanner(driver: Page): Promise<void> {
   await driver.getByTestId('verification-banner').getByRole('button', { name: 'Subir documentos y vehículo' }).click();
-  await expect(driver.getByTestId('profile-badge')).toHaveText('Pendiente');
-  await openOnboardingFromProfile(driver);
+  await expect(driver.getByTestId('onboarding-screen')).toBeVisible();
+  await expect(driver.getByTestId('onboarding-status')).toBeVisible();
+  await formFilledFromFile(driver);
+}
+
+/**
+ * The form takes the file's values one frame after it shows a file already read (the profile reads it when its tab
+ * opens); a test types faster than any person, so it waits for that frame before typing.
+ */
+async function formFilledFromFile(driver: Page): Promise<void> {
+  await driver.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Back on the home's dispatch tab, where the banner was. */
+export async function expectBackOnDispatch(driver: Page): Promise<void> {
+  await expect(driver.getByTestId('dispatch-tab')).toBeVisible();
 }
 
 /** The profile tab's "!" once the home knows what the file still misses. */
@@ -72,9 +88,11 @@ export async function expectProfileTabFlagged(driver: Page): Promise<void> {
 }
 
 export async function openOnboardingFromProfile(driver: Page): Promise<void> {
+  await openTab(driver, 'Perfil');
   await driver.getByTestId('manage-documents').click();
   await expect(driver.getByTestId('onboarding-screen')).toBeVisible();
   await expect(driver.getByTestId('onboarding-status')).toBeVisible();
+  await formFilledFromFile(driver);
 }
 
 /** Pulls the onboarding list down from its top, which reloads the file. */
@@ -204,13 +222,24 @@ export async function reloadCashTab(driver: Page): Promise<void> {
 }
 
 export async function expectToday(driver: Page, gross: string, trips: number): Promise<void> {
-  await expect(driver.getByTestId('today-stat')).toHaveText(`HOY${gross}XAF · ${trips} viajes`);
+  await expect(driver.getByTestId('today-stat-gross')).toHaveText(`${gross} XAF`);
+  await expect(driver.getByTestId('today-stat-trips')).toHaveText(tripsText(trips));
+}
+
+/** "1 viaje", "2 viajes". */
+export function tripsText(count: number): string {
+  return count === 1 ? '1 viaje' : `${count} viajes`;
 }
 
 export async function expectAwaitingConfirmation(driver: Page, count: number): Promise<void> {
   const notice = driver.getByTestId('pending-confirmation');
   if (count === 0) await expect(notice).toHaveCount(0);
-  else await expect(notice).toHaveText(`${count} servicio(s) pendientes de confirmación del pasajero.`);
+  else
+    await expect(notice).toHaveText(
+      count === 1
+        ? '1 viaje espera la confirmación del pasajero.'
+        : `${count} viajes esperan la confirmación del pasajero.`,
+    );
 }
 
 /** The ledger's rows as the driver reads them, label and signed amount. */
@@ -246,4 +275,32 @@ export async function markFeeCollected(driver: Page, label: string): Promise<voi
 export async function expectNoDueFees(driver: Page): Promise<void> {
   await expect(driver.getByTestId('due-fee')).toHaveCount(0);
   await expect(driver.getByTestId('tab-cash-badge')).toHaveCount(0);
+}
+
+/** The cash tab's split of today's and this week's cash: in the driver's hands, the company's, the driver's own. */
+export async function expectCashShares(
+  driver: Page,
+  period: 'today' | 'week',
+  shares: { held: string; company: string; own: string },
+): Promise<void> {
+  const rows = driver.getByTestId(`${period}-stat-shares`);
+  await expect(rows.getByTestId(`${period}-stat-shares-held`).locator('dd')).toHaveText(`${shares.held} XAF`);
+  await expect(rows.getByTestId(`${period}-stat-shares-company`).locator('dd')).toHaveText(`${shares.company} XAF`);
+  await expect(rows.getByTestId(`${period}-stat-shares-own`).locator('dd')).toHaveText(`${shares.own} XAF`);
+}
+
+// The backend's own words for an account's state and a file's missing items, which a screen must never show as they are.
+const BACKEND_WORDS = /\b(pending|approved|rejected|blacklisted|approval|license_number|license_valid|national_id)\b/;
+
+/** The backend's words the page shows as they came, if any. */
+export async function backendWordsShownOn(driver: Page): Promise<string[]> {
+  const text = await driver.locator('body').innerText();
+  return [...text.matchAll(new RegExp(BACKEND_WORDS, 'g'))].map((match) => match[0]);
+}
+
+/** The product's name in the bar of the driver's home, as the language on screen writes it. */
+export async function expectBrandName(driver: Page, role: string, name: string): Promise<void> {
+  const brand = driver.getByRole('img', { name });
+  await expect(brand).toBeVisible();
+  await expect(brand).toContainText(role);
 }

@@ -4,7 +4,7 @@
  * expect rather than for a fixed time.
  */
 import { expect, type Locator, type Page } from './browser';
-import { markArrived } from './driver-steps';
+import { markArrived, ON_THE_WAY } from './driver-steps';
 import type { RideOnBackend } from './ride-record';
 
 /** Long enough for a drop, the reconnection after it and a redelivery on the outbox's 15-second timer. */
@@ -68,7 +68,7 @@ export async function driverTakesTrip(driver: Page): Promise<void> {
         await driver.getByTestId('current-trip-card').click();
       else await driver.getByTestId('pool-take').first().click({ timeout: 3_000 });
     }
-    await expect(driverTitle(driver)).toHaveText('El conductor viene', { timeout: 8_000 });
+    await expect(driverTitle(driver)).toHaveText(ON_THE_WAY, { timeout: 8_000 });
   });
 }
 

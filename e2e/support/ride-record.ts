@@ -4,6 +4,7 @@
  */
 import { sessionTokenOf } from './app-steps';
 import { expect, type Page, type SocketRecord } from './browser';
+import { AT_THE_PICKUP, ON_THE_WAY } from './driver-steps';
 import type { DropWindow, FlakyPhone } from './failing-network';
 
 export interface TripRecord {
@@ -29,11 +30,11 @@ const RIDER_TITLES: Record<string, string> = {
 };
 
 /** What the driver may rightly be looking at in each status: the trip screen's title, or a card of the home. */
-const DRIVER_SHOWS: Record<string, readonly string[]> = {
+const DRIVER_SHOWS: Record<string, readonly (string | RegExp)[]> = {
   searching: ['home'],
   assigned: ['offer'],
-  arriving: ['El conductor viene', 'current trip'],
-  arrived: ['El conductor llegó', 'current trip'],
+  arriving: [ON_THE_WAY, 'current trip'],
+  arrived: [AT_THE_PICKUP, 'current trip'],
   in_trip: ['En viaje', 'current trip'],
   completed: ['home', 'no trip'],
 };
@@ -114,7 +115,10 @@ async function screensAgree(ride: RideOnBackend, rider: Page, driver: Page): Pro
   const status = after?.status ?? null;
   const riderWanted = status == null ? 'home' : RIDER_TITLES[status];
   const driverWanted = status == null ? ['home'] : (DRIVER_SHOWS[status] ?? []);
-  if (shown.rider === riderWanted && driverWanted.includes(shown.driver)) return true;
+  const driverRight = driverWanted.some((wanted) =>
+    typeof wanted === 'string' ? wanted === shown.driver : wanted.test(shown.driver),
+  );
+  if (shown.rider === riderWanted && driverRight) return true;
   return `trip ${status ?? 'not booked'}: the rider sees "${shown.rider}", the driver "${shown.driver}"`;
 }
 

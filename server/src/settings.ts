@@ -113,7 +113,10 @@ export interface Settings {
   scheduledDispatchLeadMin: number;
   /** A position older than this does not place a driver for dispatch. */
   driverLocationFreshSec: number;
-  /** How close to the pickup a driver must be to arrive or start. */
+  /**
+   * How close to the pickup a driver must be to arrive or start. Wide enough for a pickup a few hundred metres from
+   * where the car can stop (a named place, snapped from the rider's pin) and for a phone's fix in the streets.
+   */
   pickupRadiusM: number;
   /** How close to the dropoff a driver must be to complete. */
   dropoffRadiusM: number;
@@ -357,7 +360,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dispatchSweepSec: int(env, 'DISPATCH_SWEEP_SEC', 5, 1),
     scheduledDispatchLeadMin: int(env, 'SCHEDULED_DISPATCH_LEAD_MIN', 15, 1, 25),
     driverLocationFreshSec: int(env, 'DRIVER_LOCATION_FRESH_SEC', 300, 1),
-    pickupRadiusM: int(env, 'PICKUP_RADIUS_M', 100, 1),
+    pickupRadiusM: int(env, 'PICKUP_RADIUS_M', 400, 1),
     dropoffRadiusM: int(env, 'DROPOFF_RADIUS_M', 300, 1),
     plausibleSpeedKmh: int(env, 'PLAUSIBLE_SPEED_KMH', 60, 1),
     boardingCodeMaxAttempts: int(env, 'BOARDING_CODE_MAX_ATTEMPTS', 5, 1),

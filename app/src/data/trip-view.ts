@@ -76,6 +76,9 @@ export class TripView {
   /** Service-specific details, read through the getters below. */
   readonly serviceMeta: Readonly<JsonObject>;
   readonly vehicleCategory: string;
+  /** The drive from the driver to the pickup, by road; only an offer waiting for the driver's answer has it. */
+  readonly pickupApproachKm: number | null;
+  readonly pickupApproachMin: number | null;
 
   constructor(init: TripViewInit = {}) {
     this.id = init.id ?? '';
@@ -116,6 +119,8 @@ export class TripView {
     this.serviceType = init.serviceType ?? 'taxi';
     this.serviceMeta = init.serviceMeta ?? {};
     this.vehicleCategory = init.vehicleCategory ?? 'economy';
+    this.pickupApproachKm = init.pickupApproachKm ?? null;
+    this.pickupApproachMin = init.pickupApproachMin ?? null;
   }
 
   static fromJson(value: unknown): TripView {
@@ -126,6 +131,7 @@ export class TripView {
     const rider = readObjectIfAny(json, 'rider') ?? {};
     const driver = readObjectIfAny(json, 'driver') ?? {};
     const serviceMeta = { ...readObjectIfAny(json, 'serviceMeta') };
+    const approach = readObjectIfAny(json, 'pickupApproach') ?? {};
     // The numeric meta getters fail the record now, as any number field would, not a screen later.
     readInt(serviceMeta, 'days');
     readInt(serviceMeta, 'rentalDepositXaf');
@@ -168,6 +174,8 @@ export class TripView {
       serviceType: readText(json, 'serviceType'),
       serviceMeta,
       vehicleCategory: readText(json, 'vehicleCategory'),
+      pickupApproachKm: readReal(approach, 'distanceKm'),
+      pickupApproachMin: readInt(approach, 'durationMin'),
     });
   }
 

@@ -1,5 +1,6 @@
 import { DailyEarning } from '../data/driver';
-import { readInt, readRecords, requireObject, valueAt } from '../data/json-readers';
+import { readInt, readObjectIfAny, readRecords, requireObject, valueAt } from '../data/json-readers';
+import { type MoneyShares, readMoneyShares } from '../data/money-shares';
 
 /** The driver's figures from the earnings answer. */
 export interface EarningsFigures {
@@ -10,6 +11,8 @@ export interface EarningsFigures {
   weekGross: number;
   /** In the order received. */
   daily: DailyEarning[];
+  todayShares: MoneyShares | null;
+  weekShares: MoneyShares | null;
 }
 
 /** Reads the earnings answer; `today` and `week` must be objects, and their figures numbers or missing. */
@@ -24,5 +27,7 @@ export function readEarnings(answer: unknown): EarningsFigures {
     weekTrips: readInt(week, 'trips') ?? 0,
     weekGross: readInt(week, 'gross') ?? 0,
     daily: readRecords(json, 'daily', DailyEarning.fromJson),
+    todayShares: readMoneyShares(readObjectIfAny(json, 'shares'), 'today'),
+    weekShares: readMoneyShares(readObjectIfAny(json, 'shares'), 'week'),
   };
 }

@@ -27,6 +27,7 @@ interface CashDay {
 interface Earnings {
   today: { trips: number; gross: number; pendingConfirmation: number };
   week: { trips: number; gross: number };
+  shares: Record<'today' | 'week', Record<'held' | 'company' | 'commission' | 'fees' | 'own', number>>;
   daily: Array<{ date: string; gross: number; trips: number }>;
 }
 
@@ -135,6 +136,21 @@ describe('a small day of one driver', () => {
     const earnings = body<Earnings>(await send(app, 'GET', '/api/driver/earnings', driver.token));
     expect(earnings.today).toEqual({ date: '2025-03-05', trips: 3, gross: 7000, pendingConfirmation: 1 });
     expect(earnings.week).toEqual({ from: '2025-03-03', trips: 4, gross: 8500 });
+    // Taken in cash: the fares that stand and the waiting fee; the company's: its commission and the fee.
+    expect(earnings.shares.today).toEqual({
+      held: 3000 + 4000 + 200,
+      commission: 450 + 600,
+      fees: 200,
+      company: 450 + 600 + 200,
+      own: 3000 + 4000 - 450 - 600,
+    });
+    expect(earnings.shares.week).toEqual({
+      held: 3000 + 4000 + 200 + 1500,
+      commission: 450 + 600 + 225,
+      fees: 200,
+      company: 450 + 600 + 225 + 200,
+      own: 3000 + 4000 + 1500 - 450 - 600 - 225,
+    });
     expect(earnings.daily.map((day) => day.date)).toEqual([
       '2025-02-27',
       '2025-02-28',

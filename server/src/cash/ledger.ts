@@ -3,7 +3,7 @@ import type { TripRow } from '../db/schema';
 import type { Settings } from '../settings';
 import { addDays, cityDay, dayBounds, weekStart } from './days';
 
-type LedgerSettings = Pick<Settings, 'commissionPercent' | 'cityUtcOffsetMin'>;
+export type LedgerSettings = Pick<Settings, 'commissionPercent' | 'cityUtcOffsetMin'>;
 
 export interface CashEntry {
   kind: 'fare_collected' | 'commission' | 'cancellation_fee' | 'waiting_fee' | 'adjustment' | 'payout';

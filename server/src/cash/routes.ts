@@ -20,6 +20,7 @@ import { announceTrip } from '../trips/transitions';
 import { readTripView } from '../trips/trip-view';
 import { cityDay, DAY_SHAPE } from './days';
 import { cashDay, earnings } from './ledger';
+import { earningsShares } from './shares';
 
 const cashSchema = {
   querystring: {
@@ -51,12 +52,15 @@ const cashSchema = {
   },
 } as const;
 
+const moneyShares = shape({ held: number, company: number, commission: number, fees: number, own: number });
+
 const earningsSchema = {
   response: {
     200: shape({
       today: shape({ date: text, trips: number, gross: number, pendingConfirmation: number }),
       week: shape({ from: text, trips: number, gross: number }),
       daily: listOf(shape({ date: text, gross: number, trips: number })),
+      shares: shape({ today: moneyShares, week: moneyShares }),
     }),
   },
 } as const;
@@ -65,7 +69,10 @@ export type CashDayLists = Agrees<
   Lists<FromSchema<(typeof cashSchema.response)[200]>, Awaited<ReturnType<typeof cashDay>>>
 >;
 export type EarningsLists = Agrees<
-  Lists<FromSchema<(typeof earningsSchema.response)[200]>, Awaited<ReturnType<typeof earnings>>>
+  Lists<
+    FromSchema<(typeof earningsSchema.response)[200]>,
+    Awaited<ReturnType<typeof earnings>> & { shares: Awaited<ReturnType<typeof earningsShares>> }
+  >
 >;
 
 const collectSchema = {
@@ -94,7 +101,12 @@ export const cashRoutes: Area = async (app, { ctx }) => {
   app.get('/api/driver/earnings', { schema: earningsSchema }, async (request) => {
     const user = callerOf(request);
     await requireDriverProfile(db, user);
-    return earnings(db, settings, user.id, ctx.now());
+    const now = ctx.now();
+    const [figures, shares] = await Promise.all([
+      earnings(db, settings, user.id, now),
+      earningsShares(db, settings, user.id, now),
+    ]);
+    return { ...figures, shares };
   });
 
   /** The driver took a fee in cash from the rider; it enters today's ledger. */

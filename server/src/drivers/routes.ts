@@ -27,6 +27,7 @@ import { driverTripIn } from '../trips/access';
 import { DRIVEN_STATUSES } from '../trips/transitions';
 import { readTripView, readTripViews } from '../trips/trip-view';
 import { recordDriverLocation } from './location';
+import { withPickupApproach } from './pickup-approach';
 import {
   driverRecord,
   driverVehicle,
@@ -160,16 +161,16 @@ export const driverRoutes: Area = async (app, { ctx }) => {
     const profile = await requireDriverProfile(db, user);
     const current = await driverTripIn(db, user.id, DRIVEN_STATUSES);
 
+    const here = profile.lat != null && profile.lng != null ? { lat: profile.lat, lng: profile.lng } : null;
     let pool: Awaited<ReturnType<typeof readTripViews>> = [];
     if (tripRefusal(profile, ctx.now()) == null) {
       const vehicle = await driverVehicle(db, user.id);
-      const here = profile.lat != null && profile.lng != null ? { lat: profile.lat, lng: profile.lng } : null;
       const open = await poolFor(db, here, vehicle?.category ?? null, settings.poolRadiusKm * 1000);
       pool = await readTripViews(db, open, 'driver');
     }
 
     return {
-      assigned: current ? await readTripView(db, current.id, 'driver') : null,
+      assigned: current ? withPickupApproach(ctx.router, here, await readTripView(db, current.id, 'driver')) : null,
       pool,
       assignTimeoutSec: settings.assignTimeoutSec,
     };

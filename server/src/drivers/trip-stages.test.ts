@@ -71,7 +71,7 @@ describe('arriving at the pickup', () => {
     const { driver, id } = await tripAt('arriving');
     const refused = await act(driver, id, 'arrive', AWAY);
     expect(refused.statusCode).toBe(409);
-    expect(refusal(refused)).toMatchObject({ code: 'too_far', details: { limitM: 100 } });
+    expect(refusal(refused)).toMatchObject({ code: 'too_far', details: { limitM: 400 } });
     expect(refusal(refused).details?.distanceM).toBeGreaterThan(450);
     expect(refusal(refused).details?.distanceM).toBeLessThan(550);
     expect((await row(id)).status).toBe('arriving');
@@ -106,6 +106,30 @@ describe('arriving at the pickup', () => {
   });
 });
 
+describe('an offer a few hundred metres from the pickup', () => {
+  it('says how far the pickup is by road, and lets the driver arrive from where the offer found them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const here = { lat: MERCADO_CENTRAL.lat + 300 / 111_195, lng: MERCADO_CENTRAL.lng, accuracyM: 8 };
+    const driver = await makeDriver(app, here);
+    const id = await bookTaxi(app, (await signIn(app)).token);
+    await app.ctx.dispatch.settled();
+    const offers = body<{ assigned: Trip & { pickupApproach: { distanceKm: number; durationMin: number } } }>(
+      await send(app, 'GET', '/api/driver/offers', driver.token),
+    );
+    expect(offers.assigned).toMatchObject({ id, status: 'assigned' });
+    // By road it is at least the straight 300 m and not much more in the city's grid.
+    expect(offers.assigned.pickupApproach.distanceKm).toBeGreaterThanOrEqual(0.3);
+    expect(offers.assigned.pickupApproach.distanceKm).toBeLessThanOrEqual(0.8);
+    expect(offers.assigned.pickupApproach.durationMin).toBeGreaterThanOrEqual(1);
+
+    const taken = body<Trip & { pickupApproach?: unknown }>(await act(driver, id, 'arriving'));
+    expect(taken.pickupApproach).toBeUndefined();
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(body<Trip>(await act(driver, id, 'arrive', here)).status).toBe('arrived');
+    expect((await row(id)).arrive_forced).toBe(0);
+  });
+});
+
 describe('starting with the boarding code', () => {
   it.each([
     { rider: 'a real rider', phone: undefined, stage: 'arrived', told: false },
@@ -134,7 +158,7 @@ describe('starting with the boarding code', () => {
   it('refuses a start away from the pickup, takes it forced, and takes one without a position', async () => {
     const { driver, id, code } = await tripAt('arrived');
     const refused = await act(driver, id, 'start', { code, ...AWAY });
-    expect(refusal(refused)).toMatchObject({ code: 'too_far', details: { limitM: 100 } });
+    expect(refusal(refused)).toMatchObject({ code: 'too_far', details: { limitM: 400 } });
     const forced = await act(driver, id, 'start', { code, force: true, ...AWAY });
     expect(body<Trip>(forced).status).toBe('in_trip');
     expect((await row(id)).start_forced).toBe(1);

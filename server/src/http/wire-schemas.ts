@@ -135,9 +135,18 @@ const tripViewFields = {
   scheduledFor: nullableText,
 } as const;
 
-export const tripView = shape(tripViewFields);
+// Not among the required fields: only an offer waiting for the driver's answer carries the drive to its pickup.
+const tripViewOptionalFields = { pickupApproach: shapeOrNull({ distanceKm: number, durationMin: number }) } as const;
 
-export const tripViewOrNull = shapeOrNull(tripViewFields);
+export const tripView = {
+  ...shape(tripViewFields),
+  properties: { ...tripViewFields, ...tripViewOptionalFields },
+} as const;
+
+export const tripViewOrNull = {
+  ...shapeOrNull(tripViewFields),
+  properties: { ...tripViewFields, ...tripViewOptionalFields },
+} as const;
 
 export const tripViews = listOf(tripView);
 

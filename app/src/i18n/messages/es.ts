@@ -13,7 +13,6 @@ const es = {
   'cashPreview.todayCashLedger': 'HOY · CAJA DE EFECTIVO',
   'cashPreview.due': ' pend.',
   'cashPreview.completed': 'Servicios',
-  'cashPreview.jobs': 'viajes',
   'cashPreview.cashExpected': 'Caja esperada',
 
   'cashRules.closed': 'Cerrada',
@@ -28,8 +27,10 @@ const es = {
   'cashTab.collected': 'Cobrado',
   'cashTab.today': 'HOY',
   'cashTab.thisWeek': 'ESTA SEMANA',
-  'cashTab.jobSAwaitingPassengerConfirmation':
-    '{pendingConfirmation} servicio(s) pendientes de confirmación del pasajero.',
+  'cashTab.awaitingConfirmation': {
+    one: '{count} viaje espera la confirmación del pasajero.',
+    other: '{count} viajes esperan la confirmación del pasajero.',
+  },
   'cashTab.todaysCashLedger': 'CAJA DE HOY',
   'cashTab.today2': 'Hoy',
   'cashTab.loading': 'Cargando',
@@ -43,9 +44,15 @@ const es = {
   'cashTab.expected': 'ESPERADO',
   'cashTab.counted': 'CONTADO',
   'cashTab.diff': 'DIFERENCIA',
-  'cashTab.trips': 'viajes',
   'cashTab.due': 'Pendiente',
   'cashTab.markPaid': 'Cobrado',
+  'cashTab.whoseMoney': 'DE QUIÉN ES EL EFECTIVO',
+  'cashTab.held': 'En tu poder',
+  'cashTab.company': 'Para la empresa',
+  'cashTab.companyParts': 'Comisión {commission} XAF · cargos {fees} XAF',
+  'cashTab.own': 'Tuyo',
+  'cashTab.sharesNote':
+    'El efectivo que cobras incluye la parte de la empresa: su comisión y los cargos de espera y cancelación.',
 
   'chauffeurBody.perTrip': 'Por viaje',
   'chauffeurBody.fromXaf': 'Desde {minimum} XAF',
@@ -59,6 +66,7 @@ const es = {
   'chauffeurBody.manual': 'Manual',
 
   'common.days': { one: '{count} día', other: '{count} días' },
+  'common.trips': { one: '{count} viaje', other: '{count} viajes' },
 
   'dispatchTab.onlineReceivingOrders': 'En línea · recibiendo pedidos',
   'dispatchTab.tapToReturnToThe': 'Toca para volver a la app',
@@ -83,6 +91,8 @@ const es = {
   'driverHome.dispatch': 'Pedidos',
   'driverHome.cash': 'Caja',
   'driverHome.profile': 'Perfil',
+  'driverHome.brandRole': 'CONDUCTOR',
+  'driverHome.brandName': 'Quenvar Conductor Pro',
 
   'driverHomeRules.sedan': 'Sedán',
   'driverHomeRules.rent': 'Alquiler',
@@ -94,6 +104,7 @@ const es = {
   'driverHomeRules.rideCash': 'Taxi · Efectivo',
   'driverHomeRules.cash': 'Efectivo',
   'driverHomeRules.cashPaymentUponCompletion': 'Pago en efectivo al completar',
+  'driverHomeRules.pickupApproach': 'Recogida a {km} km · ~{min} min',
   'driverHomeRules.customersCar': 'Coche del cliente',
   'driverHomeRules.daysWDriver': 'días con chofer',
   'driverHomeRules.cash2': 'Efectivo',
@@ -117,8 +128,8 @@ const es = {
   'driverTrip.yesComplete': 'Sí, completar',
   'driverTrip.cashToCollect': 'COBRO EN EFECTIVO',
   'driverTrip.route': 'RUTA',
-  'driverTrip.navigateToDropoffGoogleMaps': 'Navegar al destino (Google Maps)',
-  'driverTrip.navigateToPickupGoogleMaps': 'Navegar a recogida (Google Maps)',
+  'driverTrip.navigateToDropoff': 'Navegar al destino',
+  'driverTrip.navigateToPickup': 'Navegar a la recogida',
   'driverTrip.phoneVisibleAfterAccept': 'Teléfono disponible al aceptar',
   'driverTrip.sending': 'Enviando',
   'driverTrip.call': 'Llamar',
@@ -142,6 +153,12 @@ const es = {
 
   'driverTripRules.headToPassenger': 'Salir hacia el pasajero',
   'driverTripRules.iHaveArrived': 'He llegado',
+  'driverTripRules.pickUpName': 'Ve a recoger a {name}',
+  'driverTripRules.pickUpPassenger': 'Ve a recoger al pasajero',
+  'driverTripRules.waitingForName': 'Esperando a {name}',
+  'driverTripRules.waitingForPassenger': 'Esperando al pasajero',
+  'driverTripRules.onTrip': 'En viaje',
+  'driverTripRules.offerForYou': 'Pedido para ti',
   'driverTripRules.passengerOnBoard': 'Pasajero a bordo',
   'driverTripRules.completeTrip': 'Completar viaje',
   'driverTripRules.youAreMFromPickup': 'Estás a {meters} m del punto de recogida. Pulsa "He llegado" abajo.',

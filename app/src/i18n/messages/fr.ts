@@ -12,7 +12,6 @@ const fr: Catalogue = {
   'cashPreview.todayCashLedger': "AUJOURD'HUI · CAISSE",
   'cashPreview.due': ' dus',
   'cashPreview.completed': 'Courses',
-  'cashPreview.jobs': 'courses',
   'cashPreview.cashExpected': 'Caisse attendue',
 
   'cashRules.closed': 'Clôturée',
@@ -27,8 +26,10 @@ const fr: Catalogue = {
   'cashTab.collected': 'Encaissé',
   'cashTab.today': "AUJOURD'HUI",
   'cashTab.thisWeek': 'CETTE SEMAINE',
-  'cashTab.jobSAwaitingPassengerConfirmation':
-    '{pendingConfirmation} course(s) en attente de confirmation du passager.',
+  'cashTab.awaitingConfirmation': {
+    one: '{count} course attend la confirmation du passager.',
+    other: '{count} courses attendent la confirmation du passager.',
+  },
   'cashTab.todaysCashLedger': 'CAISSE DU JOUR',
   'cashTab.today2': "Aujourd'hui",
   'cashTab.loading': 'Chargement',
@@ -42,9 +43,15 @@ const fr: Catalogue = {
   'cashTab.expected': 'ATTENDU',
   'cashTab.counted': 'COMPTÉ',
   'cashTab.diff': 'ÉCART',
-  'cashTab.trips': 'courses',
   'cashTab.due': 'À encaisser',
   'cashTab.markPaid': 'Encaissé',
+  'cashTab.whoseMoney': 'À QUI EST L’ARGENT',
+  'cashTab.held': 'En votre possession',
+  'cashTab.company': 'Dû à la société',
+  'cashTab.companyParts': 'Commission {commission} XAF · frais {fees} XAF',
+  'cashTab.own': 'À vous',
+  'cashTab.sharesNote':
+    'Les espèces encaissées comprennent la part de la société : sa commission et les frais d’attente et d’annulation.',
 
   'chauffeurBody.perTrip': 'Par course',
   'chauffeurBody.fromXaf': 'À partir de {minimum} XAF',
@@ -58,6 +65,7 @@ const fr: Catalogue = {
   'chauffeurBody.manual': 'Manuelle',
 
   'common.days': { one: '{count} jour', other: '{count} jours' },
+  'common.trips': { one: '{count} course', other: '{count} courses' },
 
   'dispatchTab.onlineReceivingOrders': 'En ligne · réception des commandes',
   'dispatchTab.tapToReturnToThe': "Touchez pour revenir à l'appli",
@@ -82,6 +90,8 @@ const fr: Catalogue = {
   'driverHome.dispatch': 'Commandes',
   'driverHome.cash': 'Caisse',
   'driverHome.profile': 'Profil',
+  'driverHome.brandRole': 'CHAUFFEUR',
+  'driverHome.brandName': 'Quenvar Chauffeur Pro',
 
   'driverHomeRules.sedan': 'Berline',
   'driverHomeRules.rent': 'Location',
@@ -93,6 +103,7 @@ const fr: Catalogue = {
   'driverHomeRules.rideCash': 'Taxi · Espèces',
   'driverHomeRules.cash': 'Espèces',
   'driverHomeRules.cashPaymentUponCompletion': "Paiement en espèces à l'arrivée",
+  'driverHomeRules.pickupApproach': 'Prise en charge à {km} km · ~{min} min',
   'driverHomeRules.customersCar': 'Voiture du client',
   'driverHomeRules.daysWDriver': 'jours avec chauffeur',
   'driverHomeRules.cash2': 'Espèces',
@@ -116,8 +127,8 @@ const fr: Catalogue = {
   'driverTrip.yesComplete': 'Oui, terminer',
   'driverTrip.cashToCollect': 'À ENCAISSER EN ESPÈCES',
   'driverTrip.route': 'TRAJET',
-  'driverTrip.navigateToDropoffGoogleMaps': 'Aller à la destination (Google Maps)',
-  'driverTrip.navigateToPickupGoogleMaps': 'Aller à la prise en charge (Google Maps)',
+  'driverTrip.navigateToDropoff': 'Aller à la destination',
+  'driverTrip.navigateToPickup': 'Aller au passager',
   'driverTrip.phoneVisibleAfterAccept': 'Téléphone visible après acceptation',
   'driverTrip.sending': 'Envoi',
   'driverTrip.call': 'Appeler',
@@ -141,6 +152,12 @@ const fr: Catalogue = {
 
   'driverTripRules.headToPassenger': 'Partir vers le passager',
   'driverTripRules.iHaveArrived': 'Je suis arrivé',
+  'driverTripRules.pickUpName': 'Allez chercher {name}',
+  'driverTripRules.pickUpPassenger': 'Allez chercher le passager',
+  'driverTripRules.waitingForName': 'En attente de {name}',
+  'driverTripRules.waitingForPassenger': 'En attente du passager',
+  'driverTripRules.onTrip': 'En course',
+  'driverTripRules.offerForYou': 'Course pour vous',
   'driverTripRules.passengerOnBoard': 'Passager à bord',
   'driverTripRules.completeTrip': 'Terminer la course',
   'driverTripRules.youAreMFromPickup':

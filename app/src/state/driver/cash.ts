@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../core/api-client';
 import { CashDayView, type DailyEarning } from '../../data/driver';
+import type { MoneyShares } from '../../data/money-shares';
 import { readEarnings } from '../driver-earnings';
 import { feeCollectPath } from '../driver-requests';
 import { StorePart } from '../store-part';
@@ -20,6 +21,8 @@ const initialCash = () => ({
   weekTrips: 0,
   weekGross: 0,
   pendingConfirmation: 0,
+  todayShares: null as MoneyShares | null,
+  weekShares: null as MoneyShares | null,
   daily: [] as readonly DailyEarning[],
   cash: null as CashDayView | null,
   loadingCash: false,
@@ -42,6 +45,8 @@ export class DriverCash extends StorePart(initialCash) {
       this.weekTrips = figures.weekTrips;
       this.weekGross = figures.weekGross;
       this.daily = figures.daily;
+      this.todayShares = figures.todayShares;
+      this.weekShares = figures.weekShares;
     });
   }
 

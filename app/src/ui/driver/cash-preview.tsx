@@ -27,7 +27,7 @@ export function _TodayCashPreviewCard(props: { onOpen?: () => void }) {
         <span class="cash-figure">
           <span class="cash-figure-label">{t('cashPreview.completed')}</span>
           <span class="cash-figure-value" data-testid="today-trips">
-            {cash.todayTrips} {t('cashPreview.jobs')}
+            {t('common.trips', { count: cash.todayTrips })}
           </span>
         </span>
         <span class="cash-figure">

@@ -54,16 +54,56 @@ function speak(view: { locale: { language: string; cycle(): void } }, language: 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 
 describe('the figures', () => {
-  it('shows today and this week with their trips', async () => {
+  it.each([
+    { language: 'es', today: 1, week: 9, shown: ['1 viaje', '9 viajes'] },
+    { language: 'en', today: 1, week: 2, shown: ['1 trip', '2 trips'] },
+    { language: 'fr', today: 0, week: 1, shown: ['0 course', '1 course'] },
+    { language: 'zh', today: 1, week: 9, shown: ['1 单', '9 单'] },
+  ])('counts trips today and this week in $language: $shown', async ({ language, today, week, shown }) => {
+    const view = await openTab(
+      earningsJson({ today: { trips: today, gross: 5000 }, week: { trips: week, gross: 41500 } }),
+    );
+    act(() => speak(view, language));
+    await waitFor(() => expect(text('today-stat-trips')).toBe(shown[0]));
+    expect(text('week-stat-trips')).toBe(shown[1]);
+    // Every amount in one form: the grouped figure and its currency together.
+    expect([text('today-stat-gross'), text('week-stat-gross')]).toEqual(['5.000 XAF', '41.500 XAF']);
+  });
+
+  it("splits the cash of today and the week into the driver's hands, the company's part and the driver's own", async () => {
+    const share = (held: number, commission: number, fees: number) => ({
+      held,
+      commission,
+      fees,
+      company: commission + fees,
+      own: held - fees - commission,
+    });
+    await openTab(earningsJson({ shares: { today: share(7200, 1050, 200), week: share(12700, 1875, 200) } }));
+    await waitFor(() => expect(screen.queryByTestId('today-stat-shares')).not.toBeNull());
+    const rows = (period: string) => ['held', 'company', 'own'].map((part) => text(`${period}-stat-shares-${part}`));
+    expect(rows('today')).toEqual([
+      'En tu poder7.200 XAF',
+      'Para la empresaComisión 1.050 XAF · cargos 200 XAF1.250 XAF',
+      'Tuyo5.950 XAF',
+    ]);
+    expect(rows('week')).toEqual([
+      'En tu poder12.700 XAF',
+      'Para la empresaComisión 1.875 XAF · cargos 200 XAF2.075 XAF',
+      'Tuyo10.625 XAF',
+    ]);
+  });
+
+  it('shows no split when the backend sends none', async () => {
     await openTab();
-    await waitFor(() => expect(text('today-stat')).toBe('HOY5.000XAF · 2 viajes'));
-    expect(text('week-stat')).toBe('ESTA SEMANA41.500XAF · 9 viajes');
+    await waitFor(() => expect(text('today-stat-gross')).toBe('5.000 XAF'));
+    expect(screen.queryByTestId('today-stat-shares')).toBeNull();
   });
 
   it.each([
     { count: 0, language: 'es', shown: null },
-    { count: 2, language: 'es', shown: '2 servicio(s) pendientes de confirmación del pasajero.' },
-    { count: 1, language: 'en', shown: '1 job(s) awaiting passenger confirmation.' },
+    { count: 1, language: 'es', shown: '1 viaje espera la confirmación del pasajero.' },
+    { count: 2, language: 'es', shown: '2 viajes esperan la confirmación del pasajero.' },
+    { count: 1, language: 'en', shown: "1 trip awaits the passenger's confirmation." },
     { count: 3, language: 'zh', shown: '有 3 单等待乘客确认实收金额。' },
   ])('$count trips awaiting the rider in $language: $shown', async ({ count, language, shown }) => {
     const view = await openTab(earningsJson({ today: { trips: 3, gross: 9000, pendingConfirmation: count } }));

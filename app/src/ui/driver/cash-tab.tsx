@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import { type CashEntryView, cashAmountSign, type DriverDueFee } from '../../data/driver';
+import type { MoneyShares } from '../../data/money-shares';
 import { DriverCash } from '../../state/driver/cash';
 import { DriverShift } from '../../state/driver/shift';
 import { DriverTripSteps } from '../../state/driver/trip-steps';
@@ -21,6 +22,7 @@ import {
   hhmm,
   ledgerFigures,
 } from './cash-rules';
+import { _MoneySharesRows } from './money-shares';
 import { PullToRefresh } from './pull-to-refresh';
 import './onboarding-cash.css';
 
@@ -70,11 +72,13 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
   const bars = dayBars(money.daily);
   return (
     <PullToRefresh hidden={props.hidden} onRefresh={() => reloadCash(money)} testId="cash-tab">
+      <h2 class="section-title">{t('cashTab.whoseMoney')}</h2>
       <div class="stat-cards">
         <_StatCard
           title={t('cashTab.today')}
           gross={money.todayGross}
           trips={money.todayTrips}
+          shares={money.todayShares}
           highlighted
           l10n={l10n}
           testId="today-stat"
@@ -83,13 +87,15 @@ export function DriverEarningsBody(props: { hidden: boolean }) {
           title={t('cashTab.thisWeek')}
           gross={money.weekGross}
           trips={money.weekTrips}
+          shares={money.weekShares}
           l10n={l10n}
           testId="week-stat"
         />
       </div>
+      {(money.todayShares != null || money.weekShares != null) && <p class="shares-note">{t('cashTab.sharesNote')}</p>}
       {money.pendingConfirmation > 0 && (
         <p class="banner warning" data-testid="pending-confirmation">
-          {t('cashTab.jobSAwaitingPassengerConfirmation', { pendingConfirmation: money.pendingConfirmation })}
+          {t('cashTab.awaitingConfirmation', { count: money.pendingConfirmation })}
         </p>
       )}
 
@@ -189,6 +195,7 @@ function _StatCard(props: {
   title: string;
   gross: number;
   trips: number;
+  shares: MoneyShares | null;
   highlighted?: boolean;
   l10n: L10n;
   testId: string;
@@ -196,11 +203,19 @@ function _StatCard(props: {
   const { t } = props.l10n;
   return (
     <section class={props.highlighted ? 'stat-card highlighted' : 'stat-card'} data-testid={props.testId}>
-      <h2 class="stat-title">{props.title}</h2>
-      <span class="stat-gross">{formatXaf(props.gross)}</span>
-      <span class="stat-line">
-        XAF · {props.trips} {t('cashTab.trips')}
+      <span class="card-row">
+        <h3 class="stat-title">{props.title}</h3>
+        <span class="spacer" />
+        <span class="stat-line" data-testid={`${props.testId}-trips`}>
+          {t('common.trips', { count: props.trips })}
+        </span>
       </span>
+      <span class="stat-gross" data-testid={`${props.testId}-gross`}>
+        {formatXaf(props.gross)} XAF
+      </span>
+      {props.shares != null && (
+        <_MoneySharesRows shares={props.shares} l10n={props.l10n} testId={`${props.testId}-shares`} />
+      )}
     </section>
   );
 }

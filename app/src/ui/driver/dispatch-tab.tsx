@@ -21,6 +21,7 @@ import {
 } from './driver-home-rules';
 import { RefreshIcon } from './driver-icons';
 import { DriverTripOnline } from './driver-trip-screen';
+import { useOpenOnboarding } from './open-onboarding';
 import { PullToRefresh } from './pull-to-refresh';
 import { Switch } from './switch';
 import { _AssignmentCard, _CurrentTripCard, _PoolTile } from './trip-cards';
@@ -51,6 +52,7 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
   const device = useServices();
   const shown = useShown();
   const name = session.user?.name?.trim() ?? '';
+  const openOnboarding = useOpenOnboarding();
 
   const goOnline = async (online: boolean) => {
     const ok = online ? await shift.setOnline(true, ...onlineNotificationTexts({ tr })) : await shift.setOnline(false);
@@ -79,7 +81,7 @@ export function _DispatchTab(props: { hidden: boolean; onSelectTab: (index: numb
         <section class="banner warning" data-testid="verification-banner">
           <p class="banner-title">{t('dispatchTab.completeDriverVerification')}</p>
           <p class="banner-line">{verificationLine(l10n, onboarding.missing, onboarding.status)}</p>
-          <button type="button" class="banner-button" onClick={() => props.onSelectTab(2)}>
+          <button type="button" class="banner-button" onClick={openOnboarding} data-testid="verification-upload">
             {t('dispatchTab.uploadDocumentsVehicle')}
           </button>
         </section>

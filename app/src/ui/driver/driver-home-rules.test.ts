@@ -13,6 +13,7 @@ import {
   offerProgress,
   offerRemainingSec,
   permissionSettingsTarget,
+  pickupApproachText,
   poolDetailText,
   routeText,
   showsErrorBanner,
@@ -92,6 +93,14 @@ describe('card texts', () => {
     [{ distanceKm: 0, durationMin: 0 }, 'Pago en efectivo al completar'],
   ])('offer detail of %o', (fields, text) => {
     expect(offerDetailText(es, makeTrip(fields))).toBe(text);
+  });
+
+  it.each([
+    [{ pickupApproachKm: 0.35, pickupApproachMin: 2 }, 'Recogida a 0.3 km · ~2 min'],
+    [{ pickupApproachKm: 4, pickupApproachMin: 9 }, 'Recogida a 4.0 km · ~9 min'],
+    [{ pickupApproachKm: null, pickupApproachMin: null }, null],
+  ])('pickup approach of %o', (fields, text) => {
+    expect(pickupApproachText(es, makeTrip(fields))).toBe(text);
   });
 
   it.each([

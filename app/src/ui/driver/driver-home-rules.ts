@@ -56,6 +56,15 @@ export function offerDetailText(context: Texts, trip: TripView): string {
   return tr('driverHomeRules.cashPaymentUponCompletion');
 }
 
+/** How far the offer's pickup is from the driver by road, or null when the backend could not say. */
+export function pickupApproachText(context: Texts, trip: TripView): string | null {
+  if (trip.pickupApproachKm == null || trip.pickupApproachMin == null) return null;
+  return context.tr('driverHomeRules.pickupApproach', {
+    km: trip.pickupApproachKm.toFixed(1),
+    min: trip.pickupApproachMin,
+  });
+}
+
 export function poolDetailText(context: Texts, trip: TripView): string {
   const { tr } = context;
   if (trip.serviceType === 'chauffeur') {

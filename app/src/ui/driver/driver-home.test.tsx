@@ -66,7 +66,7 @@ describe('the offer card', () => {
     answerOpening({ assigned: tripJson({ status: 'arriving' }), pool: [] });
     await openHome();
     expect((await screen.findByTestId('current-trip-card')).textContent).toContain(
-      'El conductor viene · Taxi · Efectivo',
+      'Ve a recoger al pasajero · Taxi · Efectivo',
     );
     expect(screen.queryByTestId('offer-card')).toBeNull();
   });

@@ -101,11 +101,13 @@ export function DriverOnlineHome() {
   );
 }
 
+/** The product's name for its drivers, in their language; "PRO" and the "Q" are the same in all of them. */
 function _DriverBrandMark() {
+  const { t } = useL10n();
   return (
-    <span class="driver-brand" role="img" aria-label="Quenvar Driver Pro">
+    <span class="driver-brand" role="img" aria-label={t('driverHome.brandName')}>
       <span class="driver-brand-square">Q</span>
-      <span class="driver-brand-first">DRIVER</span>
+      <span class="driver-brand-first">{t('driverHome.brandRole')}</span>
       <span class="driver-brand-second">PRO</span>
     </span>
   );

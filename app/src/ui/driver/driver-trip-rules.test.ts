@@ -9,6 +9,7 @@ import {
   cashChipText,
   dockActionOf,
   dockLabel,
+  driverTripTitle,
   MAX_REPORTED_FARE,
   mapsFailureText,
   navigationTarget,
@@ -85,6 +86,22 @@ describe('navigation', () => {
 
   it('names the point with four decimals when no maps could be opened', () => {
     expect(mapsFailureText(inLanguage('zh'), 3.75212, 8.77409)).toBe('无法打开 Google Maps（坐标 3.7521, 8.7741）');
+  });
+});
+
+describe('trip screen title', () => {
+  const zh = inLanguage('zh');
+  it.each<[TripStatus, string | null, typeof es, string]>([
+    ['assigned', 'Ana', es, 'Pedido para ti'],
+    ['arriving', ' Ana ', es, 'Ve a recoger a Ana'],
+    ['arriving', null, es, 'Ve a recoger al pasajero'],
+    ['arrived', 'Ana', es, 'Esperando a Ana'],
+    ['arrived', '  ', es, 'Esperando al pasajero'],
+    ['in_trip', 'Ana', es, 'En viaje'],
+    ['arriving', 'Ana', zh, '去接Ana'],
+    ['completed', 'Ana', es, 'Completado'],
+  ])('%s with the rider %o', (status, riderName, language, title) => {
+    expect(driverTripTitle(language, makeTrip({ status, riderName }))).toBe(title);
   });
 });
 

@@ -1,6 +1,7 @@
 import { distanceMeters } from '../../core/geo';
 import type { TripView } from '../../data/trip-view';
 import type { L10n } from '../l10n';
+import { tripStatusText } from '../texts/trip-statuses';
 
 type Texts = Pick<L10n, 'tr'>;
 
@@ -39,6 +40,27 @@ export function dockLabel(context: Texts, action: DockAction): string {
       return tr('driverTripRules.passengerOnBoard');
     case 'complete':
       return tr('driverTripRules.completeTrip');
+  }
+}
+
+/**
+ * The trip screen's title, said to the driver: whom to pick up, whom they wait for, that the trip is under way.
+ * The rider's screen names the same statuses from the rider's side ("the driver is coming").
+ */
+export function driverTripTitle(context: Texts, trip: TripView): string {
+  const { tr } = context;
+  const name = trip.riderName?.trim() ?? '';
+  switch (trip.status) {
+    case 'assigned':
+      return tr('driverTripRules.offerForYou');
+    case 'arriving':
+      return name === '' ? tr('driverTripRules.pickUpPassenger') : tr('driverTripRules.pickUpName', { name });
+    case 'arrived':
+      return name === '' ? tr('driverTripRules.waitingForPassenger') : tr('driverTripRules.waitingForName', { name });
+    case 'in_trip':
+      return tr('driverTripRules.onTrip');
+    default:
+      return tripStatusText(context, trip.status);
   }
 }
 

@@ -180,8 +180,8 @@ describe('the trip card', () => {
   });
 
   it.each([
-    ['arrived', 'Navegar a recogida (Google Maps)', '3.752100,8.774100'],
-    ['in_trip', 'Navegar al destino (Google Maps)', '3.755300,8.708700'],
+    ['arrived', 'Navegar a la recogida', '3.752100,8.774100'],
+    ['in_trip', 'Navegar al destino', '3.755300,8.708700'],
   ])('%s: %s opens the directions to %s', async (status, label, point) => {
     await openTrip({ status });
     const button = screen.getByTestId('navigate');

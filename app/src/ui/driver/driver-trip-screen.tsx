@@ -14,7 +14,6 @@ import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import type { TextContext } from '../texts/table';
-import { tripStatusText } from '../texts/trip-statuses';
 import { BoardingIcon, CheckIcon, NavigationIcon, PhoneIcon, PlaceIcon, SosIcon } from './driver-icons';
 import { AmountDialog, BoardingCodeDialog, ConfirmDialog, SosDialog } from './driver-trip-dialogs';
 import {
@@ -23,6 +22,7 @@ import {
   type DockAction,
   dockActionOf,
   dockLabel,
+  driverTripTitle,
   mapsFailureText,
   navigationTarget,
   nearPickupMeters,
@@ -209,7 +209,7 @@ export function DriverTripOnline() {
   return (
     <div class="driver-screen trip-screen" data-testid="driver-trip">
       <TopBar
-        title={tripStatusText(l10n, trip.status)}
+        title={driverTripTitle(l10n, trip)}
         showBack
         dark={night}
         trailing={
@@ -255,11 +255,16 @@ export function DriverTripOnline() {
             {trip.dropoffName}
           </p>
           <p class="card-text">{routeLine(trip)}</p>
-          <button type="button" class="banner-button" onClick={() => void navigate()} data-testid="navigate">
+          <button
+            type="button"
+            class="banner-button navigate-button"
+            onClick={() => void navigate()}
+            data-testid="navigate"
+          >
             {NavigationIcon(18)}
-            {target.toDropoff
-              ? t('driverTrip.navigateToDropoffGoogleMaps')
-              : t('driverTrip.navigateToPickupGoogleMaps')}
+            <span class="btn-label">
+              {target.toDropoff ? t('driverTrip.navigateToDropoff') : t('driverTrip.navigateToPickup')}
+            </span>
           </button>
         </section>
         <section class="card passenger-card" data-testid="passenger-card">

@@ -1,37 +1,25 @@
-import { useEffect } from 'preact/hooks';
 import { SessionStore } from '../../core/session';
 import { DriverOnboarding } from '../../state/driver/onboarding';
 import { DriverShift } from '../../state/driver/shift';
 import { SignOutButton } from '../auth/sign-out-button';
-import { useShown } from '../kit/use-shown';
 import { useL10n } from '../l10n';
-import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
 import { isVerified, nameInitial } from './driver-home-rules';
 import { MoonIcon, SunIcon } from './driver-icons';
 import { missingItemsText } from './onboarding-rules';
-import { DriverOnboardingScreen } from './onboarding-screen';
+import { useOpenOnboarding } from './open-onboarding';
 import { Switch } from './switch';
 
 export function _ProfileTab(props: { hidden: boolean }) {
   const onboarding = useStore(DriverOnboarding);
   const shift = useStore(DriverShift);
   const session = useStore(SessionStore);
-  const navigator = useNavigator();
-  const shown = useShown();
   const { t } = useL10n();
   const user = session.user;
   const name = user?.name?.trim() ?? '';
   const verified = isVerified(onboarding.status, onboarding.missing);
 
-  const manageDocuments = () =>
-    navigator.push(() => (
-      <_DocumentsPage
-        onClosed={() => {
-          if (shown.current) void shift.loadProfile();
-        }}
-      />
-    ));
+  const manageDocuments = useOpenOnboarding();
 
   return (
     <div class="tab-body" hidden={props.hidden} data-testid="profile-tab">
@@ -79,10 +67,4 @@ export function _ProfileTab(props: { hidden: boolean }) {
       <SignOutButton label={t('profileTab.signOut')} />
     </div>
   );
-}
-
-/** The onboarding screen; the profile reloads when it closes. */
-function _DocumentsPage(props: { onClosed: () => void }) {
-  useEffect(() => props.onClosed, []);
-  return <DriverOnboardingScreen />;
 }

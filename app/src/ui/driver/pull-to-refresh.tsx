@@ -31,6 +31,8 @@ export function PullToRefresh(props: {
       ref={list}
       class="tab-body"
       hidden={props.hidden}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a list taller than the screen with nothing to focus in it (the cash tab of a quiet day) must take the focus itself to scroll by keyboard.
+      tabIndex={0}
       data-testid={props.testId}
       onTouchStart={(event) => {
         startY.current = (list.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;

@@ -19,7 +19,9 @@ export function Switch(props: {
       onClick={() => props.onChange(!props.checked)}
       data-testid={props.testId}
     >
-      <span class="switch-thumb" />
+      <span class="switch-track" aria-hidden="true">
+        <span class="switch-thumb" />
+      </span>
     </button>
   );
 }

@@ -2,17 +2,18 @@ import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
 import { useL10n } from '../l10n';
-import { tripStatusText } from '../texts/trip-statuses';
 import {
   driverServiceBadgeText,
   isCountdownUrgent,
   offerDetailText,
   offerProgress,
   offerRemainingSec,
+  pickupApproachText,
   poolDetailText,
   routeText,
 } from './driver-home-rules';
 import { ChevronIcon, TaxiIcon } from './driver-icons';
+import { driverTripTitle } from './driver-trip-rules';
 import { ScheduledNote } from './scheduled-note';
 
 /** Redraws its caller every second while it is shown. */
@@ -39,6 +40,7 @@ export function _AssignmentCard(props: {
   const remaining = offerRemainingSec(trip.assignedAt, props.timeoutSec, new Date());
   const fill = offerProgress(remaining, props.timeoutSec);
   const urgent = isCountdownUrgent(remaining);
+  const approach = pickupApproachText(l10n, trip);
   return (
     <section class="dark-card offer-card" data-testid="offer-card" aria-label={driverServiceBadgeText(l10n, trip)}>
       <div class="offer-bar" aria-hidden="true">
@@ -53,6 +55,11 @@ export function _AssignmentCard(props: {
       <p class="offer-fare">{formatXaf(trip.fare)} XAF</p>
       <ScheduledNote trip={trip} kind="offer" />
       <p class="offer-route">{routeText(trip)}</p>
+      {approach != null && (
+        <p class="offer-approach" data-testid="offer-approach">
+          {approach}
+        </p>
+      )}
       <p class="offer-detail">{offerDetailText(l10n, trip)}</p>
       <div class="offer-actions">
         <button
@@ -87,7 +94,7 @@ export function _CurrentTripCard(props: { trip: TripView; onOpen: () => void }) 
       <span class="current-trip-icon">{TaxiIcon(24)}</span>
       <span class="current-trip-text">
         <span class="current-trip-status">
-          {tripStatusText(l10n, trip.status)} · {driverServiceBadgeText(l10n, trip)}
+          {driverTripTitle(l10n, trip)} · {driverServiceBadgeText(l10n, trip)}
         </span>
         <span class="current-trip-route">{routeText(trip)}</span>
       </span>

@@ -135,19 +135,24 @@ describe('RideMapController', () => {
     backend.on('GET', '/api/trips/trip-a/route', { json: {} });
     const map = new RideMapController(makeTrip({ status: from }), api);
     map.attach(view);
-    view.center = { lat: 0, lng: 0 };
-    map.update(makeTrip({ status: to, driverLat: 3.76, driverLng: 8.78 }));
-    expect(view.jumps).toHaveLength(0);
     view.drawFrame();
-    expect(view.jumps).toHaveLength(times);
-    if (times > 0) {
-      const { center, zoom } = view.jumps[0] as { center: { lat: number; lng: number }; zoom: number };
-      expect([center.lat, center.lng, zoom].map((n) => n.toFixed(4))).toEqual(['3.7513', '8.7810', '14.5000']);
-    }
+    // The first frame fits both points inside the edges, clear of the attribution badge at the bottom.
+    expect(view.fits).toEqual([
+      {
+        bounds: { south: 3.7498, west: 8.7752, north: 3.7528, east: 8.7868 },
+        insets: { top: 28, right: 28, bottom: 44, left: 28 },
+        maxZoom: 16.5,
+      },
+    ]);
+    map.update(makeTrip({ status: to, driverLat: 3.76, driverLng: 8.78 }));
+    expect(view.fits).toHaveLength(1);
+    view.drawFrame();
+    expect(view.fits).toHaveLength(1 + times);
     // A new driver position in the same status never moves the camera.
     map.update(makeTrip({ status: to, driverLat: 3.77, driverLng: 8.79 }));
     view.drawFrame();
-    expect(view.jumps).toHaveLength(times);
+    expect(view.fits).toHaveLength(1 + times);
+    expect(view.jumps).toHaveLength(0);
     await expect.poll(() => map.loadingRoute).toBe(false);
   });
 });

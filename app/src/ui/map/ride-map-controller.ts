@@ -1,6 +1,6 @@
 import { ApiException } from '../../core/api-client';
 import type { TripView } from '../../data/trip-view';
-import type { Camera, LatLng, MapView, RouteLook } from './map-view';
+import type { Bounds, Camera, Insets, LatLng, MapView, RouteLook } from './map-view';
 import { decodePolyline } from './polyline';
 
 /** The parts of a trip the ride map reads. */
@@ -32,6 +32,22 @@ export function rideZoom(pickup: LatLng, dropoff: LatLng): number {
   return 14.5;
 }
 
+// The markers are 28 px boxes centred on their point, and the attribution badge sits in the bottom corner: a
+// point this far inside the edges is drawn whole and clear of the badge.
+export const RIDE_MAP_INSETS: Insets = { top: 28, right: 28, bottom: 44, left: 28 };
+const RIDE_MAP_FIT_MAX_ZOOM = 16.5;
+
+/** The box around pickup and dropoff that the camera keeps in sight. */
+export function rideBounds(trip: RideMapTrip): Bounds {
+  return {
+    south: Math.min(trip.pickupLat, trip.dropoffLat),
+    west: Math.min(trip.pickupLng, trip.dropoffLng),
+    north: Math.max(trip.pickupLat, trip.dropoffLat),
+    east: Math.max(trip.pickupLng, trip.dropoffLng),
+  };
+}
+
+/** The first camera, before the map knows its size; `frame` then fits the points inside the edges. */
 export function rideCamera(trip: RideMapTrip): Camera {
   const pickup = { lat: trip.pickupLat, lng: trip.pickupLng };
   const dropoff = { lat: trip.dropoffLat, lng: trip.dropoffLng };
@@ -68,6 +84,7 @@ export class RideMapController {
   attach(view: MapView): void {
     this._view = view;
     this._drawRoute();
+    this._frameAfterNextFrame();
   }
 
   /** The trip as the screen has it now; call on every render. */
@@ -89,12 +106,21 @@ export class RideMapController {
       this._drawRoute();
     }
     if (trip.status === previous.status || !REFRAMING_STATUSES.has(trip.status)) return;
+    this._frameAfterNextFrame();
+  }
+
+  /** The map changed size (a turned phone, a narrower window): fit the points again inside the new edges. */
+  resized(): void {
+    this._frameAfterNextFrame();
+  }
+
+  /** Pickup and dropoff whole inside the map's edges, however short or long the trip and however small the map. */
+  private _frameAfterNextFrame(): void {
     const view = this._view;
     view?.afterNextFrame(() => {
       if (this._closed) return;
-      const { center, zoom } = rideCamera(this._trip);
       try {
-        view.jumpTo(center, zoom);
+        view.fitBounds(rideBounds(this._trip), RIDE_MAP_INSETS, RIDE_MAP_FIT_MAX_ZOOM);
       } catch {
         // Not drawn yet: the camera already starts on the trip.
       }

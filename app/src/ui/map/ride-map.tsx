@@ -83,6 +83,14 @@ export function RideMap(props: RideMapProps) {
   }, [controller, trip]);
 
   useEffect(() => {
+    const element = container.current;
+    if (element == null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => controller.resized());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller]);
+
+  useEffect(() => {
     const { center } = rideCamera(trip);
     void layer.current?.update({ lat: center.lat, lng: center.lng, language });
   }, [view, trip, language]);
