@@ -4,17 +4,7 @@ import type { Area } from '../context';
 import { requireDriverProfile } from '../drivers/profile';
 import { ApiError } from '../http/errors';
 import { idParams } from '../http/schemas';
-import {
-  type Agrees,
-  type Lists,
-  listOf,
-  nullableNumber,
-  nullableText,
-  number,
-  shape,
-  text,
-  tripView,
-} from '../http/wire-schemas';
+import { type Agrees, cashDayRecord, type Lists, listOf, number, shape, text, tripView } from '../http/wire-schemas';
 import { findTrip } from '../trips/access';
 import { announceTrip } from '../trips/transitions';
 import { readTripView } from '../trips/trip-view';
@@ -28,28 +18,7 @@ const cashSchema = {
     // The shape, and a day the calendar has: 2025-02-30 is refused, not read as some other day.
     properties: { date: { type: 'string', pattern: DAY_SHAPE.source, format: 'date' } },
   },
-  response: {
-    200: shape({
-      date: text,
-      expected: number,
-      countedAmount: nullableNumber,
-      difference: nullableNumber,
-      status: text,
-      commissionPercent: number,
-      entries: listOf(
-        shape({
-          kind: text,
-          amount: number,
-          note: nullableText,
-          at: text,
-          serviceType: nullableText,
-          routeSummary: nullableText,
-          tripId: nullableText,
-        }),
-      ),
-      dueFees: listOf(shape({ tripId: text, kind: text, amount: number, occurredAt: text })),
-    }),
-  },
+  response: { 200: cashDayRecord },
 } as const;
 
 const moneyShares = shape({ held: number, company: number, commission: number, fees: number, own: number });
@@ -65,9 +34,6 @@ const earningsSchema = {
   },
 } as const;
 
-export type CashDayLists = Agrees<
-  Lists<FromSchema<(typeof cashSchema.response)[200]>, Awaited<ReturnType<typeof cashDay>>>
->;
 export type EarningsLists = Agrees<
   Lists<
     FromSchema<(typeof earningsSchema.response)[200]>,

@@ -11,6 +11,8 @@ const UNSERIALISED = [
   'GET /tiles/fonts/:fontstack/:range',
   'GET /ops',
   'GET /ops/',
+  // A driver's uploaded document, its own bytes.
+  'GET /api/ops/documents/:id',
 ];
 
 describe('the response schemas of the routes', () => {
@@ -33,7 +35,9 @@ describe('the response schemas of the routes', () => {
     );
 
   it('give every API route a schema for its success and for its refusals', () => {
-    const api = routes().filter((route) => route.name.split(' ')[1]?.startsWith('/api/'));
+    const api = routes().filter(
+      (route) => route.name.split(' ')[1]?.startsWith('/api/') && !UNSERIALISED.includes(route.name),
+    );
     expect(api.length).toBeGreaterThan(40);
     const lacking = api.filter(
       (route) =>

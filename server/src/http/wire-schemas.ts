@@ -7,6 +7,7 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { ERROR_CODES } from '../../../contract/error-codes';
 import type { PlaceWire, TripViewWire } from '../../../contract/trip-view';
 import type { publicUser as toPublicUser } from '../accounts/public-user';
+import type { cashDay } from '../cash/ledger';
 import type {
   documentRecord as toDocumentRecord,
   driverRecord as toDriverRecord,
@@ -204,6 +205,28 @@ export const rentalHub = shape({
   phone: nullableText,
 });
 
+/** A driver's cash day: what the ledger expects, what was counted, and the entries behind it. */
+export const cashDayRecord = shape({
+  date: text,
+  expected: number,
+  countedAmount: nullableNumber,
+  difference: nullableNumber,
+  status: text,
+  commissionPercent: number,
+  entries: listOf(
+    shape({
+      kind: text,
+      amount: number,
+      note: nullableText,
+      at: text,
+      serviceType: nullableText,
+      routeSummary: nullableText,
+      tripId: nullableText,
+    }),
+  ),
+  dueFees: listOf(shape({ tripId: text, kind: text, amount: number, occurredAt: text })),
+});
+
 /** The answer of an action that has nothing more to tell. */
 export const ok = shape({ ok: flag });
 
@@ -221,3 +244,4 @@ export type DriverLists = Agrees<Lists<FromSchema<typeof driverRecord>, ReturnTy
 export type DocumentLists = Agrees<Lists<FromSchema<typeof documentRecord>, ReturnType<typeof toDocumentRecord>>>;
 export type RentalHubLists = Agrees<Lists<FromSchema<typeof rentalHub>, ReturnType<typeof hubRecord>>>;
 export type OnboardingLists = Agrees<Lists<FromSchema<typeof onboardingView>, ReturnType<typeof toOnboardingView>>>;
+export type CashDayLists = Agrees<Lists<FromSchema<typeof cashDayRecord>, Awaited<ReturnType<typeof cashDay>>>>;

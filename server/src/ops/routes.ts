@@ -94,7 +94,7 @@ const liveMap = shape({
 
 const fee = shapeOrNull({ amount: number, status: text });
 
-const opsTrip = shape({
+export const opsTrip = shape({
   id: text,
   status: text,
   serviceType: text,
