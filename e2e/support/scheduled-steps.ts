@@ -50,7 +50,15 @@ export async function bookForLater(
   const answer = await booked;
   expect(answer.status()).toBe(201);
   await expect(page.getByTestId('scheduled-trip-screen')).toBeVisible();
-  return answer.json();
+  // A busy browser may have dropped the answer's body by now: the trip is read from the backend.
+  const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };
+  const list = await page.request.get('/api/trips?scope=mine&limit=1', { headers });
+  expect(list.status()).toBe(200);
+  const [trip] = (
+    (await list.json()) as { items: { id: string; status: string; fare: number; scheduledFor: string }[] }
+  ).items;
+  if (trip == null) throw new Error('the rider has booked no trip');
+  return trip;
 }
 
 export async function expectScheduledScreen(page: Page, parts: { when: RegExp; places: string; fare: string }) {

@@ -113,9 +113,11 @@ describe('a trip booked for later', () => {
       fare: quoted.fare,
       scheduledFor: quoted.scheduledFor,
     });
-    await delivered(riderSocket);
-    // The offer itself is no news to the rider: that the search began is.
-    expect(riderHeard.map(([, payload]) => (payload as { status: string }).status)).toEqual(['searching', 'assigned']);
+    // The offer itself is no news to the rider: that the search began is. On PostgreSQL the news comes through
+    // the database's notifications, so it may arrive after a socket round trip.
+    await expect
+      .poll(() => riderHeard.map(([, payload]) => (payload as { status: string }).status))
+      .toEqual(['searching', 'assigned']);
 
     const step = (name: string, payload?: unknown) =>
       send(app, 'POST', `/api/driver/trips/${booked.id}/${name}`, driver.token, payload);
