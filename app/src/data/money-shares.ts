@@ -1,16 +1,7 @@
+import type { MoneyShares } from '../../../contract/money-shares';
 import { isJsonObject, type JsonObject, readInt } from './json-readers';
 
-/**
- * Whose money is whose over a day or a week, as the backend counts it: the cash taken from riders (`held`), the
- * company's part of it (`company`: `commission` and the riders' `fees`), and the driver's own (`own`).
- */
-export interface MoneyShares {
-  held: number;
-  company: number;
-  commission: number;
-  fees: number;
-  own: number;
-}
+export type { MoneyShares };
 
 /** The shares of one period, or null when an older backend sends none. */
 export function readMoneyShares(json: JsonObject | undefined, key: 'today' | 'week'): MoneyShares | null {

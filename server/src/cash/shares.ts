@@ -1,21 +1,12 @@
+import type { MoneyShares } from '../../../contract/money-shares';
 import type { Db } from '../db/database';
 import { cityDay, dayBounds, weekStart } from './days';
 import { commissionOn, type LedgerSettings, standingFare } from './ledger';
 
 /**
- * Whose money is whose over some days: the cash the driver took from riders (`held`: fares and the waiting and
- * cancellation fees they paid), what of it goes to the company (`company`: the commission on each fare and those
- * fees), and what is the driver's own (`own`, the rest). Counted as the day's ledger counts them: a disputed fare
- * stays out until the office settles it, and the commission is taken on the quote until then.
+ * Counted as the day's ledger counts them: a disputed fare stays out until the office settles it, and the
+ * commission is taken on the quote until then.
  */
-export interface MoneyShares {
-  held: number;
-  company: number;
-  commission: number;
-  fees: number;
-  own: number;
-}
-
 export async function moneyShares(
   db: Db,
   settings: LedgerSettings,
