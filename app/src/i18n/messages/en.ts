@@ -444,6 +444,7 @@ const en: Catalogue = {
   'selectionMap.pickupPin': 'Pickup',
   'selectionMap.dropoffPin': 'Dropoff',
   'selectionMap.myLocation': 'My location',
+  'selectionMap.landmarksShown': 'Places on the map',
 
   'serviceControls.oneDayLess': 'One day less',
   'serviceControls.oneDayMore': 'One day more',

@@ -446,6 +446,7 @@ const es = {
   'selectionMap.pickupPin': 'Recogida',
   'selectionMap.dropoffPin': 'Destino',
   'selectionMap.myLocation': 'Mi ubicación',
+  'selectionMap.landmarksShown': 'Lugares en el mapa',
 
   'serviceControls.oneDayLess': 'Un día menos',
   'serviceControls.oneDayMore': 'Un día más',

@@ -448,6 +448,7 @@ const fr: Catalogue = {
   'selectionMap.pickupPin': 'Prise en charge',
   'selectionMap.dropoffPin': 'Destination',
   'selectionMap.myLocation': 'Ma position',
+  'selectionMap.landmarksShown': 'Lieux sur la carte',
 
   'serviceControls.oneDayLess': 'Un jour de moins',
   'serviceControls.oneDayMore': 'Un jour de plus',

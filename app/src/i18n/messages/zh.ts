@@ -443,6 +443,7 @@ const zh: Catalogue = {
   'selectionMap.pickupPin': '上车点',
   'selectionMap.dropoffPin': '目的地',
   'selectionMap.myLocation': '我的位置',
+  'selectionMap.landmarksShown': '地图上的地点',
 
   'serviceControls.oneDayLess': '减少一天',
   'serviceControls.oneDayMore': '增加一天',
