@@ -269,12 +269,13 @@ export class RiderStore extends Observable {
     return selectedRentalModel(this.rentalModelsFor(this.rentalCarClass), this.selectedRentalModelId);
   }
 
-  /** Loads the hubs, the models and the day rate of a company driver. A backend error shows nothing. */
-  async loadRentalCatalog(): Promise<void> {
-    if (this.loadingRentalCatalog) return;
-    await this._ops.run({ flag: 'loadingRentalCatalog', failed: undefined }, async (ticket) => {
+  /** Loads the hubs, the models and the day rate of a company driver; true once read. A backend error shows nothing. */
+  async loadRentalCatalog(): Promise<boolean> {
+    if (this.loadingRentalCatalog) return false;
+    return this._ops.run({ flag: 'loadingRentalCatalog', failed: false }, async (ticket) => {
       const answer = await ticket.answer(this.client.get('/api/rental/catalog'));
       if (isJsonObject(answer)) this._applyRentalCatalog(answer);
+      return true;
     });
   }
 
@@ -433,14 +434,15 @@ export class RiderStore extends Observable {
     return (await this.snapMapPoint(lat, lng))?.place ?? null;
   }
 
-  /** Updates the driver count of the map's pill; answers are applied in the order they arrive. */
-  loadNearbyDrivers(lat: number, lng: number): Promise<void> {
-    return this._ops.run({ failed: undefined }, async (ticket) => {
+  /** Updates the driver count of the map's pill, true once answered; answers are applied in the order they arrive. */
+  loadNearbyDrivers(lat: number, lng: number): Promise<boolean> {
+    return this._ops.run({ failed: false }, async (ticket) => {
       const answer = await ticket.answer(this.client.get(nearbySummaryPath(lat, lng)));
-      if (!isJsonObject(answer)) return;
+      if (!isJsonObject(answer)) return false;
       const nearby = readInt(answer, 'nearbyDrivers');
       const total = readInt(answer, 'totalOnlineDrivers');
       this.nearbyDriverCount = nearby != null && nearby > 0 ? nearby : (total ?? 0);
+      return true;
     });
   }
 
@@ -534,9 +536,9 @@ export class RiderStore extends Observable {
     this.notify();
   }
 
-  /** Fills `landmarks`; with no pickup chosen yet, the first landmark becomes the pickup. */
-  loadLandmarks(): Promise<void> {
-    return this._ops.run({ error: 'error', failed: undefined }, async (ticket) => {
+  /** Fills `landmarks`, true once read; with no pickup chosen yet, the first landmark becomes the pickup. */
+  loadLandmarks(): Promise<boolean> {
+    return this._ops.run({ error: 'error', failed: false }, async (ticket) => {
       const answer = await ticket.answer(this.client.get('/api/landmarks'));
       if (!Array.isArray(answer)) throw new DecodeError('landmarks: expected a JSON array');
       this.landmarks = answer.filter(isJsonObject).map((item) => Landmark.fromJson(item));
@@ -546,6 +548,7 @@ export class RiderStore extends Observable {
         this.pickup = first;
         void this.loadNearbyDrivers(first.lat, first.lng);
       }
+      return true;
     });
   }
 
@@ -579,22 +582,26 @@ export class RiderStore extends Observable {
 
   // ---- The live trip ----------------------------------------------------------------------------
 
-  /** Takes up the rider's unfinished trip, if any, and follows it when it is active. Backend errors are ignored. */
-  async restoreActiveTrip(): Promise<void> {
+  /**
+   * Takes up the rider's unfinished trip, if any, and follows it when it is active; true once the backend
+   * answered. Backend errors are ignored.
+   */
+  async restoreActiveTrip(): Promise<boolean> {
     // No flag and nothing to clear: the store is told only when a trip is taken up.
     const ticket = this._ops.ticket();
     let answer: unknown;
     try {
       answer = await this.client.get('/api/trips?scope=mine&limit=5');
     } catch (error) {
-      if (error instanceof ApiException) return;
+      if (error instanceof ApiException) return false;
       throw error;
     }
-    if (!ticket.live) return;
+    if (!ticket.live) return true;
     const trip = tripToRestore(tripItems(answer));
-    if (trip == null) return;
+    if (trip == null) return true;
     this._setTrip(trip, { notify: false });
     if (trip.isActive) this._startFollowing();
+    return true;
   }
 
   /** Makes `trip` the current one: followed when active, otherwise only shown. */

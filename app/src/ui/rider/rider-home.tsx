@@ -30,6 +30,7 @@ import {
 } from './home-rules';
 import { openPlaceSearch } from './place-search-sheet';
 import { RentalBody } from './rental-body';
+import { riderHomeLoads } from './rider-home-loads';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
@@ -79,16 +80,16 @@ export function RiderOnlineHome() {
   };
 
   useEffect(() => {
+    const loads = riderHomeLoads(store, config);
     const frame = requestAnimationFrame(() => {
-      if (store.landmarks.length === 0) void store.loadLandmarks();
-      if (store.rentalModels.length === 0) void store.loadRentalCatalog();
-      void store.restoreActiveTrip();
+      loads.start();
       void store.autoLocateOnStartup();
       // A refusal or a failure changes nothing here.
       void services.permissions.requestNotifications();
     });
     return () => {
       cancelAnimationFrame(frame);
+      loads.dispose();
     };
   }, []);
 
