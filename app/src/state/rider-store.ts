@@ -125,6 +125,8 @@ export class RiderStore extends Observable {
   // Places and the device position.
   landmarks: Landmark[] = [];
   nearbyDriverCount: number | null = null;
+  /** When the nearest free driver could be at the pickup, by road; null when none is in reach or not yet known. */
+  pickupEtaMinutes: number | null = null;
   userLat: number | null = null;
   userLng: number | null = null;
   /** Raised each time a device fix sets the pickup or the user position; the map follows it. */
@@ -442,6 +444,7 @@ export class RiderStore extends Observable {
       const nearby = readInt(answer, 'nearbyDrivers');
       const total = readInt(answer, 'totalOnlineDrivers');
       this.nearbyDriverCount = nearby != null && nearby > 0 ? nearby : (total ?? 0);
+      this.pickupEtaMinutes = readInt(answer, 'pickupEtaMinutes') ?? null;
       return true;
     });
   }
@@ -795,6 +798,7 @@ export class RiderStore extends Observable {
     this.rentalDays = 3;
     this.rentalWithDriver = false;
     this.nearbyDriverCount = null;
+    this.pickupEtaMinutes = null;
     this.userLat = null;
     this.userLng = null;
     this.locationRevision = 0;

@@ -3,6 +3,7 @@ import type { AreaOptions } from '../context';
 import { distanceM, type LatLng } from '../geo';
 import { rateLimit } from '../http/rate-limit';
 import { coordinates } from '../http/schemas';
+import { pickupEtaMinutes } from './pickup-eta';
 
 const pointQuery = {
   type: 'object',
@@ -62,7 +63,8 @@ export const placesRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     { schema: { querystring: pointQuery }, onRequest: [ctx.requireUser, nearbyLookups] },
     async (request) => {
       const online = await db.selectFrom('driver_profiles').select(['lat', 'lng']).where('is_online', '=', 1).execute();
-      return nearbySummary(request.query, online, settings.nearbyRadiusKm);
+      const eta = await pickupEtaMinutes(db, ctx.router, settings, request.query, ctx.now(), cellCentre);
+      return { ...nearbySummary(request.query, online, settings.nearbyRadiusKm), pickupEtaMinutes: eta };
     },
   );
 };

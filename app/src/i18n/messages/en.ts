@@ -215,6 +215,7 @@ const en: Catalogue = {
   'floatingRules.cashOnly': 'Cash only',
   'floatingRules.quenvarCash': 'Quenvar · Cash',
   'floatingRules.nearby': '{count} nearby',
+  'floatingRules.arrivesIn': 'Arrives in ~{minutes} min',
 
   'history.all': 'All',
   'history.ride': 'Ride',
@@ -529,6 +530,8 @@ const en: Catalogue = {
   'trip.kmFromPickupSAgo': '{km} km from pickup · {seconds}s ago',
   'trip.kmFromPickupMinAgo': '{km} km from pickup · {minutes} min ago',
   'trip.kmFromPickup': '{km} km from pickup · —',
+  'trip.arrivesInMinutes': 'Arrives in {minutes} min',
+  'trip.arrivalAt': 'At the dropoff at {time}',
   'trip.call': 'Call',
   'trip.route': 'ROUTE',
   'trip.suv44': 'SUV 4×4',

@@ -217,6 +217,7 @@ const es = {
   'floatingRules.cashOnly': 'Solo efectivo',
   'floatingRules.quenvarCash': 'Quenvar · Efectivo',
   'floatingRules.nearby': '{count} libres',
+  'floatingRules.arrivesIn': 'Llega en ~{minutes} min',
 
   'history.all': 'Todos',
   'history.ride': 'Taxi',
@@ -532,6 +533,8 @@ const es = {
   'trip.kmFromPickupSAgo': 'A {km} km de recogida · hace {seconds} s',
   'trip.kmFromPickupMinAgo': 'A {km} km de recogida · hace {minutes} min',
   'trip.kmFromPickup': 'A {km} km de recogida · —',
+  'trip.arrivesInMinutes': 'Llega en {minutes} min',
+  'trip.arrivalAt': 'Llegada al destino a las {time}',
   'trip.call': 'Llamar',
   'trip.route': 'RUTA',
   'trip.suv44': 'SUV 4×4',

@@ -217,6 +217,7 @@ const fr: Catalogue = {
   'floatingRules.cashOnly': 'Espèces uniquement',
   'floatingRules.quenvarCash': 'Quenvar · Espèces',
   'floatingRules.nearby': { one: '{count} libre', other: '{count} libres' },
+  'floatingRules.arrivesIn': 'Arrive dans ~{minutes} min',
 
   'history.all': 'Tous',
   'history.ride': 'Taxi',
@@ -535,6 +536,8 @@ const fr: Catalogue = {
   'trip.kmFromPickupSAgo': 'À {km} km de la prise en charge · il y a {seconds} s',
   'trip.kmFromPickupMinAgo': 'À {km} km de la prise en charge · il y a {minutes} min',
   'trip.kmFromPickup': 'À {km} km de la prise en charge · —',
+  'trip.arrivesInMinutes': 'Arrive dans {minutes} min',
+  'trip.arrivalAt': 'Arrivée à destination à {time}',
   'trip.call': 'Appeler',
   'trip.route': 'TRAJET',
   'trip.suv44': 'SUV 4×4',

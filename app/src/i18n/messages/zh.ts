@@ -214,6 +214,7 @@ const zh: Catalogue = {
   'floatingRules.cashOnly': '仅收现金',
   'floatingRules.quenvarCash': 'Quenvar · 现金',
   'floatingRules.nearby': '附近 {count} 辆空闲',
+  'floatingRules.arrivesIn': '约 {minutes} 分钟可到',
 
   'history.all': '全部',
   'history.ride': '打车',
@@ -528,6 +529,8 @@ const zh: Catalogue = {
   'trip.kmFromPickupSAgo': '距上车点 {km} 公里 · {seconds} 秒前更新',
   'trip.kmFromPickupMinAgo': '距上车点 {km} 公里 · {minutes} 分钟前更新',
   'trip.kmFromPickup': '距上车点 {km} 公里 · —',
+  'trip.arrivesInMinutes': '{minutes} 分钟后到达',
+  'trip.arrivalAt': '预计 {time} 到达目的地',
   'trip.call': '拨号',
   'trip.route': '行程路线',
   'trip.suv44': 'SUV 越野',

@@ -26,6 +26,7 @@ export function HomeTopBar() {
   const pill = statusPill(t, {
     rental: store.serviceType === 'rental',
     nearbyDriverCount: store.nearbyDriverCount,
+    pickupEtaMinutes: store.pickupEtaMinutes,
     hubName: (store.selectedRentalHub ?? config.rentalHub).name,
   });
 
@@ -57,7 +58,8 @@ export function HomeTopBar() {
         onClick={() => openRiderHistory(navigator)}
         data-testid="orders-pill"
       >
-        {t('homeTopBar.orders')}
+        {HistoryIcon(18)}
+        <span class="orders-label">{t('homeTopBar.orders')}</span>
       </button>
       <button
         type="button"

@@ -6,6 +6,7 @@ import {
   amountToPay,
   backHomeClearsTrip,
   driverLocationLine,
+  driverStageLine,
   fareDifference,
   includedWaitingFee,
   tripCards,
@@ -200,4 +201,30 @@ describe('going back home', () => {
   ])('a $status trip with a $fareStatus fare is cleared: $clears', ({ status, fareStatus, clears }) => {
     expect(backHomeClearsTrip(makeTrip({ status, fareStatus, reportedFare: 5000 }))).toBe(clears);
   });
+});
+
+describe('the driver card line of each stage', () => {
+  const now = new Date('2027-01-02T10:00:00Z');
+  const at = new Date('2027-01-02T10:12:00Z');
+  const driver = { driverLat: 3.76, driverLng: 8.78, driverLocationUpdatedAt: new Date('2027-01-02T09:59:50Z') };
+  const toPickup = { target: 'pickup' as const, minutes: 4, at };
+  const toDropoff = { target: 'dropoff' as const, minutes: 12, at };
+  it.each([
+    { status: 'arriving', eta: toPickup, line: { kind: 'arrivesIn', minutes: 4 } },
+    { status: 'assigned', eta: toPickup, line: { kind: 'arrivesIn', minutes: 4 } },
+    // Until the minutes come, the distance, as before.
+    { status: 'arriving', eta: null, line: { kind: 'distance', line: { km: '1.3', form: 'seconds', seconds: 10 } } },
+    { status: 'in_trip', eta: toDropoff, line: { kind: 'arrivalAt', at } },
+    // Never a distance from the pickup once the rider is aboard, at the pickup or after the trip.
+    { status: 'in_trip', eta: null, line: null },
+    { status: 'in_trip', eta: toPickup, line: null },
+    { status: 'arrived', eta: null, line: null },
+    { status: 'completed', eta: null, line: null },
+  ] satisfies { status: KnownTripStatus; eta: unknown; line: unknown }[])(
+    '$status with $eta.target',
+    ({ status, eta, line }) => {
+      const trip = makeTrip({ status, ...driver });
+      expect(driverStageLine(trip, eta, () => 1300, now)).toEqual(line);
+    },
+  );
 });

@@ -130,3 +130,33 @@ export function feeStatusTone(status: string): FeeTone {
 export function spacedCode(code: string): string {
   return [...code].join(' ');
 }
+
+export type DriverStageLine =
+  | { kind: 'arrivesIn'; minutes: number }
+  | { kind: 'arrivalAt'; at: Date }
+  | { kind: 'distance'; line: DriverLocationLine }
+  | null;
+
+/**
+ * The driver card's line for the trip's stage: while the driver comes, the minutes to the pickup (the distance
+ * until they are known); aboard, the time at the dropoff; at the pickup and after the trip, nothing.
+ */
+export function driverStageLine(
+  trip: Pick<TripView, 'status' | 'driverLat' | 'driverLng' | 'pickupLat' | 'pickupLng' | 'driverLocationUpdatedAt'>,
+  eta: { target: 'pickup' | 'dropoff'; minutes: number; at: Date } | null,
+  distanceM: (trip: { driverLat: number; driverLng: number }) => number,
+  now: Date,
+): DriverStageLine {
+  if (trip.status === 'assigned' || trip.status === 'arriving') {
+    if (eta?.target === 'pickup') return { kind: 'arrivesIn', minutes: eta.minutes };
+    if (trip.driverLat == null || trip.driverLng == null) return null;
+    const line = driverLocationLine(
+      distanceM({ driverLat: trip.driverLat, driverLng: trip.driverLng }),
+      trip.driverLocationUpdatedAt,
+      now,
+    );
+    return line == null ? null : { kind: 'distance', line };
+  }
+  if (trip.status === 'in_trip' && eta?.target === 'dropoff') return { kind: 'arrivalAt', at: eta.at };
+  return null;
+}

@@ -1,17 +1,21 @@
+import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import { distanceMeters } from '../../core/geo';
 import type { TripView } from '../../data/trip-view';
+import { formatClock } from '../../i18n/formats';
 import { AppConfigStore } from '../../state/app-config-store';
 import { RiderStore } from '../../state/rider-store';
+import { TripEta, type TripEtaValue } from '../../state/trip-eta';
 import { PrimaryButton, SecondaryButton, TopBar } from '../kit/controls';
 import { useNotices } from '../kit/notices';
-import { type L10n, useL10n } from '../l10n';
+import { type L10n, useL10n, useLocale } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
 import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import { tripStatusText } from '../texts/trip-statuses';
+import { useObservable } from '../use-observable';
 import { CloseIcon, NavigationIcon, PersonIcon, PhoneIcon, ShopIcon, SosIcon, StarIcon, VerifiedIcon } from './icons';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
@@ -21,7 +25,7 @@ import { TripMap } from './trip-map';
 import {
   amountToPay,
   backHomeClearsTrip,
-  driverLocationLine,
+  driverStageLine,
   fareDifference,
   feeStatusTone,
   includedWaitingFee,
@@ -48,6 +52,17 @@ export function RiderTripScreen() {
   const { t, tr } = l10n;
   const shown = useShown();
   const trip = store.trip;
+  const [eta] = useState(() => new TripEta(store.client));
+  useObservable(eta);
+  const status = trip?.status ?? null;
+  useEffect(() => {
+    eta.follow(trip?.id ?? null, status === 'assigned' || status === 'arriving' || status === 'in_trip');
+  }, [trip?.id, status]);
+  // A new stage has another target: asked at once rather than at the next round.
+  useEffect(() => {
+    void eta.refresh();
+  }, [status]);
+  useEffect(() => () => eta.dispose(), []);
 
   if (trip == null) {
     return (
@@ -122,7 +137,7 @@ export function RiderTripScreen() {
       <div class="trip-body">
         <TripMap trip={trip} height={225} />
         {cards.codeCard != null && <_CodeCard trip={trip} code={cards.codeCard} l10n={l10n} />}
-        {cards.driverCard && <_DriverCard trip={trip} l10n={l10n} shown={shown} />}
+        {cards.driverCard && <_DriverCard trip={trip} eta={eta.eta} l10n={l10n} shown={shown} />}
         {cards.summary === 'rental' ? (
           <_CompanyRentalSummaryCard trip={trip} l10n={l10n} />
         ) : (
@@ -189,23 +204,30 @@ function _CodeCard(props: { trip: TripView; code: NonNullable<ReturnType<typeof 
   );
 }
 
-function _DriverCard(props: { trip: TripView; l10n: L10n; shown: Shown }) {
+function _DriverCard(props: { trip: TripView; eta: TripEtaValue | null; l10n: L10n; shown: Shown }) {
   const services = useServices();
   const notices = useNotices();
+  const { language } = useLocale();
   const { t } = props.l10n;
   const { trip } = props;
   let location: string | null = null;
-  if (trip.driverLat != null && trip.driverLng != null) {
-    const line = driverLocationLine(
-      distanceMeters(trip.driverLat, trip.driverLng, trip.pickupLat, trip.pickupLng),
-      trip.driverLocationUpdatedAt,
-      new Date(),
-    );
-    if (line?.form === 'seconds') {
+  const stage = driverStageLine(
+    trip,
+    props.eta,
+    (at) => distanceMeters(at.driverLat, at.driverLng, trip.pickupLat, trip.pickupLng),
+    new Date(),
+  );
+  if (stage?.kind === 'arrivesIn') {
+    location = t('trip.arrivesInMinutes', { minutes: stage.minutes });
+  } else if (stage?.kind === 'arrivalAt') {
+    location = t('trip.arrivalAt', { time: formatClock(language, stage.at) });
+  } else if (stage?.kind === 'distance') {
+    const { line } = stage;
+    if (line.form === 'seconds') {
       location = t('trip.kmFromPickupSAgo', { km: line.km, seconds: line.seconds });
-    } else if (line?.form === 'minutes') {
+    } else if (line.form === 'minutes') {
       location = t('trip.kmFromPickupMinAgo', { km: line.km, minutes: line.minutes });
-    } else if (line != null) {
+    } else {
       location = t('trip.kmFromPickup', { km: line.km });
     }
   }

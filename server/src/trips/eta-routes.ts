@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TripEtaWire } from '../../../contract/trip-eta';
+import { callerOf } from '../auth/guard';
+import type { AreaOptions } from '../context';
+import { idParams } from '../http/schemas';
+import { etaOf } from '../share/shared-trip';
+import { ownTrip } from './access';
+
+/** When the trip's driver should reach the pickup (on the way) or the dropoff (on board), for its rider or driver. */
+export const tripEtaRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  const { db, router } = ctx;
+  app.addHook('onRequest', ctx.requireUser);
+
+  app.get<{ Params: { id: string } }>(
+    '/api/trips/:id/eta',
+    { schema: { params: idParams } },
+    async (request): Promise<TripEtaWire> => {
+      const { trip } = await ownTrip(db, request.params.id, callerOf(request), true);
+      const status =
+        trip.status === 'assigned' || trip.status === 'arriving'
+          ? 'arriving'
+          : trip.status === 'in_trip'
+            ? 'in_trip'
+            : null;
+      if (status == null || trip.driver_id == null) return { eta: null };
+      const driver = await db
+        .selectFrom('driver_profiles')
+        .select(['lat', 'lng'])
+        .where('user_id', '=', trip.driver_id)
+        .executeTakeFirst();
+      const at = driver?.lat != null && driver.lng != null ? { lat: driver.lat, lng: driver.lng } : null;
+      const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
+      const dropoff = { lat: trip.dropoff_lat, lng: trip.dropoff_lng };
+      return { eta: etaOf(router, status, at, pickup, dropoff, ctx.now().getTime()) };
+    },
+  );
+};
