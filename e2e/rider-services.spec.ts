@@ -5,11 +5,13 @@ import {
   bookRide,
   CITY_CENTRE,
   cancelTrip,
+  cancelWithReadyReason,
   confirmFare,
   driverOnlineAt,
   expectTripTitle,
   namedPickup,
   newRiderAllowingLocationAt,
+  openCancelDialog,
   openDropoffSearch,
   searchAndChoose,
   shownQuote,
@@ -90,7 +92,11 @@ test('a rider rents an SUV at the airport hub for one day with a company driver,
   await expectRentalSummaryCard(page, 'Kivu Trek');
   await expectRentalSummaryCard(page, 'Punto Aeropuerto');
 
-  await cancelTrip(page, 'Cambié de planes');
+  // A reservation is called off as one, not as a ride, and for free before the car is handed over.
+  expect(await openCancelDialog(page)).toBe('Cancelar ahora no cuesta nada');
+  await expect(page.getByTestId('cancel-dialog').getByRole('heading')).toHaveText('Cancelar reserva');
+  await expect(page.getByTestId('cancel-dialog-choice')).toHaveText(['Cambié de planes', 'Lo pedí por error']);
+  await cancelWithReadyReason(page, 'Cambié de planes');
   await expectTripTitle(page, 'Cancelado');
 });
 

@@ -370,3 +370,19 @@ export async function mapDotAt(page: Page, colour: string): Promise<{ x: number;
   const scale = box.width / found.width;
   return { x: box.x + found.x * scale, y: box.y + found.y * scale };
 }
+
+/** Opens the cancel dialog and waits until it says what cancelling costs; gives that line. */
+export async function openCancelDialog(page: Page): Promise<string> {
+  await page.getByTestId('cancel-trip').click();
+  const fee = page.getByTestId('cancel-dialog-fee');
+  await expect(fee).toBeVisible();
+  return (await fee.textContent()) ?? '';
+}
+
+/** Takes one of the dialog's ready reasons with a tap and confirms the cancellation. */
+export async function cancelWithReadyReason(page: Page, reason: string): Promise<void> {
+  await page.getByTestId('cancel-dialog-choice').filter({ hasText: reason }).click();
+  await expect(page.getByTestId('cancel-dialog-field')).toHaveValue(reason);
+  await page.getByTestId('cancel-dialog-send').click();
+  await expect(page.getByTestId('cancel-dialog')).toBeHidden();
+}

@@ -6,6 +6,14 @@ import { findTrip } from './access';
 import { CANCELLABLE_STATUSES, isOneOf, moveTrip, type TripMove } from './transitions';
 import { announceTripView, type TripView } from './trip-view';
 
+/** What calling the trip off would cost its rider now: the fee once the driver waits at the pickup. */
+export function cancellationFeeOf(
+  trip: Pick<TripRow, 'status' | 'driver_id'>,
+  settings: Pick<AppContext['settings'], 'cancellationFeeXaf'>,
+): number {
+  return trip.status === 'arrived' && trip.driver_id != null ? settings.cancellationFeeXaf : 0;
+}
+
 /**
  * The rider calls the trip off. Each try is conditional on the status it read, so that a driver's step in
  * between is seen and decides the fee; a trip that has gone beyond the pickup can no longer be cancelled.
@@ -27,7 +35,7 @@ export async function cancelTrip(
       });
     }
     const now = ctx.now().toISOString();
-    const fee = current.status === 'arrived' && current.driver_id != null ? settings.cancellationFeeXaf : 0;
+    const fee = cancellationFeeOf(current, settings);
     // An offer nobody accepted leaves no driver on the trip.
     const offerOnly = current.status === 'assigned';
     const move: TripMove = {

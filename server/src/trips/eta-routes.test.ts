@@ -35,3 +35,33 @@ describe('GET /api/trips/:id/eta', () => {
     }
   });
 });
+
+describe('GET /api/trips/:id/cancellation-fee', () => {
+  it.each([
+    { status: 'searching', cancellable: true, fee: 0 },
+    { status: 'arriving', cancellable: true, fee: 0 },
+    { status: 'arrived', cancellable: true, fee: 1000 },
+    { status: 'in_trip', cancellable: false, fee: 0 },
+  ])('a trip $status: $fee XAF', async ({ status, cancellable, fee }) => {
+    const rider = await signIn(app);
+    const tripId = await bookTaxi(app, rider.token);
+    const driver = await makeDriver(app, { lat: 3.7528, lng: 8.7752 });
+    if (status !== 'searching') {
+      await setTrip(app, tripId, { status, driver_id: driver.user.id, vehicle_id: driver.vehicleId });
+    }
+    const url = `/api/trips/${tripId}/cancellation-fee`;
+    const answer = await app.inject({ method: 'GET', url, headers: bearer(rider.token) });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(body(answer)).toEqual({ cancellable, fee });
+    // The fee said is the fee charged.
+    if (cancellable) {
+      const cancelled = await app.inject({
+        method: 'POST',
+        url: `/api/trips/${tripId}/cancel`,
+        headers: bearer(rider.token),
+        payload: { reason: 'Cambié de planes' },
+      });
+      expect(body<{ amountDue: number }>(cancelled).amountDue).toBe(fee);
+    }
+  });
+});

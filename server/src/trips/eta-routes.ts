@@ -1,12 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TripEtaWire } from '../../../contract/trip-eta';
+import type { CancellationFeeWire, TripEtaWire } from '../../../contract/trip-eta';
 import { callerOf } from '../auth/guard';
 import type { AreaOptions } from '../context';
 import { idParams } from '../http/schemas';
 import { etaOf } from '../share/shared-trip';
 import { ownTrip } from './access';
+import { cancellationFeeOf } from './cancellation';
+import { CANCELLABLE_STATUSES, isOneOf } from './transitions';
 
-/** When the trip's driver should reach the pickup (on the way) or the dropoff (on board), for its rider or driver. */
+/**
+ * What a trip screen asks beside the trip itself. When the trip's driver should reach the pickup (on the way) or the dropoff (on board), for its rider or
+ * driver; and what cancelling would cost the rider now, for the dialog to say before the rider confirms.
+ */
 export const tripEtaRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const { db, router } = ctx;
   app.addHook('onRequest', ctx.requireUser);
@@ -32,6 +37,18 @@ export const tripEtaRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx 
       const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
       const dropoff = { lat: trip.dropoff_lat, lng: trip.dropoff_lng };
       return { eta: etaOf(router, status, at, pickup, dropoff, ctx.now().getTime()) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/trips/:id/cancellation-fee',
+    { schema: { params: idParams } },
+    async (request): Promise<CancellationFeeWire> => {
+      const { trip } = await ownTrip(db, request.params.id, callerOf(request));
+      return {
+        cancellable: isOneOf(trip.status, CANCELLABLE_STATUSES),
+        fee: cancellationFeeOf(trip, ctx.settings),
+      };
     },
   );
 };

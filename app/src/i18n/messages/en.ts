@@ -571,6 +571,13 @@ const en: Catalogue = {
   'tripCards.take': 'Take',
 
   'tripDialogs.cancelTrip': 'Cancel trip',
+  'tripDialogs.cancelReservation': 'Cancel reservation',
+  'tripDialogs.feeApplies': 'Cancelling costs {fee} XAF',
+  'tripDialogs.freeNow': 'Cancelling now costs nothing',
+  'tripDialogs.reasonChangedPlans': 'My plans changed',
+  'tripDialogs.reasonTooLong': 'It takes too long',
+  'tripDialogs.reasonWrongPickup': 'Wrong pickup point',
+  'tripDialogs.reasonByMistake': 'Booked by mistake',
   'tripDialogs.writeTheReasonToCancel': 'Write the reason to cancel',
   'tripDialogs.reasonRequired': 'Reason (required)',
   'tripDialogs.back': 'Back',

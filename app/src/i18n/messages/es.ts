@@ -573,6 +573,13 @@ const es = {
   'tripCards.take': 'Tomar',
 
   'tripDialogs.cancelTrip': 'Cancelar viaje',
+  'tripDialogs.cancelReservation': 'Cancelar reserva',
+  'tripDialogs.feeApplies': 'Se cobrará {fee} XAF por cancelar',
+  'tripDialogs.freeNow': 'Cancelar ahora no cuesta nada',
+  'tripDialogs.reasonChangedPlans': 'Cambié de planes',
+  'tripDialogs.reasonTooLong': 'Tarda demasiado',
+  'tripDialogs.reasonWrongPickup': 'Recogida equivocada',
+  'tripDialogs.reasonByMistake': 'Lo pedí por error',
   'tripDialogs.writeTheReasonToCancel': 'Escribe el motivo para cancelar',
   'tripDialogs.reasonRequired': 'Motivo (obligatorio)',
   'tripDialogs.back': 'Volver',

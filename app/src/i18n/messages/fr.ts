@@ -576,6 +576,13 @@ const fr: Catalogue = {
   'tripCards.take': 'Prendre',
 
   'tripDialogs.cancelTrip': 'Annuler la course',
+  'tripDialogs.cancelReservation': 'Annuler la réservation',
+  'tripDialogs.feeApplies': 'L’annulation coûtera {fee} XAF',
+  'tripDialogs.freeNow': 'Annuler maintenant ne coûte rien',
+  'tripDialogs.reasonChangedPlans': 'J’ai changé d’avis',
+  'tripDialogs.reasonTooLong': 'C’est trop long',
+  'tripDialogs.reasonWrongPickup': 'Mauvais lieu de prise en charge',
+  'tripDialogs.reasonByMistake': 'Commande par erreur',
   'tripDialogs.writeTheReasonToCancel': "Indiquez le motif de l'annulation",
   'tripDialogs.reasonRequired': 'Motif (obligatoire)',
   'tripDialogs.back': 'Retour',

@@ -569,6 +569,13 @@ const zh: Catalogue = {
   'tripCards.take': '抢单',
 
   'tripDialogs.cancelTrip': '取消行程',
+  'tripDialogs.cancelReservation': '取消预订',
+  'tripDialogs.feeApplies': '取消将收取 {fee} XAF',
+  'tripDialogs.freeNow': '现在取消不收费',
+  'tripDialogs.reasonChangedPlans': '计划有变',
+  'tripDialogs.reasonTooLong': '等待太久',
+  'tripDialogs.reasonWrongPickup': '上车点有误',
+  'tripDialogs.reasonByMistake': '误操作下单',
   'tripDialogs.writeTheReasonToCancel': '请填写取消原因',
   'tripDialogs.reasonRequired': '原因（必填）',
   'tripDialogs.back': '返回',

@@ -50,6 +50,8 @@ export interface TripCards {
   };
   driverCard: boolean;
   summary: 'rental' | 'route';
+  /** The total to pay: not on a trip that ended owing nothing, which was never paid for. */
+  fare: boolean;
   fees: boolean;
   closing: ClosingCard | null;
   cancel: null | 'rental' | 'trip';
@@ -75,6 +77,7 @@ export function tripCards(trip: TripView): TripCards {
       : null,
     driverCard: trip.driverName != null && trip.driverName !== '',
     summary: rental ? 'rental' : 'route',
+    fare: !((trip.status === 'cancelled' || trip.status === 'expired') && amountToPay(trip) === 0),
     fees: (trip.status === 'completed' || trip.status === 'cancelled') && hasExtraCharges(trip),
     closing: trip.status === 'completed' ? closingCard(trip) : null,
     cancel: trip.canCancel ? (rental ? 'rental' : 'trip') : null,

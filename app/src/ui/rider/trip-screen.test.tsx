@@ -32,7 +32,14 @@ const present = (testId: string) => screen.queryByTestId(testId) != null;
 const PIECES = ['sos-chip', 'code-card', 'driver-card', 'route-card', 'rental-summary', 'fees-card', 'cancel-trip'];
 
 describe('the trip screen in each status', () => {
-  it.each<{ name: string; trip: TripViewInit; title: string; pieces: string[]; amount: string; cancel?: string }>([
+  it.each<{
+    name: string;
+    trip: TripViewInit;
+    title: string;
+    pieces: string[];
+    amount: string | null;
+    cancel?: string;
+  }>([
     {
       name: 'a taxi searching',
       trip: { status: 'searching', fare: 2500 },
@@ -69,7 +76,15 @@ describe('the trip screen in each status', () => {
       trip: { status: 'expired' },
       title: 'Sin conductor',
       pieces: ['route-card'],
-      amount: '0 XAF',
+      // Nothing was owed, so there is no total to pay.
+      amount: null,
+    },
+    {
+      name: 'a trip cancelled before the driver came',
+      trip: { status: 'cancelled', driverName: 'Pedro' },
+      title: 'Cancelado',
+      pieces: ['driver-card', 'route-card'],
+      amount: null,
     },
     {
       name: 'a completed trip with a reported fare and a waiting fee',
@@ -90,7 +105,7 @@ describe('the trip screen in each status', () => {
     show(trip);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
     expect(PIECES.filter(present)).toEqual(pieces);
-    expect(screen.getByTestId('amount-to-pay').textContent).toBe(amount);
+    expect(screen.queryByTestId('amount-to-pay')?.textContent ?? null).toBe(amount);
     if (cancel != null) expect(screen.getByTestId('cancel-trip').textContent).toBe(cancel);
   });
 

@@ -4,6 +4,7 @@ import { distanceMeters } from '../../core/geo';
 import type { TripView } from '../../data/trip-view';
 import { formatClock } from '../../i18n/formats';
 import { AppConfigStore } from '../../state/app-config-store';
+import { readCancellationFee } from '../../state/cancellation-fee';
 import { RiderStore } from '../../state/rider-store';
 import { TripEta, type TripEtaValue } from '../../state/trip-eta';
 import { PrimaryButton, SecondaryButton, TopBar } from '../kit/controls';
@@ -96,7 +97,8 @@ export function RiderTripScreen() {
   };
 
   const cancel = async () => {
-    const reason = await askCancelReason(navigator, tr);
+    const fee = readCancellationFee(store.client, trip.id);
+    const reason = await askCancelReason(navigator, tr, { what: cards.cancel === 'rental' ? 'rental' : 'trip', fee });
     if (reason == null || reason === '' || !shown.current) return;
     if (!(await store.cancelTrip(reason))) failed();
   };
@@ -143,7 +145,7 @@ export function RiderTripScreen() {
         ) : (
           <_RouteCard trip={trip} l10n={l10n} />
         )}
-        <_FareCard trip={trip} l10n={l10n} />
+        {cards.fare && <_FareCard trip={trip} l10n={l10n} />}
         {cards.fees && <_FeesCard trip={trip} l10n={l10n} />}
         {cards.closing === 'fareConfirm' && (
           <_FareConfirmCard trip={trip} l10n={l10n} shown={shown} onFailed={failed} />
