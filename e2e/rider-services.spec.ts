@@ -191,7 +191,7 @@ test('the history filters the orders, opens only those still asking something, a
   const driver = await driverOnlineAt(page, CITY_CENTRE);
   await openDropoffSearch(page);
   await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
-  await shownQuote(page);
+  const quote = await shownQuote(page);
   const booked = await bookAndReadTrip(page);
   // Taken by its id: trips of other riders may wait in the pool too.
   const ride = await driver.acceptTrip(booked.id);
@@ -216,7 +216,8 @@ test('the history filters the orders, opens only those still asking something, a
   await expect(historyTiles(page)).toHaveCount(3);
   const rows = await historyRows(page);
   expect(rows).toHaveLength(3);
-  expect(rows[1]?.[0]).toBe('Taxi Completado 5.000 XAF');
+  // The driver's 5.000 is not owed until the rider accepts it: the quote stands.
+  expect(rows[1]?.[0]).toBe(`Taxi Completado ${quote.fare} XAF`);
   expect(rows[2]?.slice(0, 2)).toEqual(['Alquiler oficial Cancelado 0 XAF', 'Kivu Savana 4×4 · 3d · Sin chofer']);
 
   await filterHistory(page, 'Alquiler');

@@ -140,6 +140,11 @@ export async function expectAmountToPay(page: Page, amount: string): Promise<voi
   await expect(page.getByTestId('amount-to-pay')).toHaveText(`${amount} XAF`);
 }
 
+/** The fare the driver reported, which the rider is asked to accept; the total stays the quote until then. */
+export async function expectReportedFare(page: Page, amount: string): Promise<void> {
+  await expect(page.getByTestId('reported-amount')).toHaveText(`${amount} XAF`);
+}
+
 export async function confirmFare(page: Page): Promise<void> {
   await page.getByTestId('confirm-fare').click();
   await expect(page.getByTestId('rating-card')).toBeVisible();

@@ -550,6 +550,8 @@ const en: Catalogue = {
   'trip.collected': 'Collected',
   'trip.waived': 'Waived',
   'trip.underReview': 'Under review',
+  'trip.driverFigure': 'Driver: {amount} XAF · to confirm',
+  'trip.driverFigureInReview': 'Driver: {amount} XAF · under review',
   'trip.extraCharges': 'EXTRA CHARGES',
   'trip.cancellation': 'Cancellation',
   'trip.waiting': 'Waiting',

@@ -553,6 +553,8 @@ const es = {
   'trip.collected': 'Cobrado',
   'trip.waived': 'Eximido',
   'trip.underReview': 'En revisión',
+  'trip.driverFigure': 'Conductor: {amount} XAF · por confirmar',
+  'trip.driverFigureInReview': 'Conductor: {amount} XAF · en revisión',
   'trip.extraCharges': 'CARGOS ADICIONALES',
   'trip.cancellation': 'Cancelación',
   'trip.waiting': 'Espera',

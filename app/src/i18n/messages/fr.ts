@@ -556,6 +556,8 @@ const fr: Catalogue = {
   'trip.collected': 'Encaissé',
   'trip.waived': 'Offert',
   'trip.underReview': 'En vérification',
+  'trip.driverFigure': 'Chauffeur : {amount} XAF · à confirmer',
+  'trip.driverFigureInReview': 'Chauffeur : {amount} XAF · en vérification',
   'trip.extraCharges': 'FRAIS SUPPLÉMENTAIRES',
   'trip.cancellation': 'Annulation',
   'trip.waiting': 'Attente',

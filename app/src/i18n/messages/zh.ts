@@ -549,6 +549,8 @@ const zh: Catalogue = {
   'trip.collected': '已收取',
   'trip.waived': '已豁免',
   'trip.underReview': '审核中',
+  'trip.driverFigure': '司机填报：{amount} XAF · 待确认',
+  'trip.driverFigureInReview': '司机填报：{amount} XAF · 审核中',
   'trip.extraCharges': '附加费用',
   'trip.cancellation': '取消费',
   'trip.waiting': '等待费',

@@ -2,6 +2,7 @@ import type { TripView } from '../../data/trip-view';
 import { formatClock, formatDayMonth } from '../../i18n/formats';
 import { DEFAULT_LANGUAGE, type Language } from '../../i18n/languages';
 import type { Translate } from '../l10n';
+import { amountToPay } from './trip-rules';
 
 export type HistoryFilter = 'all' | 'taxi' | 'rental' | 'chauffeur';
 export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'taxi', 'rental', 'chauffeur'];
@@ -11,9 +12,14 @@ export function filterHistory(history: readonly TripView[], filter: HistoryFilte
   return filter === 'all' ? history : history.filter((trip) => trip.serviceType === filter);
 }
 
-/** What the order cost the rider: its amount due, the same figure the trip screen shows. */
+/** What the order cost the rider: the same figure the trip screen shows, the quote while a fare is in review. */
 export function historyAmount(trip: TripView): number {
-  return trip.amountDue;
+  return amountToPay(trip);
+}
+
+/** A completed trip whose fare the rider disputed is still in review, not done. */
+export function historyStatus(trip: Pick<TripView, 'status' | 'fareStatus'>): 'inReview' | 'trip' {
+  return trip.status === 'completed' && trip.fareStatus === 'disputed' ? 'inReview' : 'trip';
 }
 
 /** Only an order that still asks something of the rider opens. */

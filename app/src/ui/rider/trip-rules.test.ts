@@ -162,7 +162,26 @@ describe('the amount to pay', () => {
       pay: 5000,
       waiting: 0,
     },
-    { name: 'reported fare plus the waiting fee', trip: completedReported, pay: 7000, waiting: 500 },
+    // The driver's figure is not owed until the rider accepts it.
+    { name: 'a reported fare not yet accepted: the quote', trip: completedReported, pay: 5500, waiting: 500 },
+    {
+      name: 'a disputed fare: the quote',
+      trip: { ...completedReported, fareStatus: 'disputed' },
+      pay: 5500,
+      waiting: 500,
+    },
+    {
+      name: 'an accepted reported fare plus the waiting fee',
+      trip: { ...completedReported, fareStatus: 'confirmed' },
+      pay: 7000,
+      waiting: 500,
+    },
+    {
+      name: 'a reported fare equal to the quote',
+      trip: { ...completedReported, reportedFare: 5000 },
+      pay: 5500,
+      waiting: 500,
+    },
     {
       name: 'final fare over the reported one',
       trip: { ...completedReported, finalFare: 6000 },
@@ -171,7 +190,7 @@ describe('the amount to pay', () => {
     },
     {
       name: 'a waived waiting fee is not charged',
-      trip: { ...completedReported, waitingFeeStatus: 'waived' },
+      trip: { ...completedReported, waitingFeeStatus: 'waived', fareStatus: 'confirmed' },
       pay: 6500,
       waiting: 0,
     },

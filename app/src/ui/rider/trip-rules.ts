@@ -18,7 +18,22 @@ export function includedWaitingFee(trip: TripView): number {
 
 /** What the rider pays: the trip's amount due as the backend sent it. */
 export function amountToPay(trip: TripView): number {
-  return trip.amountDue;
+  const review = fareInReview(trip);
+  // The driver's figure is not owed until the rider accepts it or the review settles it.
+  return review == null ? trip.amountDue : review.quoted + includedWaitingFee(trip);
+}
+
+/**
+ * A completed trip whose driver reported another fare than the quote, not yet accepted by the rider (asked or
+ * disputed): the quote stands until then, and the driver's figure is shown beside it. Null otherwise.
+ */
+export function fareInReview(
+  trip: Pick<TripView, 'status' | 'fareStatus' | 'fare' | 'reportedFare' | 'finalFare'>,
+): { quoted: number; reported: number; disputed: boolean } | null {
+  if (trip.status !== 'completed' || trip.finalFare != null || trip.reportedFare == null) return null;
+  if (trip.fareStatus !== 'reported' && trip.fareStatus !== 'disputed') return null;
+  if (trip.reportedFare === trip.fare) return null;
+  return { quoted: trip.fare, reported: trip.reportedFare, disputed: trip.fareStatus === 'disputed' };
 }
 
 export function hasExtraCharges(trip: TripView): boolean {

@@ -99,7 +99,8 @@ describe('the trip screen in each status', () => {
       },
       title: 'Completado',
       pieces: ['driver-card', 'route-card', 'fees-card'],
-      amount: '7.000 XAF',
+      // Not accepted yet: the quote and the waiting, with the driver's figure beside it.
+      amount: '5.500 XAF',
     },
   ])('$name', ({ trip, title, pieces, amount, cancel }) => {
     show(trip);
@@ -123,6 +124,14 @@ describe('the trip screen in each status', () => {
       'Precio cotizado: 5.000 XAF (diferencia +1500)',
     );
     expect(screen.getByTestId('reported-amount').textContent).toBe('6.500 XAF');
+    expect(screen.getByTestId('amount-to-pay').textContent).toBe('5.500 XAF');
+    expect(screen.getByTestId('driver-figure').textContent).toBe('Conductor: 6.500 XAF · por confirmar');
+  });
+
+  it("keeps the quote as the total of a disputed fare, with the driver's figure in review beside it", () => {
+    show({ status: 'completed', fare: 5000, reportedFare: 6500, fareStatus: 'disputed' });
+    expect(screen.getByTestId('amount-to-pay').textContent).toBe('5.000 XAF');
+    expect(screen.getByTestId('driver-figure').textContent).toBe('Conductor: 6.500 XAF · en revisión');
   });
 
   it('leaves a waived waiting fee out of the total but lists it as waived', () => {

@@ -28,6 +28,7 @@ import {
   backHomeClearsTrip,
   driverStageLine,
   fareDifference,
+  fareInReview,
   feeStatusTone,
   includedWaitingFee,
   reportedAmount,
@@ -340,6 +341,7 @@ function _CompanyRentalSummaryCard(props: { trip: TripView; l10n: L10n }) {
 function _FareCard(props: { trip: TripView; l10n: L10n }) {
   const { t } = props.l10n;
   const waiting = includedWaitingFee(props.trip);
+  const review = fareInReview(props.trip);
   return (
     <section class="trip-card fare-card" data-testid="fare-card">
       <div>
@@ -347,6 +349,13 @@ function _FareCard(props: { trip: TripView; l10n: L10n }) {
         <p class="fare-amount" data-testid="amount-to-pay">
           {formatXaf(amountToPay(props.trip))} XAF
         </p>
+        {review != null && (
+          <span class="fare-in-review" data-testid="driver-figure">
+            {t(review.disputed ? 'trip.driverFigureInReview' : 'trip.driverFigure', {
+              amount: formatXaf(review.reported),
+            })}
+          </span>
+        )}
         {waiting > 0 && (
           <span class="fare-waiting" data-testid="waiting-included">
             {t('trip.includesWaitingXaf', { waiting: formatXaf(waiting) })}
