@@ -67,7 +67,7 @@ describe('a history tile', () => {
   it.each([
     { status: 'cancelled', fareStatus: 'quoted', openable: false },
     { status: 'expired', fareStatus: 'quoted', openable: false },
-    { status: 'completed', fareStatus: 'confirmed', openable: false },
+    { status: 'completed', fareStatus: 'confirmed', openable: true },
     { status: 'completed', fareStatus: 'reported', openable: true },
     { status: 'arriving', fareStatus: 'quoted', openable: true },
     { status: 'searching', fareStatus: 'quoted', openable: true },

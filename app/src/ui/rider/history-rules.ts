@@ -22,9 +22,9 @@ export function historyStatus(trip: Pick<TripView, 'status' | 'fareStatus'>): 'i
   return trip.status === 'completed' && trip.fareStatus === 'disputed' ? 'inReview' : 'trip';
 }
 
-/** Only an order that still asks something of the rider opens. */
+/** An order that still asks something of the rider opens, and a finished ride opens to its receipt. */
 export function isOpenable(trip: TripView): boolean {
-  return trip.isActive || trip.needsFareConfirmation;
+  return trip.isActive || trip.needsFareConfirmation || trip.status === 'completed';
 }
 
 /** "05/03 · 09:07" in the device's time, day and month in the language's own order; empty without a date. */

@@ -9,6 +9,7 @@ import {
   driverStageLine,
   fareDifference,
   includedWaitingFee,
+  settlement,
   tripCards,
 } from './trip-rules';
 
@@ -275,4 +276,17 @@ describe('the driver card line of each stage', () => {
       expect(driverStageLine(trip, eta, () => 1300, now)).toEqual(line);
     },
   );
+});
+
+describe('how a finished ride was settled', () => {
+  it.each([
+    { status: 'completed', fareStatus: 'confirmed', settled: 'paid' },
+    { status: 'completed', fareStatus: 'quoted', settled: 'paid' },
+    { status: 'completed', fareStatus: 'reported', settled: 'toConfirm' },
+    { status: 'completed', fareStatus: 'disputed', settled: 'inReview' },
+    { status: 'cancelled', fareStatus: 'quoted', settled: null },
+    { status: 'in_trip', fareStatus: 'quoted', settled: null },
+  ] as const)('$status, fare $fareStatus: $settled', ({ status, fareStatus, settled }) => {
+    expect(settlement(makeTrip({ status, fareStatus }))).toBe(settled);
+  });
 });

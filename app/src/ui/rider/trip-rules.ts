@@ -149,6 +149,14 @@ export function spacedCode(code: string): string {
   return [...code].join(' ');
 }
 
+/** How a finished ride was settled, for its receipt; null before the end or for a trip that was not ridden. */
+export function settlement(trip: Pick<TripView, 'status' | 'fareStatus'>): 'paid' | 'toConfirm' | 'inReview' | null {
+  if (trip.status !== 'completed') return null;
+  if (trip.fareStatus === 'reported') return 'toConfirm';
+  if (trip.fareStatus === 'disputed') return 'inReview';
+  return 'paid';
+}
+
 export type DriverStageLine =
   | { kind: 'arrivesIn'; minutes: number }
   | { kind: 'arrivalAt'; at: Date }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import { distanceMeters } from '../../core/geo';
 import type { TripView } from '../../data/trip-view';
-import { formatClock } from '../../i18n/formats';
+import { formatClock, formatDate } from '../../i18n/formats';
 import { AppConfigStore } from '../../state/app-config-store';
 import { readCancellationFee } from '../../state/cancellation-fee';
 import { RiderStore } from '../../state/rider-store';
@@ -32,6 +32,7 @@ import {
   feeStatusTone,
   includedWaitingFee,
   reportedAmount,
+  settlement,
   spacedCode,
   tripCards,
 } from './trip-rules';
@@ -148,6 +149,7 @@ export function RiderTripScreen() {
         )}
         {cards.fare && <_FareCard trip={trip} l10n={l10n} />}
         {cards.fees && <_FeesCard trip={trip} l10n={l10n} />}
+        <_ReceiptCard trip={trip} l10n={l10n} />
         {cards.closing === 'fareConfirm' && (
           <_FareConfirmCard trip={trip} l10n={l10n} shown={shown} onFailed={failed} />
         )}
@@ -334,6 +336,39 @@ function _CompanyRentalSummaryCard(props: { trip: TripView; l10n: L10n }) {
       {deposit != null && deposit > 0 && (
         <p class="rental-deposit">{t('trip.refundableCashDepositAtPickup', { deposit: formatXaf(deposit) })}</p>
       )}
+    </section>
+  );
+}
+
+/** When the ride was ordered and how it was settled, under a finished ride's fare. */
+function _ReceiptCard(props: { trip: TripView; l10n: L10n }) {
+  const { language } = useLocale();
+  const { t } = props.l10n;
+  const { trip } = props;
+  const settled = settlement(trip);
+  if (settled == null) return null;
+  const when =
+    trip.createdAt == null
+      ? null
+      : formatDate(language, trip.createdAt, { day: 'numeric', month: 'long', year: 'numeric' }) +
+        ` · ${formatClock(language, trip.createdAt)}`;
+  const text =
+    settled === 'paid'
+      ? t('trip.settledInCash')
+      : settled === 'toConfirm'
+        ? t('trip.settlementToConfirm')
+        : t('trip.underReview');
+  return (
+    <section class="trip-card receipt-card" data-testid="receipt-card">
+      <span class="card-label">{t('trip.receipt')}</span>
+      {when != null && (
+        <span class="receipt-date" data-testid="receipt-date">
+          {when}
+        </span>
+      )}
+      <span class={`receipt-settled ${settled}`} data-testid="receipt-settled">
+        {text}
+      </span>
     </section>
   );
 }
