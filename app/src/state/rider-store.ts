@@ -11,6 +11,7 @@ import { DEFAULT_LANGUAGE, type Language } from '../i18n/languages';
 import type { AppLifecycle } from '../platform/app-lifecycle/types';
 import type { RealtimeConnector } from '../platform/realtime/types';
 import { LiveFollow } from './live-follow';
+import { type LatLngPoint, readCarPoints } from './nearby-cars';
 import { rentalModelsFor, selectedRentalHub, selectedRentalModel, syncedRentalModelId } from './rental-selection';
 import {
   CHAUFFEUR_DAYS,
@@ -127,6 +128,8 @@ export class RiderStore extends Observable {
   nearbyDriverCount: number | null = null;
   /** When the nearest free driver could be at the pickup, by road; null when none is in reach or not yet known. */
   pickupEtaMinutes: number | null = null;
+  /** Where free drivers are around the pickup, each placed coarsely and a while ago by the backend. */
+  nearbyCars: readonly LatLngPoint[] = [];
   userLat: number | null = null;
   userLng: number | null = null;
   /** Raised each time a device fix sets the pickup or the user position; the map follows it. */
@@ -445,6 +448,7 @@ export class RiderStore extends Observable {
       const total = readInt(answer, 'totalOnlineDrivers');
       this.nearbyDriverCount = nearby != null && nearby > 0 ? nearby : (total ?? 0);
       this.pickupEtaMinutes = readInt(answer, 'pickupEtaMinutes') ?? null;
+      this.nearbyCars = readCarPoints(answer.cars);
       return true;
     });
   }
@@ -799,6 +803,7 @@ export class RiderStore extends Observable {
     this.rentalWithDriver = false;
     this.nearbyDriverCount = null;
     this.pickupEtaMinutes = null;
+    this.nearbyCars = [];
     this.userLat = null;
     this.userLng = null;
     this.locationRevision = 0;

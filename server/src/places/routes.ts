@@ -3,6 +3,7 @@ import type { AreaOptions } from '../context';
 import { distanceM, type LatLng } from '../geo';
 import { rateLimit } from '../http/rate-limit';
 import { coordinates } from '../http/schemas';
+import { NearbyCars } from './nearby-cars';
 import { pickupEtaMinutes } from './pickup-eta';
 
 const pointQuery = {
@@ -50,6 +51,7 @@ export const placesRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
   );
 
   // A summary a rider reads on the home screen while moving the map: a few a minute, never a sweep of the city.
+  const nearbyCars = new NearbyCars(db, ctx.now, settings.nearbyCarsRefreshSec * 1000);
   const nearbyLookups = rateLimit({
     name: 'nearby-summary',
     max: NEARBY_LOOKUPS_PER_MINUTE,
@@ -64,7 +66,8 @@ export const placesRoutes: FastifyPluginAsync<AreaOptions> = async (app, { ctx }
     async (request) => {
       const online = await db.selectFrom('driver_profiles').select(['lat', 'lng']).where('is_online', '=', 1).execute();
       const eta = await pickupEtaMinutes(db, ctx.router, settings, request.query, ctx.now(), cellCentre);
-      return { ...nearbySummary(request.query, online, settings.nearbyRadiusKm), pickupEtaMinutes: eta };
+      const cars = await nearbyCars.around(request.query, settings.nearbyRadiusKm);
+      return { ...nearbySummary(request.query, online, settings.nearbyRadiusKm), pickupEtaMinutes: eta, cars };
     },
   );
 };

@@ -71,6 +71,20 @@ function markersOf(props: SelectionMapProps): MapMarker[] {
       content: <span class="map-user-dot" data-testid="map-user-dot" />,
     });
   }
+  if (!props.rentalMode) {
+    (props.nearbyCars ?? []).forEach((car, index) => {
+      markers.push({
+        key: `car-${index}`,
+        point: car,
+        anchor: 'center',
+        content: (
+          <span class="map-nearby-car" data-testid="map-nearby-car" aria-hidden="true">
+            <CarIcon size={13} />
+          </span>
+        ),
+      });
+    });
+  }
   if (props.rentalMode) {
     const active = _activeRentalHub(props);
     for (const hub of props.rentalHubs) {

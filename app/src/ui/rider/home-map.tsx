@@ -38,6 +38,7 @@ export function HomeMap(props: HomeMapProps) {
       pickup={store.pickup}
       dropoff={store.dropoff}
       landmarks={store.landmarks}
+      nearbyCars={store.nearbyCars}
       editingPickup={state.editingPickup}
       onSnap={props.onSnap}
       onLandmarkTap={props.onLandmarkTap}

@@ -28,3 +28,15 @@ export function riderHomeLoads(
 }
 
 type StartUpLoadsNetwork = ConstructorParameters<typeof StartUpLoads>[1];
+
+/** How often the drivers around the pickup are asked again while the home is shown. */
+export const NEARBY_REFRESH_MS = 60_000;
+
+/** Asks again for the drivers around the pickup every little while; the returned function stops it. */
+export function refreshNearbyDrivers(store: RiderStore, every = NEARBY_REFRESH_MS): () => void {
+  const timer = setInterval(() => {
+    const pickup = store.pickup;
+    if (pickup != null && store.serviceType !== 'rental') void store.loadNearbyDrivers(pickup.lat, pickup.lng);
+  }, every);
+  return () => clearInterval(timer);
+}

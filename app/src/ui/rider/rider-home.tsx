@@ -30,7 +30,7 @@ import {
 } from './home-rules';
 import { openPlaceSearch } from './place-search-sheet';
 import { RentalBody } from './rental-body';
-import { riderHomeLoads } from './rider-home-loads';
+import { refreshNearbyDrivers, riderHomeLoads } from './rider-home-loads';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
@@ -81,6 +81,7 @@ export function RiderOnlineHome() {
 
   useEffect(() => {
     const loads = riderHomeLoads(store, config);
+    const stopNearby = refreshNearbyDrivers(store);
     const frame = requestAnimationFrame(() => {
       loads.start();
       void store.autoLocateOnStartup();
@@ -90,6 +91,7 @@ export function RiderOnlineHome() {
     return () => {
       cancelAnimationFrame(frame);
       loads.dispose();
+      stopNearby();
     };
   }, []);
 
