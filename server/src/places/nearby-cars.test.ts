@@ -21,7 +21,11 @@ describe('the cars around a pickup', () => {
     const driver = await makeDriver(app, { lat: 3.6011, lng: 8.6017 });
     expect(await cars.around(point, 3)).toEqual([{ lat: 3.6015, lng: 8.6025 }]);
 
-    await app.ctx.db.updateTable('driver_profiles').set({ lat: 3.6071 }).where('user_id', '=', driver.user.id).execute();
+    await app.ctx.db
+      .updateTable('driver_profiles')
+      .set({ lat: 3.6071 })
+      .where('user_id', '=', driver.user.id)
+      .execute();
     now += NEARBY_CARS_REFRESH_MS - 1;
     expect(await cars.around(point, 3)).toEqual([{ lat: 3.6015, lng: 8.6025 }]);
     now += 1;
