@@ -55,6 +55,9 @@ test('a rider who reloads without network mid-trip sees the last known trip, the
   await setNetwork(context, true);
   await asked;
   await expect(page.getByTestId('offline-trip-card')).toBeHidden();
+  // The live trip opens again, as after any reload mid-trip.
+  await expect(page.getByTestId('trip-screen')).toBeVisible();
+  await page.getByTestId('back-home').click();
   await expect(page.getByText('Tienes un servicio en curso')).toBeVisible();
 
   await signOut(page);

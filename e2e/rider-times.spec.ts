@@ -19,6 +19,8 @@ test('the rider reads times: when a driver could come, when the driver comes, an
   // A free driver about a kilometre from the rider, online before the rider opens the app.
   const driver = await DriverOverHttp.onboard(baseURL ?? '', 'Pedro Esono');
   await driver.goOnlineAt({ lat: CITY_CENTRE.lat + 0.009, lng: CITY_CENTRE.lng + 0.004 });
+  // A trip of another test may be offered to the new driver first: a driver with an offer is not free.
+  await driver.declineOtherOffers();
 
   await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
   await namedPickup(page);

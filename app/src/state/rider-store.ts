@@ -130,6 +130,8 @@ export class RiderStore extends Observable {
   pickupEtaMinutes: number | null = null;
   /** Where free drivers are around the pickup, each placed coarsely and a while ago by the backend. */
   nearbyCars: readonly LatLngPoint[] = [];
+  /** The last reading of the followed trip found no network: what the trip screen shows may be old. */
+  tripLinkLost = false;
   userLat: number | null = null;
   userLng: number | null = null;
   /** Raised each time a device fix sets the pickup or the user position; the map follows it. */
@@ -627,10 +629,13 @@ export class RiderStore extends Observable {
       { keepError: true, failed: undefined },
       async (ticket) => {
         const trip = TripView.fromJson(await ticket.answer(this.client.get(tripPath(current.id))));
+        this.tripLinkLost = false;
         this._setTrip(trip);
         if (!trip.isActive) this._stopFollowing();
       },
       (error) => {
+        // Status 0: no answer came at all, as without a network.
+        this.tripLinkLost = error.statusCode === 0;
         if (error.statusCode === 401 || error.statusCode === 403) this._stopFollowing();
       },
     );
@@ -804,6 +809,7 @@ export class RiderStore extends Observable {
     this.nearbyDriverCount = null;
     this.pickupEtaMinutes = null;
     this.nearbyCars = [];
+    this.tripLinkLost = false;
     this.userLat = null;
     this.userLng = null;
     this.locationRevision = 0;
@@ -907,6 +913,7 @@ export class RiderStore extends Observable {
   }
 
   private _stopFollowing(): void {
+    this.tripLinkLost = false;
     this._stopPolling();
     this._stopRiderLocation();
   }

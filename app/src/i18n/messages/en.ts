@@ -550,6 +550,7 @@ const en: Catalogue = {
   'trip.collected': 'Collected',
   'trip.waived': 'Waived',
   'trip.underReview': 'Under review',
+  'trip.connectionLost': 'No connection: what you see may be out of date. Retrying…',
   'trip.receipt': 'RECEIPT',
   'trip.settledInCash': 'Paid in cash',
   'trip.settlementToConfirm': 'Amount to confirm',

@@ -553,6 +553,7 @@ const es = {
   'trip.collected': 'Cobrado',
   'trip.waived': 'Eximido',
   'trip.underReview': 'En revisión',
+  'trip.connectionLost': 'Sin conexión: lo que ves puede no estar al día. Reintentando…',
   'trip.receipt': 'RECIBO',
   'trip.settledInCash': 'Pagado en efectivo',
   'trip.settlementToConfirm': 'Importe por confirmar',

@@ -556,6 +556,7 @@ const fr: Catalogue = {
   'trip.collected': 'Encaissé',
   'trip.waived': 'Offert',
   'trip.underReview': 'En vérification',
+  'trip.connectionLost': 'Pas de connexion : ces informations peuvent dater. Nouvel essai…',
   'trip.receipt': 'REÇU',
   'trip.settledInCash': 'Payé en espèces',
   'trip.settlementToConfirm': 'Montant à confirmer',

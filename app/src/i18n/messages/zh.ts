@@ -549,6 +549,7 @@ const zh: Catalogue = {
   'trip.collected': '已收取',
   'trip.waived': '已豁免',
   'trip.underReview': '审核中',
+  'trip.connectionLost': '网络连接中断：显示的信息可能不是最新的，正在重试…',
   'trip.receipt': '收据',
   'trip.settledInCash': '已现金支付',
   'trip.settlementToConfirm': '金额待确认',

@@ -10,13 +10,23 @@ import { StartUpLoads } from '../../state/start-up-loads';
 export function riderHomeLoads(
   store: RiderStore,
   config: AppConfigStore,
-  network: StartUpLoadsNetwork = typeof window === 'undefined' ? null : window,
+  options: {
+    /** An unfinished trip was taken up, as after a reload mid-trip: its screen opens again. */
+    onActiveTrip?: () => void;
+    network?: StartUpLoadsNetwork;
+  } = {},
 ): StartUpLoads {
+  const network = options.network === undefined ? (typeof window === 'undefined' ? null : window) : options.network;
   return new StartUpLoads(
     [
       async () => store.landmarks.length > 0 || (await store.loadLandmarks()),
       async () => store.rentalModels.length > 0 || (await store.loadRentalCatalog()),
-      () => store.restoreActiveTrip(),
+      async () => {
+        const before = store.trip;
+        const read = await store.restoreActiveTrip();
+        if (read && before == null && store.trip?.isActive) options.onActiveTrip?.();
+        return read;
+      },
       async () => {
         const pickup = store.pickup;
         return pickup != null && (await store.loadNearbyDrivers(pickup.lat, pickup.lng));

@@ -80,7 +80,11 @@ export function RiderOnlineHome() {
   };
 
   useEffect(() => {
-    const loads = riderHomeLoads(store, config);
+    const loads = riderHomeLoads(store, config, {
+      onActiveTrip: () => {
+        if (shown.current) openRiderTrip(navigator);
+      },
+    });
     const stopNearby = refreshNearbyDrivers(store);
     const frame = requestAnimationFrame(() => {
       loads.start();

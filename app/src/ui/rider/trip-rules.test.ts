@@ -66,7 +66,8 @@ describe('the pieces of the trip screen by status', () => {
       name: 'a trip under way',
       trip: makeTrip({ status: 'in_trip', driverName: 'Pedro' }),
       cards: { sos: true, driverCard: true, share: true },
-      code: { label: 'boarding' },
+      // The code was said at the car: aboard, it is shown no more.
+      code: null,
       cancel: null,
     },
     {

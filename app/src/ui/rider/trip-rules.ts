@@ -83,13 +83,15 @@ export function tripCards(trip: TripView): TripCards {
   return {
     titleKind: rental && trip.status === 'searching' ? 'rentalReserved' : 'status',
     sos: active,
-    codeCard: active
-      ? {
-          label: rental ? 'rental' : 'boarding',
-          pill,
-          instruction: rental ? (trip.rentalWithDriver ? 'rentalWithDriver' : 'rentalSelfDrive') : 'boarding',
-        }
-      : null,
+    // Once aboard, the code has been said: it is not shown again.
+    codeCard:
+      active && trip.status !== 'in_trip'
+        ? {
+            label: rental ? 'rental' : 'boarding',
+            pill,
+            instruction: rental ? (trip.rentalWithDriver ? 'rentalWithDriver' : 'rentalSelfDrive') : 'boarding',
+          }
+        : null,
     driverCard: trip.driverName != null && trip.driverName !== '',
     summary: rental ? 'rental' : 'route',
     fare: !((trip.status === 'cancelled' || trip.status === 'expired') && amountToPay(trip) === 0),

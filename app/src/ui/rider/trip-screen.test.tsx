@@ -60,7 +60,7 @@ describe('the trip screen in each status', () => {
       name: 'a trip under way',
       trip: { status: 'in_trip', driverName: 'Pedro', driverCar: 'Ardena Lumo', driverPlate: 'QV-1' },
       title: 'En viaje',
-      pieces: ['sos-chip', 'code-card', 'driver-card', 'route-card'],
+      pieces: ['sos-chip', 'driver-card', 'route-card'],
       amount: '2.500 XAF',
     },
     {

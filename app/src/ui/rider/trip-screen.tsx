@@ -31,6 +31,7 @@ import {
   fareInReview,
   feeStatusTone,
   includedWaitingFee,
+  isTerminalStatus,
   reportedAmount,
   settlement,
   spacedCode,
@@ -66,6 +67,17 @@ export function RiderTripScreen() {
     void eta.refresh();
   }, [status]);
   useEffect(() => () => eta.dispose(), []);
+  // The browser knows at once when the network goes or comes: the trip is read again then, not at the next tick.
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const readAgain = () => void store.refreshTrip();
+    window.addEventListener('offline', readAgain);
+    window.addEventListener('online', readAgain);
+    return () => {
+      window.removeEventListener('offline', readAgain);
+      window.removeEventListener('online', readAgain);
+    };
+  }, []);
 
   if (trip == null) {
     return (
@@ -139,6 +151,11 @@ export function RiderTripScreen() {
         }
       />
       <div class="trip-body">
+        {store.tripLinkLost && !isTerminalStatus(trip.status) && (
+          <p class="trip-link-lost" role="status" data-testid="trip-link-lost">
+            {t('trip.connectionLost')}
+          </p>
+        )}
         <TripMap trip={trip} height={225} />
         {cards.codeCard != null && <_CodeCard trip={trip} code={cards.codeCard} l10n={l10n} />}
         {cards.driverCard && <_DriverCard trip={trip} eta={eta.eta} l10n={l10n} shown={shown} />}
