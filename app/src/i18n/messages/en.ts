@@ -461,6 +461,7 @@ const en: Catalogue = {
   'serviceRules.n10hDayXaf': '{days} × {rate} (10h day) = {total} XAF',
   'serviceRules.baseKmMinXaf': 'Base {base} + {perKm}/km (min {minimum} XAF)',
   'serviceRules.baseKmXaf': 'Base {base} + {km} km × {perKm} ≈ {fare} XAF',
+  'serviceRules.minimumFareXaf': 'Minimum fare {fare} XAF · {km} km',
   'serviceRules.bookDriver': 'Book driver',
   'serviceRules.booking': 'Booking…',
 
@@ -522,6 +523,8 @@ const en: Catalogue = {
   'trip.manual': 'Manual',
   'trip.auto': 'Auto',
   'trip.shareThis4DigitCode': 'Share this 4-digit code with your driver when boarding.',
+  'trip.chauffeurCodeInstruction': 'Give this 4-digit code to the driver when they reach your car.',
+  'trip.chauffeurDrivesYourCar': 'Driver · drives your car',
   'trip.officialRentalWithCompanyDriver':
     'Official rental with company driver saved. Show this code at {hub} and pay cash at pickup.',
   'trip.officialRentalSavedShowThis': 'Official rental saved. Show this code at {hub} and pay cash at pickup.',

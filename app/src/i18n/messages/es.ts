@@ -463,6 +463,7 @@ const es = {
   'serviceRules.n10hDayXaf': '{days} × {rate} (jornada 10h) = {total} XAF',
   'serviceRules.baseKmMinXaf': 'Base {base} + {perKm}/km (mín. {minimum} XAF)',
   'serviceRules.baseKmXaf': 'Base {base} + {km} km × {perKm} ≈ {fare} XAF',
+  'serviceRules.minimumFareXaf': 'Mínimo {fare} XAF · {km} km',
   'serviceRules.bookDriver': 'Pedir chofer',
   'serviceRules.booking': 'Reservando…',
 
@@ -524,6 +525,8 @@ const es = {
   'trip.manual': 'Manual',
   'trip.auto': 'Auto',
   'trip.shareThis4DigitCode': 'Dile este código de 4 dígitos al conductor al subir.',
+  'trip.chauffeurCodeInstruction': 'Dale este código de 4 dígitos al chofer cuando llegue a tu vehículo.',
+  'trip.chauffeurDrivesYourCar': 'Chofer · conduce tu vehículo',
   'trip.officialRentalWithCompanyDriver':
     'Reserva oficial con chofer de empresa registrada. Muestra este código en {hub} y paga en efectivo al recoger.',
   'trip.officialRentalSavedShowThis':

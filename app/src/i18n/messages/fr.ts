@@ -466,6 +466,7 @@ const fr: Catalogue = {
   'serviceRules.n10hDayXaf': '{days} × {rate} (journée de 10 h) = {total} XAF',
   'serviceRules.baseKmMinXaf': 'Base {base} + {perKm}/km (min. {minimum} XAF)',
   'serviceRules.baseKmXaf': 'Base {base} + {km} km × {perKm} ≈ {fare} XAF',
+  'serviceRules.minimumFareXaf': 'Minimum {fare} XAF · {km} km',
   'serviceRules.bookDriver': 'Réserver un chauffeur',
   'serviceRules.booking': 'Réservation…',
 
@@ -527,6 +528,8 @@ const fr: Catalogue = {
   'trip.manual': 'Manuelle',
   'trip.auto': 'Auto',
   'trip.shareThis4DigitCode': 'Donnez ce code à 4 chiffres au chauffeur à la montée.',
+  'trip.chauffeurCodeInstruction': 'Donnez ce code à 4 chiffres au chauffeur quand il arrive à votre véhicule.',
+  'trip.chauffeurDrivesYourCar': 'Chauffeur · conduit votre véhicule',
   'trip.officialRentalWithCompanyDriver':
     "Réservation officielle avec chauffeur de l'entreprise enregistrée. Montrez ce code à {hub} et payez en espèces au retrait.",
   'trip.officialRentalSavedShowThis':

@@ -460,6 +460,7 @@ const zh: Catalogue = {
   'serviceRules.n10hDayXaf': '{days} × {rate}（每日 10h）= {total} XAF',
   'serviceRules.baseKmMinXaf': '起步 {base} + {perKm}/km（最低 {minimum} XAF）',
   'serviceRules.baseKmXaf': '起步 {base} + {km} km × {perKm} ≈ {fare} XAF',
+  'serviceRules.minimumFareXaf': '最低收费 {fare} XAF · {km} km',
   'serviceRules.bookDriver': '呼叫代驾',
   'serviceRules.booking': '正在呼叫代驾…',
 
@@ -521,6 +522,8 @@ const zh: Catalogue = {
   'trip.manual': '手动挡',
   'trip.auto': '自动挡',
   'trip.shareThis4DigitCode': '上车时请将这 4 位数字告诉司机。',
+  'trip.chauffeurCodeInstruction': '司机到达您的车辆时，请将这 4 位数字告诉司机。',
+  'trip.chauffeurDrivesYourCar': '代驾司机 · 驾驶您的车辆',
   'trip.officialRentalWithCompanyDriver': '官方自营租车（含专职司机）预约已提交。请前往「{hub}」出示此码并现金交车。',
   'trip.officialRentalSavedShowThis':
     '官方自营租车预约已提交。请前往「{hub}」出示此码并现金交车，运营人员也将与您确认。',

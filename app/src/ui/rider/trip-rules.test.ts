@@ -59,7 +59,7 @@ describe('the pieces of the trip screen by status', () => {
       name: 'a chauffeur trip with a manual car',
       trip: makeTrip({ status: 'arriving', serviceType: 'chauffeur', serviceMeta: { gear: 'manual' } }),
       cards: { share: true },
-      code: { pill: { kind: 'chauffeur', gear: 'manual' } },
+      code: { pill: { kind: 'chauffeur', gear: 'manual' }, instruction: 'chauffeur' },
       cancel: 'trip',
     },
     {

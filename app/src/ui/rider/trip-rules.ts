@@ -61,7 +61,7 @@ export interface TripCards {
   codeCard: null | {
     label: 'rental' | 'boarding';
     pill: null | { kind: 'rental'; days: number } | { kind: 'chauffeur'; gear: 'manual' | 'auto' };
-    instruction: 'rentalWithDriver' | 'rentalSelfDrive' | 'boarding';
+    instruction: 'rentalWithDriver' | 'rentalSelfDrive' | 'chauffeur' | 'boarding';
   };
   driverCard: boolean;
   summary: 'rental' | 'route';
@@ -89,7 +89,13 @@ export function tripCards(trip: TripView): TripCards {
         ? {
             label: rental ? 'rental' : 'boarding',
             pill,
-            instruction: rental ? (trip.rentalWithDriver ? 'rentalWithDriver' : 'rentalSelfDrive') : 'boarding',
+            instruction: rental
+              ? trip.rentalWithDriver
+                ? 'rentalWithDriver'
+                : 'rentalSelfDrive'
+              : trip.isChauffeur
+                ? 'chauffeur'
+                : 'boarding',
           }
         : null,
     driverCard: trip.driverName != null && trip.driverName !== '',

@@ -207,6 +207,8 @@ function _CodeCard(props: { trip: TripView; code: NonNullable<ReturnType<typeof 
   let instruction = t('trip.shareThis4DigitCode');
   if (code.instruction === 'rentalWithDriver') {
     instruction = t('trip.officialRentalWithCompanyDriver', { hub });
+  } else if (code.instruction === 'chauffeur') {
+    instruction = t('trip.chauffeurCodeInstruction');
   } else if (code.instruction === 'rentalSelfDrive') {
     instruction = t('trip.officialRentalSavedShowThis', { hub });
   }
@@ -266,9 +268,16 @@ function _DriverCard(props: { trip: TripView; eta: TripEtaValue | null; l10n: L1
         <span class="driver-name" data-testid="driver-name">
           {trip.driverName ?? ''}
         </span>
-        <span class="driver-car">
-          {trip.driverCar ?? ''} · <span class="driver-plate">{trip.driverPlate ?? ''}</span>
-        </span>
+        {/* A chauffeur drives the rider's own car: theirs is not the one to look for. */}
+        {trip.isChauffeur ? (
+          <span class="driver-car" data-testid="driver-role">
+            {t('trip.chauffeurDrivesYourCar')}
+          </span>
+        ) : (
+          <span class="driver-car">
+            {trip.driverCar ?? ''} · <span class="driver-plate">{trip.driverPlate ?? ''}</span>
+          </span>
+        )}
         {trip.driverRating != null && <span class="driver-rating">★ {trip.driverRating.toFixed(1)}</span>}
         {location != null && (
           <span class="driver-location" data-testid="driver-location">
