@@ -64,6 +64,7 @@ import {
   CITY_CENTRE,
   confirmFare,
   expectAmountToPay,
+  expectReportedFare,
   expectTripTitle,
   namedPickup,
   newRiderAllowingLocationAt,
@@ -216,8 +217,9 @@ test('after a trip with a waiting fee the cash tab shows the day, and the fee is
   await keepScreenshots(driver, 'cash-after-trip', '[data-testid="cash-tab"]');
 
   await expectTripTitle(rider, 'Completado');
-  await expectAmountToPay(rider, '3.300');
+  await expectReportedFare(rider, '3.200');
   await confirmFare(rider);
+  await expectAmountToPay(rider, '3.300');
   await reloadCashTab(driver);
   await expectAwaitingConfirmation(driver, 0);
   expect(await ledgerRows(driver)).toEqual(['Cobro +3.200 XAF', 'Comisión -480 XAF']);

@@ -47,6 +47,7 @@ import {
   CITY_CENTRE,
   confirmFare,
   expectAmountToPay,
+  expectReportedFare,
   expectTripTitle,
   namedPickup,
   newRiderAllowingLocationAt,
@@ -128,8 +129,9 @@ test('a whole ride: accept, arrive, the boarding code, the cash amount, and the 
   await expectBackOnHome(driver);
 
   await expectTripTitle(rider, 'Completado');
-  await expectAmountToPay(rider, '3.200');
+  await expectReportedFare(rider, '3.200');
   await confirmFare(rider);
+  await expectAmountToPay(rider, '3.200');
   await expectTodayTrips(driver, 1);
 });
 
@@ -164,7 +166,7 @@ test('too far to arrive, completing early, and a completion made offline that is
   await expect(driver.getByText('Sin viaje activo')).toBeVisible({ timeout: 40_000 });
   expect(await queuedActions(driver)).toEqual([]);
   await expectTripTitle(rider, 'Completado');
-  await expectAmountToPay(rider, '2.800');
+  await expectReportedFare(rider, '2.800');
   expect(await collectedFares(driver, tripId)).toEqual([2800]);
 });
 

@@ -14,7 +14,7 @@ import { expectNoSpanishOn, spanishShownOn, switchToFrench } from './support/lan
 import {
   bookRide,
   CITY_CENTRE,
-  expectAmountToPay,
+  expectReportedFare,
   expectTripTitle,
   namedPickup,
   newRiderAllowingLocationAt,
@@ -109,7 +109,7 @@ test('a rider books and a driver drives the trip in French, and neither screen s
   await expectNoSpanishOn(driver, 'the driver home after the trip');
 
   await expectTripTitle(rider, 'Terminée');
-  await expectAmountToPay(rider, '3.200');
+  await expectReportedFare(rider, '3.200');
   await expectNoSpanishOn(rider, 'the fare to confirm');
   await shoot(rider, testInfo.outputPath('fr-rider-fare.png'));
 });

@@ -10,6 +10,13 @@ import {
   waitForOfflineReady,
 } from './support/app-steps';
 import { expect, test } from './support/browser';
+import {
+  CITY_CENTRE,
+  driverOnlineAt,
+  namedPickup,
+  newRiderAllowingLocationAt,
+  quickDestinations,
+} from './support/rider-steps';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -48,8 +55,32 @@ test('a rider who reloads without network mid-trip sees the last known trip, the
   await setNetwork(context, true);
   await asked;
   await expect(page.getByTestId('offline-trip-card')).toBeHidden();
+  // The live trip opens again, as after any reload mid-trip.
+  await expect(page.getByTestId('trip-screen')).toBeVisible();
+  await page.getByTestId('back-home').click();
   await expect(page.getByText('Tienes un servicio en curso')).toBeVisible();
 
   await signOut(page);
   expect(await storedTripCopy(page)).toBeNull();
+});
+
+test('a home reloaded without network fills itself in and clears its error once the network is back', async ({
+  page,
+  context,
+}) => {
+  await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
+  await namedPickup(page);
+  await waitForOfflineReady(page);
+  await driverOnlineAt(page, CITY_CENTRE);
+
+  await setNetwork(context, false);
+  await page.reload();
+  await expect(page.getByTestId('error-banner')).toHaveText('Sin conexión al servidor');
+  expect(await quickDestinations(page)).toEqual([]);
+  await expect(page.getByTestId('status-pill')).not.toContainText('libres');
+
+  await setNetwork(context, true);
+  await expect(page.getByTestId('error-banner')).toBeHidden({ timeout: 10_000 });
+  await expect.poll(() => quickDestinations(page).then((chips) => chips.length)).toBeGreaterThan(0);
+  await expect(page.getByTestId('status-pill')).toContainText(/\d+ libres/);
 });

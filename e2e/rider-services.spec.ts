@@ -5,11 +5,13 @@ import {
   bookRide,
   CITY_CENTRE,
   cancelTrip,
+  cancelWithReadyReason,
   confirmFare,
   driverOnlineAt,
   expectTripTitle,
   namedPickup,
   newRiderAllowingLocationAt,
+  openCancelDialog,
   openDropoffSearch,
   searchAndChoose,
   shownQuote,
@@ -90,7 +92,11 @@ test('a rider rents an SUV at the airport hub for one day with a company driver,
   await expectRentalSummaryCard(page, 'Kivu Trek');
   await expectRentalSummaryCard(page, 'Punto Aeropuerto');
 
-  await cancelTrip(page, 'Cambié de planes');
+  // A reservation is called off as one, not as a ride, and for free before the car is handed over.
+  expect(await openCancelDialog(page)).toBe('Cancelar ahora no cuesta nada');
+  await expect(page.getByTestId('cancel-dialog').getByRole('heading')).toHaveText('Cancelar reserva');
+  await expect(page.getByTestId('cancel-dialog-choice')).toHaveText(['Cambié de planes', 'Lo pedí por error']);
+  await cancelWithReadyReason(page, 'Cambié de planes');
   await expectTripTitle(page, 'Cancelado');
 });
 
@@ -185,7 +191,7 @@ test('the history filters the orders, opens only those still asking something, a
   const driver = await driverOnlineAt(page, CITY_CENTRE);
   await openDropoffSearch(page);
   await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
-  await shownQuote(page);
+  const quote = await shownQuote(page);
   const booked = await bookAndReadTrip(page);
   // Taken by its id: trips of other riders may wait in the pool too.
   const ride = await driver.acceptTrip(booked.id);
@@ -210,7 +216,8 @@ test('the history filters the orders, opens only those still asking something, a
   await expect(historyTiles(page)).toHaveCount(3);
   const rows = await historyRows(page);
   expect(rows).toHaveLength(3);
-  expect(rows[1]?.[0]).toBe('Taxi Completado 5.000 XAF');
+  // The driver's 5.000 is not owed until the rider accepts it: the quote stands.
+  expect(rows[1]?.[0]).toBe(`Taxi Completado ${quote.fare} XAF`);
   expect(rows[2]?.slice(0, 2)).toEqual(['Alquiler oficial Cancelado 0 XAF', 'Kivu Savana 4×4 · 3d · Sin chofer']);
 
   await filterHistory(page, 'Alquiler');

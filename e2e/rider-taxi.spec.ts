@@ -19,6 +19,7 @@ import {
   expectDriverShown,
   expectNoTripCard,
   expectNotice,
+  expectReportedFare,
   expectSearchError,
   expectServiceSelected,
   expectTripTitle,
@@ -121,10 +122,14 @@ test('a booked ride is followed live from the driver on the way to the rating, a
   await driver.moveTo(trip.dropoff);
   await driver.complete(trip.id, 5000, trip.dropoff);
   await expectTripTitle(page, 'Completado');
-  await expectAmountToPay(page, '5.000');
+  // Until the rider accepts the driver's figure, the total is the quote, with that figure beside it.
+  await expectAmountToPay(page, quote.fare);
+  await expect(page.getByTestId('driver-figure')).toHaveText('Conductor: 5.000 XAF · por confirmar');
+  await expectReportedFare(page, '5.000');
   await expect(page.getByTestId('fare-confirm-card')).toContainText(`Precio cotizado: ${quote.fare} XAF`);
 
   await confirmFare(page);
+  await expectAmountToPay(page, '5.000');
   await rate(page, 4);
   await backToHome(page);
   await expectNoTripCard(page);

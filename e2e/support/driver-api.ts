@@ -97,6 +97,13 @@ export class DriverOverHttp {
     throw new Error(`trip ${tripId} never reached the driver`);
   }
 
+  /** Turns down an offer of another test's trip, so that this driver is free for the test's own rider. */
+  async declineOtherOffers(keep: string | null = null): Promise<void> {
+    const offers = await this._send<{ assigned: TripAnswer | null }>('GET', '/api/driver/offers');
+    const offered = offers.assigned;
+    if (offered != null && offered.id !== keep) await this._send('POST', `/api/driver/trips/${offered.id}/reject`);
+  }
+
   async arrive(tripId: string, at: Point): Promise<void> {
     await this._send('POST', `/api/driver/trips/${tripId}/arrive`, { ...at, accuracyM: 8 });
   }

@@ -22,6 +22,8 @@ export function e2eBackendSettings(port: number): Record<string, string> {
     DEMO_MODE: '1',
     // The simulated city stays still, so that nothing but the test acts.
     SIMULATION: '0',
+    // A car that came online shows on the next rider's map at once, not up to a minute later.
+    NEARBY_CARS_REFRESH_SEC: '1',
     LOG_LEVEL: 'warn',
     STATIC_DIR: join(import.meta.dirname, '..', '..', 'app', 'dist'),
     MAP_FALLBACK_STYLE_URL: `http://127.0.0.1:${port}${FALLBACK_STYLE_PATH}`,

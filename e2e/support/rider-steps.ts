@@ -140,6 +140,11 @@ export async function expectAmountToPay(page: Page, amount: string): Promise<voi
   await expect(page.getByTestId('amount-to-pay')).toHaveText(`${amount} XAF`);
 }
 
+/** The fare the driver reported, which the rider is asked to accept; the total stays the quote until then. */
+export async function expectReportedFare(page: Page, amount: string): Promise<void> {
+  await expect(page.getByTestId('reported-amount')).toHaveText(`${amount} XAF`);
+}
+
 export async function confirmFare(page: Page): Promise<void> {
   await page.getByTestId('confirm-fare').click();
   await expect(page.getByTestId('rating-card')).toBeVisible();
@@ -287,4 +292,102 @@ export async function swipeSheetFrom(page: Page, testId: string, dy: number): Pr
   if (box == null) throw new Error(`${testId} is not shown`);
   const y = box.y + box.height / 2;
   await touchSwipe(page, box.x + box.width / 2, y, y + dy);
+}
+
+/** The controls among `testIds` that answer a tap anywhere on them themselves, rather than something beneath. */
+export async function chromeTakingItsOwnTaps(page: Page, testIds: string[]): Promise<string[]> {
+  for (const testId of testIds) await expect(page.getByTestId(testId)).toBeVisible();
+  return page.evaluate((ids) => {
+    const own: string[] = [];
+    for (const id of ids) {
+      const control = document.querySelector(`[data-testid="${id}"]`);
+      if (!control) continue;
+      const box = control.getBoundingClientRect();
+      let all = true;
+      // Across the middle and down the middle, clear of rounded corners.
+      const end = Math.min(box.height / 2, box.width / 2);
+      const points: [number, number][] = [];
+      for (let i = 0; i <= 8; i++) {
+        points.push([box.left + end + ((box.width - 2 * end) * i) / 8, box.top + box.height / 2]);
+        points.push([box.left + box.width / 2, box.top + 2 + ((box.height - 4) * i) / 8]);
+      }
+      for (const [x, y] of points) {
+        if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !control.contains(hit)) all = false;
+      }
+      if (all) own.push(id);
+    }
+    return own;
+  }, testIds);
+}
+
+/** The page point at the middle of the largest patch of `colour` ("#RRGGBB") the home's map draws. */
+export async function mapDotAt(page: Page, colour: string): Promise<{ x: number; y: number }> {
+  const canvas = page.getByTestId('selection-map').locator('canvas.maplibregl-canvas');
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('the home map has no canvas');
+  const png = (await canvas.screenshot()).toString('base64');
+  const found = await page.evaluate(
+    async ({ data, hex }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const { width, height } = image;
+      const pixels = context.getImageData(0, 0, width, height).data;
+      const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+      const near = (p: number) =>
+        Math.abs((pixels[p] ?? 0) - (r ?? 0)) <= 12 &&
+        Math.abs((pixels[p + 1] ?? 0) - (g ?? 0)) <= 12 &&
+        Math.abs((pixels[p + 2] ?? 0) - (b ?? 0)) <= 12;
+      const seen = new Uint8Array(width * height);
+      let best = { size: 0, x: 0, y: 0 };
+      for (let start = 0; start < width * height; start++) {
+        if (seen[start] || !near(start * 4)) continue;
+        const stack = [start];
+        seen[start] = 1;
+        let [size, sx, sy] = [0, 0, 0];
+        while (stack.length > 0) {
+          const at = stack.pop() as number;
+          const [x, y] = [at % width, Math.floor(at / width)];
+          size += 1;
+          sx += x;
+          sy += y;
+          for (const next of [at - 1, at + 1, at - width, at + width]) {
+            if (next < 0 || next >= width * height || seen[next] || Math.abs((next % width) - x) > 1) continue;
+            if (!near(next * 4)) continue;
+            seen[next] = 1;
+            stack.push(next);
+          }
+        }
+        if (size > best.size) best = { size, x: sx / size, y: sy / size };
+      }
+      return { ...best, width };
+    },
+    { data: png, hex: colour },
+  );
+  if (found.size === 0) throw new Error(`the map draws nothing in ${colour}`);
+  const scale = box.width / found.width;
+  return { x: box.x + found.x * scale, y: box.y + found.y * scale };
+}
+
+/** Opens the cancel dialog and waits until it says what cancelling costs; gives that line. */
+export async function openCancelDialog(page: Page): Promise<string> {
+  await page.getByTestId('cancel-trip').click();
+  const fee = page.getByTestId('cancel-dialog-fee');
+  await expect(fee).toBeVisible();
+  return (await fee.textContent()) ?? '';
+}
+
+/** Takes one of the dialog's ready reasons with a tap and confirms the cancellation. */
+export async function cancelWithReadyReason(page: Page, reason: string): Promise<void> {
+  await page.getByTestId('cancel-dialog-choice').filter({ hasText: reason }).click();
+  await expect(page.getByTestId('cancel-dialog-field')).toHaveValue(reason);
+  await page.getByTestId('cancel-dialog-send').click();
+  await expect(page.getByTestId('cancel-dialog')).toBeHidden();
 }

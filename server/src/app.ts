@@ -48,6 +48,7 @@ import { Simulation } from './sim/simulation';
 import type { SmsSender } from './sms/sender';
 import { sosRoutes } from './sos/routes';
 import { tileRoutes } from './tiles/routes';
+import { tripEtaRoutes } from './trips/eta-routes';
 import { tripRoutes } from './trips/routes';
 import { TripEvents } from './trips/trip-events';
 
@@ -305,6 +306,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     rentalRoutes,
     quoteRoutes,
     tripRoutes,
+    tripEtaRoutes,
     shareRoutes,
     sosRoutes,
     driverRoutes,

@@ -69,6 +69,8 @@ export interface Settings {
   quotesPerMinute: number;
   maxRouteKm: number;
   nearbyRadiusKm: number;
+  /** How old the free cars on a rider's map may be: they are read at most this often. */
+  nearbyCarsRefreshSec: number;
 
   loginCodeTtlSec: number;
   loginCodeResendSec: number;
@@ -332,6 +334,7 @@ export function loadSettings(env: Env = process.env): Settings {
     quotesPerMinute: int(env, 'QUOTES_PER_MINUTE', 30, 1),
     maxRouteKm: int(env, 'MAX_ROUTE_KM', 60, 1),
     nearbyRadiusKm: int(env, 'NEARBY_RADIUS_KM', 3, 1),
+    nearbyCarsRefreshSec: int(env, 'NEARBY_CARS_REFRESH_SEC', 60, 1),
 
     loginCodeTtlSec: int(env, 'LOGIN_CODE_TTL_SEC', 300, 1),
     loginCodeResendSec: int(env, 'LOGIN_CODE_RESEND_SEC', 60),

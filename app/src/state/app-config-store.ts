@@ -22,6 +22,8 @@ export class AppConfigStore extends Observable {
   servicePricing = new ServicePricing();
   /** The hub used when the rider has chosen none. */
   rentalHub = new RentalHub();
+  /** Whether an answer of the backend has replaced the defaults. */
+  loaded = false;
 
   constructor(readonly client: ApiClient) {
     super();
@@ -31,16 +33,16 @@ export class AppConfigStore extends Observable {
   /**
    * Reads "/api/config" once. A failed request keeps every value and still
    * notifies; an answer of the wrong shape rejects with a type error at the
-   * point it is found, keeping what was taken before it, and does not notify.
+   * point it is found, keeping what was taken before it, and does not notify. True once read.
    */
-  async load(): Promise<void> {
+  async load(): Promise<boolean> {
     let answer: unknown;
     try {
       answer = await this.client.get('/api/config');
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this.notify();
-      return;
+      return false;
     }
     const json = requireObject(answer, 'config');
 
@@ -63,7 +65,9 @@ export class AppConfigStore extends Observable {
     const hub = readObjectIfAny(json, 'rentalHub');
     if (hub !== undefined) this.rentalHub = RentalHub.fromJson(hub);
 
+    this.loaded = true;
     this.notify();
+    return true;
   }
 }
 

@@ -141,6 +141,18 @@ describe('nearby drivers', () => {
     expect(await nearbyAt(3.656, 8.876)).toBe(1);
   });
 
+  it('says in how many minutes the nearest free driver could be at the point, or nothing with none in reach', async () => {
+    const etaAt = async (lat: number, lng: number) =>
+      (await get<{ pickupEtaMinutes: number | null }>(`/api/places/nearby-summary?lat=${lat}&lng=${lng}`))
+        .pickupEtaMinutes;
+    await makeDriver(app, { lat: 3.7525, lng: 8.7745 });
+    const near = await etaAt(3.752, 8.774);
+    expect(near).toBeGreaterThanOrEqual(1);
+    // Farther from every driver, on the city's edge: a longer way by road.
+    expect(await etaAt(3.72, 8.74)).toBeGreaterThan(near ?? 0);
+    expect(await etaAt(1.5, 10.2)).toBeNull();
+  });
+
   it('rounds a count down to a step', async () => {
     for (let i = 0; i < 4; i += 1) await makeDriver(app, { lat: 3.601 + i * 0.001, lng: 8.601 });
     expect(await nearbyAt(3.601, 8.601)).toBe(3);

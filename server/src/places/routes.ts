@@ -3,7 +3,9 @@ import type { Area } from '../context';
 import { distanceM, type LatLng } from '../geo';
 import { rateLimit } from '../http/rate-limit';
 import { coordinates } from '../http/schemas';
-import { type Agrees, flag, type Lists, listOf, number, shape, text } from '../http/wire-schemas';
+import { type Agrees, flag, type Lists, listOf, nullableNumber, number, shape, text } from '../http/wire-schemas';
+import { NearbyCars } from './nearby-cars';
+import { pickupEtaMinutes } from './pickup-eta';
 import type { Place, SnapAnswer } from './place-finder';
 
 const pointQuery = {
@@ -62,7 +64,15 @@ const searchSchema = { querystring: searchQuery, response: { 200: shape({ places
 const snapSchema = { querystring: pointQuery, response: { 200: snapAnswer } } as const;
 const nearbySchema = {
   querystring: pointQuery,
-  response: { 200: shape({ nearbyDrivers: number, totalOnlineDrivers: number, radiusKm: number }) },
+  response: {
+    200: shape({
+      nearbyDrivers: number,
+      totalOnlineDrivers: number,
+      radiusKm: number,
+      pickupEtaMinutes: nullableNumber,
+      cars: listOf(shape({ lat: number, lng: number })),
+    }),
+  },
 } as const;
 
 export const placesRoutes: Area = async (app, { ctx }) => {
@@ -92,6 +102,7 @@ export const placesRoutes: Area = async (app, { ctx }) => {
   app.get('/api/places/snap', { schema: snapSchema }, async (request) => places.snap(request.query));
 
   // A summary a rider reads on the home screen while moving the map: a few a minute, never a sweep of the city.
+  const nearbyCars = new NearbyCars(db, ctx.now, settings.nearbyCarsRefreshSec * 1000);
   const nearbyLookups = rateLimit({
     name: 'nearby-summary',
     max: NEARBY_LOOKUPS_PER_MINUTE,
@@ -105,7 +116,9 @@ export const placesRoutes: Area = async (app, { ctx }) => {
     { schema: nearbySchema, onRequest: [ctx.requireUser, nearbyLookups] },
     async (request) => {
       const online = await db.selectFrom('driver_profiles').select(['lat', 'lng']).where('is_online', '=', 1).execute();
-      return nearbySummary(request.query, online, settings.nearbyRadiusKm);
+      const eta = await pickupEtaMinutes(db, ctx.router, settings, request.query, ctx.now(), cellCentre);
+      const cars = await nearbyCars.around(request.query, settings.nearbyRadiusKm);
+      return { ...nearbySummary(request.query, online, settings.nearbyRadiusKm), pickupEtaMinutes: eta, cars };
     },
   );
 };

@@ -30,7 +30,8 @@ function firstName(name: string | null): string {
   return (name ?? '').trim().split(/\s+/)[0] ?? '';
 }
 
-function etaOf(
+/** By the road router, from the driver's last position; the shared page and the trip's own ETA both read it. */
+export function etaOf(
   router: RoadRouter,
   status: SharedTrip['status'],
   driver: LatLng | null,

@@ -38,6 +38,8 @@ const withDriver = (driver: { user: { id: string }; vehicleId: string }, status:
 const ROUTES: Record<string, RouteCase> = {
   'GET /api/trips/:id': { owner: 'both', trip: (d) => withDriver(d, 'arriving') },
   'GET /api/trips/:id/route': { owner: 'both', trip: (d) => withDriver(d, 'arriving') },
+  'GET /api/trips/:id/eta': { owner: 'both', trip: (d) => withDriver(d, 'arriving') },
+  'GET /api/trips/:id/cancellation-fee': { owner: 'rider', trip: (d) => withDriver(d, 'arrived') },
   'POST /api/trips/:id/cancel': {
     owner: 'rider',
     trip: (d) => ({ ...withDriver(d, 'arrived'), arrived_at: NOW() }),

@@ -8,6 +8,19 @@ import { CANCELLABLE_STATUSES, isOneOf, moveTrip, type TripMove } from './transi
 import { announceTripView, type TripView } from './trip-view';
 
 /**
+ * What calling the trip off would cost its rider at `at`: the fee once the driver waits at the pickup. A trip
+ * booked for later is free to call off until shortly before its time; a driver may be planned by then.
+ */
+export function cancellationFeeOf(
+  trip: Pick<TripRow, 'status' | 'driver_id' | 'scheduled_for'>,
+  settings: Pick<AppContext['settings'], 'cancellationFeeXaf'>,
+  at: Date,
+): number {
+  const late = trip.scheduled_for != null && !freeToCancel(new Date(trip.scheduled_for), at);
+  return (trip.status === 'arrived' && trip.driver_id != null) || late ? settings.cancellationFeeXaf : 0;
+}
+
+/**
  * The rider calls the trip off. Each try is conditional on the status it read, so that a driver's step in
  * between is seen and decides the fee; a trip that has gone beyond the pickup can no longer be cancelled.
  */
@@ -29,9 +42,7 @@ export async function cancelTrip(
     }
     const at = ctx.now();
     const now = at.toISOString();
-    // A trip booked for later is free to call off until shortly before its time; a driver may be planned by then.
-    const late = current.scheduled_for != null && !freeToCancel(new Date(current.scheduled_for), at);
-    const fee = (current.status === 'arrived' && current.driver_id != null) || late ? settings.cancellationFeeXaf : 0;
+    const fee = cancellationFeeOf(current, settings, at);
     // An offer nobody accepted leaves no driver on the trip.
     const offerOnly = current.status === 'assigned';
     const move: TripMove = {

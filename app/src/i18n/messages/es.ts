@@ -235,6 +235,7 @@ const es = {
   'floatingRules.cashOnly': 'Solo efectivo',
   'floatingRules.quenvarCash': 'Quenvar · Efectivo',
   'floatingRules.nearby': '{count} libres',
+  'floatingRules.arrivesIn': 'Llega en ~{minutes} min',
 
   'history.all': 'Todos',
   'history.ride': 'Taxi',
@@ -464,6 +465,7 @@ const es = {
   'selectionMap.pickupPin': 'Recogida',
   'selectionMap.dropoffPin': 'Destino',
   'selectionMap.myLocation': 'Mi ubicación',
+  'selectionMap.landmarksShown': 'Lugares en el mapa',
 
   'serviceControls.oneDayLess': 'Un día menos',
   'serviceControls.oneDayMore': 'Un día más',
@@ -479,6 +481,7 @@ const es = {
   'serviceRules.n10hDayXaf': '{days} × {rate} (jornada 10h) = {total} XAF',
   'serviceRules.baseKmMinXaf': 'Base {base} + {perKm}/km (mín. {minimum} XAF)',
   'serviceRules.baseKmXaf': 'Base {base} + {km} km × {perKm} ≈ {fare} XAF',
+  'serviceRules.minimumFareXaf': 'Mínimo {fare} XAF · {km} km',
   'serviceRules.bookDriver': 'Pedir chofer',
   'serviceRules.booking': 'Reservando…',
 
@@ -541,6 +544,8 @@ const es = {
   'trip.manual': 'Manual',
   'trip.auto': 'Auto',
   'trip.shareThis4DigitCode': 'Dile este código de 4 dígitos al conductor al subir.',
+  'trip.chauffeurCodeInstruction': 'Dale este código de 4 dígitos al chofer cuando llegue a tu vehículo.',
+  'trip.chauffeurDrivesYourCar': 'Chofer · conduce tu vehículo',
   'trip.officialRentalWithCompanyDriver':
     'Reserva oficial con chofer de empresa registrada. Muestra este código en {hub} y paga en efectivo al recoger.',
   'trip.officialRentalSavedShowThis':
@@ -550,6 +555,8 @@ const es = {
   'trip.kmFromPickupSAgo': 'A {km} km de recogida · hace {seconds} s',
   'trip.kmFromPickupMinAgo': 'A {km} km de recogida · hace {minutes} min',
   'trip.kmFromPickup': 'A {km} km de recogida · —',
+  'trip.arrivesInMinutes': 'Llega en {minutes} min',
+  'trip.arrivalAt': 'Llegada al destino a las {time}',
   'trip.call': 'Llamar',
   'trip.route': 'RUTA',
   'trip.suv44': 'SUV 4×4',
@@ -568,6 +575,12 @@ const es = {
   'trip.collected': 'Cobrado',
   'trip.waived': 'Eximido',
   'trip.underReview': 'En revisión',
+  'trip.connectionLost': 'Sin conexión: lo que ves puede no estar al día. Reintentando…',
+  'trip.receipt': 'RECIBO',
+  'trip.settledInCash': 'Pagado en efectivo',
+  'trip.settlementToConfirm': 'Importe por confirmar',
+  'trip.driverFigure': 'Conductor: {amount} XAF · por confirmar',
+  'trip.driverFigureInReview': 'Conductor: {amount} XAF · en revisión',
   'trip.extraCharges': 'CARGOS ADICIONALES',
   'trip.cancellation': 'Cancelación',
   'trip.waiting': 'Espera',
@@ -588,6 +601,13 @@ const es = {
   'tripCards.take': 'Tomar',
 
   'tripDialogs.cancelTrip': 'Cancelar viaje',
+  'tripDialogs.cancelReservation': 'Cancelar reserva',
+  'tripDialogs.feeApplies': 'Se cobrará {fee} XAF por cancelar',
+  'tripDialogs.freeNow': 'Cancelar ahora no cuesta nada',
+  'tripDialogs.reasonChangedPlans': 'Cambié de planes',
+  'tripDialogs.reasonTooLong': 'Tarda demasiado',
+  'tripDialogs.reasonWrongPickup': 'Recogida equivocada',
+  'tripDialogs.reasonByMistake': 'Lo pedí por error',
   'tripDialogs.writeTheReasonToCancel': 'Escribe el motivo para cancelar',
   'tripDialogs.reasonRequired': 'Motivo (obligatorio)',
   'tripDialogs.back': 'Volver',

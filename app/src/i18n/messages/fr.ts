@@ -235,6 +235,7 @@ const fr: Catalogue = {
   'floatingRules.cashOnly': 'Espèces uniquement',
   'floatingRules.quenvarCash': 'Quenvar · Espèces',
   'floatingRules.nearby': { one: '{count} libre', other: '{count} libres' },
+  'floatingRules.arrivesIn': 'Arrive dans ~{minutes} min',
 
   'history.all': 'Tous',
   'history.ride': 'Taxi',
@@ -466,6 +467,7 @@ const fr: Catalogue = {
   'selectionMap.pickupPin': 'Prise en charge',
   'selectionMap.dropoffPin': 'Destination',
   'selectionMap.myLocation': 'Ma position',
+  'selectionMap.landmarksShown': 'Lieux sur la carte',
 
   'serviceControls.oneDayLess': 'Un jour de moins',
   'serviceControls.oneDayMore': 'Un jour de plus',
@@ -482,6 +484,7 @@ const fr: Catalogue = {
   'serviceRules.n10hDayXaf': '{days} × {rate} (journée de 10 h) = {total} XAF',
   'serviceRules.baseKmMinXaf': 'Base {base} + {perKm}/km (min. {minimum} XAF)',
   'serviceRules.baseKmXaf': 'Base {base} + {km} km × {perKm} ≈ {fare} XAF',
+  'serviceRules.minimumFareXaf': 'Minimum {fare} XAF · {km} km',
   'serviceRules.bookDriver': 'Réserver un chauffeur',
   'serviceRules.booking': 'Réservation…',
 
@@ -544,6 +547,8 @@ const fr: Catalogue = {
   'trip.manual': 'Manuelle',
   'trip.auto': 'Auto',
   'trip.shareThis4DigitCode': 'Donnez ce code à 4 chiffres au chauffeur à la montée.',
+  'trip.chauffeurCodeInstruction': 'Donnez ce code à 4 chiffres au chauffeur quand il arrive à votre véhicule.',
+  'trip.chauffeurDrivesYourCar': 'Chauffeur · conduit votre véhicule',
   'trip.officialRentalWithCompanyDriver':
     "Réservation officielle avec chauffeur de l'entreprise enregistrée. Montrez ce code à {hub} et payez en espèces au retrait.",
   'trip.officialRentalSavedShowThis':
@@ -553,6 +558,8 @@ const fr: Catalogue = {
   'trip.kmFromPickupSAgo': 'À {km} km de la prise en charge · il y a {seconds} s',
   'trip.kmFromPickupMinAgo': 'À {km} km de la prise en charge · il y a {minutes} min',
   'trip.kmFromPickup': 'À {km} km de la prise en charge · —',
+  'trip.arrivesInMinutes': 'Arrive dans {minutes} min',
+  'trip.arrivalAt': 'Arrivée à destination à {time}',
   'trip.call': 'Appeler',
   'trip.route': 'TRAJET',
   'trip.suv44': 'SUV 4×4',
@@ -571,6 +578,12 @@ const fr: Catalogue = {
   'trip.collected': 'Encaissé',
   'trip.waived': 'Offert',
   'trip.underReview': 'En vérification',
+  'trip.connectionLost': 'Pas de connexion : ces informations peuvent dater. Nouvel essai…',
+  'trip.receipt': 'REÇU',
+  'trip.settledInCash': 'Payé en espèces',
+  'trip.settlementToConfirm': 'Montant à confirmer',
+  'trip.driverFigure': 'Chauffeur : {amount} XAF · à confirmer',
+  'trip.driverFigureInReview': 'Chauffeur : {amount} XAF · en vérification',
   'trip.extraCharges': 'FRAIS SUPPLÉMENTAIRES',
   'trip.cancellation': 'Annulation',
   'trip.waiting': 'Attente',
@@ -591,6 +604,13 @@ const fr: Catalogue = {
   'tripCards.take': 'Prendre',
 
   'tripDialogs.cancelTrip': 'Annuler la course',
+  'tripDialogs.cancelReservation': 'Annuler la réservation',
+  'tripDialogs.feeApplies': 'L’annulation coûtera {fee} XAF',
+  'tripDialogs.freeNow': 'Annuler maintenant ne coûte rien',
+  'tripDialogs.reasonChangedPlans': 'J’ai changé d’avis',
+  'tripDialogs.reasonTooLong': 'C’est trop long',
+  'tripDialogs.reasonWrongPickup': 'Mauvais lieu de prise en charge',
+  'tripDialogs.reasonByMistake': 'Commande par erreur',
   'tripDialogs.writeTheReasonToCancel': "Indiquez le motif de l'annulation",
   'tripDialogs.reasonRequired': 'Motif (obligatoire)',
   'tripDialogs.back': 'Retour',

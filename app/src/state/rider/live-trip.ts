@@ -41,6 +41,8 @@ const initialLiveTrip = () => ({
   sendingSos: false,
   history: [] as TripView[],
   loadingHistory: false,
+  /** The last reading of the followed trip found no network: what the trip screen shows may be old. */
+  tripLinkLost: false,
   /** The code of the last failed operation, for `apiErrorText`. */
   error: null as string | null,
 });
@@ -61,22 +63,26 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
     this._follow = new LiveFollow(this._options.openSocket);
   }
 
-  /** Takes up the rider's unfinished trip, if any, and follows it when it is active. Backend errors are ignored. */
-  async restoreActiveTrip(): Promise<void> {
+  /**
+   * Takes up the rider's unfinished trip, if any, and follows it when it is active; true once the backend
+   * answered. Backend errors are ignored.
+   */
+  async restoreActiveTrip(): Promise<boolean> {
     // No flag and nothing to clear: the store is told only when a trip is taken up.
     const ticket = this._ops.ticket();
     let answer: unknown;
     try {
       answer = await this._options.client.get('/api/trips?scope=mine&limit=5');
     } catch (error) {
-      if (error instanceof ApiException) return;
+      if (error instanceof ApiException) return false;
       throw error;
     }
-    if (!ticket.live) return;
+    if (!ticket.live) return true;
     const trip = tripToRestore(tripItems(answer));
-    if (trip == null) return;
+    if (trip == null) return true;
     this._setTrip(trip, { notify: false });
     if (trip.isActive) this._startFollowing();
+    return true;
   }
 
   /** Makes `trip` the current one: followed when active, otherwise only shown. */
@@ -101,10 +107,13 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
       { keepError: true, fallback: undefined },
       async (ticket) => {
         const trip = TripView.fromJson(await ticket.dropIfLate(this._options.client.get(tripPath(current.id))));
+        this.tripLinkLost = false;
         this._setTrip(trip);
         if (!trip.isActive) this._stopFollowing();
       },
       (error) => {
+        // Status 0: no answer came at all, as without a network.
+        this.tripLinkLost = error.statusCode === 0;
         if (endsFollowing(error)) this._stopFollowing();
       },
     );
@@ -255,6 +264,7 @@ export class RiderLiveTrip extends StorePart(initialLiveTrip) {
   }
 
   private _stopFollowing(): void {
+    this.tripLinkLost = false;
     this._follow.stop();
   }
 

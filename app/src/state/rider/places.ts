@@ -3,6 +3,7 @@ import { PermissionOutcome, type PermissionsService } from '../../core/permissio
 import { DecodeError, isJsonObject, readInt } from '../../data/json-readers';
 import { DEVICE_POSITION_ID } from '../../data/landmark';
 import { Landmark, PlaceResult, parsePlaceResults, SnapResult, shouldSearchPlaces } from '../../data/places';
+import { type LatLngPoint, readCarPoints } from '../nearby-cars';
 import { nearbySummaryPath, placeSearchPath, snapPath } from '../rider-requests';
 import { StorePart } from '../store-part';
 import type { Ticket } from '../tracked-operation';
@@ -19,6 +20,10 @@ export interface RiderPlacesOptions {
 
 const initialPlaces = () => ({
   nearbyDriverCount: null as number | null,
+  /** When the nearest free driver could be at the pickup, by road; null when none is in reach or not yet known. */
+  pickupEtaMinutes: null as number | null,
+  /** Where free drivers are around the pickup, each placed coarsely and a while ago by the backend. */
+  nearbyCars: [] as readonly LatLngPoint[],
   userLat: null as number | null,
   userLng: null as number | null,
   /** Raised each time a device fix sets the pickup or the user position; the map follows it. */
@@ -70,14 +75,17 @@ export class RiderPlaces extends StorePart(initialPlaces) {
     return (await this.snapMapPoint(lat, lng))?.place ?? null;
   }
 
-  /** Updates the driver count of the map's pill; answers are applied in the order they arrive. */
-  async loadNearbyDrivers(lat: number, lng: number): Promise<void> {
-    return this._ops.run({ fallback: undefined }, async (ticket) => {
+  /** Updates the driver count of the map's pill, true once answered; answers are applied in the order they arrive. */
+  async loadNearbyDrivers(lat: number, lng: number): Promise<boolean> {
+    return this._ops.run({ fallback: false }, async (ticket) => {
       const answer = await ticket.dropIfLate(this._options.client.get(nearbySummaryPath(lat, lng)));
-      if (!isJsonObject(answer)) return;
+      if (!isJsonObject(answer)) return false;
       const nearby = readInt(answer, 'nearbyDrivers');
       const total = readInt(answer, 'totalOnlineDrivers');
       this.nearbyDriverCount = nearby != null && nearby > 0 ? nearby : (total ?? 0);
+      this.pickupEtaMinutes = readInt(answer, 'pickupEtaMinutes') ?? null;
+      this.nearbyCars = readCarPoints(answer.cars);
+      return true;
     });
   }
 
@@ -166,9 +174,9 @@ export class RiderPlaces extends StorePart(initialPlaces) {
     this.notify();
   }
 
-  /** Fills `landmarks`; with no pickup chosen yet, the first landmark becomes the pickup. */
-  async loadLandmarks(): Promise<void> {
-    return this._ops.run({ error: 'error', fallback: undefined }, async (ticket) => {
+  /** Fills `landmarks`, true once read; with no pickup chosen yet, the first landmark becomes the pickup. */
+  async loadLandmarks(): Promise<boolean> {
+    return this._ops.run({ error: 'error', fallback: false }, async (ticket) => {
       const answer = await ticket.dropIfLate(this._options.client.get('/api/landmarks'));
       if (!Array.isArray(answer)) throw new DecodeError('landmarks: expected a JSON array');
       this.landmarks = answer.filter(isJsonObject).map((item) => Landmark.fromJson(item));
@@ -178,6 +186,7 @@ export class RiderPlaces extends StorePart(initialPlaces) {
         this._options.planning.placePickup(first);
         void this.loadNearbyDrivers(first.lat, first.lng);
       }
+      return true;
     });
   }
 

@@ -210,11 +210,12 @@ export class RiderPlanning extends StorePart(initialPlanning) {
   }
 
   /** Loads the hubs, the models and the day rate of a company driver. A backend error shows nothing. */
-  async loadRentalCatalog(): Promise<void> {
-    if (this.loadingRentalCatalog) return;
-    await this._ops.run({ flag: 'loadingRentalCatalog', fallback: undefined }, async (ticket) => {
+  async loadRentalCatalog(): Promise<boolean> {
+    if (this.loadingRentalCatalog) return false;
+    return this._ops.run({ flag: 'loadingRentalCatalog', fallback: false }, async (ticket) => {
       const answer = await ticket.dropIfLate(this._options.client.get('/api/rental/catalog'));
       if (isJsonObject(answer)) this._applyRentalCatalog(answer);
+      return true;
     });
   }
 

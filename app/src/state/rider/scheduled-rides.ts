@@ -117,10 +117,10 @@ export class ScheduledRides extends StorePart(initialScheduledRides) {
     this.notify();
   }
 
-  /** Reloads the list; a trip that left it is read once more to learn whether it started or expired. */
-  async load(): Promise<void> {
+  /** Reloads the list, true once read; a trip that left it is read once more to learn whether it started or expired. */
+  async load(): Promise<boolean> {
     return this._ops.run(
-      { flag: 'loading', error: 'error', keepError: true, lane: 'load', fallback: undefined },
+      { flag: 'loading', error: 'error', keepError: true, lane: 'load', fallback: false },
       async (ticket) => {
         const answer = await ticket.dropIfLate(this._client.get('/api/trips?scope=mine&status=scheduled&limit=20'));
         const items = requireObject(answer, 'trips').items;
@@ -129,6 +129,7 @@ export class ScheduledRides extends StorePart(initialScheduledRides) {
         for (const trip of fresh) this._remember(trip);
         this._setUpcoming(fresh);
         for (const trip of gone) await this._readLeft(trip);
+        return true;
       },
     );
   }

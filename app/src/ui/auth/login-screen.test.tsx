@@ -202,7 +202,9 @@ describe('footer', () => {
     expect(screen.getByTestId('login-footer').textContent).toBe('Quenvar Ride · Quenvar, Guinea Ecuatorial');
 
     backend.on('GET', '/api/config', { json: { brand: { name: 'QR' }, city: { name: 'Malabo', country: 'GQ' } } });
-    await act(() => config.load());
+    await act(async () => {
+      await config.load();
+    });
     expect(screen.getByTestId('login-footer').textContent).toBe('QR · Malabo, GQ');
   });
 });

@@ -4,6 +4,7 @@ import type {
   Camera,
   Insets,
   LatLng,
+  MapLabel,
   MapMarker,
   MapView,
   MapViewOptions,
@@ -27,6 +28,8 @@ export class FakeMapView implements MapView {
   readonly fits: Array<{ bounds: Bounds; insets: Insets; maxZoom: number }> = [];
   route: { points: readonly LatLng[]; look: RouteLook } | null = null;
   markers: readonly MapMarker[] = [];
+  labels: readonly MapLabel[] = [];
+  private readonly _labelTaps = new Set<(key: string) => void>();
   base: { id: string; style: StyleSpecification | null } | null = null;
   private _frameCallbacks: Array<() => void> = [];
   private readonly _listeners = new Set<(event: UserMoveEvent) => void>();
@@ -100,6 +103,21 @@ export class FakeMapView implements MapView {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
+  }
+
+  setLabels(labels: readonly MapLabel[]): void {
+    this.labels = labels;
+  }
+
+  onLabelTap(listener: (key: string) => void): () => void {
+    this._labelTaps.add(listener);
+    return () => this._labelTaps.delete(listener);
+  }
+
+  /** A tap on the label with `key`, as the renderer reports one. */
+  tapLabel(key: string): void {
+    if (!this.labels.some((label) => label.key === key)) throw new Error(`no label ${key} is drawn`);
+    for (const listener of [...this._labelTaps]) listener(key);
   }
 
   setBaseStyle(id: string, style: StyleSpecification | null): void {

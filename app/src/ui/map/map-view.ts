@@ -57,6 +57,16 @@ export interface MapMarker {
   content: VNode;
 }
 
+/** A named point drawn by the renderer itself: its name gives way to other labels instead of covering them. */
+export interface MapLabel {
+  /** What a tap on the label reports. */
+  key: string;
+  point: LatLng;
+  name: string;
+  /** The dot's colour. */
+  color: string;
+}
+
 export interface MapViewOptions {
   container: HTMLElement;
   center: LatLng;
@@ -81,6 +91,10 @@ export interface MapView {
   onUserMove(listener: (event: UserMoveEvent) => void): () => void;
   setRoute(points: readonly LatLng[], look: RouteLook): void;
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Draws `labels` in place of any earlier ones; earlier ones in the list win a place first. */
+  setLabels(labels: readonly MapLabel[]): void;
+  /** Reports the key of a label whose dot or name was tapped. */
+  onLabelTap(listener: (key: string) => void): () => void;
   /** Runs `callback` once, when a base style has been drawn with the tiles of the view. */
   onBaseDrawn(callback: () => void): void;
   /** Draws `style` beneath the line and markers, named `id`, in place of any earlier base style. */

@@ -3,7 +3,7 @@
  * login path.
  */
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { Feature, LineString } from 'geojson';
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { render } from 'preact';
@@ -14,6 +14,7 @@ import type {
   Camera,
   Insets,
   LatLng,
+  MapLabel,
   MapMarker,
   MapView,
   MapViewFactory,
@@ -28,6 +29,11 @@ maplibregl.setWorkerUrl(workerUrl);
 const ROUTE_SOURCE = 'route';
 const ROUTE_CASING = 'route-casing';
 const ROUTE_LINE = 'route-line';
+const LABEL_SOURCE = 'labels';
+const LABEL_DOTS = 'label-dots';
+const LABEL_NAMES = 'label-names';
+// How far from a dot or a name a tap still chooses it, in pixels: a fingertip is not a point.
+const LABEL_TAP_SLOP = 12;
 // Chinese labels are drawn with the device's own CJK font rather than glyph ranges from the server.
 const IDEOGRAPH_FONTS = "'Noto Sans CJK SC', 'Noto Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
 
@@ -35,11 +41,34 @@ function emptyLine(): Feature<LineString> {
   return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } };
 }
 
+function labelCollection(labels: readonly MapLabel[]): FeatureCollection<Point> {
+  return {
+    type: 'FeatureCollection',
+    features: labels.map((label, index) => ({
+      type: 'Feature',
+      properties: { key: label.key, name: label.name, color: label.color, rank: index },
+      geometry: { type: 'Point', coordinates: [label.point.lng, label.point.lat] },
+    })),
+  };
+}
+
+/** The base style's bold label font, else any it names: the only fonts its glyph ranges are sure to hold. */
+function labelFont(style: maplibregl.StyleSpecification): string | null {
+  const fonts = style.layers.flatMap((layer) => {
+    const font = (layer.layout as { 'text-font'?: unknown } | undefined)?.['text-font'];
+    return Array.isArray(font) ? font.filter((name): name is string => typeof name === 'string') : [];
+  });
+  return fonts.find((name) => /bold/i.test(name)) ?? fonts[0] ?? null;
+}
+
 /** The map's own small style: only the line, over a plain background; the base style goes beneath. */
 function localStyle(background: string): maplibregl.StyleSpecification {
   return {
     version: 8,
-    sources: { [ROUTE_SOURCE]: { type: 'geojson', data: emptyLine() } },
+    sources: {
+      [ROUTE_SOURCE]: { type: 'geojson', data: emptyLine() },
+      [LABEL_SOURCE]: { type: 'geojson', data: labelCollection([]) },
+    },
     layers: [
       { id: 'local-background', type: 'background', paint: { 'background-color': background } },
       {
@@ -56,6 +85,17 @@ function localStyle(background: string): maplibregl.StyleSpecification {
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: { 'line-color': '#0A3D32', 'line-width': 5 },
       },
+      {
+        id: LABEL_DOTS,
+        type: 'circle',
+        source: LABEL_SOURCE,
+        paint: {
+          'circle-color': ['get', 'color'],
+          'circle-radius': 5,
+          'circle-stroke-color': '#FFFFFF',
+          'circle-stroke-width': 2,
+        },
+      },
     ],
   };
 }
@@ -71,6 +111,8 @@ class MaplibreView implements MapView {
   private _pendingBase: { id: string; style: maplibregl.StyleSpecification | null } | null = null;
   private _styleReady = false;
   private _route: { points: readonly LatLng[]; look: RouteLook } | null = null;
+  private _labels: readonly MapLabel[] = [];
+  private readonly _labelTaps = new Set<(key: string) => void>();
 
   constructor(options: MapViewOptions) {
     this._container = options.container;
@@ -110,8 +152,10 @@ class MaplibreView implements MapView {
     this._map.once('load', () => {
       this._styleReady = true;
       if (this._route) this.setRoute(this._route.points, this._route.look);
+      if (this._labels.length > 0) this.setLabels(this._labels);
       if (this._pendingBase) this.setBaseStyle(this._pendingBase.id, this._pendingBase.style);
     });
+    this._map.on('click', (event) => this._tapLabelAt(event.point));
     this._map.on('movestart', (event) => {
       if (!isDragOrPinch(event.originalEvent)) return;
       this._gesture = true;
@@ -130,6 +174,18 @@ class MaplibreView implements MapView {
   private _emit(kind: UserMoveEvent['kind']): void {
     const camera = this.camera();
     for (const listener of [...this._listeners]) listener({ kind, camera });
+  }
+
+  private _tapLabelAt(at: maplibregl.Point): void {
+    if (this._labelTaps.size === 0 || !this._styleReady) return;
+    const layers = [LABEL_NAMES, LABEL_DOTS].filter((layer) => this._map.getLayer(layer));
+    const box: [maplibregl.PointLike, maplibregl.PointLike] = [
+      [at.x - LABEL_TAP_SLOP, at.y - LABEL_TAP_SLOP],
+      [at.x + LABEL_TAP_SLOP, at.y + LABEL_TAP_SLOP],
+    ];
+    const key = this._map.queryRenderedFeatures(box, { layers })[0]?.properties?.key;
+    if (typeof key !== 'string') return;
+    for (const listener of [...this._labelTaps]) listener(key);
   }
 
   private _requireDrawn(): void {
@@ -237,6 +293,40 @@ class MaplibreView implements MapView {
     });
   }
 
+  setLabels(labels: readonly MapLabel[]): void {
+    this._labels = labels;
+    if (!this._styleReady) return;
+    (this._map.getSource(LABEL_SOURCE) as maplibregl.GeoJSONSource).setData(labelCollection(labels));
+  }
+
+  onLabelTap(listener: (key: string) => void): () => void {
+    this._labelTaps.add(listener);
+    return () => this._labelTaps.delete(listener);
+  }
+
+  /**
+   * The names are a symbol layer on top of the base map's, so that the renderer places every label of the map
+   * without overlap, ours first. It needs the base style's glyphs, so it comes and goes with that style.
+   */
+  private _addLabelNames(font: string): void {
+    this._map.addLayer({
+      id: LABEL_NAMES,
+      type: 'symbol',
+      source: LABEL_SOURCE,
+      layout: {
+        'text-field': ['get', 'name'],
+        'text-font': [font],
+        'text-size': 11.5,
+        'text-max-width': 8,
+        'text-variable-anchor': ['top', 'bottom', 'left', 'right'],
+        'text-radial-offset': 0.7,
+        'text-justify': 'auto',
+        'symbol-sort-key': ['get', 'rank'],
+      },
+      paint: { 'text-color': '#28433B', 'text-halo-color': '#FFFFFF', 'text-halo-width': 1.6 },
+    });
+  }
+
   setBaseStyle(id: string, style: maplibregl.StyleSpecification | null): void {
     if (!this._styleReady) {
       this._pendingBase = { id, style };
@@ -244,6 +334,7 @@ class MaplibreView implements MapView {
     }
     this._pendingBase = null;
     const map = this._map;
+    if (map.getLayer(LABEL_NAMES)) map.removeLayer(LABEL_NAMES);
     for (const layer of this._baseIds.layers) if (map.getLayer(layer)) map.removeLayer(layer);
     for (const source of this._baseIds.sources) if (map.getSource(source)) map.removeSource(source);
     this._baseIds = { layers: [], sources: [] };
@@ -276,12 +367,15 @@ class MaplibreView implements MapView {
         // A layer this renderer cannot draw is left out; the rest of the style still shows.
       }
     }
+    const font = style.glyphs ? labelFont(style) : null;
+    if (font) this._addLabelNames(font);
   }
 
   dispose(): void {
     for (const { element } of this._markers.values()) render(null, element);
     this._markers.clear();
     this._listeners.clear();
+    this._labelTaps.clear();
     this._map.remove();
   }
 }

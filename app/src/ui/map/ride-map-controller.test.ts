@@ -6,7 +6,13 @@ import type { KnownTripStatus } from '../../data/trip-status';
 import { TripView } from '../../data/trip-view';
 import { ScriptedBackend } from '../../test-support/scripted-backend';
 import { FakeMapView } from './fake-map-view';
-import { RideMapController, type RideMapTrip, rideZoom } from './ride-map-controller';
+import {
+  RIDE_FRAME_INSETS,
+  RIDE_MAP_INSETS,
+  RideMapController,
+  type RideMapTrip,
+  rideZoom,
+} from './ride-map-controller';
 
 const ROUTE_A = polyline.encode([
   [3.7528, 8.7752],
@@ -125,13 +131,10 @@ describe('RideMapController', () => {
   });
 
   it.each<[KnownTripStatus, KnownTripStatus, number]>([
-    ['assigned', 'arriving', 1],
     ['arriving', 'arrived', 1],
     ['arrived', 'in_trip', 1],
-    ['arriving', 'arriving', 0],
-    ['searching', 'assigned', 0],
     ['in_trip', 'completed', 0],
-  ])('from %s to %s re-frames the camera %i time(s), after the frame', async (from, to, times) => {
+  ])('from %s to %s re-frames the trip %i time(s), after the frame', async (from, to, times) => {
     backend.on('GET', '/api/trips/trip-a/route', { json: {} });
     const map = new RideMapController(makeTrip({ status: from }), api);
     map.attach(view);
@@ -153,6 +156,40 @@ describe('RideMapController', () => {
     view.drawFrame();
     expect(view.fits).toHaveLength(1 + times);
     expect(view.jumps).toHaveLength(0);
+    await expect.poll(() => map.loadingRoute).toBe(false);
+  });
+
+  it("frames the driver's way to the pickup while the driver comes, again only once the driver leaves it", async () => {
+    backend.on('GET', '/api/trips/trip-a/route', { json: {} });
+    const map = new RideMapController(makeTrip({ status: 'assigned' }), api);
+    map.attach(view);
+    // No position yet: the trip itself is framed.
+    view.drawFrame();
+    expect(view.fits.map((fit) => fit.insets)).toEqual([RIDE_MAP_INSETS]);
+    map.update(makeTrip({ status: 'arriving', driverLat: 3.76, driverLng: 8.78 }));
+    view.drawFrame();
+    expect(view.fits.slice(1).map((fit) => fit.bounds)).toEqual([
+      { south: 3.7528, north: 3.76, west: 8.7752, east: 8.78 },
+    ]);
+    expect(view.fits[1]?.insets).toEqual(RIDE_FRAME_INSETS);
+    // Nearer, on the way framed: the camera stays.
+    map.update(makeTrip({ status: 'arriving', driverLat: 3.757, driverLng: 8.779 }));
+    view.drawFrame();
+    expect(view.fits).toHaveLength(2);
+    // A detour beyond it: framed again, around where the driver is now.
+    map.update(makeTrip({ status: 'arriving', driverLat: 3.765, driverLng: 8.779 }));
+    view.drawFrame();
+    expect(view.fits.slice(1).map((fit) => fit.bounds.north)).toEqual([3.76, 3.765]);
+    expect(view.jumps).toHaveLength(0);
+    await expect.poll(() => map.loadingRoute).toBe(false);
+  });
+
+  it("frames the driver's way at once on a map opened while the driver comes", async () => {
+    backend.on('GET', '/api/trips/trip-a/route', { json: {} });
+    const map = new RideMapController(makeTrip({ status: 'arriving', driverLat: 3.745, driverLng: 8.77 }), api);
+    map.attach(view);
+    view.drawFrame();
+    expect(view.fits.map((fit) => fit.bounds)).toEqual([{ south: 3.745, north: 3.7528, west: 8.77, east: 8.7752 }]);
     await expect.poll(() => map.loadingRoute).toBe(false);
   });
 });

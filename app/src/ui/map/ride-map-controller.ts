@@ -20,6 +20,25 @@ export const ROUTE_LOOK: RouteLook = { line: { color: '#0A3D32', width: 5 } };
 
 // Entering one of these, the driver is on the way or driving: frame the trip again.
 const REFRAMING_STATUSES = new Set(['arriving', 'arrived', 'in_trip']);
+// While the driver comes, the map frames the driver's way to the pickup.
+const COMING_STATUSES = new Set(['assigned', 'arriving']);
+/** Room kept around the framed points: the bottom one clears the map's credit in its corner. */
+export const RIDE_FRAME_INSETS: Insets = { top: 36, right: 36, bottom: 44, left: 36 };
+const RIDE_FRAME_MAX_ZOOM = 16.5;
+
+/** The driver's way to the pickup while the driver comes and the position is known; null otherwise. */
+export function comingFrame(trip: RideMapTrip): Bounds | null {
+  if (!COMING_STATUSES.has(trip.status) || trip.driverLat == null || trip.driverLng == null) return null;
+  return {
+    south: Math.min(trip.driverLat, trip.pickupLat),
+    north: Math.max(trip.driverLat, trip.pickupLat),
+    west: Math.min(trip.driverLng, trip.pickupLng),
+    east: Math.max(trip.driverLng, trip.pickupLng),
+  };
+}
+
+const inside = (bounds: Bounds, lat: number, lng: number) =>
+  lat >= bounds.south && lat <= bounds.north && lng >= bounds.west && lng <= bounds.east;
 
 /** Zoom (256-pixel tiles) that frames both points: the farther apart, the further out. */
 export function rideZoom(pickup: LatLng, dropoff: LatLng): number {
@@ -68,6 +87,8 @@ export class RideMapController {
   private _trip: RideMapTrip;
   private _view: MapView | null = null;
   private _closed = false;
+  /** The driver's way as last framed; a driver still on it moves no camera. */
+  private _framed: Bounds | null = null;
 
   constructor(
     trip: RideMapTrip,
@@ -84,7 +105,7 @@ export class RideMapController {
   attach(view: MapView): void {
     this._view = view;
     this._drawRoute();
-    this._frameAfterNextFrame();
+    this._reframe();
   }
 
   /** The trip as the screen has it now; call on every render. */
@@ -105,22 +126,34 @@ export class RideMapController {
     ) {
       this._drawRoute();
     }
-    if (trip.status === previous.status || !REFRAMING_STATUSES.has(trip.status)) return;
-    this._frameAfterNextFrame();
+    const coming = comingFrame(trip);
+    const statusChanged = trip.status !== previous.status;
+    // A driver who leaves the way last framed is framed again; moves along it leave the camera alone.
+    const driverLeft =
+      coming != null && (this._framed == null || !inside(this._framed, trip.driverLat ?? 0, trip.driverLng ?? 0));
+    if (driverLeft || (statusChanged && REFRAMING_STATUSES.has(trip.status))) this._reframe();
   }
 
   /** The map changed size (a turned phone, a narrower window): fit the points again inside the new edges. */
   resized(): void {
-    this._frameAfterNextFrame();
+    this._reframe();
   }
 
-  /** Pickup and dropoff whole inside the map's edges, however short or long the trip and however small the map. */
-  private _frameAfterNextFrame(): void {
+  /**
+   * After the next frame, when the map knows its size: the driver's way to the pickup while the driver comes,
+   * else pickup and dropoff whole inside the map's edges, however short or long the trip and however small the map.
+   */
+  private _reframe(): void {
     const view = this._view;
-    view?.afterNextFrame(() => {
+    if (!view) return;
+    const coming = comingFrame(this._trip);
+    this._framed = coming;
+    view.afterNextFrame(() => {
       if (this._closed) return;
+      const frame = comingFrame(this._trip);
       try {
-        view.fitBounds(rideBounds(this._trip), RIDE_MAP_INSETS, RIDE_MAP_FIT_MAX_ZOOM);
+        if (frame) view.fitBounds(frame, RIDE_FRAME_INSETS, RIDE_FRAME_MAX_ZOOM);
+        else view.fitBounds(rideBounds(this._trip), RIDE_MAP_INSETS, RIDE_MAP_FIT_MAX_ZOOM);
       } catch {
         // Not drawn yet: the camera already starts on the trip.
       }

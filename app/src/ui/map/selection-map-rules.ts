@@ -7,6 +7,8 @@ export interface SelectionMapInputs {
   pickup: Landmark | null;
   dropoff: Landmark | null;
   landmarks: readonly Landmark[];
+  /** Free drivers around the pickup, as the backend places them: coarse, and a while ago. */
+  nearbyCars?: readonly LatLng[];
   editingPickup: boolean;
   onSnap: (lat: number, lng: number, forPickup: boolean) => Promise<SnapResult | null>;
   onLandmarkTap: (landmark: Landmark) => void;

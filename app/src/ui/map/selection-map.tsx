@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact
 import { isUnnamedDevicePosition } from '../../data/landmark';
 import { type MessageId, message } from '../../i18n/catalogue';
 import type { Language } from '../../i18n/languages';
-import type { MapMarker } from './map-view';
+import type { MapLabel, MapMarker } from './map-view';
 import { CarIcon, ChevronIcon, DropoffPinSquare, MyLocationIcon, OsmAttributionBadge, PickupPinDot } from './markers';
 import { SelectionMapController } from './selection-map-controller';
 import {
@@ -51,7 +51,17 @@ export function tripChipText(
   };
 }
 
-function markersOf(props: SelectionMapProps, controller: SelectionMapController): MapMarker[] {
+/** The popular landmarks as the renderer's own labels, keyed by their id. */
+export function landmarkLabels(inputs: SelectionMapInputs): MapLabel[] {
+  return landmarkDots(inputs).map((landmark) => ({
+    key: landmark.id,
+    point: { lat: landmark.lat, lng: landmark.lng },
+    name: landmark.name,
+    color: _landmarkDotColor(landmark.category),
+  }));
+}
+
+function markersOf(props: SelectionMapProps): MapMarker[] {
   const markers: MapMarker[] = [];
   if (props.userLocation) {
     markers.push({
@@ -61,25 +71,18 @@ function markersOf(props: SelectionMapProps, controller: SelectionMapController)
       content: <span class="map-user-dot" data-testid="map-user-dot" />,
     });
   }
-  for (const landmark of landmarkDots(props)) {
-    markers.push({
-      key: `landmark-${landmark.id}`,
-      point: landmark,
-      anchor: 'center',
-      content: (
-        <button
-          type="button"
-          class="map-marker-box map-landmark"
-          data-testid={`map-landmark-${landmark.id}`}
-          onClick={() => {
-            props.onLandmarkTap(landmark);
-            controller.landmarkTapped(landmark);
-          }}
-        >
-          <span class="map-landmark-dot" style={{ background: _landmarkDotColor(landmark.category) }} />
-          <span class="map-landmark-name">{landmark.name}</span>
-        </button>
-      ),
+  if (!props.rentalMode) {
+    (props.nearbyCars ?? []).forEach((car, index) => {
+      markers.push({
+        key: `car-${index}`,
+        point: car,
+        anchor: 'center',
+        content: (
+          <span class="map-nearby-car" data-testid="map-nearby-car" aria-hidden="true">
+            <CarIcon size={13} />
+          </span>
+        ),
+      });
     });
   }
   if (props.rentalMode) {
@@ -246,8 +249,19 @@ export function SelectionMap(props: SelectionMapProps) {
   }, [view, lat, lng, props.language]);
 
   useEffect(() => {
-    view?.setMarkers(markersOf(latest.current, controller));
+    view?.setMarkers(markersOf(latest.current));
+    view?.setLabels(landmarkLabels(latest.current));
   });
+
+  useEffect(() => {
+    if (!view) return;
+    return view.onLabelTap((key) => {
+      const landmark = landmarkDots(latest.current).find((item) => item.id === key);
+      if (!landmark) return;
+      latest.current.onLandmarkTap(landmark);
+      controller.landmarkTapped(landmark);
+    });
+  }, [view, controller]);
 
   const { height } = controller.viewSize;
   const bottom = bottomControlsOffset(height, props.sheetHeight);
@@ -255,6 +269,14 @@ export function SelectionMap(props: SelectionMapProps) {
   return (
     <div class="selection-map" ref={root} data-testid="selection-map">
       <div class="map-canvas" ref={container} />
+      {/* The names drawn on the canvas, for those who cannot see it; the place search chooses them by name. */}
+      <ul class="visually-hidden" aria-label={message(props.language, 'selectionMap.landmarksShown')}>
+        {landmarkDots(props).map((landmark) => (
+          <li key={landmark.id} class="map-landmark-name">
+            {landmark.name}
+          </li>
+        ))}
+      </ul>
       {choosesPoint(props) && (
         <CenterPin
           inputs={props}

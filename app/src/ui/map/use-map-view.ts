@@ -91,13 +91,30 @@ export function useMapView(
           // The network cut the library's fetch: tried again, more slowly each time, while the map is shown.
           if (!mounted) return;
           failures += 1;
-          retry = setTimeout(load, Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** (failures - 1)));
+          retry = setTimeout(
+            () => {
+              retry = null;
+              load();
+            },
+            Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** (failures - 1)),
+          );
         },
       );
     };
     load();
+    // Back online: what could not be read is asked for at once rather than at the next wait's end.
+    const onOnline = () => {
+      if (retry != null) {
+        clearTimeout(retry);
+        retry = null;
+        load();
+      }
+      void layer.current?.retry();
+    };
+    window.addEventListener('online', onOnline);
     return () => {
       mounted = false;
+      window.removeEventListener('online', onOnline);
       if (retry != null) clearTimeout(retry);
       removePicture();
       latest.current.detach();

@@ -62,6 +62,12 @@ export class VectorBaseMapLayer {
     return this._ensureStyle();
   }
 
+  /** Reads the style again when none could be read yet, as when the network has come back. */
+  retry(): Promise<void> {
+    if (this._disposed || this._inputs === null || this.style !== null) return Promise.resolve();
+    return this._ensureStyle();
+  }
+
   dispose(): void {
     this._disposed = true;
   }

@@ -3,7 +3,15 @@ import { TripView } from '../../data/trip-view';
 import { LocaleStore } from '../../state/locale-store';
 import { makeTrip, tripJson } from '../../test-support/records';
 import { l10nOf } from '../l10n';
-import { detailLine, filterHistory, historyAmount, historyDate, isOpenable, orderLine } from './history-rules';
+import {
+  detailLine,
+  filterHistory,
+  historyAmount,
+  historyDate,
+  historyStatus,
+  isOpenable,
+  orderLine,
+} from './history-rules';
 
 const textsIn = (language: string) => {
   const store = new LocaleStore();
@@ -25,6 +33,11 @@ describe('a history tile', () => {
       name: 'a finished taxi with the reported fare only',
       trip: makeTrip({ status: 'completed', fare: 4000, reportedFare: 4200 }),
       amount: 4200,
+    },
+    {
+      name: 'a reported fare the rider has not accepted yet: the quote',
+      trip: makeTrip({ status: 'completed', fare: 4000, reportedFare: 4200, fareStatus: 'reported' }),
+      amount: 4000,
     },
     {
       name: 'a cancelled taxi: its cancellation fee, not the quote',
@@ -54,7 +67,7 @@ describe('a history tile', () => {
   it.each([
     { status: 'cancelled', fareStatus: 'quoted', openable: false },
     { status: 'expired', fareStatus: 'quoted', openable: false },
-    { status: 'completed', fareStatus: 'confirmed', openable: false },
+    { status: 'completed', fareStatus: 'confirmed', openable: true },
     { status: 'completed', fareStatus: 'reported', openable: true },
     { status: 'arriving', fareStatus: 'quoted', openable: true },
     { status: 'searching', fareStatus: 'quoted', openable: true },
@@ -125,6 +138,17 @@ describe('a history tile', () => {
     expect(historyDate(new Date(2025, 11, 31, 23, 59), 'fr')).toBe('31/12 · 23:59');
     expect(historyDate(march5, 'zh')).toBe('03/05 · 09:07');
     expect(historyDate(null)).toBe('');
+  });
+});
+
+describe('the status of a tile', () => {
+  it.each([
+    { status: 'completed', fareStatus: 'disputed', shown: 'inReview' },
+    { status: 'completed', fareStatus: 'reported', shown: 'trip' },
+    { status: 'completed', fareStatus: 'confirmed', shown: 'trip' },
+    { status: 'cancelled', fareStatus: 'disputed', shown: 'trip' },
+  ] as const)('$status with a fare $fareStatus', ({ status, fareStatus, shown }) => {
+    expect(historyStatus(makeTrip({ status, fareStatus }))).toBe(shown);
   });
 });
 

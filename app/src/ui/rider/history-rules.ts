@@ -2,6 +2,7 @@ import type { TripView } from '../../data/trip-view';
 import { formatClock, formatDayMonth } from '../../i18n/formats';
 import { DEFAULT_LANGUAGE, type Language } from '../../i18n/languages';
 import type { Translate } from '../l10n';
+import { amountToPay } from './trip-rules';
 
 export type HistoryFilter = 'all' | 'taxi' | 'rental' | 'chauffeur' | 'scheduled';
 export const HISTORY_FILTERS: readonly HistoryFilter[] = ['all', 'scheduled', 'taxi', 'rental', 'chauffeur'];
@@ -13,14 +14,19 @@ export function filterHistory(history: readonly TripView[], filter: HistoryFilte
   return history.filter((trip) => trip.serviceType === filter);
 }
 
-/** What the order cost the rider: its amount due, the same figure the trip screen shows. */
+/** What the order cost the rider: the same figure the trip screen shows, the quote while a fare is in review. */
 export function historyAmount(trip: TripView): number {
-  return trip.amountDue;
+  return amountToPay(trip);
 }
 
-/** Only an order that still asks something of the rider opens. */
+/** A completed trip whose fare the rider disputed is still in review, not done. */
+export function historyStatus(trip: Pick<TripView, 'status' | 'fareStatus'>): 'inReview' | 'trip' {
+  return trip.status === 'completed' && trip.fareStatus === 'disputed' ? 'inReview' : 'trip';
+}
+
+/** An order that still asks something of the rider opens, and a finished ride opens to its receipt. */
 export function isOpenable(trip: TripView): boolean {
-  return trip.isActive || trip.isScheduled || trip.needsFareConfirmation;
+  return trip.isActive || trip.isScheduled || trip.needsFareConfirmation || trip.status === 'completed';
 }
 
 /** "05/03 · 09:07" in the device's time, day and month in the language's own order; empty without a date. */

@@ -42,7 +42,7 @@ describe('the history screen', () => {
     expect(firstRows()).toEqual([
       'TaxiCancelado0 XAF',
       'Alquiler oficialCompletado144.000 XAF',
-      'TaxiCompletado4.200 XAF',
+      'TaxiCompletado2.500 XAF',
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Alquiler' }));
     expect(firstRows()).toEqual(['Alquiler oficialCompletado144.000 XAF']);
@@ -66,7 +66,7 @@ describe('the history screen', () => {
   });
 
   it.each([
-    ['answered', { json: { items: [toConfirm] } }, ['TaxiCompletado4.200 XAF']],
+    ['answered', { json: { items: [toConfirm] } }, ['TaxiCompletado2.500 XAF']],
     ['refused', errorAnswer(503, 'server_error'), ['TaxiCancelado0 XAF']],
   ])('keeps the old list while a refresh runs, and after it is %s shows what it gave', async (_name, answer, after) => {
     backend.once('GET', HISTORY, { json: { items: [cancelled] } });

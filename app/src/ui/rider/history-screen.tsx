@@ -15,6 +15,7 @@ import {
   HISTORY_FILTERS,
   type HistoryFilter,
   historyAmount,
+  historyStatus,
   isOpenable,
   orderLine,
   serviceKind,
@@ -198,7 +199,11 @@ function _HistoryTile(props: { trip: TripView; l10n: L10n; onOpen: () => void })
     <>
       <span class="history-row">
         <span class={classes('history-service', kind)}>{service}</span>
-        <span class={classes('history-status', statusTone(trip.status))}>{tripStatusText(l10n, trip.status)}</span>
+        {historyStatus(trip) === 'inReview' ? (
+          <span class={classes('history-status', 'live')}>{t('trip.underReview')}</span>
+        ) : (
+          <span class={classes('history-status', statusTone(trip.status))}>{tripStatusText(l10n, trip.status)}</span>
+        )}
         <span class="history-amount">{formatXaf(historyAmount(trip))} XAF</span>
       </span>
       <span class="history-order">{orderLine(t, trip)}</span>

@@ -40,6 +40,7 @@ export function HomeMap(props: HomeMapProps) {
       pickup={planning.pickup}
       dropoff={planning.dropoff}
       landmarks={places.landmarks}
+      nearbyCars={places.nearbyCars}
       editingPickup={state.editingPickup}
       onSnap={props.onSnap}
       onLandmarkTap={props.onLandmarkTap}

@@ -28,6 +28,7 @@ export function HomeTopBar() {
   const pill = statusPill(t, {
     rental: planning.serviceType === 'rental',
     nearbyDriverCount: places.nearbyDriverCount,
+    pickupEtaMinutes: places.pickupEtaMinutes,
     hubName: (planning.selectedRentalHub ?? config.rentalHub).name,
   });
 
@@ -59,7 +60,8 @@ export function HomeTopBar() {
         onClick={() => openRiderHistory(navigator)}
         data-testid="orders-pill"
       >
-        {t('homeTopBar.orders')}
+        {HistoryIcon(18)}
+        <span class="orders-label">{t('homeTopBar.orders')}</span>
       </button>
       <button
         type="button"

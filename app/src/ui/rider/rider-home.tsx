@@ -33,6 +33,7 @@ import {
 } from './home-rules';
 import { openPlaceSearch } from './place-search-sheet';
 import { RentalBody } from './rental-body';
+import { refreshNearbyDrivers, riderHomeLoads } from './rider-home-loads';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
 import { openScheduledTrip } from './scheduled-trip-screen';
@@ -86,17 +87,22 @@ export function RiderOnlineHome() {
   };
 
   useEffect(() => {
+    const loads = riderHomeLoads({ planning, places, liveTrip, scheduled }, config, {
+      onActiveTrip: () => {
+        if (shown.current) openRiderTrip(navigator);
+      },
+    });
+    const stopNearby = refreshNearbyDrivers({ planning, places });
     const frame = requestAnimationFrame(() => {
-      if (places.landmarks.length === 0) void places.loadLandmarks();
-      if (planning.rentalModels.length === 0) void planning.loadRentalCatalog();
-      void liveTrip.restoreActiveTrip();
-      void scheduled.load();
+      loads.start();
       void places.autoLocateOnStartup();
       // A refusal or a failure changes nothing here.
       void services.permissions.requestNotifications();
     });
     return () => {
       cancelAnimationFrame(frame);
+      loads.dispose();
+      stopNearby();
     };
   }, []);
 

@@ -81,6 +81,7 @@ function rental(choices: {
 
 const quote = (serviceType: string, fare: number) =>
   new QuoteResult({ quoteId: 'q', serviceType, fare, distanceKm: 7.25 });
+const short = (fare: number) => new QuoteResult({ quoteId: 'q', serviceType: 'chauffeur', fare, distanceKm: 2.6 });
 
 describe('the rental values', () => {
   it.each([
@@ -195,6 +196,10 @@ describe('the summary lines and the day counts', () => {
     [zh, { dayMode: false, days: 1, quote: null }, '起步 3.000 + 350/km（最低 5.000 XAF）'],
     [es, { dayMode: false, days: 1, quote: quote('chauffeur', 5_550) }, 'Base 3.000 + 7.3 km × 350 ≈ 5.550 XAF'],
     [zh, { dayMode: false, days: 1, quote: quote('chauffeur', 5_550) }, '起步 3.000 + 7.3 km × 350 ≈ 5.550 XAF'],
+    // 3.000 + 2.6 km × 350 is 3.910: the minimum is what the rider pays, and the line says so.
+    [es, { dayMode: false, days: 1, quote: short(5_000) }, 'Mínimo 5.000 XAF · 2.6 km'],
+    [en, { dayMode: false, days: 1, quote: short(5_000) }, 'Minimum fare 5.000 XAF · 2.6 km'],
+    [zh, { dayMode: false, days: 1, quote: short(5_000) }, '最低收费 5.000 XAF · 2.6 km'],
   ])('chauffeur: %#', (t, values, line) => {
     expect(chauffeurSummary(t, values, new ServicePricing({ chauffeurPerKmXaf: 350 }))).toBe(line);
   });

@@ -162,6 +162,11 @@ export function chauffeurSummary(
   }
   const km = quote.distanceKm.toFixed(1);
   const fare = formatXaf(quote.fare);
+  // A short trip costs the minimum: the base and the kilometres would add up to less than the fare shown.
+  const byDistance = pricing.chauffeurBaseXaf + quote.distanceKm * pricing.chauffeurPerKmXaf;
+  if (quote.fare <= pricing.chauffeurMinFareXaf && byDistance < pricing.chauffeurMinFareXaf) {
+    return t('serviceRules.minimumFareXaf', { fare, km });
+  }
   return t('serviceRules.baseKmXaf', { base, km, perKm, fare });
 }
 

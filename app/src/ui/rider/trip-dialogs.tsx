@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { formatXaf } from '../../core/format-xaf';
 import { DialogCard } from '../kit/dialog-card';
 import type { Translate } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
@@ -16,6 +17,10 @@ interface TextDialogOptions {
   danger?: boolean;
   explanation?: string;
   icon?: boolean;
+  /** A line that comes when it is known, under the explanation. */
+  laterLine?: Promise<{ text: string; tone: 'fee' | 'free' } | null>;
+  /** Texts the rider can take with one tap instead of typing. */
+  choices?: readonly string[];
   testId: string;
 }
 
@@ -23,6 +28,16 @@ function TextDialog(props: { options: TextDialogOptions; close: (text?: string) 
   const { options } = props;
   const [text, setText] = useState('');
   const [blank, setBlank] = useState(false);
+  const [later, setLater] = useState<{ text: string; tone: 'fee' | 'free' } | null>(null);
+  useEffect(() => {
+    let open = true;
+    void options.laterLine?.then((line) => {
+      if (open) setLater(line);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
   const send = () => {
     const trimmed = text.trim();
     if (options.required && trimmed === '') {
@@ -71,6 +86,30 @@ function TextDialog(props: { options: TextDialogOptions; close: (text?: string) 
     >
       {options.icon && <span class="dialog-sos-icon">{SosIcon(28)}</span>}
       {options.explanation != null && <p class="dialog-line">{options.explanation}</p>}
+      {later != null && (
+        <p class={`dialog-line dialog-${later.tone}`} data-testid={`${options.testId}-fee`}>
+          {later.text}
+        </p>
+      )}
+      {options.choices != null && (
+        <div class="dialog-choices">
+          {options.choices.map((choice) => (
+            <button
+              key={choice}
+              type="button"
+              class={`dialog-choice${choice === text.trim() ? ' selected' : ''}`}
+              aria-pressed={choice === text.trim()}
+              onClick={() => {
+                setText(choice);
+                setBlank(false);
+              }}
+              data-testid={`${options.testId}-choice`}
+            >
+              {choice}
+            </button>
+          ))}
+        </div>
+      )}
       {options.lines > 1 ? (
         <textarea {...fieldProps} rows={options.lines} />
       ) : (
@@ -91,9 +130,37 @@ function TextDialog(props: { options: TextDialogOptions; close: (text?: string) 
   );
 }
 
-/** Asks for the reason of a cancellation; gives it trimmed, or nothing when the rider goes back. */
-export function askCancelReason(navigator: NavigatorHandle, tr: Translate): Promise<string | undefined> {
-  const title = tr('tripDialogs.cancelTrip');
+/** What is being cancelled, and what cancelling it now costs, in XAF: null when it could not be learnt. */
+export interface CancelDialogFacts {
+  what: 'trip' | 'rental';
+  fee: Promise<number | null>;
+}
+
+/**
+ * Asks for the reason of a cancellation, titled for what is cancelled and naming its fee before the rider
+ * confirms; gives the reason trimmed, or nothing when the rider goes back.
+ */
+export function askCancelReason(
+  navigator: NavigatorHandle,
+  tr: Translate,
+  facts: CancelDialogFacts = { what: 'trip', fee: Promise.resolve(null) },
+): Promise<string | undefined> {
+  const title = facts.what === 'rental' ? tr('tripDialogs.cancelReservation') : tr('tripDialogs.cancelTrip');
+  const choices =
+    facts.what === 'rental'
+      ? [tr('tripDialogs.reasonChangedPlans'), tr('tripDialogs.reasonByMistake')]
+      : [
+          tr('tripDialogs.reasonChangedPlans'),
+          tr('tripDialogs.reasonTooLong'),
+          tr('tripDialogs.reasonWrongPickup'),
+          tr('tripDialogs.reasonByMistake'),
+        ];
+  const laterLine = facts.fee.then((fee) => {
+    if (fee == null) return null;
+    return fee > 0
+      ? { text: tr('tripDialogs.feeApplies', { fee: formatXaf(fee) }), tone: 'fee' as const }
+      : { text: tr('tripDialogs.freeNow'), tone: 'free' as const };
+  });
   return navigator.showDialog<string>((close) => (
     <TextDialog
       close={close}
@@ -106,6 +173,8 @@ export function askCancelReason(navigator: NavigatorHandle, tr: Translate): Prom
         send: title,
         required: true,
         danger: true,
+        laterLine,
+        choices,
         testId: 'cancel-dialog',
       }}
     />

@@ -6,8 +6,10 @@ import {
   amountToPay,
   backHomeClearsTrip,
   driverLocationLine,
+  driverStageLine,
   fareDifference,
   includedWaitingFee,
+  settlement,
   tripCards,
 } from './trip-rules';
 
@@ -29,6 +31,7 @@ describe('the pieces of the trip screen by status', () => {
       cards: {
         titleKind: 'status',
         sos: true,
+        fare: true,
         driverCard: false,
         summary: 'route',
         fees: false,
@@ -56,27 +59,56 @@ describe('the pieces of the trip screen by status', () => {
       name: 'a chauffeur trip with a manual car',
       trip: makeTrip({ status: 'arriving', serviceType: 'chauffeur', serviceMeta: { gear: 'manual' } }),
       cards: { share: true },
-      code: { pill: { kind: 'chauffeur', gear: 'manual' } },
+      code: { pill: { kind: 'chauffeur', gear: 'manual' }, instruction: 'chauffeur' },
       cancel: 'trip',
     },
     {
       name: 'a trip under way',
       trip: makeTrip({ status: 'in_trip', driverName: 'Pedro' }),
       cards: { sos: true, driverCard: true, share: true },
-      code: { label: 'boarding' },
+      // The code was said at the car: aboard, it is shown no more.
+      code: null,
       cancel: null,
     },
     {
       name: 'a cancelled trip with a fee due',
       trip: makeTrip({ status: 'cancelled', cancellationFee: 1000, cancellationFeeStatus: 'due' }),
-      cards: { sos: false, fees: true, closing: null, share: false },
+      cards: { sos: false, fare: true, fees: true, closing: null, share: false },
+      code: null,
+      cancel: null,
+    },
+    {
+      name: 'a trip cancelled before the driver came, owing nothing',
+      trip: makeTrip({ status: 'cancelled', fare: 2600, amountDue: 0 }),
+      cards: { fare: false, fees: false },
+      code: null,
+      cancel: null,
+    },
+    {
+      name: 'a cancelled trip whose fee was waived',
+      trip: makeTrip({
+        status: 'cancelled',
+        fare: 2600,
+        cancellationFee: 1000,
+        cancellationFeeStatus: 'waived',
+        amountDue: 0,
+      }),
+      cards: { fare: false, fees: true },
       code: null,
       cancel: null,
     },
     {
       name: 'an expired trip without a driver',
       trip: makeTrip({ status: 'expired', driverName: null }),
-      cards: { titleKind: 'status', sos: false, driverCard: false, summary: 'route', fees: false, closing: null },
+      cards: {
+        titleKind: 'status',
+        sos: false,
+        driverCard: false,
+        summary: 'route',
+        fare: false,
+        fees: false,
+        closing: null,
+      },
       code: null,
       cancel: null,
     },
@@ -132,7 +164,26 @@ describe('the amount to pay', () => {
       pay: 5000,
       waiting: 0,
     },
-    { name: 'reported fare plus the waiting fee', trip: completedReported, pay: 7000, waiting: 500 },
+    // The driver's figure is not owed until the rider accepts it.
+    { name: 'a reported fare not yet accepted: the quote', trip: completedReported, pay: 5500, waiting: 500 },
+    {
+      name: 'a disputed fare: the quote',
+      trip: { ...completedReported, fareStatus: 'disputed' },
+      pay: 5500,
+      waiting: 500,
+    },
+    {
+      name: 'an accepted reported fare plus the waiting fee',
+      trip: { ...completedReported, fareStatus: 'confirmed' },
+      pay: 7000,
+      waiting: 500,
+    },
+    {
+      name: 'a reported fare equal to the quote',
+      trip: { ...completedReported, reportedFare: 5000 },
+      pay: 5500,
+      waiting: 500,
+    },
     {
       name: 'final fare over the reported one',
       trip: { ...completedReported, finalFare: 6000 },
@@ -141,7 +192,7 @@ describe('the amount to pay', () => {
     },
     {
       name: 'a waived waiting fee is not charged',
-      trip: { ...completedReported, waitingFeeStatus: 'waived' },
+      trip: { ...completedReported, waitingFeeStatus: 'waived', fareStatus: 'confirmed' },
       pay: 6500,
       waiting: 0,
     },
@@ -199,5 +250,44 @@ describe('going back home', () => {
     { status: 'expired', fareStatus: 'quoted', clears: true },
   ])('a $status trip with a $fareStatus fare is cleared: $clears', ({ status, fareStatus, clears }) => {
     expect(backHomeClearsTrip(makeTrip({ status, fareStatus, reportedFare: 5000 }))).toBe(clears);
+  });
+});
+
+describe('the driver card line of each stage', () => {
+  const now = new Date('2027-01-02T10:00:00Z');
+  const at = new Date('2027-01-02T10:12:00Z');
+  const driver = { driverLat: 3.76, driverLng: 8.78, driverLocationUpdatedAt: new Date('2027-01-02T09:59:50Z') };
+  const toPickup = { target: 'pickup' as const, minutes: 4, at };
+  const toDropoff = { target: 'dropoff' as const, minutes: 12, at };
+  it.each([
+    { status: 'arriving', eta: toPickup, line: { kind: 'arrivesIn', minutes: 4 } },
+    { status: 'assigned', eta: toPickup, line: { kind: 'arrivesIn', minutes: 4 } },
+    // Until the minutes come, the distance, as before.
+    { status: 'arriving', eta: null, line: { kind: 'distance', line: { km: '1.3', form: 'seconds', seconds: 10 } } },
+    { status: 'in_trip', eta: toDropoff, line: { kind: 'arrivalAt', at } },
+    // Never a distance from the pickup once the rider is aboard, at the pickup or after the trip.
+    { status: 'in_trip', eta: null, line: null },
+    { status: 'in_trip', eta: toPickup, line: null },
+    { status: 'arrived', eta: null, line: null },
+    { status: 'completed', eta: null, line: null },
+  ] satisfies { status: KnownTripStatus; eta: unknown; line: unknown }[])(
+    '$status with $eta.target',
+    ({ status, eta, line }) => {
+      const trip = makeTrip({ status, ...driver });
+      expect(driverStageLine(trip, eta, () => 1300, now)).toEqual(line);
+    },
+  );
+});
+
+describe('how a finished ride was settled', () => {
+  it.each([
+    { status: 'completed', fareStatus: 'confirmed', settled: 'paid' },
+    { status: 'completed', fareStatus: 'quoted', settled: 'paid' },
+    { status: 'completed', fareStatus: 'reported', settled: 'toConfirm' },
+    { status: 'completed', fareStatus: 'disputed', settled: 'inReview' },
+    { status: 'cancelled', fareStatus: 'quoted', settled: null },
+    { status: 'in_trip', fareStatus: 'quoted', settled: null },
+  ] as const)('$status, fare $fareStatus: $settled', ({ status, fareStatus, settled }) => {
+    expect(settlement(makeTrip({ status, fareStatus }))).toBe(settled);
   });
 });

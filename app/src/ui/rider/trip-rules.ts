@@ -18,7 +18,22 @@ export function includedWaitingFee(trip: TripView): number {
 
 /** What the rider pays: the trip's amount due as the backend sent it. */
 export function amountToPay(trip: TripView): number {
-  return trip.amountDue;
+  const review = fareInReview(trip);
+  // The driver's figure is not owed until the rider accepts it or the review settles it.
+  return review == null ? trip.amountDue : review.quoted + includedWaitingFee(trip);
+}
+
+/**
+ * A completed trip whose driver reported another fare than the quote, not yet accepted by the rider (asked or
+ * disputed): the quote stands until then, and the driver's figure is shown beside it. Null otherwise.
+ */
+export function fareInReview(
+  trip: Pick<TripView, 'status' | 'fareStatus' | 'fare' | 'reportedFare' | 'finalFare'>,
+): { quoted: number; reported: number; disputed: boolean } | null {
+  if (trip.status !== 'completed' || trip.finalFare != null || trip.reportedFare == null) return null;
+  if (trip.fareStatus !== 'reported' && trip.fareStatus !== 'disputed') return null;
+  if (trip.reportedFare === trip.fare) return null;
+  return { quoted: trip.fare, reported: trip.reportedFare, disputed: trip.fareStatus === 'disputed' };
 }
 
 export function hasExtraCharges(trip: TripView): boolean {
@@ -46,10 +61,12 @@ export interface TripCards {
   codeCard: null | {
     label: 'rental' | 'boarding';
     pill: null | { kind: 'rental'; days: number } | { kind: 'chauffeur'; gear: 'manual' | 'auto' };
-    instruction: 'rentalWithDriver' | 'rentalSelfDrive' | 'boarding';
+    instruction: 'rentalWithDriver' | 'rentalSelfDrive' | 'chauffeur' | 'boarding';
   };
   driverCard: boolean;
   summary: 'rental' | 'route';
+  /** The total to pay: not on a trip that ended owing nothing, which was never paid for. */
+  fare: boolean;
   fees: boolean;
   closing: ClosingCard | null;
   cancel: null | 'rental' | 'trip';
@@ -66,15 +83,24 @@ export function tripCards(trip: TripView): TripCards {
   return {
     titleKind: rental && trip.status === 'searching' ? 'rentalReserved' : 'status',
     sos: active,
-    codeCard: active
-      ? {
-          label: rental ? 'rental' : 'boarding',
-          pill,
-          instruction: rental ? (trip.rentalWithDriver ? 'rentalWithDriver' : 'rentalSelfDrive') : 'boarding',
-        }
-      : null,
+    // Once aboard, the code has been said: it is not shown again.
+    codeCard:
+      active && trip.status !== 'in_trip'
+        ? {
+            label: rental ? 'rental' : 'boarding',
+            pill,
+            instruction: rental
+              ? trip.rentalWithDriver
+                ? 'rentalWithDriver'
+                : 'rentalSelfDrive'
+              : trip.isChauffeur
+                ? 'chauffeur'
+                : 'boarding',
+          }
+        : null,
     driverCard: trip.driverName != null && trip.driverName !== '',
     summary: rental ? 'rental' : 'route',
+    fare: !((trip.status === 'cancelled' || trip.status === 'expired') && amountToPay(trip) === 0),
     fees: (trip.status === 'completed' || trip.status === 'cancelled') && hasExtraCharges(trip),
     closing: trip.status === 'completed' ? closingCard(trip) : null,
     cancel: trip.canCancel ? (rental ? 'rental' : 'trip') : null,
@@ -129,4 +155,42 @@ export function feeStatusTone(status: string): FeeTone {
 /** The boarding code with one space between its characters, as it is read aloud. */
 export function spacedCode(code: string): string {
   return [...code].join(' ');
+}
+
+/** How a finished ride was settled, for its receipt; null before the end or for a trip that was not ridden. */
+export function settlement(trip: Pick<TripView, 'status' | 'fareStatus'>): 'paid' | 'toConfirm' | 'inReview' | null {
+  if (trip.status !== 'completed') return null;
+  if (trip.fareStatus === 'reported') return 'toConfirm';
+  if (trip.fareStatus === 'disputed') return 'inReview';
+  return 'paid';
+}
+
+export type DriverStageLine =
+  | { kind: 'arrivesIn'; minutes: number }
+  | { kind: 'arrivalAt'; at: Date }
+  | { kind: 'distance'; line: DriverLocationLine }
+  | null;
+
+/**
+ * The driver card's line for the trip's stage: while the driver comes, the minutes to the pickup (the distance
+ * until they are known); aboard, the time at the dropoff; at the pickup and after the trip, nothing.
+ */
+export function driverStageLine(
+  trip: Pick<TripView, 'status' | 'driverLat' | 'driverLng' | 'pickupLat' | 'pickupLng' | 'driverLocationUpdatedAt'>,
+  eta: { target: 'pickup' | 'dropoff'; minutes: number; at: Date } | null,
+  distanceM: (trip: { driverLat: number; driverLng: number }) => number,
+  now: Date,
+): DriverStageLine {
+  if (trip.status === 'assigned' || trip.status === 'arriving') {
+    if (eta?.target === 'pickup') return { kind: 'arrivesIn', minutes: eta.minutes };
+    if (trip.driverLat == null || trip.driverLng == null) return null;
+    const line = driverLocationLine(
+      distanceM({ driverLat: trip.driverLat, driverLng: trip.driverLng }),
+      trip.driverLocationUpdatedAt,
+      now,
+    );
+    return line == null ? null : { kind: 'distance', line };
+  }
+  if (trip.status === 'in_trip' && eta?.target === 'dropoff') return { kind: 'arrivalAt', at: eta.at };
+  return null;
 }

@@ -32,7 +32,14 @@ const present = (testId: string) => screen.queryByTestId(testId) != null;
 const PIECES = ['sos-chip', 'code-card', 'driver-card', 'route-card', 'rental-summary', 'fees-card', 'cancel-trip'];
 
 describe('the trip screen in each status', () => {
-  it.each<{ name: string; trip: TripViewInit; title: string; pieces: string[]; amount: string; cancel?: string }>([
+  it.each<{
+    name: string;
+    trip: TripViewInit;
+    title: string;
+    pieces: string[];
+    amount: string | null;
+    cancel?: string;
+  }>([
     {
       name: 'a taxi searching',
       trip: { status: 'searching', fare: 2500 },
@@ -53,7 +60,7 @@ describe('the trip screen in each status', () => {
       name: 'a trip under way',
       trip: { status: 'in_trip', driverName: 'Pedro', driverCar: 'Ardena Lumo', driverPlate: 'QV-1' },
       title: 'En viaje',
-      pieces: ['sos-chip', 'code-card', 'driver-card', 'route-card'],
+      pieces: ['sos-chip', 'driver-card', 'route-card'],
       amount: '2.500 XAF',
     },
     {
@@ -69,7 +76,15 @@ describe('the trip screen in each status', () => {
       trip: { status: 'expired' },
       title: 'Sin conductor',
       pieces: ['route-card'],
-      amount: '0 XAF',
+      // Nothing was owed, so there is no total to pay.
+      amount: null,
+    },
+    {
+      name: 'a trip cancelled before the driver came',
+      trip: { status: 'cancelled', driverName: 'Pedro' },
+      title: 'Cancelado',
+      pieces: ['driver-card', 'route-card'],
+      amount: null,
     },
     {
       name: 'a completed trip with a reported fare and a waiting fee',
@@ -84,13 +99,14 @@ describe('the trip screen in each status', () => {
       },
       title: 'Completado',
       pieces: ['driver-card', 'route-card', 'fees-card'],
-      amount: '7.000 XAF',
+      // Not accepted yet: the quote and the waiting, with the driver's figure beside it.
+      amount: '5.500 XAF',
     },
   ])('$name', ({ trip, title, pieces, amount, cancel }) => {
     show(trip);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
     expect(PIECES.filter(present)).toEqual(pieces);
-    expect(screen.getByTestId('amount-to-pay').textContent).toBe(amount);
+    expect(screen.queryByTestId('amount-to-pay')?.textContent ?? null).toBe(amount);
     if (cancel != null) expect(screen.getByTestId('cancel-trip').textContent).toBe(cancel);
   });
 
@@ -108,6 +124,14 @@ describe('the trip screen in each status', () => {
       'Precio cotizado: 5.000 XAF (diferencia +1500)',
     );
     expect(screen.getByTestId('reported-amount').textContent).toBe('6.500 XAF');
+    expect(screen.getByTestId('amount-to-pay').textContent).toBe('5.500 XAF');
+    expect(screen.getByTestId('driver-figure').textContent).toBe('Conductor: 6.500 XAF · por confirmar');
+  });
+
+  it("keeps the quote as the total of a disputed fare, with the driver's figure in review beside it", () => {
+    show({ status: 'completed', fare: 5000, reportedFare: 6500, fareStatus: 'disputed' });
+    expect(screen.getByTestId('amount-to-pay').textContent).toBe('5.000 XAF');
+    expect(screen.getByTestId('driver-figure').textContent).toBe('Conductor: 6.500 XAF · en revisión');
   });
 
   it('leaves a waived waiting fee out of the total but lists it as waived', () => {

@@ -1,17 +1,22 @@
+import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import { distanceMeters } from '../../core/geo';
 import type { TripView } from '../../data/trip-view';
+import { formatClock, formatDate } from '../../i18n/formats';
 import { AppConfigStore } from '../../state/app-config-store';
+import { readCancellationFee } from '../../state/cancellation-fee';
 import { RiderLiveTrip } from '../../state/rider/live-trip';
+import { TripEta, type TripEtaValue } from '../../state/trip-eta';
 import { PrimaryButton, SecondaryButton, TopBar } from '../kit/controls';
 import { useNotices } from '../kit/notices';
-import { type L10n, useL10n } from '../l10n';
+import { type L10n, useL10n, useLocale } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
 import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import { tripStatusText } from '../texts/trip-statuses';
+import { useObservable } from '../use-observable';
 import { CloseIcon, NavigationIcon, PersonIcon, PhoneIcon, ShopIcon, SosIcon, StarIcon, VerifiedIcon } from './icons';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
@@ -21,11 +26,14 @@ import { TripMap } from './trip-map';
 import {
   amountToPay,
   backHomeClearsTrip,
-  driverLocationLine,
+  driverStageLine,
   fareDifference,
+  fareInReview,
   feeStatusTone,
   includedWaitingFee,
+  isTerminalStatus,
   reportedAmount,
+  settlement,
   spacedCode,
   tripCards,
 } from './trip-rules';
@@ -48,6 +56,28 @@ export function RiderTripScreen() {
   const { t, tr } = l10n;
   const shown = useShown();
   const trip = liveTrip.trip;
+  const [eta] = useState(() => new TripEta(services.api));
+  useObservable(eta);
+  const status = trip?.status ?? null;
+  useEffect(() => {
+    eta.follow(trip?.id ?? null, status === 'assigned' || status === 'arriving' || status === 'in_trip');
+  }, [trip?.id, status]);
+  // A new stage has another target: asked at once rather than at the next round.
+  useEffect(() => {
+    void eta.refresh();
+  }, [status]);
+  useEffect(() => () => eta.dispose(), []);
+  // The browser knows at once when the network goes or comes: the trip is read again then, not at the next tick.
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const readAgain = () => void liveTrip.refreshTrip();
+    window.addEventListener('offline', readAgain);
+    window.addEventListener('online', readAgain);
+    return () => {
+      window.removeEventListener('offline', readAgain);
+      window.removeEventListener('online', readAgain);
+    };
+  }, []);
 
   if (trip == null) {
     return (
@@ -81,7 +111,8 @@ export function RiderTripScreen() {
   };
 
   const cancel = async () => {
-    const reason = await askCancelReason(navigator, tr);
+    const fee = readCancellationFee(services.api, trip.id);
+    const reason = await askCancelReason(navigator, tr, { what: cards.cancel === 'rental' ? 'rental' : 'trip', fee });
     if (reason == null || reason === '' || !shown.current) return;
     if (!(await liveTrip.cancelTrip(reason))) failed();
   };
@@ -120,16 +151,22 @@ export function RiderTripScreen() {
         }
       />
       <div class="trip-body">
+        {liveTrip.tripLinkLost && !isTerminalStatus(trip.status) && (
+          <p class="trip-link-lost" role="status" data-testid="trip-link-lost">
+            {t('trip.connectionLost')}
+          </p>
+        )}
         <TripMap trip={trip} height={225} />
         {cards.codeCard != null && <_CodeCard trip={trip} code={cards.codeCard} l10n={l10n} />}
-        {cards.driverCard && <_DriverCard trip={trip} l10n={l10n} shown={shown} />}
+        {cards.driverCard && <_DriverCard trip={trip} eta={eta.eta} l10n={l10n} shown={shown} />}
         {cards.summary === 'rental' ? (
           <_CompanyRentalSummaryCard trip={trip} l10n={l10n} />
         ) : (
           <_RouteCard trip={trip} l10n={l10n} />
         )}
-        <_FareCard trip={trip} l10n={l10n} />
+        {cards.fare && <_FareCard trip={trip} l10n={l10n} />}
         {cards.fees && <_FeesCard trip={trip} l10n={l10n} />}
+        <_ReceiptCard trip={trip} l10n={l10n} />
         {cards.closing === 'fareConfirm' && (
           <_FareConfirmCard trip={trip} l10n={l10n} shown={shown} onFailed={failed} />
         )}
@@ -170,6 +207,8 @@ function _CodeCard(props: { trip: TripView; code: NonNullable<ReturnType<typeof 
   let instruction = t('trip.shareThis4DigitCode');
   if (code.instruction === 'rentalWithDriver') {
     instruction = t('trip.officialRentalWithCompanyDriver', { hub });
+  } else if (code.instruction === 'chauffeur') {
+    instruction = t('trip.chauffeurCodeInstruction');
   } else if (code.instruction === 'rentalSelfDrive') {
     instruction = t('trip.officialRentalSavedShowThis', { hub });
   }
@@ -189,23 +228,30 @@ function _CodeCard(props: { trip: TripView; code: NonNullable<ReturnType<typeof 
   );
 }
 
-function _DriverCard(props: { trip: TripView; l10n: L10n; shown: Shown }) {
+function _DriverCard(props: { trip: TripView; eta: TripEtaValue | null; l10n: L10n; shown: Shown }) {
   const services = useServices();
   const notices = useNotices();
+  const { language } = useLocale();
   const { t } = props.l10n;
   const { trip } = props;
   let location: string | null = null;
-  if (trip.driverLat != null && trip.driverLng != null) {
-    const line = driverLocationLine(
-      distanceMeters(trip.driverLat, trip.driverLng, trip.pickupLat, trip.pickupLng),
-      trip.driverLocationUpdatedAt,
-      new Date(),
-    );
-    if (line?.form === 'seconds') {
+  const stage = driverStageLine(
+    trip,
+    props.eta,
+    (at) => distanceMeters(at.driverLat, at.driverLng, trip.pickupLat, trip.pickupLng),
+    new Date(),
+  );
+  if (stage?.kind === 'arrivesIn') {
+    location = t('trip.arrivesInMinutes', { minutes: stage.minutes });
+  } else if (stage?.kind === 'arrivalAt') {
+    location = t('trip.arrivalAt', { time: formatClock(language, stage.at) });
+  } else if (stage?.kind === 'distance') {
+    const { line } = stage;
+    if (line.form === 'seconds') {
       location = t('trip.kmFromPickupSAgo', { km: line.km, seconds: line.seconds });
-    } else if (line?.form === 'minutes') {
+    } else if (line.form === 'minutes') {
       location = t('trip.kmFromPickupMinAgo', { km: line.km, minutes: line.minutes });
-    } else if (line != null) {
+    } else {
       location = t('trip.kmFromPickup', { km: line.km });
     }
   }
@@ -222,9 +268,16 @@ function _DriverCard(props: { trip: TripView; l10n: L10n; shown: Shown }) {
         <span class="driver-name" data-testid="driver-name">
           {trip.driverName ?? ''}
         </span>
-        <span class="driver-car">
-          {trip.driverCar ?? ''} · <span class="driver-plate">{trip.driverPlate ?? ''}</span>
-        </span>
+        {/* A chauffeur drives the rider's own car: theirs is not the one to look for. */}
+        {trip.isChauffeur ? (
+          <span class="driver-car" data-testid="driver-role">
+            {t('trip.chauffeurDrivesYourCar')}
+          </span>
+        ) : (
+          <span class="driver-car">
+            {trip.driverCar ?? ''} · <span class="driver-plate">{trip.driverPlate ?? ''}</span>
+          </span>
+        )}
         {trip.driverRating != null && <span class="driver-rating">★ {trip.driverRating.toFixed(1)}</span>}
         {location != null && (
           <span class="driver-location" data-testid="driver-location">
@@ -313,9 +366,43 @@ function _CompanyRentalSummaryCard(props: { trip: TripView; l10n: L10n }) {
   );
 }
 
+/** When the ride was ordered and how it was settled, under a finished ride's fare. */
+function _ReceiptCard(props: { trip: TripView; l10n: L10n }) {
+  const { language } = useLocale();
+  const { t } = props.l10n;
+  const { trip } = props;
+  const settled = settlement(trip);
+  if (settled == null) return null;
+  const when =
+    trip.createdAt == null
+      ? null
+      : formatDate(language, trip.createdAt, { day: 'numeric', month: 'long', year: 'numeric' }) +
+        ` · ${formatClock(language, trip.createdAt)}`;
+  const text =
+    settled === 'paid'
+      ? t('trip.settledInCash')
+      : settled === 'toConfirm'
+        ? t('trip.settlementToConfirm')
+        : t('trip.underReview');
+  return (
+    <section class="trip-card receipt-card" data-testid="receipt-card">
+      <span class="card-label">{t('trip.receipt')}</span>
+      {when != null && (
+        <span class="receipt-date" data-testid="receipt-date">
+          {when}
+        </span>
+      )}
+      <span class={`receipt-settled ${settled}`} data-testid="receipt-settled">
+        {text}
+      </span>
+    </section>
+  );
+}
+
 function _FareCard(props: { trip: TripView; l10n: L10n }) {
   const { t } = props.l10n;
   const waiting = includedWaitingFee(props.trip);
+  const review = fareInReview(props.trip);
   return (
     <section class="trip-card fare-card" data-testid="fare-card">
       <div>
@@ -323,6 +410,13 @@ function _FareCard(props: { trip: TripView; l10n: L10n }) {
         <p class="fare-amount" data-testid="amount-to-pay">
           {formatXaf(amountToPay(props.trip))} XAF
         </p>
+        {review != null && (
+          <span class="fare-in-review" data-testid="driver-figure">
+            {t(review.disputed ? 'trip.driverFigureInReview' : 'trip.driverFigure', {
+              amount: formatXaf(review.reported),
+            })}
+          </span>
+        )}
         {waiting > 0 && (
           <span class="fare-waiting" data-testid="waiting-included">
             {t('trip.includesWaitingXaf', { waiting: formatXaf(waiting) })}

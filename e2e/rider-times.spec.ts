@@ -1,0 +1,44 @@
+import { expect, test } from './support/browser';
+import { DriverOverHttp } from './support/driver-api';
+import {
+  bookRide,
+  CITY_CENTRE,
+  expectTripTitle,
+  namedPickup,
+  newRiderAllowingLocationAt,
+  openDropoffSearch,
+  searchAndChoose,
+  shownQuote,
+} from './support/rider-steps';
+
+test('the rider reads times: when a driver could come, when the driver comes, and when the ride ends', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  // A free driver about a kilometre from the rider, online before the rider opens the app.
+  const driver = await DriverOverHttp.onboard(baseURL ?? '', 'Pedro Esono');
+  await driver.goOnlineAt({ lat: CITY_CENTRE.lat + 0.009, lng: CITY_CENTRE.lng + 0.004 });
+  // A trip of another test may be offered to the new driver first: a driver with an offer is not free.
+  await driver.declineOtherOffers();
+
+  await newRiderAllowingLocationAt(page, context, CITY_CENTRE);
+  await namedPickup(page);
+  await expect(page.getByTestId('status-pill').locator('.status-text')).toHaveText(/^Llega en ~\d+ min$/);
+
+  await openDropoffSearch(page);
+  await searchAndChoose(page, 'aeropuerto', /Aeropuerto/);
+  await shownQuote(page);
+  const { code, tripId } = await bookRide(page);
+  const trip = await driver.acceptTrip(tripId);
+  await expectTripTitle(page, 'El conductor viene');
+  await expect(page.getByTestId('driver-location')).toHaveText(/^Llega en \d+ min$/);
+
+  await driver.arrive(trip.id, trip.pickup);
+  await expectTripTitle(page, 'El conductor llegó');
+  await expect(page.getByTestId('driver-location')).toHaveCount(0);
+
+  await driver.start(trip.id, code, trip.pickup);
+  await expectTripTitle(page, 'En viaje');
+  await expect(page.getByTestId('driver-location')).toHaveText(/^Llegada al destino a las \d\d:\d\d$/);
+});

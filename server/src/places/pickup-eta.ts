@@ -1,0 +1,58 @@
+import { DRIVEN_STATUSES } from '../../../contract/trip-status';
+import type { Db } from '../db/database';
+import { distanceM, type LatLng } from '../geo';
+import type { RoadRouter } from '../routing/road-router';
+import type { Settings } from '../settings';
+
+const M_PER_DEGREE = 111_320;
+
+/**
+ * In how many minutes the nearest free driver could reach `point` by road, or null when no free driver is
+ * within the dispatch reach. `coarse` is applied to each driver's position first, so that the minutes tell no
+ * more about where a driver is than the nearby count does.
+ */
+export async function pickupEtaMinutes(
+  db: Db,
+  router: RoadRouter,
+  settings: Pick<Settings, 'dispatchRadiusKm' | 'driverLocationFreshSec'>,
+  point: LatLng,
+  now: Date,
+  coarse: (at: LatLng) => LatLng,
+): Promise<number | null> {
+  const freshSince = new Date(now.getTime() - settings.driverLocationFreshSec * 1000).toISOString();
+  const reachM = settings.dispatchRadiusKm * 1000;
+  const dLat = reachM / M_PER_DEGREE;
+  const dLng = reachM / (M_PER_DEGREE * Math.max(0.01, Math.cos((point.lat * Math.PI) / 180)));
+  const rows = await db
+    .selectFrom('driver_profiles as profile')
+    .select(['profile.lat', 'profile.lng'])
+    .where('profile.is_online', '=', 1)
+    .where('profile.status', '=', 'approved')
+    .where('profile.lat', '>=', point.lat - dLat)
+    .where('profile.lat', '<=', point.lat + dLat)
+    .where('profile.lng', '>=', point.lng - dLng)
+    .where('profile.lng', '<=', point.lng + dLng)
+    .where('profile.location_updated_at', '>=', freshSince)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('trips as held')
+            .select('held.id')
+            .whereRef('held.driver_id', '=', 'profile.user_id')
+            .where('held.status', 'in', DRIVEN_STATUSES),
+        ),
+      ),
+    )
+    .execute();
+  let nearest: LatLng | null = null;
+  let nearestM = Number.POSITIVE_INFINITY;
+  for (const row of rows) {
+    if (row.lat == null || row.lng == null) continue;
+    const at = coarse({ lat: row.lat, lng: row.lng });
+    const away = distanceM(at, point);
+    if (away <= reachM && away < nearestM) [nearest, nearestM] = [at, away];
+  }
+  if (nearest == null) return null;
+  return Math.max(1, Math.ceil(router.route(nearest, point).durationSec / 60));
+}
