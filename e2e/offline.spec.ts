@@ -77,10 +77,11 @@ test('a home reloaded without network fills itself in and clears its error once 
   await page.reload();
   await expect(page.getByTestId('error-banner')).toHaveText('Sin conexión al servidor');
   expect(await quickDestinations(page)).toEqual([]);
-  await expect(page.getByTestId('status-pill')).not.toContainText('libres');
+  await expect(page.getByTestId('status-pill')).not.toContainText(/libres|Llega en/);
 
   await setNetwork(context, true);
   await expect(page.getByTestId('error-banner')).toBeHidden({ timeout: 10_000 });
   await expect.poll(() => quickDestinations(page).then((chips) => chips.length)).toBeGreaterThan(0);
-  await expect(page.getByTestId('status-pill')).toContainText(/\d+ libres/);
+  // The drivers around the pickup are known again: their count, or when the nearest could be there.
+  await expect(page.getByTestId('status-pill')).toContainText(/\d+ libres|Llega en ~\d+ min/);
 });

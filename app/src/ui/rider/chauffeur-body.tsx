@@ -4,13 +4,12 @@ import { RiderPlanning } from '../../state/rider/planning';
 import { PrimaryButton } from '../kit/controls';
 import { useL10n } from '../l10n';
 import { useStore } from '../store-context';
-import { apiErrorText } from '../texts/errors';
 import type { HomeState } from './home-rules';
 import { shownPlaceName } from './place-search-rules';
 import { ControlCard, classes, DayStepper, DualModeCard } from './service-controls';
 import { PersonPinIcon } from './service-icons';
 import { chauffeurBookButton, chauffeurSummary, chauffeurValues, dayCount } from './service-rules';
-import { ErrorBanner, ReceiptBox, RouteCard, useScheduledLabel } from './taxi-body';
+import { ErrorBanner, ReceiptBox, RouteCard, useScheduledLabel, useSheetErrorText } from './taxi-body';
 import { WhenPicker } from './when-picker';
 import './services.css';
 
@@ -52,7 +51,7 @@ export function ChauffeurBody(props: {
     when == null || planning.booking
       ? button.label
       : `${when}${values.amount == null ? '' : ` · ${formatXaf(values.amount)} XAF`}`;
-  const errorText = planning.error == null || planning.error === '' ? '' : apiErrorText(l10n, planning.error);
+  const errorText = useSheetErrorText();
   const dayRate = formatXaf(pricing.chauffeurDayXaf);
   const minimum = formatXaf(pricing.chauffeurMinFareXaf);
 

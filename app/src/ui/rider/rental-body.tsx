@@ -7,13 +7,12 @@ import { PrimaryButton } from '../kit/controls';
 import { type Translate, useL10n } from '../l10n';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
-import { apiErrorText } from '../texts/errors';
 import { CarSilhouette } from './car-silhouette';
 import { CarIcon, PhoneIcon, PlaceIcon, ShopIcon, VerifiedIcon } from './icons';
 import { CardSwitch, ControlCard, classes, DayStepper } from './service-controls';
 import { CarRentalIcon, CheckIcon, RefreshIcon, SuvIcon } from './service-icons';
 import { dayCount, depositNote, rentalBookButton, rentalCarTitle, rentalSummary, rentalValues } from './service-rules';
-import { ErrorBanner, ReceiptBox } from './taxi-body';
+import { ErrorBanner, ReceiptBox, useSheetErrorText } from './taxi-body';
 import './services.css';
 
 /**
@@ -31,7 +30,7 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
   const carClass = planning.rentalCarClass;
   const title = rentalCarTitle(t, values, carClass);
   const button = rentalBookButton(t, values, planning);
-  const errorText = planning.error == null || planning.error === '' ? '' : apiErrorText(l10n, planning.error);
+  const errorText = useSheetErrorText();
   const showcase = values.models.length > 0;
 
   return (

@@ -25,9 +25,9 @@ export function riderHomeLoads(
       async () => rider.places.landmarks.length > 0 || (await rider.places.loadLandmarks()),
       async () => rider.planning.rentalModels.length > 0 || (await rider.planning.loadRentalCatalog()),
       async () => {
-        const before = rider.liveTrip.trip;
         const read = await rider.liveTrip.restoreActiveTrip();
-        if (read && before == null && rider.liveTrip.trip?.isActive) options.onActiveTrip?.();
+        // The copy kept for a reload without network may have taken the trip up first: the screen opens either way.
+        if (read && rider.liveTrip.trip?.isActive) options.onActiveTrip?.();
         return read;
       },
       async () => {

@@ -210,6 +210,18 @@ export function useScheduledLabel(): string | null {
   return at == null ? null : t('scheduled.label', { when: scheduledWhen(language, at, new Date()) });
 }
 
+/**
+ * What the booking sheet's red banner says: the last failed booking step, else the landmarks the home could not
+ * read (which clears itself once a retry reads them). A refusal without a code has nothing to tell.
+ */
+export function useSheetErrorText(): string {
+  const planning = useStore(RiderPlanning);
+  const places = useStore(RiderPlaces);
+  const l10n = useL10n();
+  const code = planning.error || places.error;
+  return code == null || code === '' ? '' : apiErrorText(l10n, code);
+}
+
 export function ErrorBanner(props: { text: string }) {
   return (
     <p class="error-banner" role="alert" data-testid="error-banner">
@@ -265,8 +277,7 @@ export function TaxiBody(props: {
     booking: planning.booking,
     pickupSet: pickup != null,
   });
-  // A refusal without a code has nothing to tell; an empty banner would only alarm.
-  const errorText = planning.error == null || planning.error === '' ? '' : apiErrorText(l10n, planning.error);
+  const errorText = useSheetErrorText();
   let value = '—';
   if (price.value.kind === 'quote') value = `${price.value.km} km · ${price.value.minutes} min`;
   else if (price.value.kind === 'calculating') value = t('taxiBody.calculating');
