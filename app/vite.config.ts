@@ -116,7 +116,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // Class fields as written (Chrome 72, Safari 14) rather than a helper for each, as the other pages do.
+    target: 'es2022',
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
     // Browser tests build a page that hosts the maps on their own; a production build never carries it.

@@ -5,7 +5,12 @@ const APP_ROOT = /<div id="app">[\s\S]*?<\/div>\n(\s*)<\/body>/;
 
 /** What a signed-in start needs beyond the entry, by the module that starts each part. */
 const SIGNED_IN_MODULES = {
-  all: ['src/signed-in-start-up.ts', 'src/platform/web-device.ts', 'src/ui/trip-copy/offline-trip-gate.tsx'],
+  all: [
+    'src/signed-in-start-up.ts',
+    'src/platform/web-device.ts',
+    'src/ui/trip-copy/offline-trip-gate.tsx',
+    'src/state/app-config-records.ts',
+  ],
   rider: ['src/ui/rider/rider-home.tsx'],
   driver: ['src/ui/driver/driver-home.tsx'],
 };
@@ -30,14 +35,15 @@ export function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string
 }
 
 /**
- * For a start with a stored session, the page asks for the signed-in part and the home at once, beside the entry
- * script, instead of one after the other once the entry has run.
+ * For a start with a stored session (SESSION_TOKEN_KEY), the page hides the login screen drawn below, since such a
+ * start opens a home, and asks for the signed-in part and the home at once, beside the entry script, instead of one
+ * after the other once the entry has run. One script, so that the page's policy names one hash.
  */
 function preloadScript(bundle: Rollup.OutputBundle): string {
   const files = Object.fromEntries(
     Object.entries(SIGNED_IN_MODULES).map(([part, modules]) => [part, chunkFiles(bundle, modules)]),
   );
-  return `<script>try{var s=localStorage.getItem('session.token')&&JSON.parse(localStorage.getItem('session.user')||'null');if(s){var f=${JSON.stringify(files)};f.all.concat(s.role==='driver'?f.driver:f.rider).forEach(function(n){var l=document.createElement('link');l.rel='modulepreload';l.href='/'+n;document.head.appendChild(l)})}}catch(e){}</script>`;
+  return `<script>try{var t=localStorage.getItem('session.token');if(t)document.documentElement.classList.add('has-session');var s=t&&JSON.parse(localStorage.getItem('session.user')||'null');if(s){var f=${JSON.stringify(files)};f.all.concat(s.role==='driver'?f.driver:f.rider).forEach(function(n){var l=document.createElement('link');l.rel='modulepreload';l.href='/'+n;document.head.appendChild(l)})}}catch(e){}</script>`;
 }
 
 /**
@@ -97,7 +103,8 @@ export function prerenderLogin(options: { define: Record<string, string> }): Plu
             .replace(entry, '')
             .replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${entry.trim()}${preloads}`);
         }
-        return page;
+        // The source's comments are for its readers, not for a phone to download.
+        return page.replace(/\s*<!--[\s\S]*?-->/g, '');
       },
     },
   };

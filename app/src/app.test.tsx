@@ -48,7 +48,8 @@ describe('AuthGate', () => {
         [DriverStore, driver.store],
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
-        [AppConfigStore, new AppConfigStore(client)],
+        // The homes read the configuration's records, which come with the signed-in part.
+        [AppConfigStore, rider.config],
         [StartUpProgress, progress],
         [
           TripCopyStore,

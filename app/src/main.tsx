@@ -270,9 +270,10 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   // The device's parts load beside the part's own code, not after it.
   const { device: parts } = env;
   const device = typeof parts === 'function' ? loadWithRetry(parts, env.window) : Promise.resolve(parts);
-  // The screens past the login name any text of the catalogue: the whole Spanish one comes with their code.
+  // The screens past the login name any text of the catalogue: the whole Spanish one comes with their code, and
+  // the configuration's records they read with it.
   const [{ startSignedInPart }] = await loadWithRetry(
-    () => Promise.all([import('./signed-in-start-up'), loadCatalogue(DEFAULT_LANGUAGE)]),
+    () => Promise.all([import('./signed-in-start-up'), loadCatalogue(DEFAULT_LANGUAGE), appConfig.loadRecords()]),
     env.window,
   );
   const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi, locale });
