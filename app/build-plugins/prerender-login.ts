@@ -11,9 +11,18 @@ const SIGNED_IN_MODULES = {
     'src/ui/trip-copy/offline-trip-gate.tsx',
     'src/state/app-config-records.ts',
   ],
-  rider: ['src/ui/rider/rider-home.tsx'],
-  driver: ['src/ui/driver/driver-home.tsx'],
+  // With the Spanish texts each start waits for: a rider's part of them, or the whole catalogue.
+  rider: ['src/ui/rider/rider-home.tsx', 'src/i18n/messages/es.ts?subset=rider'],
+  driver: ['src/ui/driver/driver-home.tsx', 'src/i18n/messages/es.ts'],
 };
+
+/** The chunks' stylesheets beside them: otherwise the app asks for each only once its chunk has arrived and run. */
+function withStylesheets(bundle: Rollup.OutputBundle, files: string[]): string[] {
+  return files.flatMap((file) => {
+    const chunk = bundle[file];
+    return [file, ...(chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : [])];
+  });
+}
 
 /** The files of the chunks that `modules` start, with the chunks they import, the entry's own left out. */
 export function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
@@ -41,9 +50,12 @@ export function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string
  */
 function preloadScript(bundle: Rollup.OutputBundle): string {
   const files = Object.fromEntries(
-    Object.entries(SIGNED_IN_MODULES).map(([part, modules]) => [part, chunkFiles(bundle, modules)]),
+    Object.entries(SIGNED_IN_MODULES).map(([part, modules]) => [
+      part,
+      withStylesheets(bundle, chunkFiles(bundle, modules)),
+    ]),
   );
-  return `<script>try{var t=localStorage.getItem('session.token');if(t)document.documentElement.classList.add('has-session');var s=t&&JSON.parse(localStorage.getItem('session.user')||'null');if(s){var f=${JSON.stringify(files)};f.all.concat(s.role==='driver'?f.driver:f.rider).forEach(function(n){var l=document.createElement('link');l.rel='modulepreload';l.href='/'+n;document.head.appendChild(l)})}}catch(e){}</script>`;
+  return `<script>try{var t=localStorage.getItem('session.token');if(t)document.documentElement.classList.add('has-session');var s=t&&JSON.parse(localStorage.getItem('session.user')||'null');if(s){var f=${JSON.stringify(files)};f.all.concat(s.role==='driver'?f.driver:f.rider).forEach(function(n){var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.href='/'+n;document.head.appendChild(l)})}}catch(e){}</script>`;
 }
 
 /**

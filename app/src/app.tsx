@@ -1,5 +1,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { SessionStore } from './core/session';
+import { loadCatalogue } from './i18n/catalogue';
+import { DEFAULT_LANGUAGE } from './i18n/languages';
 import { LocaleStore } from './state/locale-store';
 import { StartUpProgress } from './state/start-up-progress';
 import { LoginScreen } from './ui/auth/login-screen';
@@ -22,7 +24,10 @@ const NewVersionPrompt = lazyScreen(
   () => import('./ui/new-version-prompt').then((m) => m.NewVersionPrompt),
   () => null,
 );
-const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
+// A rider's start loads only the rider's texts; the driver's home brings the whole Spanish catalogue with it.
+const DriverOnlineHome = lazyScreen(() =>
+  Promise.all([import('./ui/driver/driver-home'), loadCatalogue(DEFAULT_LANGUAGE)]).then(([m]) => m.DriverOnlineHome),
+);
 
 /** Decides between the login screen and the two homes from the session; a home waits for its stores. */
 export function AuthGate() {
@@ -35,6 +40,18 @@ export function AuthGate() {
     if (Home == null || progress.signedInPartReady) return;
     Home.preload();
     OfflineTripGate.preload();
+  }, [Home, progress.signedInPartReady]);
+  // The home's first frame is drawn in the task its code arrives in; what waits for it may start after that task.
+  useEffect(() => {
+    if (Home == null || !progress.signedInPartReady) return;
+    let shown = true;
+    Home.loaded().then(
+      () => setTimeout(() => shown && progress.markHomeShown(), 0),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
   }, [Home, progress.signedInPartReady]);
   if (!session.loaded) return <ProgressPage />;
   if (Home == null) return <LoginScreen />;

@@ -315,11 +315,12 @@ describe('what start-up fetches ahead', () => {
     expect(prefetched).toEqual([`${backend.baseUrl}/tiles/styles/quenvar-light/style.json`]);
   });
 
-  it('fetches the map at once for a signed-in start, and never for a refused code request', async () => {
+  it('fetches the map once the home of a signed-in start is shown, and never for a refused code request', async () => {
     const prefetched: string[] = [];
     await start(driverSession, { prefetchMap: (url) => prefetched.push(url) });
     await waitFor(() => expect(backend.requestsTo('GET', '/api/config')).toHaveLength(1));
-    expect(prefetched).toHaveLength(1);
+    await waitFor(() => expect(prefetched).toHaveLength(1));
+    expect(root.querySelector('[data-testid="driver-home"]')).not.toBeNull();
     services?.unmount();
 
     backend.on('POST', '/api/auth/request-code', errorAnswer(429, 'rate_limited'));

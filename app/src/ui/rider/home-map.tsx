@@ -3,8 +3,8 @@ import type { RentalHub } from '../../data/rental';
 import { AppConfigStore } from '../../state/app-config-store';
 import type { RiderStore } from '../../state/rider-store';
 import { useLocale } from '../l10n';
-import { SelectionMap } from '../map/selection-map';
 import { useStore } from '../store-context';
+import { SelectionMap } from './home-parts';
 import type { HomeState, HomeView } from './home-rules';
 
 export interface HomeMapProps {

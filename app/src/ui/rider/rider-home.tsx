@@ -10,9 +10,9 @@ import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
-import { ChauffeurBody } from './chauffeur-body';
 import { FloatingColumn } from './home-floating';
 import { HomeMap } from './home-map';
+import { ChauffeurBody, openPlaceSearch, openRiderTrip, preloadHomeParts, RentalBody } from './home-parts';
 import {
   clampSheet,
   type HomeEvent,
@@ -28,12 +28,9 @@ import {
   sheetHeight,
   taxiQuote,
 } from './home-rules';
-import { openPlaceSearch } from './place-search-sheet';
-import { RentalBody } from './rental-body';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
-import { openRiderTrip } from './trip-screen';
 
 /**
  * The rider's main screen: the selection map under a floating column and a
@@ -80,6 +77,7 @@ export function RiderOnlineHome() {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
+      preloadHomeParts();
       if (store.landmarks.length === 0) void store.loadLandmarks();
       if (store.rentalModels.length === 0) void store.loadRentalCatalog();
       void store.restoreActiveTrip();

@@ -1,0 +1,45 @@
+import type { PlaceResult } from '../../data/places';
+import { lazyScreen } from '../lazy-screen';
+import type { NavigatorHandle } from '../navigator';
+
+/*
+ * The parts of the rider home that its first frame does not show, each fetched as its own chunk: on a slow link the
+ * sheet is usable once the home's own code is in, and these follow (`preloadHomeParts`) before a tap needs them.
+ */
+
+const MapWaiting = () => <div class="selection-map-waiting" />;
+
+export const SelectionMap = lazyScreen(() => import('../map/selection-map').then((m) => m.SelectionMap), MapWaiting);
+export const RentalBody = lazyScreen(() => import('./rental-body').then((m) => m.RentalBody));
+export const ChauffeurBody = lazyScreen(() => import('./chauffeur-body').then((m) => m.ChauffeurBody));
+const RiderTripScreen = lazyScreen(() => import('./trip-screen').then((m) => m.RiderTripScreen));
+const PlaceSearchSheet = lazyScreen(
+  () => import('./place-search-sheet').then((m) => m.PlaceSearchSheet),
+  () => null,
+);
+const RiderHistoryScreen = lazyScreen(() => import('./history-screen').then((m) => m.RiderHistoryScreen));
+
+export function openRiderTrip(navigator: NavigatorHandle): void {
+  navigator.push(() => <RiderTripScreen />);
+}
+
+export function openRiderHistory(navigator: NavigatorHandle): void {
+  navigator.push(() => <RiderHistoryScreen />);
+}
+
+export function openPlaceSearch(
+  navigator: NavigatorHandle,
+  forPickup: boolean,
+  onPickOnMap: () => void,
+): Promise<PlaceResult | undefined> {
+  return navigator.showDialog<PlaceResult>((close) => (
+    <PlaceSearchSheet forPickup={forPickup} close={close} onPickOnMap={onPickOnMap} />
+  ));
+}
+
+/** Fetches every part ahead, the map first; a part that fails is fetched again when it is shown. */
+export function preloadHomeParts(): void {
+  for (const part of [SelectionMap, RiderTripScreen, PlaceSearchSheet, RentalBody, ChauffeurBody, RiderHistoryScreen]) {
+    part.preload();
+  }
+}
