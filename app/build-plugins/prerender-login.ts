@@ -13,7 +13,7 @@ const SIGNED_IN_MODULES = {
   ],
   // With the Spanish texts each start waits for: a rider's part of them, or the whole catalogue.
   rider: ['src/ui/rider/rider-home.tsx', 'src/i18n/messages/es.ts?subset=rider'],
-  driver: ['src/ui/driver/driver-home.tsx', 'src/i18n/messages/es.ts'],
+  driver: ['src/ui/driver/driver-home.tsx', 'src/i18n/messages/es.ts', 'src/state/driver-store.ts'],
 };
 
 /** The chunks' stylesheets beside them: otherwise the app asks for each only once its chunk has arrived and run. */

@@ -40,7 +40,10 @@ describe('AuthGate', () => {
     const session = await sessionWith(state);
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
     const progress = new StartUpProgress();
-    if (ready) progress.markSignedInPartReady();
+    if (ready) {
+      progress.markSignedInPartReady();
+      progress.markDriverStoreReady();
+    }
     const driver = await makeDriverWorld('http://127.0.0.1:9');
     const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {

@@ -35,15 +35,16 @@ export function AuthGate() {
   const progress = useStore(StartUpProgress);
   const user = session.loaded && session.token != null ? session.user : null;
   const Home = user == null ? null : user.isDriver ? DriverOnlineHome : RiderOnlineHome;
+  const storesReady = progress.signedInPartReady && (user?.isDriver !== true || progress.driverStoreReady);
   // While the stores load, so does the home's own code, rather than one after the other.
   useEffect(() => {
-    if (Home == null || progress.signedInPartReady) return;
+    if (Home == null || storesReady) return;
     Home.preload();
     OfflineTripGate.preload();
-  }, [Home, progress.signedInPartReady]);
+  }, [Home, storesReady]);
   // The home's first frame is drawn in the task its code arrives in; what waits for it may start after that task.
   useEffect(() => {
-    if (Home == null || !progress.signedInPartReady) return;
+    if (Home == null || !storesReady) return;
     let shown = true;
     Home.loaded().then(
       () => setTimeout(() => shown && progress.markHomeShown(), 0),
@@ -52,10 +53,10 @@ export function AuthGate() {
     return () => {
       shown = false;
     };
-  }, [Home, progress.signedInPartReady]);
+  }, [Home, storesReady]);
   if (!session.loaded) return <ProgressPage />;
   if (Home == null) return <LoginScreen />;
-  if (!progress.signedInPartReady) return <ProgressPage />;
+  if (!storesReady) return <ProgressPage />;
   return (
     <>
       <Home />

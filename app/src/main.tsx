@@ -191,7 +191,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   session.onExpired = () => {
     auth.reset();
     signedIn?.rider.reset();
-    signedIn?.driver.reset();
+    signedIn?.driver?.reset();
     // The copy of the trip belongs to the user who signed out.
     signedIn?.tripCopy.erase();
     navigator.popUntilFirst();
@@ -288,6 +288,13 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   signedIn = part;
   crashSink.forwardTo(part.crashReporter);
   part.addStoresTo(stores);
+  // The driver's store comes with a driver's session, at start or when a driver signs in; its home waits for it.
+  const loadDriverStore = () =>
+    loadWithRetry(() => part.loadDriverStore(), env.window).then(() => progress.markDriverStoreReady());
+  if (session.user?.isDriver === true) await loadDriverStore();
+  session.addListener(() => {
+    if (session.user?.isDriver === true && !progress.driverStoreReady) void loadDriverStore();
+  });
   progress.markSignedInPartReady();
 
   // First outbox flush, in the background; a failure of it reaches the crash reporter.
@@ -314,7 +321,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     unmount() {
       part.outbox.stop();
       part.rider.dispose();
-      part.driver.dispose();
+      part.driver?.dispose();
       part.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);

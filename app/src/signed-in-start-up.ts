@@ -12,7 +12,7 @@ import type { DeviceParts } from './platform/device-parts';
 import { socketIoConnector } from './platform/realtime/socket-io';
 import type { ShareSheet } from './platform/share-sheet/types';
 import { WebShareSheet } from './platform/share-sheet/web';
-import { DriverStore } from './state/driver-store';
+import type { DriverStore } from './state/driver-store';
 import type { LocaleStore } from './state/locale-store';
 import { RiderStore } from './state/rider-store';
 import { TripCopyStore } from './state/trip-copy';
@@ -38,7 +38,10 @@ export interface SignedInPart {
   crashReporter: CrashReporter;
   outbox: Outbox;
   rider: RiderStore;
-  driver: DriverStore;
+  /** The driver's store, once `loadDriverStore` has brought it: a rider's start carries neither it nor its code. */
+  readonly driver: DriverStore | null;
+  /** Loads and builds the driver's store once, and hands it to the screens; rejects when its code did not come. */
+  loadDriverStore(): Promise<DriverStore>;
   tripCopy: TripCopyStore;
   /** Hands the rider's trip link to the phone's other apps. */
   shareSheet: ShareSheet;
@@ -86,22 +89,47 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     language: () => shell.locale.language,
   });
 
-  // Driver store. The night-mode choice is read in the background; the homes do not wait for it.
-  const driver = new DriverStore(api, outbox, {
-    driverService,
-    permissions,
-    preferences: env.preferences,
-    openSocket,
-    language: () => shell.locale.language,
-  });
-  void driver.loadNightMode();
+  // Driver store, for a driver's session only. The night-mode choice is read in the background; the homes do not
+  // wait for it.
+  let driver: DriverStore | null = null;
+  let registry: StoreRegistry | null = null;
+  let addDriver: ((screens: StoreRegistry) => void) | null = null;
+  let driverLoad: Promise<DriverStore> | null = null;
+  const loadDriverStore = (): Promise<DriverStore> => {
+    driverLoad ??= import('./state/driver-store').then(
+      ({ DriverStore }) => {
+        const store = new DriverStore(api, outbox, {
+          driverService,
+          permissions,
+          preferences: env.preferences,
+          openSocket,
+          language: () => shell.locale.language,
+        });
+        void store.loadNightMode();
+        store.addListener(() => {
+          // An offer is not the driver's trip until it is accepted.
+          const trip = store.assigned;
+          if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
+        });
+        driver = store;
+        addDriver = (screens) => screens.add(DriverStore, store);
+        if (registry != null) addDriver(registry);
+        return store;
+      },
+      (error: unknown) => {
+        driverLoad = null;
+        throw error;
+      },
+    );
+    return driverLoad;
+  };
 
   // Outbox deliveries. A queued action that a later flush delivered refreshes the store it belongs to.
   // Nothing is waited for.
   outbox.onDelivered = (path) => {
     if (path.startsWith('/api/driver/')) {
-      driver.refresh().catch(() => {});
-      driver.loadEarnings().catch(() => {});
+      driver?.refresh().catch(() => {});
+      driver?.loadEarnings().catch(() => {});
     } else if (path.startsWith('/api/trips/')) {
       rider.refreshTrip().catch(() => {});
     }
@@ -117,7 +145,8 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     // A store that already follows the trip (its home took it up) is left alone.
     onLive: (trip) => {
       if (isDriver()) {
-        if (driver.assigned?.id !== trip.id) driver.refresh().catch(() => {});
+        // A driver's store that has not come yet reads the trip itself when its home opens.
+        if (driver != null && driver.assigned?.id !== trip.id) driver.refresh().catch(() => {});
       } else if (rider.trip?.id !== trip.id) {
         rider.openTrip(trip);
       }
@@ -126,11 +155,6 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
   tripCopy.load();
   rider.addListener(() => {
     if (!isDriver()) tripCopy.keep('rider', rider.trip);
-  });
-  driver.addListener(() => {
-    // An offer is not the driver's trip until it is accepted.
-    const trip = driver.assigned;
-    if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
   });
   // A new user's copy is read when they sign in; the previous one's was erased at sign-out.
   shell.session.addListener(() => {
@@ -148,15 +172,20 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     crashReporter,
     outbox,
     rider,
-    driver,
+    get driver() {
+      return driver;
+    },
+    loadDriverStore,
     tripCopy,
     shareSheet: new WebShareSheet(),
     dispose() {
       tripCopy.dispose();
       env.window?.removeEventListener('online', onOnline);
     },
-    addStoresTo(registry) {
-      registry.add(RiderStore, rider).add(DriverStore, driver).add(TripCopyStore, tripCopy);
+    addStoresTo(screens) {
+      registry = screens;
+      screens.add(RiderStore, rider).add(TripCopyStore, tripCopy);
+      addDriver?.(screens);
     },
   };
 }

@@ -12,11 +12,19 @@ export class StartUpProgress extends Observable {
   inUse = false;
   /** A home has drawn its first frame. */
   homeShown = false;
+  /** The driver's store is there: a driver's home waits for it, a rider's start never loads it. */
+  driverStoreReady = false;
   /** The page's worker, registered once the first screen is in use, so its downloads never compete with it. */
   appUpdates: AppUpdates | null = null;
 
   markInUse(): void {
     this.inUse = true;
+    this.notify();
+  }
+
+  markDriverStoreReady(): void {
+    if (this.driverStoreReady) return;
+    this.driverStoreReady = true;
     this.notify();
   }
 
