@@ -2,10 +2,10 @@ import type { Plugin } from 'vite';
 
 /**
  * What the signed-in part loads later or only for some: the update check and the worker's registration, once the
- * home is shown, and the driver's store, for a driver.
+ * home is shown; the host's channels, on their first use; the driver's store, for a driver.
  */
 const LATER =
-  /[\\/](?:i18n[\\/]messages|platform[\\/]app-updates|core[\\/]app-version\.ts|state[\\/](?:driver-|offer-alert)|data[\\/]driver\.ts)/;
+  /[\\/](?:i18n[\\/]messages|platform[\\/]app-updates|platform[\\/]host[\\/]web\.ts|core[\\/]app-version\.ts|state[\\/](?:driver-|offer-alert)|data[\\/]driver\.ts)/;
 
 /** Stores, services, records and device parts: what the signed-in part is made of, its texts aside. */
 export function isSignedInModule(id: string): boolean {

@@ -5,12 +5,7 @@ const APP_ROOT = /<div id="app">[\s\S]*?<\/div>\n(\s*)<\/body>/;
 
 /** What a signed-in start needs beyond the entry, by the module that starts each part. */
 const SIGNED_IN_MODULES = {
-  all: [
-    'src/signed-in-start-up.ts',
-    'src/platform/web-device.ts',
-    'src/ui/trip-copy/offline-trip-gate.tsx',
-    'src/state/app-config-records.ts',
-  ],
+  all: ['src/signed-in-start-up.ts', 'src/platform/web-device.ts', 'src/state/app-config-records.ts'],
   // With the Spanish texts each start waits for: a rider's part of them, or the whole catalogue.
   rider: ['src/ui/rider/rider-home.tsx', 'src/i18n/messages/es.ts?subset=rider'],
   driver: ['src/ui/driver/driver-home.tsx', 'src/i18n/messages/es.ts', 'src/state/driver-store.ts'],
@@ -37,8 +32,11 @@ export function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string
       if (next != null) visit(next);
     }
   };
+  // A module may sit in a chunk that a group of the build's gathers, which is not named after it.
+  const holds = (chunk: Rollup.OutputChunk, module: string) =>
+    chunk.facadeModuleId?.endsWith(`/${module}`) || (chunk.moduleIds ?? []).some((id) => id.endsWith(`/${module}`));
   for (const chunk of chunks) {
-    if (modules.some((module) => chunk.facadeModuleId?.endsWith(`/${module}`))) visit(chunk);
+    if (modules.some((module) => holds(chunk, module))) visit(chunk);
   }
   return [...files].sort();
 }

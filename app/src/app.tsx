@@ -37,10 +37,10 @@ export function AuthGate() {
   const Home = user == null ? null : user.isDriver ? DriverOnlineHome : RiderOnlineHome;
   const storesReady = progress.signedInPartReady && (user?.isDriver !== true || progress.driverStoreReady);
   // While the stores load, so does the home's own code, rather than one after the other.
+  // The card of a trip kept on the device, which shows only while the backend cannot be reached, comes after.
   useEffect(() => {
     if (Home == null || storesReady) return;
     Home.preload();
-    OfflineTripGate.preload();
   }, [Home, storesReady]);
   // The home's first frame is drawn in the task its code arrives in; what waits for it may start after that task.
   useEffect(() => {
