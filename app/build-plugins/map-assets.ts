@@ -6,6 +6,8 @@ const MAP_MODULE = 'src/ui/map/maplibre-view.ts';
 /** The rider's home, which most new accounts open first, and its map, which its first frame fetches on its own. */
 const HOME_MODULE = 'src/ui/rider/rider-home.tsx';
 const HOME_MAP_MODULE = 'src/ui/map/selection-map.tsx';
+/** The plain picture of the streets that stands in for the map while the library is on its way. */
+const FIRST_PICTURE_MODULE = 'src/ui/map/first-picture.ts';
 const MANIFEST_LINK = /<link rel="manifest" href="[^"]+"[^>]*>/;
 
 /** The chunks that `module` starts and their stylesheets, as the build named them. */
@@ -25,7 +27,9 @@ function withStylesheets(bundle: Rollup.OutputBundle, module: string): string[] 
  */
 export function homeAssetFiles(bundle: Rollup.OutputBundle): string[] {
   const files = new Set(
-    [HOME_MODULE, HOME_MAP_MODULE, MAP_MODULE].flatMap((module) => withStylesheets(bundle, module)),
+    [HOME_MODULE, HOME_MAP_MODULE, FIRST_PICTURE_MODULE, MAP_MODULE].flatMap((module) =>
+      withStylesheets(bundle, module),
+    ),
   );
   if (![...files].some((file) => /maplibre/.test(file))) throw new Error(`The build has no chunk for ${MAP_MODULE}`);
   for (const item of Object.values(bundle)) {

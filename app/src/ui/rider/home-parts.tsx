@@ -1,11 +1,15 @@
 import type { PlaceResult } from '../../data/places';
 import { lazyScreen } from '../lazy-screen';
+import { afterFirstStreets } from '../map/first-streets';
 import type { NavigatorHandle } from '../navigator';
 
 /*
  * The parts of the rider home that its first frame does not show, each fetched as its own chunk: on a slow link the
  * sheet is usable once the home's own code is in, and these follow (`preloadHomeParts`) before a tap needs them.
  */
+
+// Long enough for the first streets on a slow link; the parts wait no longer on a device that draws no map.
+const PARTS_AFTER_STREETS_LIMIT_MS = 10_000;
 
 const MapWaiting = () => <div class="selection-map-waiting" />;
 
@@ -37,9 +41,15 @@ export function openPlaceSearch(
   ));
 }
 
-/** Fetches every part ahead, the map first; a part that fails is fetched again when it is shown. */
+/**
+ * Fetches the map at once and the other parts once the first streets are painted, so that on a slow link they do
+ * not hold back the streets; a part that fails is fetched again when it is shown.
+ */
 export function preloadHomeParts(): void {
-  for (const part of [SelectionMap, RiderTripScreen, PlaceSearchSheet, RentalBody, ChauffeurBody, RiderHistoryScreen]) {
-    part.preload();
-  }
+  SelectionMap.preload();
+  void afterFirstStreets(PARTS_AFTER_STREETS_LIMIT_MS).then(() => {
+    for (const part of [RiderTripScreen, PlaceSearchSheet, RentalBody, ChauffeurBody, RiderHistoryScreen]) {
+      part.preload();
+    }
+  });
 }
