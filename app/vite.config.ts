@@ -137,7 +137,16 @@ export default defineConfig({
         // browser asks for six at a time. The login's own modules (those the entry starts with) stay in the entry.
         codeSplitting: {
           groups: [
-            { name: 'login', tags: ['$initial'], priority: 2 },
+            {
+              name: 'login',
+              tags: ['$initial'],
+              priority: 2,
+              // The browser tests' build has a second page: each page's own module stays in its entry, so that
+              // what the two share gathers apart rather than both pages' code in one file that each runs.
+              ...(testPages
+                ? { test: (id: string) => !/[\\/](?:boot\.ts|test-support[\\/]maps-page\.tsx|[^\\/]+\.html)$/.test(id) }
+                : {}),
+            },
             { name: 'signed-in', test: isSignedInModule, priority: 1, includeDependenciesRecursively: false },
           ],
         },
