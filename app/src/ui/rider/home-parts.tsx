@@ -1,6 +1,5 @@
 import type { PlaceResult } from '../../data/places';
 import { lazyScreen } from '../lazy-screen';
-import { afterFirstStreets } from '../map/first-streets';
 import type { NavigatorHandle } from '../navigator';
 
 /*
@@ -47,9 +46,13 @@ export function openPlaceSearch(
  */
 export function preloadHomeParts(): void {
   SelectionMap.preload();
-  void afterFirstStreets(PARTS_AFTER_STREETS_LIMIT_MS).then(() => {
-    for (const part of [RiderTripScreen, PlaceSearchSheet, RentalBody, ChauffeurBody, RiderHistoryScreen]) {
-      part.preload();
-    }
-  });
+  // The mark's module comes with the map's code, not as one more file before the home's first frame.
+  void import('../map/first-streets')
+    .then(({ afterFirstStreets }) => afterFirstStreets(PARTS_AFTER_STREETS_LIMIT_MS))
+    .catch(() => {})
+    .then(() => {
+      for (const part of [RiderTripScreen, PlaceSearchSheet, RentalBody, ChauffeurBody, RiderHistoryScreen]) {
+        part.preload();
+      }
+    });
 }
