@@ -162,7 +162,17 @@ async function oneRun(base: string, rider: Rider, mode: Mode): Promise<RunFigure
     } else {
       await page.goto(`${base}/?measured`, { waitUntil: 'commit' });
     }
-    await page.locator('[data-testid="rider-home"] button:enabled').first().waitFor({ timeout: 60_000 });
+    // Checked on every frame: a locator's wait looks only every half second once it has waited a while, which
+    // would round the figure up to its next look.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLButtonElement>('[data-testid="rider-home"] button')].some(
+          (button) =>
+            !button.disabled && button.getClientRects().length > 0 && getComputedStyle(button).visibility !== 'hidden',
+        ),
+      null,
+      { timeout: 60_000, polling: 'raf' },
+    );
     const sheetMs = Date.now() - started;
     // The app marks the moment its first streets are painted, as a plain picture or as the map itself.
     const streetsAt = await page
