@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { entryStandsAlone, isSignedInModule } from './build-plugins/chunking.ts';
 import { mapAssets } from './build-plugins/map-assets.ts';
 import { messageSubsets } from './build-plugins/message-subset.ts';
 import { precompress } from './build-plugins/precompress.ts';
@@ -108,6 +109,8 @@ export default defineConfig({
     }),
     // After the service worker's plugin, whose manifest link it moves.
     mapAssets(),
+    // The browser tests' page of the maps shares chunks with the entry; a production build's entry stands alone.
+    ...(testPages ? [] : [entryStandsAlone()]),
     ...(testPages ? [testFallbackStyle] : []),
     // The compression step stays last: it must see every file the other plugins write, the worker's included.
     precompress(),
@@ -116,20 +119,39 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // Class fields as written (Chrome 72, Safari 14) rather than a helper for each, as the other pages do.
+    target: 'es2022',
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
-    // Browser tests build a page that hosts the maps on their own; a production build never carries it.
-    ...(testPages
-      ? {
-          rollupOptions: {
+    rollupOptions: {
+      ...(testPages
+        ? {
             input: {
               index: fileURLToPath(new URL('./index.html', import.meta.url)),
               maps: fileURLToPath(new URL('./test-pages/maps.html', import.meta.url)),
             },
-          },
-        }
-      : {}),
+          }
+        : {}),
+      output: {
+        // The signed-in part in one file rather than a dozen: on a slow link each file costs a round trip, and a
+        // browser asks for six at a time. The login's own modules (those the entry starts with) stay in the entry.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'login',
+              tags: ['$initial'],
+              priority: 2,
+              // The browser tests' build has a second page: each page's own module stays in its entry, so that
+              // what the two share gathers apart rather than both pages' code in one file that each runs.
+              ...(testPages
+                ? { test: (id: string) => !/[\\/](?:boot\.ts|test-support[\\/]maps-page\.tsx|[^\\/]+\.html)$/.test(id) }
+                : {}),
+            },
+            { name: 'signed-in', test: isSignedInModule, priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   // In development the backend (`npm run serve`) runs beside the dev server; the app still talks to its own origin.
   server: {

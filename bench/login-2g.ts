@@ -3,19 +3,17 @@
  * server, and runs Lighthouse three times with devtools throttling (300 ms
  * latency, 250 kbit/s both ways, CPU 4× slower) in Debian's Chromium. Prints
  * the median first paint, interactive time and bytes on the wire, and what
- * the page fetched in the median run.
+ * the page fetched in the median run. With BENCH_BEFORE naming an earlier
+ * build, measures it beside this tree's, one run of each in turn.
  */
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { startBackend } from './support/backend-process';
+import { appBuilds, buildLabel, serveBuilds } from './support/app-builds';
 
 const RUNS = 3;
-const repo = join(import.meta.dirname, '..');
 
-execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
-const backend = await startBackend({ STATIC_DIR: join(repo, 'app', 'dist') });
+const builds = appBuilds();
+const backends = await serveBuilds(builds);
 
 interface RunFigures {
   firstPaintMs: number;
@@ -24,7 +22,7 @@ interface RunFigures {
   requests: { url: string; transferSize: number; startMs: number; endMs: number }[];
 }
 
-async function oneRun(): Promise<RunFigures> {
+async function oneRun(base: string): Promise<RunFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     chromeFlags: [
@@ -38,7 +36,7 @@ async function oneRun(): Promise<RunFigures> {
     ],
   });
   try {
-    const result = await lighthouse(`${backend.base}/`, {
+    const result = await lighthouse(`${base}/`, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -82,29 +80,40 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-const runs: RunFigures[] = [];
+const runs: RunFigures[][] = builds.map(() => []);
 try {
   for (let run = 1; run <= RUNS; run++) {
-    const figures = await oneRun();
-    runs.push(figures);
-    console.log(
-      `run ${run}: first paint ${figures.firstPaintMs.toFixed(0)} ms, interactive ${figures.interactiveMs.toFixed(0)} ms, ` +
-        `${(figures.wireBytes / 1024).toFixed(1)} kB on the wire`,
-    );
+    for (const [index, build] of builds.entries()) {
+      const figures = await oneRun(backends[index]?.base ?? '');
+      runs[index]?.push(figures);
+      console.log(
+        `${buildLabel(builds, build)}run ${run}: first paint ${figures.firstPaintMs.toFixed(0)} ms, ` +
+          `interactive ${figures.interactiveMs.toFixed(0)} ms, ${(figures.wireBytes / 1024).toFixed(1)} kB on the wire`,
+      );
+    }
   }
 } finally {
-  await backend.stop();
+  await Promise.all(backends.map((backend) => backend.stop()));
 }
 
-const middle = [...runs].sort((a, b) => a.interactiveMs - b.interactiveMs)[Math.floor(runs.length / 2)];
-for (const request of middle?.requests ?? []) {
-  const span = `${request.startMs.toFixed(0).padStart(5)}–${request.endMs.toFixed(0).padEnd(5)} ms`;
+for (const [index, build] of builds.entries()) {
+  const own = runs[index] ?? [];
+  const base = backends[index]?.base ?? '';
+  const middle = [...own].sort((a, b) => a.interactiveMs - b.interactiveMs)[Math.floor(own.length / 2)];
+  if (builds.length > 1) console.log(`${build.name}, median run:`);
+  for (const request of middle?.requests ?? []) {
+    const span = `${request.startMs.toFixed(0).padStart(5)}–${request.endMs.toFixed(0).padEnd(5)} ms`;
+    console.log(
+      `  ${(request.transferSize / 1024).toFixed(1).padStart(6)} kB  ${span}  ${request.url.replace(base, '')}`,
+    );
+  }
+}
+for (const [index, build] of builds.entries()) {
+  const own = runs[index] ?? [];
   console.log(
-    `  ${(request.transferSize / 1024).toFixed(1).padStart(6)} kB  ${span}  ${request.url.replace(backend.base, '')}`,
+    `${buildLabel(builds, build)}login page on 2G (median of ${RUNS}): ` +
+      `first paint ${median(own.map((r) => r.firstPaintMs)).toFixed(0)} ms, ` +
+      `interactive ${median(own.map((r) => r.interactiveMs)).toFixed(0)} ms, ` +
+      `${(median(own.map((r) => r.wireBytes)) / 1024).toFixed(1)} kB on the wire`,
   );
 }
-console.log(
-  `login page on 2G (median of ${RUNS}): first paint ${median(runs.map((r) => r.firstPaintMs)).toFixed(0)} ms, ` +
-    `interactive ${median(runs.map((r) => r.interactiveMs)).toFixed(0)} ms, ` +
-    `${(median(runs.map((r) => r.wireBytes)) / 1024).toFixed(1)} kB on the wire`,
-);

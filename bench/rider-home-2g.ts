@@ -13,19 +13,20 @@
  * worker serves what it keeps; and once along a new rider's path from a cold
  * cache: the login, a code asked for, typed 15 s later, the name and role of the
  * new account, and the home, counted from the tap that opens it (the new
- * account's).
+ * account's). With BENCH_BEFORE naming an earlier build, measures it beside
+ * this tree's, one run of each in turn; RIDER_HOME_TRACE=1 prints what each
+ * run fetched and when, counted from the same start.
  */
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { request, startBackend } from './support/backend-process';
+import { chromium, type Page } from 'playwright-core';
+import { appBuilds, buildLabel, serveBuilds } from './support/app-builds';
+import { request } from './support/backend-process';
 
 const RUNS = 3;
-const repo = join(import.meta.dirname, '..');
 const CODE_WAIT_MS = 15_000;
+const TRACE = process.env.RIDER_HOME_TRACE === '1';
 
-execFileSync('npx', ['vite', 'build', 'app', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
-const backend = await startBackend({ STATIC_DIR: join(repo, 'app', 'dist') });
+const builds = appBuilds();
+const backends = await serveBuilds(builds);
 
 type Mode = 'cold' | 'before' | 'codeWait';
 
@@ -44,10 +45,10 @@ function newRider(): Rider {
   return { phone: newPhone(), token: '', user: null };
 }
 
-async function signedInRider(): Promise<Rider> {
+async function signedInRider(base: string): Promise<Rider> {
   const phone = newPhone();
-  const { json } = await request(backend.base, 'POST', '/api/auth/request-code', { phone });
-  const verified = await request(backend.base, 'POST', '/api/auth/verify-code', {
+  const { json } = await request(base, 'POST', '/api/auth/request-code', { phone });
+  const verified = await request(base, 'POST', '/api/auth/verify-code', {
     phone,
     code: json.devCode,
     name: 'Ana Nchama',
@@ -73,7 +74,31 @@ const browser = await chromium.launch({
   ],
 });
 
-async function oneRun(rider: Rider, mode: Mode): Promise<RunFigures> {
+/** Notes when each request of the page starts and ends, for the trace. */
+function traceRequests(page: Page, base: string): (from: number) => string[] {
+  const seen: { url: string; startAt: number; endAt: number | null; failed: boolean }[] = [];
+  const byRequest = new Map<object, (typeof seen)[number]>();
+  page.on('request', (req) => {
+    const entry = { url: req.url().replace(base, ''), startAt: Date.now(), endAt: null, failed: false };
+    seen.push(entry);
+    byRequest.set(req, entry);
+  });
+  const end = (failed: boolean) => (req: object) => {
+    const entry = byRequest.get(req);
+    if (entry == null) return;
+    entry.endAt = Date.now();
+    entry.failed = failed;
+  };
+  page.on('requestfinished', end(false));
+  page.on('requestfailed', end(true));
+  return (from) =>
+    seen.map((entry) => {
+      const endText = entry.endAt == null ? '…' : String(entry.endAt - from);
+      return `  ${String(entry.startAt - from).padStart(6)}–${endText.padEnd(6)} ms ${entry.failed ? 'failed ' : ''}${entry.url.slice(0, 110)}`;
+    });
+}
+
+async function oneRun(base: string, rider: Rider, mode: Mode): Promise<RunFigures> {
   // A fresh context each run: nothing cached unless the home was opened `before`, unthrottled, with its worker.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -95,7 +120,7 @@ async function oneRun(rider: Rider, mode: Mode): Promise<RunFigures> {
     }
     const page = await context.newPage();
     if (mode === 'before') {
-      await page.goto(`${backend.base}/`);
+      await page.goto(`${base}/`);
       await page.locator('[data-testid="rider-home"] button:enabled').first().waitFor({ timeout: 60_000 });
       await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 60_000 });
       // The map's library, style and first tiles go into the worker's caches as the home draws them.
@@ -110,9 +135,10 @@ async function oneRun(rider: Rider, mode: Mode): Promise<RunFigures> {
       uploadThroughput: (250 * 1024) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const trace = TRACE ? traceRequests(page, base) : null;
     let started = Date.now();
     if (mode === 'codeWait') {
-      await page.goto(`${backend.base}/?measured`, { waitUntil: 'commit' });
+      await page.goto(`${base}/?measured`, { waitUntil: 'commit' });
       // The login drawn by the build is taken over by the app's code; a tap before that goes nowhere.
       await page.locator('#app:not([data-prerendered]) [data-testid="phone-input"]').waitFor({ timeout: 60_000 });
       await page.getByTestId('phone-input').fill(rider.phone);
@@ -134,9 +160,19 @@ async function oneRun(rider: Rider, mode: Mode): Promise<RunFigures> {
       started = Date.now();
       await page.getByTestId('create-account').click();
     } else {
-      await page.goto(`${backend.base}/?measured`, { waitUntil: 'commit' });
+      await page.goto(`${base}/?measured`, { waitUntil: 'commit' });
     }
-    await page.locator('[data-testid="rider-home"] button:enabled').first().waitFor({ timeout: 60_000 });
+    // Checked on every frame: a locator's wait looks only every half second once it has waited a while, which
+    // would round the figure up to its next look.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLButtonElement>('[data-testid="rider-home"] button')].some(
+          (button) =>
+            !button.disabled && button.getClientRects().length > 0 && getComputedStyle(button).visibility !== 'hidden',
+        ),
+      null,
+      { timeout: 60_000, polling: 'raf' },
+    );
     const sheetMs = Date.now() - started;
     // The app marks the moment its first streets are painted, as a plain picture or as the map itself.
     const streetsAt = await page
@@ -151,6 +187,7 @@ async function oneRun(rider: Rider, mode: Mode): Promise<RunFigures> {
       .then((handle) => handle.jsonValue())
       .catch(() => null);
     const streetsMs = streetsAt == null ? null : Math.round(streetsAt - started);
+    if (trace != null) console.log([`sheet usable at ${sheetMs} ms, from:`, ...trace(started)].join('\n'));
     return { sheetMs, streetsMs };
   } finally {
     await context.close();
@@ -164,7 +201,7 @@ function median(values: number[]): number {
 
 const summaries: string[] = [];
 try {
-  const session = await signedInRider();
+  const sessions = await Promise.all(backends.map((backend) => signedInRider(backend.base)));
   // RIDER_HOME_MODES picks some of the three (cold, before, codeWait) while a change is being tried.
   const modes = (process.env.RIDER_HOME_MODES ?? 'cold,before,codeWait').split(',');
   for (const [label, mode] of [
@@ -173,28 +210,34 @@ try {
     [`new rider, code typed ${CODE_WAIT_MS / 1000} s after asking, cold cache`, 'codeWait'],
   ] as const) {
     if (!modes.includes(mode)) continue;
-    const runs: RunFigures[] = [];
+    const runs: RunFigures[][] = builds.map(() => []);
     for (let run = 1; run <= RUNS; run++) {
-      const figures = await oneRun(mode === 'codeWait' ? newRider() : session, mode);
-      runs.push(figures);
-      console.log(
-        `${label}, run ${run}: sheet usable ${figures.sheetMs} ms, first streets ${figures.streetsMs == null ? 'no map' : `${figures.streetsMs} ms`}`,
+      for (const [index, build] of builds.entries()) {
+        const session = sessions[index];
+        const base = backends[index]?.base;
+        if (session == null || base == null) continue;
+        const figures = await oneRun(base, mode === 'codeWait' ? newRider() : session, mode);
+        runs[index]?.push(figures);
+        console.log(
+          `${buildLabel(builds, build)}${label}, run ${run}: sheet usable ${figures.sheetMs} ms, first streets ${figures.streetsMs == null ? 'no map' : `${figures.streetsMs} ms`}`,
+        );
+      }
+    }
+    for (const [index, build] of builds.entries()) {
+      const own = runs[index] ?? [];
+      const streets = own.flatMap((run) => (run.streetsMs == null ? [] : [run.streetsMs]));
+      summaries.push(
+        `${buildLabel(builds, build)}${label}: sheet usable ${median(own.map((run) => run.sheetMs)).toFixed(0)} ms, ` +
+          `first streets ${streets.length === 0 ? 'no map' : `${median(streets).toFixed(0)} ms`}`,
       );
     }
-    const streets = runs.flatMap((run) => (run.streetsMs == null ? [] : [run.streetsMs]));
-    summaries.push(
-      `${label}: sheet usable ${median(runs.map((run) => run.sheetMs)).toFixed(0)} ms, ` +
-        `first streets ${streets.length === 0 ? 'no map' : `${median(streets).toFixed(0)} ms`}`,
-    );
   }
 } finally {
   await browser.close();
-  await backend.stop();
+  await Promise.all(backends.map((backend) => backend.stop()));
 }
-const [home, afterLogin] = [
-  summaries.filter((line) => !line.startsWith('new rider')),
-  summaries.filter((line) => line.startsWith('new rider')),
-];
+const isNewRider = (line: string) => line.includes('new rider,');
+const [home, afterLogin] = [summaries.filter((line) => !isNewRider(line)), summaries.filter(isNewRider)];
 if (home.length > 0) console.log(`rider home on 2G (median of ${RUNS}) — ${home.join('; ')}`);
 if (afterLogin.length > 0) {
   console.log(

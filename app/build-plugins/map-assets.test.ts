@@ -23,7 +23,7 @@ function bundle(
 }
 
 describe('homeAssetFiles', () => {
-  it("lists the home's files, then the map's, then the map's worker, each once and never the entry", () => {
+  it("lists the home's files, its map's, the map library's, then the map's worker, each once and never the entry", () => {
     const files = homeAssetFiles(
       bundle(
         [
@@ -35,6 +35,7 @@ describe('homeAssetFiles', () => {
             css: ['assets/rider-home.css'],
           },
           { file: 'assets/shared.js', css: ['assets/shared.css'] },
+          { file: 'assets/selection-map.js', module: 'src/ui/map/selection-map.tsx', imports: ['assets/shared.js'] },
           { file: 'assets/maplibre-view.js', module: 'src/ui/map/maplibre-view.ts', imports: ['assets/shared.js'] },
           { file: 'assets/driver-home.js', module: 'src/ui/driver/driver-home.tsx' },
         ],
@@ -46,6 +47,7 @@ describe('homeAssetFiles', () => {
       'assets/rider-home.css',
       'assets/shared.js',
       'assets/shared.css',
+      'assets/selection-map.js',
       'assets/maplibre-view.js',
       'assets/maplibre-gl-worker-1.mjs',
     ]);

@@ -3,8 +3,11 @@ import { chunkFiles } from './prerender-login.ts';
 
 /** The module that holds the map library; its chunks, stylesheet and worker are what a first map downloads. */
 const MAP_MODULE = 'src/ui/map/maplibre-view.ts';
-/** The rider's home, which most new accounts open first. */
+/** The rider's home, which most new accounts open first, and its map, which its first frame fetches on its own. */
 const HOME_MODULE = 'src/ui/rider/rider-home.tsx';
+const HOME_MAP_MODULE = 'src/ui/map/selection-map.tsx';
+/** The plain picture of the streets that stands in for the map while the library is on its way. */
+const FIRST_PICTURE_MODULE = 'src/ui/map/first-picture.ts';
 const MANIFEST_LINK = /<link rel="manifest" href="[^"]+"[^>]*>/;
 
 /** The chunks that `module` starts and their stylesheets, as the build named them. */
@@ -23,7 +26,11 @@ function withStylesheets(bundle: Rollup.OutputBundle, module: string): string[] 
  * stylesheets, then the map's, then the map's worker.
  */
 export function homeAssetFiles(bundle: Rollup.OutputBundle): string[] {
-  const files = new Set([...withStylesheets(bundle, HOME_MODULE), ...withStylesheets(bundle, MAP_MODULE)]);
+  const files = new Set(
+    [HOME_MODULE, HOME_MAP_MODULE, FIRST_PICTURE_MODULE, MAP_MODULE].flatMap((module) =>
+      withStylesheets(bundle, module),
+    ),
+  );
   if (![...files].some((file) => /maplibre/.test(file))) throw new Error(`The build has no chunk for ${MAP_MODULE}`);
   for (const item of Object.values(bundle)) {
     if (item.type === 'asset' && /maplibre-gl-worker[^/]*\.m?js$/.test(item.fileName)) files.add(item.fileName);

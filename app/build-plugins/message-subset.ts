@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import ts from 'typescript';
 import type { Plugin } from 'vite';
-import { inSubset, MESSAGE_SUBSETS, type MessageSubset } from '../src/i18n/subsets.ts';
+import { inSubset, isMessageSubset, type MessageSubset } from '../src/i18n/subsets.ts';
 
 const SUBSET_IMPORT = /^(.*\/i18n\/messages\/[a-z]+\.ts)\?subset=([a-z]+)$/;
 
@@ -35,9 +35,9 @@ export function messageSubsets(): Plugin {
       const match = SUBSET_IMPORT.exec(id);
       if (match == null) return null;
       const [, file = '', subset = ''] = match;
-      if (!Object.hasOwn(MESSAGE_SUBSETS, subset)) throw new Error(`No message subset named ${subset}`);
+      if (!isMessageSubset(subset)) throw new Error(`No message subset named ${subset}`);
       this.addWatchFile(file);
-      const picked = pickSubset(await readCatalogue(file), subset as MessageSubset);
+      const picked = pickSubset(await readCatalogue(file), subset);
       return `export default ${JSON.stringify(picked)};`;
     },
   };

@@ -5,10 +5,19 @@ const APP_ROOT = /<div id="app">[\s\S]*?<\/div>\n(\s*)<\/body>/;
 
 /** What a signed-in start needs beyond the entry, by the module that starts each part. */
 const SIGNED_IN_MODULES = {
-  all: ['src/signed-in-start-up.ts', 'src/platform/web-device.ts', 'src/ui/trip-copy/offline-trip-gate.tsx'],
-  rider: ['src/ui/rider/rider-home.tsx'],
-  driver: ['src/ui/driver/driver-home.tsx'],
+  all: ['src/signed-in-start-up.ts', 'src/platform/web-device.ts', 'src/state/app-config-records.ts'],
+  // With the Spanish texts each start waits for: a rider's part of them, or the whole catalogue.
+  rider: ['src/ui/rider/rider-home.tsx', 'src/i18n/messages/es.ts?subset=rider'],
+  driver: ['src/ui/driver/driver-home.tsx', 'src/i18n/messages/es.ts', 'src/state/driver-store.ts'],
 };
+
+/** The chunks' stylesheets beside them: otherwise the app asks for each only once its chunk has arrived and run. */
+function withStylesheets(bundle: Rollup.OutputBundle, files: string[]): string[] {
+  return files.flatMap((file) => {
+    const chunk = bundle[file];
+    return [file, ...(chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : [])];
+  });
+}
 
 /** The files of the chunks that `modules` start, with the chunks they import, the entry's own left out. */
 export function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
@@ -23,21 +32,28 @@ export function chunkFiles(bundle: Rollup.OutputBundle, modules: readonly string
       if (next != null) visit(next);
     }
   };
+  // A module may sit in a chunk that a group of the build's gathers, which is not named after it.
+  const holds = (chunk: Rollup.OutputChunk, module: string) =>
+    chunk.facadeModuleId?.endsWith(`/${module}`) || (chunk.moduleIds ?? []).some((id) => id.endsWith(`/${module}`));
   for (const chunk of chunks) {
-    if (modules.some((module) => chunk.facadeModuleId?.endsWith(`/${module}`))) visit(chunk);
+    if (modules.some((module) => holds(chunk, module))) visit(chunk);
   }
   return [...files].sort();
 }
 
 /**
- * For a start with a stored session, the page asks for the signed-in part and the home at once, beside the entry
- * script, instead of one after the other once the entry has run.
+ * For a start with a stored session (SESSION_TOKEN_KEY), the page hides the login screen drawn below, since such a
+ * start opens a home, and asks for the signed-in part and the home at once, beside the entry script, instead of one
+ * after the other once the entry has run. One script, so that the page's policy names one hash.
  */
 function preloadScript(bundle: Rollup.OutputBundle): string {
   const files = Object.fromEntries(
-    Object.entries(SIGNED_IN_MODULES).map(([part, modules]) => [part, chunkFiles(bundle, modules)]),
+    Object.entries(SIGNED_IN_MODULES).map(([part, modules]) => [
+      part,
+      withStylesheets(bundle, chunkFiles(bundle, modules)),
+    ]),
   );
-  return `<script>try{var s=localStorage.getItem('session.token')&&JSON.parse(localStorage.getItem('session.user')||'null');if(s){var f=${JSON.stringify(files)};f.all.concat(s.role==='driver'?f.driver:f.rider).forEach(function(n){var l=document.createElement('link');l.rel='modulepreload';l.href='/'+n;document.head.appendChild(l)})}}catch(e){}</script>`;
+  return `<script>try{var t=localStorage.getItem('session.token');if(t)document.documentElement.classList.add('has-session');var s=t&&JSON.parse(localStorage.getItem('session.user')||'null');if(s){var f=${JSON.stringify(files)};f.all.concat(s.role==='driver'?f.driver:f.rider).forEach(function(n){var l=document.createElement('link'),c=/\\.css$/.test(n);l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.href='/'+n;document.head.appendChild(l)})}}catch(e){}</script>`;
 }
 
 /**
@@ -97,7 +113,8 @@ export function prerenderLogin(options: { define: Record<string, string> }): Plu
             .replace(entry, '')
             .replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${entry.trim()}${preloads}`);
         }
-        return page;
+        // The source's comments are for its readers, not for a phone to download.
+        return page.replace(/\s*<!--[\s\S]*?-->/g, '');
       },
     },
   };

@@ -47,7 +47,10 @@ describe('AuthGate', () => {
     const session = await sessionWith(state);
     const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9' });
     const progress = new StartUpProgress();
-    if (ready) progress.markSignedInPartReady();
+    if (ready) {
+      progress.markSignedInPartReady();
+      progress.markDriverStoreReady();
+    }
     const driver = await makeDriverWorld('http://127.0.0.1:9');
     const rider = riderWorld('http://127.0.0.1:9');
     renderScreen(<AuthGate />, {
@@ -58,7 +61,8 @@ describe('AuthGate', () => {
         [DriverCash, driver.driver.cash],
         [SessionStore, session],
         [AuthStore, new AuthStore(client, session)],
-        [AppConfigStore, new AppConfigStore(client)],
+        // The homes read the configuration's records, which come with the signed-in part.
+        [AppConfigStore, rider.config],
         [StartUpProgress, progress],
         [
           TripCopyStore,

@@ -1,5 +1,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { SessionStore } from './core/session';
+import { loadCatalogue } from './i18n/catalogue';
+import { DEFAULT_LANGUAGE } from './i18n/languages';
 import { LocaleStore } from './state/locale-store';
 import { StartUpProgress } from './state/start-up-progress';
 import { LoginScreen } from './ui/auth/login-screen';
@@ -22,7 +24,10 @@ const NewVersionPrompt = lazyScreen(
   () => import('./ui/new-version-prompt').then((m) => m.NewVersionPrompt),
   () => null,
 );
-const DriverOnlineHome = lazyScreen(() => import('./ui/driver/driver-home').then((m) => m.DriverOnlineHome));
+// A rider's start loads only the rider's texts; the driver's home brings the whole Spanish catalogue with it.
+const DriverOnlineHome = lazyScreen(() =>
+  Promise.all([import('./ui/driver/driver-home'), loadCatalogue(DEFAULT_LANGUAGE)]).then(([m]) => m.DriverOnlineHome),
+);
 
 /** Decides between the login screen and the two homes from the session; a home waits for its stores. */
 export function AuthGate() {
@@ -30,15 +35,28 @@ export function AuthGate() {
   const progress = useStore(StartUpProgress);
   const user = session.loaded && session.token != null ? session.user : null;
   const Home = user == null ? null : user.isDriver ? DriverOnlineHome : RiderOnlineHome;
+  const storesReady = progress.signedInPartReady && (user?.isDriver !== true || progress.driverStoreReady);
   // While the stores load, so does the home's own code, rather than one after the other.
+  // The card of a trip kept on the device, which shows only while the backend cannot be reached, comes after.
   useEffect(() => {
-    if (Home == null || progress.signedInPartReady) return;
+    if (Home == null || storesReady) return;
     Home.preload();
-    OfflineTripGate.preload();
-  }, [Home, progress.signedInPartReady]);
+  }, [Home, storesReady]);
+  // The home's first frame is drawn in the task its code arrives in; what waits for it may start after that task.
+  useEffect(() => {
+    if (Home == null || !storesReady) return;
+    let shown = true;
+    Home.loaded().then(
+      () => setTimeout(() => shown && progress.markHomeShown(), 0),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [Home, storesReady]);
   if (!session.loaded) return <ProgressPage />;
   if (Home == null) return <LoginScreen />;
-  if (!progress.signedInPartReady) return <ProgressPage />;
+  if (!storesReady) return <ProgressPage />;
   return (
     <>
       <Home />

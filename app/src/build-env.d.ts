@@ -14,5 +14,9 @@ declare module '*?subset=ops' {
   const messages: Partial<import('./i18n/catalogue').Catalogue>;
   export default messages;
 }
+declare module '*?subset=rider' {
+  const messages: Partial<import('./i18n/catalogue').Catalogue>;
+  export default messages;
+}
 /** The address of the web app manifest, which the build leaves out of the page; see vite.config.ts. */
 declare const __MANIFEST_URL__: string | undefined;

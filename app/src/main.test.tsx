@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CRASH_REPORT_PATH } from './core/crash-reporter';
 import { OUTBOX_KEY } from './core/outbox';
 import { SESSION_TOKEN_KEY, SESSION_USER_KEY } from './core/session';
+import { AppUser } from './data/app-user';
 import { type AppEnvironment, type AppServices, main } from './main';
 import { FakeHost } from './platform/host/fake';
 import { APP_INFO_CHANNEL } from './platform/host/types';
@@ -131,10 +132,19 @@ describe('start-up', () => {
     backend.verify();
   });
 
-  it('hands the screens the driver store, with the stored night mode read in the background', async () => {
-    const { services } = await start({ [NIGHT_MODE_KEY]: true });
+  it("hands a driver's screens the driver store, with the stored night mode read in the background", async () => {
+    const { services } = await start({ ...driverSession, [NIGHT_MODE_KEY]: true });
     const driver = services.stores.get(DriverShift);
     await waitFor(() => expect(driver.nightMode).toBe(true));
+  });
+
+  it('loads the driver store only once a driver signs in, and then opens the driver home', async () => {
+    const { services } = await start({});
+    await waitFor(() => expect(services.progress.signedInPartReady).toBe(true));
+    expect(() => services.stores.get(DriverShift)).toThrow();
+    await services.session.save('tok-d1', new AppUser('d1', '+240222000111', 'Pedro Esono', 'driver'));
+    await waitFor(() => expect(root.querySelector('[data-testid="driver-home"]')).not.toBeNull());
+    expect(services.stores.get(DriverShift)).toBeInstanceOf(DriverShift);
   });
 
   it('resets the driver store when a 401 ends the session, keeping its night mode', async () => {
@@ -316,11 +326,12 @@ describe('what start-up fetches ahead', () => {
     expect(prefetched).toEqual([`${backend.baseUrl}/tiles/styles/quenvar-light/style.json`]);
   });
 
-  it('fetches the map at once for a signed-in start, and never for a refused code request', async () => {
+  it('fetches the map once the home of a signed-in start is shown, and never for a refused code request', async () => {
     const prefetched: string[] = [];
     await start(driverSession, { prefetchMap: (url) => prefetched.push(url) });
     await waitFor(() => expect(backend.requestsTo('GET', '/api/config')).toHaveLength(1));
-    expect(prefetched).toHaveLength(1);
+    await waitFor(() => expect(prefetched).toHaveLength(1));
+    expect(root.querySelector('[data-testid="driver-home"]')).not.toBeNull();
     services?.unmount();
 
     backend.on('POST', '/api/auth/request-code', errorAnswer(429, 'rate_limited'));

@@ -11,6 +11,7 @@ import type { RiderNotifications } from './core/rider-notifications';
 import { SessionStore } from './core/session';
 import { loadCatalogue } from './i18n/catalogue';
 import { DEFAULT_LANGUAGE } from './i18n/languages';
+import { loadRiderTexts } from './i18n/rider-texts';
 import type { AppLifecycle } from './platform/app-lifecycle/types';
 import type { AppUpdates } from './platform/app-updates/types';
 import type { DeviceParts } from './platform/device-parts';
@@ -50,7 +51,8 @@ export interface AppEnvironment {
   openSocket?: RealtimeConnector;
   /**
    * Registers the page's worker and gives what it reports of a newer version; absent where the page has none. It
-   * runs with the signed-in part, so that the worker's downloads never compete with the first screen's.
+   * runs with the signed-in part, or once the home is shown for a stored session, so that the worker's downloads
+   * never compete with the first screen's.
    */
   appUpdates?: () => Promise<AppUpdates>;
   /**
@@ -189,7 +191,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
   session.onExpired = () => {
     auth.reset();
     signedIn?.rider.reset();
-    signedIn?.driver.reset();
+    signedIn?.driver?.reset();
     // The copy of the trip belongs to the user who signed out.
     signedIn?.tripCopy.erase();
     navigator.popUntilFirst();
@@ -260,28 +262,40 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
 
   // The signed-in part: crash reporter, outbox, trip stores. What the hooks caught so far goes to the reporter.
   await env.signedInPartWhen?.(session);
-  progress.markInUse();
   if (!signedInAtStart) void appConfig.load();
-  // The worker, beside the part: a version it finds waiting is offered from then on.
-  env.appUpdates?.().then(
-    (updates) => progress.setAppUpdates(updates),
-    () => {},
-  );
+  // A stored session's first screen is its home: the update check, the worker's downloads and the map's files wait
+  // until its first frame, so that on a slow link none of them competes with the home's own files.
+  void (signedInAtStart ? progress.whenHomeShown() : Promise.resolve()).then(() => {
+    progress.markInUse();
+    // The worker: a version it finds waiting is offered from then on.
+    env.appUpdates?.().then(
+      (updates) => progress.setAppUpdates(updates),
+      () => {},
+    );
+    if (signedInAtStart) prefetchMap();
+  });
   // The device's parts load beside the part's own code, not after it.
   const { device: parts } = env;
   const device = typeof parts === 'function' ? loadWithRetry(parts, env.window) : Promise.resolve(parts);
-  // The screens past the login name any text of the catalogue: the whole Spanish one comes with their code.
+  // The screens past the login name any text of the catalogue: the Spanish one comes with their code (a rider's
+  // part of it unless the user is a driver, whose home loads the whole one), and the configuration's records.
+  const texts = () => (session.user?.isDriver === true ? loadCatalogue(DEFAULT_LANGUAGE) : loadRiderTexts());
   const [{ startSignedInPart }] = await loadWithRetry(
-    () => Promise.all([import('./signed-in-start-up'), loadCatalogue(DEFAULT_LANGUAGE)]),
+    () => Promise.all([import('./signed-in-start-up'), texts(), appConfig.loadRecords()]),
     env.window,
   );
   const part = await startSignedInPart({ env, device, appInfo, session, api, crashApi, locale });
   signedIn = part;
   crashSink.forwardTo(part.crashReporter);
   part.addStoresTo(stores);
+  // The driver's store comes with a driver's session, at start or when a driver signs in; its home waits for it.
+  const loadDriverStore = () =>
+    loadWithRetry(() => part.loadDriverStore(), env.window).then(() => progress.markDriverStoreReady());
+  if (session.user?.isDriver === true) await loadDriverStore();
+  session.addListener(() => {
+    if (session.user?.isDriver === true && !progress.driverStoreReady) void loadDriverStore();
+  });
   progress.markSignedInPartReady();
-  // A signed-in start fetches the map's files as soon as the home's own code is in, not when its map mounts.
-  if (signedInAtStart) prefetchMap();
 
   // First outbox flush, in the background; a failure of it reaches the crash reporter.
   part.outbox.start();
@@ -307,7 +321,7 @@ export async function main(env: AppEnvironment): Promise<AppServices> {
     unmount() {
       part.outbox.stop();
       part.rider.dispose();
-      part.driver.dispose();
+      part.driver?.dispose();
       part.dispose();
       env.window?.removeEventListener('popstate', onPopState);
       render(null, env.root);

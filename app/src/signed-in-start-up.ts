@@ -12,11 +12,7 @@ import type { DeviceParts } from './platform/device-parts';
 import { socketIoConnector } from './platform/realtime/socket-io';
 import type { ShareSheet } from './platform/share-sheet/types';
 import { WebShareSheet } from './platform/share-sheet/web';
-import { DriverCash } from './state/driver/cash';
-import { DriverParts } from './state/driver/driver-parts';
-import { DriverOnboarding } from './state/driver/onboarding';
-import { DriverShift } from './state/driver/shift';
-import { DriverTripSteps } from './state/driver/trip-steps';
+import type { DriverParts } from './state/driver/driver-parts';
 import type { LocaleStore } from './state/locale-store';
 import { RiderLiveTrip } from './state/rider/live-trip';
 import { RiderPlaces } from './state/rider/places';
@@ -47,7 +43,10 @@ export interface SignedInPart {
   crashReporter: CrashReporter;
   outbox: Outbox;
   rider: RiderParts;
-  driver: DriverParts;
+  /** The driver's store parts, once `loadDriverStore` has brought them: a rider's start carries neither them nor their code. */
+  readonly driver: DriverParts | null;
+  /** Loads and builds the driver's parts once, and hands them to the screens; rejects when their code did not come. */
+  loadDriverStore(): Promise<DriverParts>;
   tripCopy: TripCopyStore;
   /** Hands the rider's trip link to the phone's other apps. */
   shareSheet: ShareSheet;
@@ -96,24 +95,49 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     language: () => shell.locale.language,
   });
 
-  // Driver store parts. The night-mode choice is read in the background; the homes do not wait for it.
-  const driver = new DriverParts({
-    client: api,
-    outbox,
-    driverService,
-    permissions,
-    preferences: env.preferences,
-    openSocket,
-    language: () => shell.locale.language,
-  });
-  void driver.shift.loadNightMode();
+  // Driver store parts, for a driver's session only. The night-mode choice is read in the background; the homes do
+  // not wait for it.
+  let driver: DriverParts | null = null;
+  let registry: StoreRegistry | null = null;
+  let addDriver: ((screens: StoreRegistry) => void) | null = null;
+  let driverLoad: Promise<DriverParts> | null = null;
+  const loadDriverStore = (): Promise<DriverParts> => {
+    driverLoad ??= import('./state/driver/driver-registry').then(
+      ({ DriverParts, addDriverParts }) => {
+        const parts = new DriverParts({
+          client: api,
+          outbox,
+          driverService,
+          permissions,
+          preferences: env.preferences,
+          openSocket,
+          language: () => shell.locale.language,
+        });
+        void parts.shift.loadNightMode();
+        parts.shift.addListener(() => {
+          // An offer is not the driver's trip until it is accepted.
+          const trip = parts.shift.assigned;
+          if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
+        });
+        driver = parts;
+        addDriver = (screens) => addDriverParts(parts, (type, part) => screens.add(type, part));
+        if (registry != null) addDriver(registry);
+        return parts;
+      },
+      (error: unknown) => {
+        driverLoad = null;
+        throw error;
+      },
+    );
+    return driverLoad;
+  };
 
   // Outbox deliveries. A queued action that a later flush delivered refreshes the store it belongs to.
   // Nothing is waited for.
   outbox.onDelivered = (path) => {
     if (path.startsWith('/api/driver/')) {
-      driver.shift.refresh().catch(() => {});
-      driver.cash.loadEarnings().catch(() => {});
+      driver?.shift.refresh().catch(() => {});
+      driver?.cash.loadEarnings().catch(() => {});
     } else if (path.startsWith('/api/trips/')) {
       rider.liveTrip.refreshTrip().catch(() => {});
     }
@@ -129,7 +153,8 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     // A store that already follows the trip (its home took it up) is left alone.
     onLive: (trip) => {
       if (isDriver()) {
-        if (driver.shift.assigned?.id !== trip.id) driver.shift.refresh().catch(() => {});
+        // A driver's store that has not come yet reads the trip itself when its home opens.
+        if (driver != null && driver.shift.assigned?.id !== trip.id) driver.shift.refresh().catch(() => {});
       } else if (rider.liveTrip.trip?.id !== trip.id) {
         rider.liveTrip.openTrip(trip);
       }
@@ -138,11 +163,6 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
   tripCopy.load();
   rider.liveTrip.addListener(() => {
     if (!isDriver()) tripCopy.keep('rider', rider.liveTrip.trip);
-  });
-  driver.shift.addListener(() => {
-    // An offer is not the driver's trip until it is accepted.
-    const trip = driver.shift.assigned;
-    if (isDriver() && trip?.status !== 'assigned') tripCopy.keep('driver', trip);
   });
   // A new user's copy is read when they sign in; the previous one's was erased at sign-out.
   shell.session.addListener(() => {
@@ -160,25 +180,26 @@ export async function startSignedInPart(shell: StartedShell): Promise<SignedInPa
     crashReporter,
     outbox,
     rider,
-    driver,
+    get driver() {
+      return driver;
+    },
+    loadDriverStore,
     tripCopy,
     shareSheet: new WebShareSheet(),
     dispose() {
       tripCopy.dispose();
       env.window?.removeEventListener('online', onOnline);
     },
-    addStoresTo(registry) {
-      registry
+    addStoresTo(screens) {
+      registry = screens;
+      screens
         .add(RiderPlanning, rider.planning)
         .add(RiderPlaces, rider.places)
         .add(RiderLiveTrip, rider.liveTrip)
         .add(RiderTripShare, rider.tripShare)
-        .add(DriverShift, driver.shift)
-        .add(DriverTripSteps, driver.tripSteps)
-        .add(DriverOnboarding, driver.onboarding)
         .add(ScheduledRides, rider.scheduledRides)
-        .add(DriverCash, driver.cash)
         .add(TripCopyStore, tripCopy);
+      addDriver?.(screens);
     },
   };
 }

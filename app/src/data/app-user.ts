@@ -1,4 +1,4 @@
-import { type JsonObject, readText, requireObject } from './json-readers';
+import { type JsonObject, readText, requireObject } from './json-basics';
 
 /** The logged-in user, as the verification answer carries it and the session stores it. */
 export class AppUser {

@@ -47,3 +47,42 @@ describe("the login page's own texts", () => {
     },
   );
 });
+
+describe("a rider's texts", () => {
+  // What a rider's start shows with the rider's part of the catalogue alone: the home, the screens it opens, the
+  // rider's store parts and the card of a trip kept on the device.
+  const modules = [
+    ...new Set(
+      [
+        'ui/rider/rider-home.tsx',
+        'ui/rider/home-parts.tsx',
+        'ui/rider/trip-screen.tsx',
+        'ui/rider/history-screen.tsx',
+        'ui/rider/place-search-sheet.tsx',
+        'ui/rider/rental-body.tsx',
+        'ui/rider/chauffeur-body.tsx',
+        'ui/map/selection-map.tsx',
+        'ui/rider/scheduled-trip-screen.tsx',
+        'ui/trip-copy/offline-trip-gate.tsx',
+        'state/rider/rider-parts.ts',
+      ].flatMap(loadedUpFront),
+    ),
+  ];
+
+  it('are found by following the screens', () => {
+    expect(modules.some((file) => file.endsWith('ui/rider/taxi-body.tsx'))).toBe(true);
+    expect(modules.some((file) => file.endsWith('ui/driver/driver-home.tsx'))).toBe(false);
+  });
+
+  it.each(modules.map((file) => [file.slice(SOURCES.length + 1), file]))(
+    '%s names only ids the rider part carries',
+    (_name, file) => {
+      expect(idsNamedIn(file).filter((id) => !inSubset('rider', id) && !inSubset('entry', id))).toEqual([]);
+    },
+  );
+
+  it("leaves out the driver's screens", () => {
+    expect(inSubset('rider', 'dispatchTab.online')).toBe(false);
+    expect(inSubset('rider', 'trip.cancelTrip')).toBe(true);
+  });
+});

@@ -11,8 +11,41 @@ export const MESSAGE_SUBSETS = {
   ops: ['ops.'],
 } as const satisfies Record<string, readonly string[]>;
 
-export type MessageSubset = keyof typeof MESSAGE_SUBSETS;
+/** Parts named by the prefixes they leave out, so that a new area's texts are in them unless named here. */
+export const MESSAGE_SUBSETS_LEAVING_OUT = {
+  /**
+   * What a rider's screens show: all but the driver's screens, the login's (the page has them already), the
+   * shared trip page's and the console's. The driver's home loads the whole catalogue.
+   */
+  rider: [
+    'login.',
+    'share.',
+    'ops.',
+    'driverHome.',
+    'driverHomeRules.',
+    'driverTrip.',
+    'driverTripRules.',
+    'driverTripDialogs.',
+    'dispatchTab.',
+    'onboarding.',
+    'onboardingRules.',
+    'profileTab.',
+    'cashTab.',
+    'cashRules.',
+    'cashKind.',
+    'cashPreview.',
+  ],
+} as const satisfies Record<string, readonly string[]>;
+
+export type MessageSubset = keyof typeof MESSAGE_SUBSETS | keyof typeof MESSAGE_SUBSETS_LEAVING_OUT;
+
+export function isMessageSubset(name: string): name is MessageSubset {
+  return Object.hasOwn(MESSAGE_SUBSETS, name) || Object.hasOwn(MESSAGE_SUBSETS_LEAVING_OUT, name);
+}
 
 export function inSubset(subset: MessageSubset, id: string): boolean {
-  return MESSAGE_SUBSETS[subset].some((prefix) => id.startsWith(prefix));
+  const starts = (prefix: string) => id.startsWith(prefix);
+  return subset in MESSAGE_SUBSETS_LEAVING_OUT
+    ? !MESSAGE_SUBSETS_LEAVING_OUT[subset as keyof typeof MESSAGE_SUBSETS_LEAVING_OUT].some(starts)
+    : MESSAGE_SUBSETS[subset as keyof typeof MESSAGE_SUBSETS].some(starts);
 }

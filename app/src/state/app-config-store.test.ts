@@ -36,8 +36,11 @@ function loginFooter(store: AppConfigStore): string {
 }
 
 describe('AppConfigStore defaults', () => {
-  it('starts with the built-in values, the operator style on the backend', () => {
+  it('starts with the built-in values, the operator style on the backend', async () => {
     const { store } = storeOn('https://api.quenvar.test/');
+    // The records only the homes read come with their own code.
+    expect(() => store.servicePricing).toThrow();
+    await store.loadRecords();
     expect(store).toMatchObject({
       appName: 'Quenvar Ride',
       cityName: 'Quenvar',
@@ -115,6 +118,13 @@ describe('AppConfigStore.load', () => {
   it('takes a partial servicePricing over the record defaults', async () => {
     const { store } = await loadedWith({ servicePricing: { chauffeurBaseXaf: 4000 } });
     expect(store.servicePricing).toEqual(new ServicePricing({ chauffeurBaseXaf: 4000 }));
+  });
+
+  it("keeps an answer's records when the homes ask for the records after it", async () => {
+    const { store } = await loadedWith({ servicePricing: { chauffeurBaseXaf: 4000 }, rentalHub: { id: 'h2' } });
+    await store.loadRecords();
+    expect(store.servicePricing.chauffeurBaseXaf).toBe(4000);
+    expect(store.rentalHub.id).toBe('h2');
   });
 
   it('keeps the default hub when rentalHub is a text', async () => {

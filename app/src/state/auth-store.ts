@@ -2,7 +2,7 @@ import { type ApiClient, ApiException } from '../core/api-client';
 import { Observable } from '../core/observable';
 import type { SessionStore } from '../core/session';
 import { AppUser } from '../data/app-user';
-import { isJsonObject, readText } from '../data/json-readers';
+import { isJsonObject, readText } from '../data/json-basics';
 
 export type VerifyStatus = 'success' | 'registrationRequired' | 'failed';
 

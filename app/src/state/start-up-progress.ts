@@ -10,12 +10,43 @@ export class StartUpProgress extends Observable {
   signedInPartReady = false;
   /** The first screen is in use: a signed-out user has started on the login, or a stored session opened a home. */
   inUse = false;
+  /** A home has drawn its first frame. */
+  homeShown = false;
+  /** The driver's store is there: a driver's home waits for it, a rider's start never loads it. */
+  driverStoreReady = false;
   /** The page's worker, registered once the first screen is in use, so its downloads never compete with it. */
   appUpdates: AppUpdates | null = null;
 
   markInUse(): void {
     this.inUse = true;
     this.notify();
+  }
+
+  markDriverStoreReady(): void {
+    if (this.driverStoreReady) return;
+    this.driverStoreReady = true;
+    this.notify();
+  }
+
+  markHomeShown(): void {
+    if (this.homeShown) return;
+    this.homeShown = true;
+    this.notify();
+  }
+
+  /** Resolves once a home has drawn its first frame. */
+  whenHomeShown(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.homeShown) {
+        resolve();
+        return;
+      }
+      const stop = this.addListener(() => {
+        if (!this.homeShown) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   markSignedInPartReady(): void {

@@ -6,6 +6,7 @@ import { AppUser } from '../data/app-user';
 import { APP_INFO_CHANNEL, DRIVER_SERVICE_CHANNEL } from '../platform/host/types';
 import { MemoryLocks } from '../platform/locks/fake';
 import type { RealtimeConnector } from '../platform/realtime/types';
+import * as configRecords from '../state/app-config-records';
 import { AppConfigStore } from '../state/app-config-store';
 import { AuthStore } from '../state/auth-store';
 import { DriverCash } from '../state/driver/cash';
@@ -67,7 +68,9 @@ export async function makeDriverWorld(baseUrl: string): Promise<DriverWorld> {
     preferences: services.preferences,
     openSocket: noSocket,
   });
-  return { services, mapViews: [], session, driver, config: new AppConfigStore(api) };
+  const config = new AppConfigStore(api);
+  config.useRecordsCode(configRecords);
+  return { services, mapViews: [], session, driver, config };
 }
 
 /** Draws a driver screen as the app does, with the stores and the device bridges around it. */

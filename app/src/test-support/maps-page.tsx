@@ -11,6 +11,7 @@ import { type Landmark, Landmark as LandmarkRecord, QuoteResult, SnapResult } fr
 import { RentalHub } from '../data/rental';
 import { TripView } from '../data/trip-view';
 import { LANGUAGES, type Language } from '../i18n/languages';
+import * as configRecords from '../state/app-config-records';
 import { AppConfigStore } from '../state/app-config-store';
 import { RideMap } from '../ui/map/ride-map';
 import { SelectionMap } from '../ui/map/selection-map';
@@ -18,6 +19,7 @@ import { SelectionMap } from '../ui/map/selection-map';
 const query = new URLSearchParams(location.search);
 const api = new ApiClient({ baseUrl: location.origin, token: query.get('token') });
 const config = new AppConfigStore(api);
+config.useRecordsCode(configRecords);
 
 function LanguageButtons(props: { onPick: (language: Language) => void }) {
   return (

@@ -5,6 +5,7 @@ import { FakeAppLifecycle } from '../platform/app-lifecycle/fake';
 import { APP_INFO_CHANNEL } from '../platform/host/types';
 import { MemoryLocks } from '../platform/locks/fake';
 import type { RealtimeConnector } from '../platform/realtime/types';
+import * as configRecords from '../state/app-config-records';
 import { AppConfigStore } from '../state/app-config-store';
 import { AuthStore } from '../state/auth-store';
 import { RiderLiveTrip } from '../state/rider/live-trip';
@@ -48,6 +49,7 @@ export function riderWorld(baseUrl: string) {
     openSocket: noSockets,
   });
   const config = new AppConfigStore(services.api);
+  config.useRecordsCode(configRecords);
   const session = new SessionStore(services.preferences);
   const auth = new AuthStore(services.api, session);
   // The maps draw on fake views, which the test can read; no map library is loaded.

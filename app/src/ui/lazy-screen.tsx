@@ -10,7 +10,7 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   /** What stands in while the code loads; a progress page unless the part is an overlay that may show nothing. */
   fallback: () => VNode | null = () => <ProgressPage />,
-): ((props: P) => VNode | null) & { preload(): void } {
+): ((props: P) => VNode | null) & { preload(): void; loaded(): Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () => {
@@ -47,5 +47,14 @@ export function lazyScreen<P extends object>(
       loading = null;
     });
   };
+  /** Resolves once the code is here, fetching it if need be; rejects when it cannot be fetched. */
+  LazyScreen.loaded = () =>
+    start().then(
+      () => {},
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
   return LazyScreen;
 }

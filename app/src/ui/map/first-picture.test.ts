@@ -1,6 +1,7 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
-import { evaluate, pictureLayers } from './first-picture';
+import { evaluate, pictureLayers, placeTiles } from './first-picture';
+import { tilePosition } from './map-prefetch';
 
 const width = ['interpolate', ['exponential', 2], ['zoom'], 10, 1, 12, 4];
 
@@ -65,5 +66,35 @@ describe('pictureLayers', () => {
         { type: 'line', sourceLayer: 'streets', paint: { 'line-color': '#FFF' } },
       ],
     });
+  });
+});
+
+describe('placeTiles', () => {
+  const centre = { lat: 3.7528, lng: 8.7752 };
+  const zoom = 14.3;
+
+  /** Where the centre point lands: in the tile that holds it, at its share of the tile. */
+  function centreOnScreen(tiles: ReturnType<typeof placeTiles>): { x: number; y: number } {
+    const first = tiles[0];
+    if (first == null) throw new Error('no tiles');
+    const { x, y } = tilePosition(centre, first.address.z);
+    const holder = tiles.find((tile) => tile.address.x === Math.floor(x) && tile.address.y === Math.floor(y));
+    if (holder == null) throw new Error('the centre is not on the picture');
+    return { x: holder.left + (x % 1) * holder.size, y: holder.top + (y % 1) * holder.size };
+  }
+
+  it.each([
+    { name: 'in the middle', centerY: 422 },
+    { name: 'on the pin above the sheet', centerY: 260 },
+    { name: 'near the bottom', centerY: 800 },
+  ])('puts the centre on the row the map puts it on: $name', ({ centerY }) => {
+    const tiles = placeTiles(centre, zoom, { width: 390, height: 844, centerY });
+    const point = centreOnScreen(tiles);
+    expect(point.x).toBeCloseTo(195, 6);
+    expect(point.y).toBeCloseTo(centerY, 6);
+    // Every row of the picture is covered, and no tile lies wholly off it.
+    expect(Math.min(...tiles.map((tile) => tile.top))).toBeLessThanOrEqual(0);
+    expect(Math.max(...tiles.map((tile) => tile.top + tile.size))).toBeGreaterThanOrEqual(844);
+    for (const tile of tiles) expect(tile.top < 844 && tile.top + tile.size > 0).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { VectorTile } from '@mapbox/vector-tile';
 import type { StyleSpecification } from 'maplibre-gl';
 import { PbfReader } from 'pbf';
 import { markFirstStreets } from './first-streets';
-import { TILE_PIXELS, tilePosition, tilesAround, tileUrl } from './map-prefetch';
+import { TILE_PIXELS, type TileAddress, tilePosition, tilesAround, tileUrl } from './map-prefetch';
 
 /**
  * A plain picture of the streets on a 2D canvas, drawn from the base map's own style and tiles while the map library
@@ -83,12 +83,47 @@ export function pictureLayers(
   return { background, layers };
 }
 
+/** A tile of the picture and where it is drawn, in CSS pixels from the picture's top left corner. */
+export interface PlacedTile {
+  address: TileAddress;
+  left: number;
+  top: number;
+  size: number;
+}
+
+/**
+ * The tiles a `width` × `height` picture of `center` at the renderer's `zoom` draws, and where, with the centre
+ * point on row `centerY` (where the map puts it once drawn), each at least partly on the picture.
+ */
+export function placeTiles(
+  center: { lat: number; lng: number },
+  zoom: number,
+  view: { width: number; height: number; centerY: number },
+): PlacedTile[] {
+  // Tall enough around the centre's row to reach both edges of the picture.
+  const reach = 2 * Math.max(view.centerY, view.height - view.centerY);
+  const tiles = tilesAround(center, zoom, { width: view.width, height: reach });
+  const z = tiles[0]?.z ?? 0;
+  const size = TILE_PIXELS * 2 ** (zoom - z);
+  const middle = tilePosition(center, z);
+  return tiles
+    .map((address) => ({
+      address,
+      left: view.width / 2 + (address.x - middle.x) * size,
+      top: view.centerY + (address.y - middle.y) * size,
+      size,
+    }))
+    .filter((tile) => tile.top < view.height && tile.top + size > 0 && tile.left < view.width && tile.left + size > 0);
+}
+
 export interface FirstPictureOptions {
   container: HTMLElement;
   style: StyleSpecification;
   center: { lat: number; lng: number };
   /** The renderer's zoom. */
   zoom: number;
+  /** The row, from the container's top, that the centre is drawn on; its middle unless given. */
+  centerY?: number;
   /** Called once, when the first streets are painted. */
   onDrawn?: () => void;
   fetch?: typeof fetch;
@@ -117,11 +152,10 @@ export function drawFirstPicture(options: FirstPictureOptions): { remove(): void
 
   const controller = new AbortController();
   const get = options.fetch ?? fetch;
-  const tiles = tilesAround(center, zoom, { width, height });
-  const z = tiles[0]?.z ?? 0;
-  const tilePixels = TILE_PIXELS * 2 ** (zoom - z);
-  const middle = tilePosition(center, z);
-  const decoded: { x: number; y: number; tile: VectorTile }[] = [];
+  const row = options.centerY;
+  const centerY = row != null && row >= 0 && row <= height ? row : height / 2;
+  const tiles = placeTiles(center, zoom, { width, height, centerY });
+  const decoded: { place: PlacedTile; tile: VectorTile }[] = [];
   let frame = 0;
   let painted = false;
   const redraw = () => {
@@ -130,13 +164,7 @@ export function drawFirstPicture(options: FirstPictureOptions): { remove(): void
     context.fillRect(0, 0, width, height);
     // Layer by layer over every tile, so a street is never painted beneath the next tile's fill.
     for (const layer of layers) {
-      for (const { x, y, tile } of decoded)
-        drawLayer(context, tile, layer, {
-          left: width / 2 + (x - middle.x) * tilePixels,
-          top: height / 2 + (y - middle.y) * tilePixels,
-          size: tilePixels,
-          zoom,
-        });
+      for (const { place, tile } of decoded) drawLayer(context, tile, layer, { ...place, zoom });
     }
     if (decoded.length > 0 && !painted) {
       painted = true;
@@ -144,12 +172,12 @@ export function drawFirstPicture(options: FirstPictureOptions): { remove(): void
       options.onDrawn?.();
     }
   };
-  for (const address of tiles) {
-    get(tileUrl(template, address), { signal: controller.signal })
+  for (const place of tiles) {
+    get(tileUrl(template, place.address), { signal: controller.signal })
       .then((response) => (response.ok ? response.arrayBuffer() : null))
       .then((buffer) => {
         if (buffer == null || buffer.byteLength === 0 || controller.signal.aborted) return;
-        decoded.push({ x: address.x, y: address.y, tile: new VectorTile(new PbfReader(new Uint8Array(buffer))) });
+        decoded.push({ place, tile: new VectorTile(new PbfReader(new Uint8Array(buffer))) });
         frame ||= requestAnimationFrame(redraw);
       })
       .catch(() => {

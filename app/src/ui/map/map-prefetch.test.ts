@@ -82,7 +82,7 @@ describe('fetchMapFiles', () => {
     await backend.close();
   });
 
-  it('reads the style, the map files, the tiles and glyphs one at a time, past a file that fails', async () => {
+  it("reads the style, the home's files, the tiles and glyphs, then the map library, one at a time, past a file that fails", async () => {
     let open = 0;
     let mostOpen = 0;
     const answer =
@@ -99,12 +99,13 @@ describe('fetchMapFiles', () => {
       sources: { city: { type: 'vector', tiles: [`${backend.baseUrl}/tiles/{z}/{x}/{y}.pbf`] } },
       layers: [{ layout: { 'text-font': ['Sans Book'] } }],
     };
-    const files = ['/assets/map.js', '/assets/worker.mjs'];
+    const files = ['/assets/home.js', '/assets/maplibre-view.js', '/assets/maplibre-gl-worker.mjs'];
     backend
       .on('GET', '/home-assets.json', answer(200, JSON.stringify({ files })))
       .on('GET', '/style.json', answer(200, JSON.stringify(style)))
-      .on('GET', '/assets/map.js', answer(503, ''))
-      .on('GET', '/assets/worker.mjs', answer(200, 'worker'))
+      .on('GET', '/assets/home.js', answer(200, 'home'))
+      .on('GET', '/assets/maplibre-view.js', answer(503, ''))
+      .on('GET', '/assets/maplibre-gl-worker.mjs', answer(200, 'worker'))
       .on('GET', /^\/tiles\//, answer(200, 'tile'))
       .on('GET', /^\/fonts\//, answer(200, 'glyphs'));
     await fetchMapFiles({
@@ -113,9 +114,13 @@ describe('fetchMapFiles', () => {
       viewport: PHONE,
     });
     const paths = backend.requests.map((request) => request.path);
-    expect(paths.slice(0, 4)).toEqual(['/home-assets.json', '/style.json', '/assets/map.js', '/assets/worker.mjs']);
+    expect(paths.slice(0, 3)).toEqual(['/home-assets.json', '/style.json', '/assets/home.js']);
     expect(paths.filter((path) => path.startsWith('/tiles/14/')).length).toBeGreaterThan(1);
-    expect(paths.at(-1)).toBe('/fonts/Sans%20Book/0-255.pbf');
+    expect(paths.slice(-3)).toEqual([
+      '/fonts/Sans%20Book/0-255.pbf',
+      '/assets/maplibre-view.js',
+      '/assets/maplibre-gl-worker.mjs',
+    ]);
     expect(mostOpen).toBe(1);
     backend.verify();
   });

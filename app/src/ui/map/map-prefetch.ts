@@ -169,7 +169,10 @@ export async function fetchMapFiles(options: MapPrefetchOptions): Promise<void> 
   // The style first: it names the tiles and glyphs, and it is small. It is read as the map's style reader reads it.
   const styleInit: RequestInit = { credentials: 'omit' };
   const styleAnswer = await read(options.styleUrl, styleInit);
-  for (const asset of assets) await read(asset);
+  // The home's files and the plain picture's, then the tiles and glyphs, and the map library and its worker last:
+  // they take most of the wait, and the picture of the streets needs only what comes before them.
+  const isLibrary = (url: string) => /maplibre/.test(url);
+  for (const asset of assets.filter((url) => !isLibrary(url))) await read(asset);
   let style: StyleParts = {};
   try {
     if (styleAnswer?.ok) style = (await styleAnswer.json()) as StyleParts;
@@ -177,6 +180,7 @@ export async function fetchMapFiles(options: MapPrefetchOptions): Promise<void> 
     style = {};
   }
   for (const url of styleDownloads(style, options.viewport)) await read(url);
+  for (const asset of assets.filter(isLibrary)) await read(asset);
   const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (workers != null && workers.controller == null) {
     workers.addEventListener(

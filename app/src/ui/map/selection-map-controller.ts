@@ -63,6 +63,11 @@ export class SelectionMapController {
     if (choosesPoint(this._inputs)) this._realignPinUnderSheet(this.pinPoint);
   }
 
+  /** Where the camera's starting point shows once the map is drawn: under the pin when it chooses one. */
+  startRow(): number {
+    return choosesPoint(this._inputs) ? this.pinRow() : this.viewSize.height / 2;
+  }
+
   pinRow(): number {
     return _pinScreenY(this.viewSize.height, this._inputs.topInset, this._inputs.sheetHeight);
   }

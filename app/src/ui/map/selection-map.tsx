@@ -212,6 +212,7 @@ export function SelectionMap(props: SelectionMapProps) {
       maxZoom: SELECTION_MAX_ZOOM,
       doubleTapZoom: true,
     }),
+    centerRow: () => controller.startRow(),
     attach: (made) => controller.attach(made),
     detach: () => controller.dispose(),
     styles: () => latest.current.styles,

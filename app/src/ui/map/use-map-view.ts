@@ -19,6 +19,11 @@ export interface MapViewSetup {
   /** Ends the controller as the component leaves, before the view goes. */
   detach: () => void;
   styles: () => BaseMapStyles;
+  /**
+   * The row, from the view's top, that the view puts its centre on once it is drawn; its middle unless given. The
+   * plain picture of the streets draws the centre there too, so that nothing moves when the map replaces it.
+   */
+  centerRow?: () => number;
 }
 
 /**
@@ -61,6 +66,7 @@ export function useMapView(
             style: loaded.style,
             center: options.center,
             zoom: toRendererZoom(options.zoom),
+            centerY: latest.current.centerRow?.(),
             // The map is hidden beneath the picture only once the picture shows streets.
             onDrawn: () => {
               if (!pictureDone) container.current?.classList.add('has-first-picture');

@@ -4,8 +4,8 @@ import { AppConfigStore } from '../../state/app-config-store';
 import type { RiderPlaces } from '../../state/rider/places';
 import type { RiderPlanning } from '../../state/rider/planning';
 import { useLocale } from '../l10n';
-import { SelectionMap } from '../map/selection-map';
 import { useStore } from '../store-context';
+import { SelectionMap } from './home-parts';
 import type { HomeState, HomeView } from './home-rules';
 
 export interface HomeMapProps {

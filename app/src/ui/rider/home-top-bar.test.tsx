@@ -78,10 +78,11 @@ describe('the home menu', () => {
     expect(backend.requestsTo('POST', '/api/auth/logout')).toHaveLength(1);
   });
 
-  it('opens the history from the orders pill', () => {
+  it('opens the history from the orders pill', async () => {
     backend.on('GET', '/api/trips?scope=mine&limit=30', { json: { items: [] } });
     world.render(<HomeTopBar />);
     fireEvent.click(screen.getByTestId('orders-pill'));
-    expect(screen.getByTestId('history-screen')).toBeTruthy();
+    // The history's code is its own chunk.
+    expect(await screen.findByTestId('history-screen')).toBeTruthy();
   });
 });

@@ -9,7 +9,7 @@ import { useL10n, useLocale } from '../l10n';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
 import { statusPill } from './floating-rules';
-import { openRiderHistory } from './history-screen';
+import { openRiderHistory } from './home-parts';
 import { MoreIcon } from './icons';
 import { classes } from './service-controls';
 import { HistoryIcon, LogoutIcon } from './service-icons';

@@ -13,9 +13,16 @@ import { useNavigator } from '../navigator';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
-import { ChauffeurBody } from './chauffeur-body';
 import { FloatingColumn } from './home-floating';
 import { HomeMap } from './home-map';
+import {
+  ChauffeurBody,
+  openPlaceSearch,
+  openRiderTrip,
+  openScheduledTrip,
+  preloadHomeParts,
+  RentalBody,
+} from './home-parts';
 import {
   clampSheet,
   type HomeEvent,
@@ -31,14 +38,10 @@ import {
   sheetHeight,
   taxiQuote,
 } from './home-rules';
-import { openPlaceSearch } from './place-search-sheet';
-import { RentalBody } from './rental-body';
 import { refreshNearbyDrivers, riderHomeLoads } from './rider-home-loads';
 import './rider.css';
 import { useShown } from '../kit/use-shown';
-import { openScheduledTrip } from './scheduled-trip-screen';
 import { ServiceSegmentBar, TaxiBody } from './taxi-body';
-import { openRiderTrip } from './trip-screen';
 
 /**
  * The rider's main screen: the selection map under a floating column and a
@@ -94,6 +97,7 @@ export function RiderOnlineHome() {
     });
     const stopNearby = refreshNearbyDrivers({ planning, places });
     const frame = requestAnimationFrame(() => {
+      preloadHomeParts();
       loads.start();
       void places.autoLocateOnStartup();
       // A refusal or a failure changes nothing here.
