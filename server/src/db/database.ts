@@ -86,7 +86,8 @@ export function postgresPool(
   url: string,
   options: { max?: number; onConnectionError?: (error: Error) => void } = {},
 ): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: NUMBERS_AS_NUMBERS });
+  // Each booking holds a connection for its whole transaction; with ten, a trip's offer queued behind the bookings.
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, types: NUMBERS_AS_NUMBERS });
   const report = options.onConnectionError ?? (() => {});
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));

@@ -22,6 +22,12 @@ export interface IdempotentRun {
    */
   apply(write: (trx: Writer) => Promise<boolean>): Promise<boolean>;
   /**
+   * As `apply`, for writes that always take effect and know the action's
+   * answer before they commit: the answer is stored with them, which spares
+   * a write after. The action then returns that same answer.
+   */
+  applyAnswered<B>(write: (trx: Writer) => Promise<B>): Promise<B>;
+  /**
    * Commits what a refusal itself changed (a wrong boarding code counted)
    * together with the refusal, which a repeat then gets again rather than
    * being counted a second time.
@@ -120,6 +126,7 @@ export async function idempotent<A>(
   const ours = (trx: Writer | Db) =>
     trx.updateTable('idempotency_keys').where('user_id', '=', userId).where('key', '=', key);
   let settled = false;
+  let answered = false;
   const run: IdempotentRun = {
     apply: (write) =>
       db.transaction().execute(async (trx) => {
@@ -129,6 +136,16 @@ export async function idempotent<A>(
           settled = true;
         }
         return applied;
+      }),
+    applyAnswered: (write) =>
+      db.transaction().execute(async (trx) => {
+        const answer = await write(trx);
+        await ours(trx)
+          .set({ state: 'done', status_code: successStatus, body: JSON.stringify(answer ?? null) })
+          .execute();
+        settled = true;
+        answered = true;
+        return answer;
       }),
     refuseAfter: async (write, refusal) => {
       await db.transaction().execute(async (trx) => {
@@ -155,9 +172,11 @@ export async function idempotent<A>(
     }
     throw error;
   }
-  await ours(db)
-    .set({ state: 'done', status_code: successStatus, body: JSON.stringify(body ?? null) })
-    .execute();
+  if (!answered) {
+    await ours(db)
+      .set({ state: 'done', status_code: successStatus, body: JSON.stringify(body ?? null) })
+      .execute();
+  }
   reply.code(successStatus);
   return body;
 }
@@ -166,6 +185,7 @@ export async function idempotent<A>(
 export function unkeyedRun(db: Db): IdempotentRun {
   return {
     apply: (write) => db.transaction().execute(write),
+    applyAnswered: (write) => db.transaction().execute(write),
     refuseAfter: async (write, refusal) => {
       await db.transaction().execute(write);
       throw refusal;

@@ -17,7 +17,7 @@ import {
   UPCOMING_STATUSES,
   violates,
 } from './transitions';
-import { readTripView, type TripView } from './trip-view';
+import { newTripView, readTripView, type TripView } from './trip-view';
 
 function boardingCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
@@ -51,8 +51,9 @@ export async function bookTrip(
   if (rider.role === 'driver') throw new ApiError(403, 'driver_cannot_book', 'Driver accounts cannot book trips');
   if (payment !== 'cash') throw new ApiError(422, 'cash_only', 'Only cash is accepted', { payment });
   let booked: TripRow | undefined;
+  let view: TripView;
   try {
-    await run.apply(async (trx) => {
+    view = await run.applyAnswered(async (trx) => {
       const now = ctx.now().toISOString();
       // Claimed first: a second booking of the same quote waits here for the first and then finds it used.
       const quote = await trx
@@ -80,7 +81,7 @@ export async function bookTrip(
         .values(newTrip(quote, rider.id, payment, now))
         .returningAll()
         .executeTakeFirstOrThrow();
-      return true;
+      return newTripView(booked, rider);
     });
   } catch (error) {
     if (violates(error, RIDER_HAS_ONE_TRIP)) {
@@ -92,9 +93,9 @@ export async function bookTrip(
     throw error;
   }
   const trip = booked as TripRow;
-  // Dispatch takes it from here, while the answer shows the trip as booked.
+  // Dispatch takes it from here, while the answer shows the trip as booked (the row as written spares a read).
   events.emit('booked', trip);
-  return readTripView(db, trip.id, 'rider');
+  return view;
 }
 
 /** Refuses a trip booked for later beyond the rider's limit; two bookings at once are counted one after the other. */

@@ -141,6 +141,29 @@ export async function readTripView(db: Db, tripId: string, viewer: Viewer): Prom
   return tripView(row, viewer);
 }
 
+/** A trip its rider has just booked, as they see it, from the row written: nobody drives it yet. */
+export function newTripView(trip: TripRow, rider: { name: string; phone: string }): TripView {
+  return tripView(
+    {
+      ...trip,
+      rider_name: rider.name,
+      rider_phone: rider.phone,
+      driver_name: null,
+      driver_phone: null,
+      driver_lat: null,
+      driver_lng: null,
+      driver_location_at: null,
+      driver_rating_sum: null,
+      driver_rating_count: null,
+      vehicle_plate: null,
+      vehicle_make: null,
+      vehicle_model: null,
+      vehicle_color: null,
+    },
+    'rider',
+  );
+}
+
 /** The trip as it stands and as `viewer` sees it, from one read. */
 export async function readTripAndView(
   db: Db,
