@@ -296,6 +296,7 @@ const es = {
   'login.resendCode': 'Reenviar código',
   'login.resendS': 'Reenviar ({resendSeconds} s)',
   'login.newAccount': 'NUEVO USUARIO',
+  'login.newNumberStep': 'Este número aún no tiene cuenta: escribe tu nombre y elige tu perfil para crearla.',
   'login.fullName': 'Nombre completo',
   'login.passenger': 'Pasajero',
   'login.driver': 'Conductor',

@@ -297,6 +297,8 @@ const fr: Catalogue = {
   'login.resendCode': 'Renvoyer le code',
   'login.resendS': 'Renvoyer ({resendSeconds} s)',
   'login.newAccount': 'NOUVEL UTILISATEUR',
+  'login.newNumberStep':
+    "Ce numéro n'a pas encore de compte : saisissez votre nom et choisissez votre profil pour le créer.",
   'login.fullName': 'Nom complet',
   'login.passenger': 'Passager',
   'login.driver': 'Chauffeur',

@@ -290,6 +290,7 @@ const zh: Catalogue = {
   'login.resendCode': '重新发送',
   'login.resendS': '重发 ({resendSeconds}s)',
   'login.newAccount': '新用户注册',
+  'login.newNumberStep': '此号码尚未注册：请填写姓名并选择身份以创建账户。',
   'login.fullName': '姓名',
   'login.passenger': '乘客',
   'login.driver': '司机',
