@@ -1,12 +1,17 @@
 import { LANGUAGE_CHIPS, type Language } from '../app/src/i18n/languages';
+import en from '../app/src/i18n/messages/en';
+import es from '../app/src/i18n/messages/es';
+import fr from '../app/src/i18n/messages/fr';
+import zh from '../app/src/i18n/messages/zh';
 import { expect, test } from './support/browser';
 import { belowTheFold, textsNotFitting } from './support/fit-steps';
 import { CITY_CENTRE, namedPickup, newRiderAllowingLocationAt, openDropoffSearch } from './support/rider-steps';
 import { chooseService } from './support/service-steps';
 
 const NARROW_PHONE = { width: 320, height: 640 };
+const CATALOGUES = { es, en, zh, fr };
 
-test('at 320 × 640, in every language, the home cuts no text and splits no word that matters, and the book button is in sight', async ({
+test('at 320 × 640, in every language, the home cuts no text and splits no word that matters, keeps the book button in sight and credits the city for its map', async ({
   page,
   context,
 }) => {
@@ -21,6 +26,8 @@ test('at 320 × 640, in every language, the home cuts no text and splits no word
   for (const language of ['es', 'en', 'zh', 'fr'] as Language[]) {
     await expect(page.locator('html')).toHaveAttribute('lang', language);
     await expect(page.getByTestId('lang-chip')).toHaveText(LANGUAGE_CHIPS[language]);
+    // The home map shows the city's own data, and says so.
+    await expect(page.getByTestId('map-credit')).toHaveText(String(CATALOGUES[language]['map.cityDataCredit']));
 
     await chooseService(page, 'service-taxi');
     await openDropoffSearch(page);

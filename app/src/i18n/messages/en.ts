@@ -455,6 +455,7 @@ const en: Catalogue = {
   'riderHome.booking': 'Booking',
   'riderHome.bookingSheetSize': 'Booking sheet size',
 
+  'map.cityDataCredit': '© Quenvar · city data',
   'selectionMap.recommendedPickup': 'Recommended pickup',
   'selectionMap.pickup': 'Pickup',
   'selectionMap.suggestedDropoff': 'Suggested dropoff',

@@ -456,6 +456,7 @@ const es = {
   'riderHome.booking': 'Reserva',
   'riderHome.bookingSheetSize': 'Tamaño de la hoja de reserva',
 
+  'map.cityDataCredit': '© Quenvar · datos de la ciudad',
   'selectionMap.recommendedPickup': 'Punto recomendado',
   'selectionMap.pickup': 'Recogida',
   'selectionMap.suggestedDropoff': 'Destino sugerido',

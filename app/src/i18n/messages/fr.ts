@@ -459,6 +459,7 @@ const fr: Catalogue = {
   'riderHome.booking': 'Réservation',
   'riderHome.bookingSheetSize': 'Taille du panneau de réservation',
 
+  'map.cityDataCredit': '© Quenvar · données de la ville',
   'selectionMap.recommendedPickup': 'Point recommandé',
   'selectionMap.pickup': 'Prise en charge',
   'selectionMap.suggestedDropoff': 'Destination suggérée',

@@ -450,6 +450,7 @@ const zh: Catalogue = {
   'riderHome.booking': '预订',
   'riderHome.bookingSheetSize': '预订面板高度',
 
+  'map.cityDataCredit': '© Quenvar · 城市数据',
   'selectionMap.recommendedPickup': '推荐上车点',
   'selectionMap.pickup': '上车点',
   'selectionMap.suggestedDropoff': '热门目的地',
