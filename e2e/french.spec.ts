@@ -60,7 +60,7 @@ test('a rider books and a driver drives the trip in French, and neither screen s
   // The same look finds the Spanish home's texts: a check that found nothing anywhere would prove nothing.
   expect(await spanishShownOn(rider)).toContain('¿A dónde vas?');
   await switchToFrench(rider, 'lang-chip');
-  await expect(rider.getByTestId('lang-chip')).toHaveText('fr');
+  await expect(rider.getByTestId('lang-chip')).toHaveText('FR');
   await openDropoffSearch(rider);
   await expectNoSpanishOn(rider, 'the place search');
   await searchAndChoose(rider, 'hospital', /Hospital General/);

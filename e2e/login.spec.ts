@@ -38,7 +38,8 @@ test('the login page passes the accessibility check in each of its states', asyn
 
   await requestLoginCode(page, newPhoneNumber());
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Completa tu registro');
+  await expect(page.getByTestId('registration-step')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   expect(await seriousAccessibilityViolations(page)).toEqual([]);
   expect(await smallTouchTargets(page, 44)).toEqual([]);
   expect(await tabOrder(page, 8)).toEqual([

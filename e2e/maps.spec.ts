@@ -33,6 +33,8 @@ for (const { testId, params } of maps) {
       await expect(baseLayer(page, testId)).toHaveAttribute('data-base-layer', `vt:${baseURL}${OWN_STYLE_PATH}:es`);
       await expectColourDrawn(page, testId, COLOURS.streetCasing, 400);
       await expectColourDrawn(page, testId, COLOURS.routeLine, 150);
+      // The streets are the city's own data, and the map credits them so.
+      await expect(page.getByTestId(testId).getByTestId('map-credit')).toHaveText('© Quenvar · datos de la ciudad');
       expect(requests.some((url) => url.includes('/tiles/quenvar/'))).toBe(true);
       expect(requests.some((url) => url.includes('/tiles/fonts/'))).toBe(true);
       expectOnlyLoopback(requests);
@@ -66,6 +68,7 @@ for (const { testId, params } of maps) {
         `vt:${baseURL}${FALLBACK_STYLE_PATH}:es`,
       );
       await expectColourDrawn(page, testId, COLOURS.fallbackStreet, 300);
+      await expect(page.getByTestId(testId).getByTestId('map-credit')).toHaveText('© OpenStreetMap');
       expectOnlyLoopback(requests);
     });
 

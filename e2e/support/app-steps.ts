@@ -52,7 +52,8 @@ export async function registerNewAccount(page: Page, role: 'rider' | 'driver', n
   const phone = newPhoneNumber();
   await requestLoginCode(page, phone);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Completa tu registro');
+  await expect(page.getByTestId('registration-step')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await page.getByLabel('Nombre completo').fill(name);
   await page.getByRole('button', { name: role === 'rider' ? 'Pasajero' : 'Conductor' }).click();
   await page.getByRole('button', { name: 'Crear cuenta' }).click();

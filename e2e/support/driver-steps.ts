@@ -94,7 +94,8 @@ export async function acceptOffer(driver: Page): Promise<void> {
 export async function expectTripStage(driver: Page, title: string | RegExp): Promise<void> {
   const heading = driver.getByTestId('driver-trip').getByRole('heading', { level: 1 });
   try {
-    await expect(heading).toHaveText(title);
+    // A step first waits for a fix of the phone's position, up to 12 s, before it is sent.
+    await expect(heading).toHaveText(title, { timeout: 15_000 });
   } catch (error) {
     // What the screen said about the refusal is the first thing to know.
     const notice = await driver.getByTestId('notice').allTextContents();

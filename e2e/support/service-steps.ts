@@ -1,4 +1,5 @@
 /** The rental, the chauffeur, the home's top bar and the order history, in the rider's own steps. */
+import { LANGUAGE_CHIPS } from '../../app/src/i18n/languages';
 import { lastBookedTrip } from './app-steps';
 import { expect, type Page } from './browser';
 
@@ -187,7 +188,9 @@ export async function expectErrorBanner(page: Page, text: string): Promise<void>
 
 export async function cycleLanguage(page: Page, expected: 'es' | 'en' | 'zh' | 'fr'): Promise<void> {
   await page.getByTestId('lang-chip').click();
-  await expect(page.getByTestId('lang-chip')).toHaveText(expected);
+  await expect(page.locator('html')).toHaveAttribute('lang', expected);
+  // The same chip as on every other screen of the app.
+  await expect(page.getByTestId('lang-chip')).toHaveText(LANGUAGE_CHIPS[expected]);
 }
 
 /** The visible text of the home, top bar and sheet together. */

@@ -6,9 +6,9 @@ export const MESSAGE_SUBSETS = {
   /** What the login page can show before the signed-in part has loaded. */
   entry: ['login.', 'kit.', 'updateGate.'],
   /** The shared trip page, which carries nothing else. */
-  share: ['share.'],
+  share: ['share.', 'map.'],
   /** The operations console, which carries nothing of the app's own texts. */
-  ops: ['ops.'],
+  ops: ['ops.', 'map.'],
 } as const satisfies Record<string, readonly string[]>;
 
 /** Parts named by the prefixes they leave out, so that a new area's texts are in them unless named here. */

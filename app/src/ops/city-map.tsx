@@ -33,7 +33,7 @@ export function CityMap() {
   const { store, t } = useOps();
   const now = useNow(10_000);
   const container = useRef<HTMLDivElement>(null);
-  const { view, layer } = useMapView(container, {
+  const { view, layer, source } = useMapView(container, {
     options: () => ({ center: CITY_CENTRE, zoom: CITY_ZOOM, minZoom: 10, maxZoom: 19, doubleTapZoom: true }),
     attach: () => {},
     detach: () => {},
@@ -114,7 +114,7 @@ export function CityMap() {
       </header>
       <div class="ops-map" data-testid="ops-map" data-drivers={live?.drivers.length ?? 0}>
         <div class="map-canvas" ref={container} />
-        <OsmAttributionBadge />
+        <OsmAttributionBadge source={source} language={language} />
         {store.trip && <TripPanel />}
       </div>
     </section>

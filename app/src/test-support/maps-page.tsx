@@ -10,11 +10,25 @@ import { ApiClient } from '../core/api-client';
 import { type Landmark, Landmark as LandmarkRecord, QuoteResult, SnapResult } from '../data/places';
 import { RentalHub } from '../data/rental';
 import { TripView } from '../data/trip-view';
+import { addMessages } from '../i18n/catalogue';
 import { LANGUAGES, type Language } from '../i18n/languages';
+import en from '../i18n/messages/en';
+import es from '../i18n/messages/es';
+import fr from '../i18n/messages/fr';
+import zh from '../i18n/messages/zh';
 import * as configRecords from '../state/app-config-records';
 import { AppConfigStore } from '../state/app-config-store';
 import { RideMap } from '../ui/map/ride-map';
 import { SelectionMap } from '../ui/map/selection-map';
+
+// The maps' own texts, as the app has them.
+for (const [language, messages] of [
+  ['es', es],
+  ['en', en],
+  ['zh', zh],
+  ['fr', fr],
+] as const)
+  addMessages(language, messages);
 
 const query = new URLSearchParams(location.search);
 const api = new ApiClient({ baseUrl: location.origin, token: query.get('token') });

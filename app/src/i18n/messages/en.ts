@@ -295,6 +295,7 @@ const en: Catalogue = {
   'login.resendCode': 'Resend code',
   'login.resendS': 'Resend ({resendSeconds}s)',
   'login.newAccount': 'NEW ACCOUNT',
+  'login.newNumberStep': 'This number has no account yet: enter your name and choose your profile to create one.',
   'login.fullName': 'Full name',
   'login.passenger': 'Passenger',
   'login.driver': 'Driver',
@@ -454,6 +455,7 @@ const en: Catalogue = {
   'riderHome.booking': 'Booking',
   'riderHome.bookingSheetSize': 'Booking sheet size',
 
+  'map.cityDataCredit': '© Quenvar · city data',
   'selectionMap.recommendedPickup': 'Recommended pickup',
   'selectionMap.pickup': 'Pickup',
   'selectionMap.suggestedDropoff': 'Suggested dropoff',

@@ -296,6 +296,7 @@ const es = {
   'login.resendCode': 'Reenviar código',
   'login.resendS': 'Reenviar ({resendSeconds} s)',
   'login.newAccount': 'NUEVO USUARIO',
+  'login.newNumberStep': 'Este número aún no tiene cuenta: escribe tu nombre y elige tu perfil para crearla.',
   'login.fullName': 'Nombre completo',
   'login.passenger': 'Pasajero',
   'login.driver': 'Conductor',
@@ -455,6 +456,7 @@ const es = {
   'riderHome.booking': 'Reserva',
   'riderHome.bookingSheetSize': 'Tamaño de la hoja de reserva',
 
+  'map.cityDataCredit': '© Quenvar · datos de la ciudad',
   'selectionMap.recommendedPickup': 'Punto recomendado',
   'selectionMap.pickup': 'Recogida',
   'selectionMap.suggestedDropoff': 'Destino sugerido',

@@ -297,6 +297,8 @@ const fr: Catalogue = {
   'login.resendCode': 'Renvoyer le code',
   'login.resendS': 'Renvoyer ({resendSeconds} s)',
   'login.newAccount': 'NOUVEL UTILISATEUR',
+  'login.newNumberStep':
+    "Ce numéro n'a pas encore de compte : saisissez votre nom et choisissez votre profil pour le créer.",
   'login.fullName': 'Nom complet',
   'login.passenger': 'Passager',
   'login.driver': 'Chauffeur',
@@ -457,6 +459,7 @@ const fr: Catalogue = {
   'riderHome.booking': 'Réservation',
   'riderHome.bookingSheetSize': 'Taille du panneau de réservation',
 
+  'map.cityDataCredit': '© Quenvar · données de la ville',
   'selectionMap.recommendedPickup': 'Point recommandé',
   'selectionMap.pickup': 'Prise en charge',
   'selectionMap.suggestedDropoff': 'Destination suggérée',

@@ -290,6 +290,7 @@ const zh: Catalogue = {
   'login.resendCode': '重新发送',
   'login.resendS': '重发 ({resendSeconds}s)',
   'login.newAccount': '新用户注册',
+  'login.newNumberStep': '此号码尚未注册：请填写姓名并选择身份以创建账户。',
   'login.fullName': '姓名',
   'login.passenger': '乘客',
   'login.driver': '司机',
@@ -449,6 +450,7 @@ const zh: Catalogue = {
   'riderHome.booking': '预订',
   'riderHome.bookingSheetSize': '预订面板高度',
 
+  'map.cityDataCredit': '© Quenvar · 城市数据',
   'selectionMap.recommendedPickup': '推荐上车点',
   'selectionMap.pickup': '上车点',
   'selectionMap.suggestedDropoff': '热门目的地',

@@ -154,7 +154,13 @@ describe('code entry', () => {
     });
 
     fireEvent.click(screen.getByTestId('sign-in'));
-    await waitFor(() => expect(screen.getByTestId('login-error').textContent).toBe('Completa tu registro'));
+    // A new number is a step of its own, not an error.
+    await waitFor(() =>
+      expect(screen.getByTestId('registration-step').textContent).toBe(
+        'Este número aún no tiene cuenta: escribe tu nombre y elige tu perfil para crearla.',
+      ),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByTestId('sign-in')).toBeNull();
     expect(screen.getByRole('heading', { name: 'NUEVO USUARIO' })).toBeTruthy();
     expect(screen.getByTestId('role-rider').getAttribute('aria-pressed')).toBe('true');

@@ -203,7 +203,9 @@ export function LoginScreen() {
   };
 
   const busy = auth.busy;
-  const errorCode = shownError ?? auth.errorCode;
+  const refusal = shownError ?? auth.errorCode;
+  // A new number is the next step of signing in, shown as such in the registration form, not as a failure.
+  const errorCode = needsRegistration && refusal === 'registration_required' ? null : refusal;
   const idle = (action: () => Promise<void>) => (busy ? null : () => void action());
 
   return (
@@ -264,6 +266,9 @@ export function LoginScreen() {
           <h2 class="login-section-heading" id="login-registration-heading">
             {t('login.newAccount')}
           </h2>
+          <p class="login-step-note" data-testid="registration-step">
+            {t('login.newNumberStep')}
+          </p>
           <_TextField
             label={t('login.fullName')}
             hint=""

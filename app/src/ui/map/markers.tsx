@@ -1,5 +1,8 @@
 /** Small display pieces shared by the maps and the trip screens; none takes touches but the ones given a handler. */
+
+import type { Language } from '../../i18n/languages';
 import { lineIcon } from '../kit/line-icon';
+import { type MapDataSource, mapCredit } from './map-credit';
 
 export function PickupPinDot(props: { onDark?: boolean }) {
   return (
@@ -17,8 +20,12 @@ export function DropoffPinSquare(props: { onDark?: boolean }) {
   );
 }
 
-export function OsmAttributionBadge(props: { night?: boolean }) {
-  return <span class={`map-attribution${props.night ? ' map-on-dark' : ''}`}>© OpenStreetMap</span>;
+export function OsmAttributionBadge(props: { night?: boolean; source: MapDataSource; language: Language }) {
+  return (
+    <span class={`map-attribution${props.night ? ' map-on-dark' : ''}`} data-testid="map-credit">
+      {mapCredit(props.source, props.language)}
+    </span>
+  );
 }
 
 /** The driver's car on the ride map. */

@@ -2,6 +2,7 @@ import './map.css';
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TripView } from '../../data/trip-view';
+import { languageOf } from '../../i18n/languages';
 import type { MapMarker } from './map-view';
 import { DriverCarMarker, DropoffPinSquare, OsmAttributionBadge, PickupPinDot } from './markers';
 import {
@@ -68,7 +69,7 @@ export function RideMap(props: RideMapProps) {
   const latest = useRef(props);
   latest.current = props;
   const [controller] = useState(() => new RideMapController(trip, props.api));
-  const { view, layer } = useMapView(container, {
+  const { view, layer, source } = useMapView(container, {
     options: () => {
       const { center, zoom } = rideCamera(controller.trip);
       return { center, zoom, minZoom: RIDE_MAP_MIN_ZOOM, maxZoom: RIDE_MAP_MAX_ZOOM, doubleTapZoom: false };
@@ -106,7 +107,7 @@ export function RideMap(props: RideMapProps) {
       data-testid="ride-map"
     >
       <div class="map-canvas" ref={container} />
-      <OsmAttributionBadge night={night} />
+      <OsmAttributionBadge night={night} source={source} language={languageOf(language)} />
     </div>
   );
 }

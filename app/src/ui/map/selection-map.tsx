@@ -204,7 +204,7 @@ export function SelectionMap(props: SelectionMapProps) {
   const latest = useRef(props);
   latest.current = props;
   const created = useRef(false);
-  const { view, layer } = useMapView(container, {
+  const { view, layer, source } = useMapView(container, {
     options: () => ({
       center: controller.pinPoint,
       zoom: controller.zoom,
@@ -292,7 +292,7 @@ export function SelectionMap(props: SelectionMapProps) {
             {chip.distance}
           </span>
         )}
-        <OsmAttributionBadge />
+        <OsmAttributionBadge source={source} language={props.language} />
       </div>
       <button
         type="button"

@@ -6,6 +6,8 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { languageOf } from '../../i18n/languages';
+import { mapCredit } from './map-credit';
 import { vectorStyleRegistry } from './vector-style-registry';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -62,10 +64,10 @@ function driverPoint(trip: ShareMapTrip): ShareMapPoint | null {
 export function mountShareTripMap(slot: HTMLElement, options: ShareTripMapOptions): ShareTripMap {
   const container = document.createElement('div');
   container.className = 'map-canvas';
-  // The city's streets come from OpenStreetMap, credited on every map as the app's maps do.
+  // The shared page draws the city's own base map: its data is credited, as the app's maps do.
   const credit = document.createElement('span');
   credit.className = 'map-credit';
-  credit.textContent = '© OpenStreetMap';
+  credit.textContent = mapCredit('city', languageOf(options.language));
   slot.replaceChildren(container, credit);
   const { trip } = options;
   const bounds = new maplibregl.LngLatBounds(lngLat(trip.pickup), lngLat(trip.pickup));

@@ -1,8 +1,9 @@
 import type { RefObject } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { loadMapView, MapViewSourceContext } from './load-map-view';
+import type { MapDataSource } from './map-credit';
 import type { MapView, MapViewOptions } from './map-view';
-import { _inEg, type BaseMapStyles, VectorBaseMapLayer } from './vector-base-layer';
+import { _inEg, type BaseMapStyles, tileLayerId, VectorBaseMapLayer } from './vector-base-layer';
 import { vectorStyleRegistry } from './vector-style-registry';
 import { toRendererZoom } from './zoom';
 
@@ -33,10 +34,15 @@ export interface MapViewSetup {
 export function useMapView(
   container: RefObject<HTMLDivElement>,
   setup: MapViewSetup,
-): { view: MapView | null; layer: RefObject<VectorBaseMapLayer | null> } {
+): { view: MapView | null; layer: RefObject<VectorBaseMapLayer | null>; source: MapDataSource } {
   const latest = useRef(setup);
   latest.current = setup;
   const [view, setView] = useState<MapView | null>(null);
+  // Until a base map is drawn, the one expected: the city's inside it.
+  const [source, setSource] = useState<MapDataSource>(() => {
+    const { center } = setup.options();
+    return _inEg(center.lat, center.lng) ? 'city' : 'public';
+  });
   const layer = useRef<VectorBaseMapLayer | null>(null);
   const loadView = useContext(MapViewSourceContext);
 
@@ -90,7 +96,16 @@ export function useMapView(
           made.onBaseDrawn(removePicture);
           pictureLimit = setTimeout(removePicture, PICTURE_LIMIT_MS);
           latest.current.attach(made);
-          layer.current = new VectorBaseMapLayer(made, () => latest.current.styles());
+          layer.current = new VectorBaseMapLayer(
+            made,
+            () => latest.current.styles(),
+            vectorStyleRegistry,
+            (layerId) => {
+              if (!mounted) return;
+              const own = layerId.startsWith(tileLayerId(latest.current.styles().vectorStyleUrl, null));
+              setSource(own ? 'city' : 'public');
+            },
+          );
           setView(made);
         },
         () => {
@@ -129,5 +144,5 @@ export function useMapView(
     };
   }, [loadView, container]);
 
-  return { view, layer };
+  return { view, layer, source };
 }

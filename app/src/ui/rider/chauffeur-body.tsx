@@ -135,12 +135,14 @@ export function ChauffeurBody(props: {
         amount={values.amount}
         busy={!dayMode && planning.quoting}
       />
-      <PrimaryButton
-        label={buttonLabel}
-        icon={PersonPinIcon(20)}
-        onPressed={button.enabled ? () => props.onBook(values.amount) : null}
-        testId="book-button"
-      />
+      <div class="book-bar">
+        <PrimaryButton
+          label={buttonLabel}
+          icon={PersonPinIcon(20)}
+          onPressed={button.enabled ? () => props.onBook(values.amount) : null}
+          testId="book-button"
+        />
+      </div>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useRef } from 'preact/hooks';
+import { LANGUAGE_CHIPS } from '../../i18n/languages';
 import { AppConfigStore } from '../../state/app-config-store';
 import { AuthStore } from '../../state/auth-store';
 import { RiderPlaces } from '../../state/rider/places';
@@ -67,10 +68,10 @@ export function HomeTopBar() {
         type="button"
         class="floating-chip"
         onClick={() => locale.cycle()}
-        aria-label={`${t('homeTopBar.language')}: ${locale.language}`}
+        aria-label={`${t('homeTopBar.language')}: ${LANGUAGE_CHIPS[locale.language]}`}
         data-testid="lang-chip"
       >
-        {locale.language}
+        {LANGUAGE_CHIPS[locale.language]}
       </button>
       <PopupMenu
         label={t('homeTopBar.moreOptions')}

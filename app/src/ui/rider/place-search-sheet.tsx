@@ -230,7 +230,7 @@ function _Row(props: {
             </span>
             <span class="search-tile-text">
               <span class="search-tile-name">
-                <span class="search-tile-title one-line">{row.place.name}</span>
+                <span class="search-tile-title">{row.place.name}</span>
                 {curated && <span class="curated-badge">{t('placeSearchSheet.curated')}</span>}
               </span>
               <span class="search-tile-subtitle two-lines">{row.place.address}</span>

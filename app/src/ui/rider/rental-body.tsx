@@ -169,12 +169,14 @@ export function RentalBody(props: { onBook: (shownFare: number) => void }) {
         amount={values.amount}
         busy={false}
       />
-      <PrimaryButton
-        label={button.label}
-        icon={CarRentalIcon(20)}
-        onPressed={button.enabled ? () => props.onBook(values.amount) : null}
-        testId="book-button"
-      />
+      <div class="book-bar">
+        <PrimaryButton
+          label={button.label}
+          icon={CarRentalIcon(20)}
+          onPressed={button.enabled ? () => props.onBook(values.amount) : null}
+          testId="book-button"
+        />
+      </div>
     </div>
   );
 }

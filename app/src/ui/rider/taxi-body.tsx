@@ -232,14 +232,14 @@ export function ErrorBanner(props: { text: string }) {
 
 function VehicleClassToggle(props: { value: string; onSelect: (value: string) => void }) {
   const { t } = useL10n();
-  const items: [string, VNode, string][] = [
-    ['economy', CarIcon(18), `${t('taxiBody.economy')} · ${t('taxiBody.standard')}`],
-    ['comfort', ShuttleIcon(18), `${t('taxiBody.comfort')} · ${t('taxiBody.spacious')}`],
+  const items: [string, VNode, string, string][] = [
+    ['economy', CarIcon(18), t('taxiBody.economy'), t('taxiBody.standard')],
+    ['comfort', ShuttleIcon(18), t('taxiBody.comfort'), t('taxiBody.spacious')],
   ];
   return (
     <fieldset class="plain-group class-toggle">
       <legend class="visually-hidden">{t('taxiBody.vehicleClass')}</legend>
-      {items.map(([value, icon, label]) => (
+      {items.map(([value, icon, label, kind]) => (
         <button
           key={value}
           type="button"
@@ -249,7 +249,14 @@ function VehicleClassToggle(props: { value: string; onSelect: (value: string) =>
           data-testid={`class-${value}`}
         >
           <span class="class-icon">{icon}</span>
-          <span class="class-label">{label}</span>
+          {/* The class over its kind, each whole, rather than both on one line cut short on a narrow phone. */}
+          <span class="class-text">
+            <span class="class-label">{label}</span>
+            <span class="class-dot" aria-hidden="true">
+              ·
+            </span>
+            <span class="class-kind">{kind}</span>
+          </span>
         </button>
       ))}
     </fieldset>
@@ -331,12 +338,14 @@ export function TaxiBody(props: {
             amount={price.amount}
             busy={price.busy}
           />
-          <PrimaryButton
-            label={label}
-            icon={TaxiIcon(20)}
-            onPressed={button.enabled ? props.onBook : null}
-            testId="book-button"
-          />
+          <div class="book-bar">
+            <PrimaryButton
+              label={label}
+              icon={TaxiIcon(20)}
+              onPressed={button.enabled ? props.onBook : null}
+              testId="book-button"
+            />
+          </div>
         </>
       )}
     </div>
