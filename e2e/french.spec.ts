@@ -85,7 +85,7 @@ test('a rider books and a driver drives the trip in French, and neither screen s
     if ((await dock(driver).textContent()) === 'Je suis arrivé' && (await driver.getByRole('dialog').count()) === 0) {
       await dock(driver).click();
     }
-    await expectTripStage(driver, /^En attente de /);
+    await expectTripStage(driver, /^En attente de /, 5_000);
   }).toPass({ timeout: 15_000, intervals: [1_000, 2_000] });
   await expectTripTitle(rider, 'Le chauffeur est arrivé');
 

@@ -91,11 +91,11 @@ export async function acceptOffer(driver: Page): Promise<void> {
   await expectTripStage(driver, ON_THE_WAY);
 }
 
-export async function expectTripStage(driver: Page, title: string | RegExp): Promise<void> {
+/** By default as long as a step may take: it first waits for a fix of the phone's position, up to 12 s. */
+export async function expectTripStage(driver: Page, title: string | RegExp, timeoutMs = 15_000): Promise<void> {
   const heading = driver.getByTestId('driver-trip').getByRole('heading', { level: 1 });
   try {
-    // A step first waits for a fix of the phone's position, up to 12 s, before it is sent.
-    await expect(heading).toHaveText(title, { timeout: 15_000 });
+    await expect(heading).toHaveText(title, { timeout: timeoutMs });
   } catch (error) {
     // What the screen said about the refusal is the first thing to know.
     const notice = await driver.getByTestId('notice').allTextContents();
