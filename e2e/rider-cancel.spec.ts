@@ -52,6 +52,8 @@ test('cancelling says what it costs first: free while the driver comes, the fee 
   await page.getByTestId('back-home').click();
 
   await openHistory(page);
-  const amounts = (await historyRows(page)).map((rows) => rows[0]?.match(/[\d.]+ XAF$/)?.[0]);
-  expect(amounts).toEqual(['1.000 XAF', '0 XAF']);
+  // The list may show for a moment before its first load has begun.
+  await expect
+    .poll(async () => (await historyRows(page)).map((rows) => rows[0]?.match(/[\d.]+ XAF$/)?.[0]))
+    .toEqual(['1.000 XAF', '0 XAF']);
 });
