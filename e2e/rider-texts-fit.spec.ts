@@ -56,6 +56,7 @@ test('at 320 × 640, in every language, the home cuts no text and splits no word
         '.hub-detail-address',
         '.control-card-subtitle',
         '.book-bar',
+        '.segment-bar',
       ]),
       `the rental in ${language}`,
     ).toEqual([]);
@@ -63,7 +64,7 @@ test('at 320 × 640, in every language, the home cuts no text and splits no word
 
     await chooseService(page, 'service-chauffeur');
     expect(
-      await textsNotFitting(page, ['.control-card-subtitle', '.book-bar']),
+      await textsNotFitting(page, ['.control-card-subtitle', '.book-bar', '.segment-bar']),
       `the chauffeur in ${language}`,
     ).toEqual([]);
     expect(await belowTheFold(page, 'book-button'), `the chauffeur's book button in ${language}`).toBeLessThanOrEqual(
