@@ -10,6 +10,19 @@ import { chooseService } from './support/service-steps';
 
 const NARROW_PHONE = { width: 320, height: 640 };
 const CATALOGUES = { es, en, zh, fr };
+// From the city data: the central hub's directions and a rental car's first feature, in each language.
+const HUB_NOTE: Record<Language, string> = {
+  es: 'Calle del Comercio, a dos calles del Mercado Central',
+  en: 'Calle del Comercio, two streets from the Central Market',
+  zh: '商业街，距中央市场两条街',
+  fr: 'Calle del Comercio, à deux rues du Marché central',
+};
+const FIRST_FEATURE: Record<Language, string> = {
+  es: 'Techo solar',
+  en: 'Sunroof',
+  zh: '天窗',
+  fr: 'Toit ouvrant',
+};
 
 test('at 320 × 640, in every language, the home cuts no text and splits no word that matters, keeps the book button in sight and credits the city for its map', async ({
   page,
@@ -49,6 +62,10 @@ test('at 320 × 640, in every language, the home cuts no text and splits no word
 
     await chooseService(page, 'service-rental');
     await expect(page.getByTestId('status-pill')).toHaveClass(/\brental\b/);
+    await expect(page.locator('.hub-detail-address')).toHaveText(HUB_NOTE[language]);
+    await expect(page.locator('[data-model-id="kivu-trek"] .highlight-chip').first()).toHaveText(
+      FIRST_FEATURE[language],
+    );
     expect(
       await textsNotFitting(page, [
         '[data-testid="status-pill"]',

@@ -1,4 +1,6 @@
+import type { Language } from '../../../contract/languages';
 import { type RecordInit, readBool, readInt, readReal, readText, requireObject } from './json-readers';
+import { inLanguage, type LocalizedText, readLocalized } from './localized';
 
 /** The radius within which a map point is taken to mean a landmark, when none is given. */
 export const DEFAULT_SNAP_RADIUS_M = 80;
@@ -14,6 +16,8 @@ export class Landmark {
   /** "hub" for rental hubs, "place" for converted search results. */
   readonly category: string;
   readonly pickupNote: string | null;
+  /** The note in each language; null from a backend that sends only the Spanish one. */
+  readonly pickupNotes: LocalizedText | null;
   readonly snapRadiusM: number;
   readonly isPopular: boolean;
 
@@ -25,6 +29,7 @@ export class Landmark {
     this.lng = init.lng ?? 0;
     this.category = init.category ?? 'place';
     this.pickupNote = init.pickupNote ?? null;
+    this.pickupNotes = init.pickupNotes ?? null;
     this.snapRadiusM = init.snapRadiusM ?? DEFAULT_SNAP_RADIUS_M;
     this.isPopular = init.isPopular ?? false;
   }
@@ -39,9 +44,14 @@ export class Landmark {
       lng: readReal(json, 'lng'),
       category: readText(json, 'category'),
       pickupNote: readText(json, 'pickupNote'),
+      pickupNotes: readLocalized(json, 'pickupNotes'),
       snapRadiusM: readInt(json, 'snapRadiusM'),
       isPopular: readBool(json, 'isPopular'),
     });
+  }
+
+  pickupNoteIn(language: Language): string | null {
+    return this.pickupNote == null ? null : inLanguage(this.pickupNotes, language, this.pickupNote);
   }
 
   /** The point as requests send a pickup or dropoff. */

@@ -11,6 +11,7 @@ import {
 } from './json-readers';
 
 import { DEFAULT_SNAP_RADIUS_M, DEVICE_POSITION_ID, Landmark } from './landmark';
+import { type LocalizedText, readLocalized } from './localized';
 
 export { DEFAULT_SNAP_RADIUS_M, Landmark } from './landmark';
 export { ServicePricing } from './service-pricing';
@@ -26,6 +27,7 @@ export class PlaceResult {
   readonly source: string;
   readonly isPopular: boolean;
   readonly pickupNote: string | null;
+  readonly pickupNotes: LocalizedText | null;
   readonly snapRadiusM: number | null;
 
   constructor(init: RecordInit<PlaceResult, 'isCuratedLandmark'> = {}) {
@@ -37,6 +39,7 @@ export class PlaceResult {
     this.source = init.source ?? 'landmark';
     this.isPopular = init.isPopular ?? false;
     this.pickupNote = init.pickupNote ?? null;
+    this.pickupNotes = init.pickupNotes ?? null;
     this.snapRadiusM = init.snapRadiusM ?? null;
   }
 
@@ -51,6 +54,7 @@ export class PlaceResult {
       source: readText(json, 'source'),
       isPopular: readBool(json, 'isPopular'),
       pickupNote: readText(json, 'pickupNote'),
+      pickupNotes: readLocalized(json, 'pickupNotes'),
       snapRadiusM: readInt(json, 'snapRadiusM'),
     });
   }
@@ -73,6 +77,7 @@ export class PlaceResult {
       lng: this.lng,
       category: 'place',
       pickupNote: this.pickupNote,
+      pickupNotes: this.pickupNotes,
       snapRadiusM: this.snapRadiusM ?? DEFAULT_SNAP_RADIUS_M,
       isPopular: this.isPopular,
     });

@@ -1,5 +1,7 @@
+import type { Language } from '../../../contract/languages';
 import { type RecordInit, readReal, readText, requireObject } from './json-readers';
 import { DEFAULT_SNAP_RADIUS_M, Landmark } from './landmark';
+import { inLanguage, type LocalizedText, readLocalized } from './localized';
 
 /** A company hub where rental cars are collected. An empty object reads as the default hub. */
 export class RentalHub {
@@ -8,6 +10,7 @@ export class RentalHub {
   readonly area: string;
   /** Directions to the hub. */
   readonly addressNote: string | null;
+  readonly addressNotes: LocalizedText | null;
   readonly lat: number;
   readonly lng: number;
   /** Opening hours as shown. */
@@ -19,6 +22,7 @@ export class RentalHub {
     this.name = init.name ?? 'Base Central Quenvar';
     this.area = init.area ?? 'Quenvar';
     this.addressNote = init.addressNote ?? null;
+    this.addressNotes = init.addressNotes ?? null;
     this.lat = init.lat ?? 3.752;
     this.lng = init.lng ?? 8.774;
     this.openHours = init.openHours ?? '08:00 - 20:00';
@@ -32,11 +36,16 @@ export class RentalHub {
       name: readText(json, 'name'),
       area: readText(json, 'area'),
       addressNote: readText(json, 'addressNote'),
+      addressNotes: readLocalized(json, 'addressNotes'),
       lat: readReal(json, 'lat'),
       lng: readReal(json, 'lng'),
       openHours: readText(json, 'openHours'),
       phone: readText(json, 'phone'),
     });
+  }
+
+  addressNoteIn(language: Language): string | null {
+    return this.addressNote == null ? null : inLanguage(this.addressNotes, language, this.addressNote);
   }
 
   /** The hub as a pickup point. */
@@ -49,6 +58,7 @@ export class RentalHub {
       lng: this.lng,
       category: 'hub',
       pickupNote: this.addressNote,
+      pickupNotes: this.addressNotes,
       snapRadiusM: DEFAULT_SNAP_RADIUS_M,
       isPopular: false,
     });

@@ -9,6 +9,7 @@ describe('RentalHub', () => {
       name: 'Base Central Quenvar',
       area: 'Quenvar',
       addressNote: null,
+      addressNotes: null,
       lat: 3.752,
       lng: 8.774,
       openHours: '08:00 - 20:00',
@@ -61,6 +62,7 @@ describe('RentalModelItem', () => {
       availableUnits: 0,
       imageUrl: null,
       highlights: [],
+      highlightsByLanguage: null,
       hubIds: [],
     });
   });
@@ -120,5 +122,28 @@ describe('RentalModelItem', () => {
     expect(RentalModelItem.fromJson({ imageUrl: 'cars/rio.jpg' }).resolvedImageUrl()).toBe(
       'https://backend.quenvar.test/cars/rio.jpg',
     );
+  });
+});
+
+describe('city texts in the language of the moment', () => {
+  const hub = { addressNote: 'Frente al puerto', addressNotes: { es: 'Frente al puerto', en: 'Opposite the port' } };
+  const model = { highlights: ['Híbrido'], highlightsByLanguage: { es: ['Híbrido'], zh: ['混合动力'] } };
+  it.each([
+    ['a newer answer, in a language it has', 'en', hub, 'Opposite the port', model, ['Híbrido']],
+    ['a newer answer, in a language it has not', 'fr', hub, 'Frente al puerto', model, ['Híbrido']],
+    ['a newer answer, in Chinese', 'zh', hub, 'Frente al puerto', model, ['混合动力']],
+    [
+      'an older answer, Spanish only',
+      'zh',
+      { addressNote: 'Frente al puerto' },
+      'Frente al puerto',
+      { highlights: ['Híbrido'] },
+      ['Híbrido'],
+    ],
+  ] as const)('reads %s (%s)', (_case, language, hubJson, note, modelJson, highlights) => {
+    const read = RentalHub.fromJson(hubJson);
+    expect(read.addressNoteIn(language)).toBe(note);
+    expect(read.toLandmark().pickupNoteIn(language)).toBe(note);
+    expect(RentalModelItem.fromJson(modelJson).highlightsIn(language)).toEqual(highlights);
   });
 });

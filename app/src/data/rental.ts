@@ -1,5 +1,7 @@
+import type { Language } from '../../../contract/languages';
 import { backendBaseUrl } from '../core/build-settings';
 import { type RecordInit, readInt, readText, readTexts, requireObject } from './json-readers';
+import { inLanguage, type LocalizedTexts, readLocalizedLists } from './localized';
 
 export { RentalHub } from './rental-hub';
 
@@ -20,6 +22,8 @@ export class RentalModelItem {
   /** Absolute, or a path on the backend. */
   readonly imageUrl: string | null;
   readonly highlights: readonly string[];
+  /** The highlights in each language; null from a backend that sends only the Spanish ones. */
+  readonly highlightsByLanguage: LocalizedTexts | null;
   /** The hubs where the model can be collected. */
   readonly hubIds: readonly string[];
 
@@ -36,6 +40,7 @@ export class RentalModelItem {
     this.availableUnits = init.availableUnits ?? 0;
     this.imageUrl = init.imageUrl ?? null;
     this.highlights = init.highlights ?? [];
+    this.highlightsByLanguage = init.highlightsByLanguage ?? null;
     this.hubIds = init.hubIds ?? [];
   }
 
@@ -56,8 +61,13 @@ export class RentalModelItem {
       availableUnits: readInt(json, 'availableUnits'),
       imageUrl: readText(json, 'imageUrl'),
       highlights: readTexts(json, 'highlights'),
+      highlightsByLanguage: readLocalizedLists(json, 'highlightsByLanguage'),
       hubIds: readTexts(json, 'hubIds'),
     });
+  }
+
+  highlightsIn(language: Language): readonly string[] {
+    return inLanguage(this.highlightsByLanguage, language, this.highlights);
   }
 
   /** Where to load the model's picture from; a relative address is a path on the backend. */

@@ -194,7 +194,11 @@ export const onboardingView = shape({
   missing: listOf(text),
 });
 
-export const rentalHub = shape({
+/** A text of the city data in every language of the app, beside the Spanish field older apps read. */
+export const localizedText = shape({ es: text, en: text, zh: text, fr: text });
+export const localizedTexts = shape({ es: listOf(text), en: listOf(text), zh: listOf(text), fr: listOf(text) });
+
+const hubFields = shape({
   id: text,
   name: text,
   area: text,
@@ -204,6 +208,10 @@ export const rentalHub = shape({
   openHours: text,
   phone: nullableText,
 });
+export const rentalHub = {
+  ...hubFields,
+  properties: { ...hubFields.properties, addressNotes: localizedText },
+} as const;
 
 /** A driver's cash day: what the ledger expects, what was counted, and the entries behind it. */
 export const cashDayRecord = shape({

@@ -12,14 +12,19 @@ export interface District {
   box: [number, number, number, number];
 }
 
+/** A text of the city data in each language of the app; `es` is the one the plain field carries. */
+export type Localized<T = string> = Record<'es' | 'en' | 'zh' | 'fr', T>;
+
 export interface CityLandmark {
   id: string;
   name: string;
+  names?: Localized;
   area: string;
   lat: number;
   lng: number;
   category: string;
   pickupNote: string | null;
+  pickupNotes?: Localized;
   snapRadiusM: number;
   isPopular: boolean;
 }
@@ -44,6 +49,7 @@ export interface RentalHub {
   name: string;
   area: string;
   addressNote: string | null;
+  addressNotes?: Localized;
   lat: number;
   lng: number;
   openHours: string;
@@ -66,6 +72,7 @@ export interface RentalModel {
   /** File name under `rental-images/`. */
   image: string;
   highlights: string[];
+  highlightsByLanguage?: Localized<string[]>;
   /** Empty: offered at every hub. */
   hubIds: string[];
 }

@@ -1,5 +1,5 @@
 import { distanceM, distanceToSegmentM, type LatLng } from '../geo';
-import type { City, CityLandmark } from './city';
+import type { City, CityLandmark, Localized } from './city';
 
 export interface Place {
   placeId: string;
@@ -10,6 +10,7 @@ export interface Place {
   source: 'landmark' | 'street' | 'pin';
   isPopular: boolean;
   pickupNote?: string;
+  pickupNotes?: Localized;
   snapRadiusM?: number;
 }
 
@@ -35,8 +36,10 @@ const SEARCH_LIMIT = 20;
 
 interface Entry {
   place: Place;
-  name: string;
-  haystack: string;
+  /** The folded name in each language it has, Spanish first. */
+  names: string[];
+  /** The folded district or area, which a query may also name. */
+  area: string;
 }
 
 export function landmarkPlace(landmark: CityLandmark): Place {
@@ -49,6 +52,7 @@ export function landmarkPlace(landmark: CityLandmark): Place {
     source: 'landmark',
     isPopular: landmark.isPopular,
     ...(landmark.pickupNote ? { pickupNote: landmark.pickupNote } : {}),
+    ...(landmark.pickupNote && landmark.pickupNotes ? { pickupNotes: landmark.pickupNotes } : {}),
     snapRadiusM: landmark.snapRadiusM,
   };
 }
@@ -59,11 +63,15 @@ export class PlaceFinder {
   private readonly streets: Entry[];
 
   constructor(private readonly city: City) {
-    this.landmarks = city.landmarks.map((landmark) => ({
-      place: landmarkPlace(landmark),
-      name: foldText(landmark.name),
-      haystack: foldText(`${landmark.name} ${landmark.area}`),
-    }));
+    this.landmarks = city.landmarks.map((landmark) => {
+      // A rider types the name in the language the app speaks to them: each one finds the landmark.
+      const names = [...new Set([landmark.name, ...Object.values(landmark.names ?? {})].map(foldText))];
+      return {
+        place: landmarkPlace(landmark),
+        names,
+        area: foldText(landmark.area),
+      };
+    });
     this.streets = city.streets.map((street) => {
       const middle = this.streetMiddle(street.id);
       const district = this.city.districtAt(middle)?.name ?? '';
@@ -77,8 +85,8 @@ export class PlaceFinder {
           source: 'street',
           isPopular: false,
         },
-        name: foldText(street.name),
-        haystack: foldText(`${street.name} ${district}`),
+        names: [foldText(street.name)],
+        area: foldText(district),
       };
     });
   }
@@ -88,12 +96,20 @@ export class PlaceFinder {
     const folded = foldText(query);
     const words = folded.split(' ').filter((word) => word !== '');
     if (words.length === 0) return [];
-    const rank = (entry: Entry, group: number): number | null => {
-      if (!words.every((word) => entry.haystack.includes(word))) return null;
-      if (entry.name.startsWith(folded)) return group;
-      if (words.every((word) => entry.name.split(' ').some((part) => part.startsWith(word)))) return group + 1;
-      if (words.every((word) => entry.name.includes(word))) return group + 2;
+    // The best of the entry's names, each searched with the area as before.
+    const rankByName = (name: string, area: string, group: number): number | null => {
+      const haystack = `${name} ${area}`;
+      if (!words.every((word) => haystack.includes(word))) return null;
+      if (name.startsWith(folded)) return group;
+      if (words.every((word) => name.split(' ').some((part) => part.startsWith(word)))) return group + 1;
+      if (words.every((word) => name.includes(word))) return group + 2;
       return group + 3;
+    };
+    const rank = (entry: Entry, group: number): number | null => {
+      const ranks = entry.names
+        .map((name) => rankByName(name, entry.area, group))
+        .filter((value): value is number => value != null);
+      return ranks.length === 0 ? null : Math.min(...ranks);
     };
     const ranked: Array<{ entry: Entry; rank: number }> = [];
     for (const entry of this.landmarks) {

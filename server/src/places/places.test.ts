@@ -55,6 +55,31 @@ describe('place search', () => {
     expect(first).toMatchObject({ name, source: 'landmark' });
   });
 
+  it.each([
+    ['Spanish', 'Hospital General'],
+    ['English', 'hospital'],
+    ['Chinese', '医院'],
+    ['French', 'hôpital'],
+    ['French, folded', 'hopital general'],
+  ])(
+    'finds the hospital by its name in %s, under its Spanish name and with notes in every language',
+    async (_language, query) => {
+      const [first] = await search(query);
+      expect(first).toMatchObject({
+        placeId: 'hospital-general',
+        name: 'Hospital General de Quenvar',
+        pickupNote: 'Puerta de urgencias, lado este',
+        pickupNotes: { es: 'Puerta de urgencias, lado este', zh: '急诊门，东侧' },
+      });
+    },
+  );
+
+  it('finds a landmark by its name in another language only when the whole query is in it', async () => {
+    // "Market" of one name and "Ekue" of the area still meet; a word from two languages of the name does not.
+    expect((await search('market ekue')).map((place) => place.placeId)).toContain('mercadillo-ekue');
+    expect(await search('mercado market')).toEqual([]);
+  });
+
   it('finds landmarks by their area', async () => {
     const names = (await search('punta cocos')).map((place) => place.name);
     expect(names).toEqual(expect.arrayContaining(['Hotel Bahía Azul', 'Playa de Punta Cocos', 'Faro de Punta Cocos']));

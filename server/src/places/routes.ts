@@ -3,7 +3,17 @@ import type { Area } from '../context';
 import { distanceM, type LatLng } from '../geo';
 import { rateLimit } from '../http/rate-limit';
 import { coordinates } from '../http/schemas';
-import { type Agrees, flag, type Lists, listOf, nullableNumber, number, shape, text } from '../http/wire-schemas';
+import {
+  type Agrees,
+  flag,
+  type Lists,
+  listOf,
+  localizedText,
+  nullableNumber,
+  number,
+  shape,
+  text,
+} from '../http/wire-schemas';
 import { NearbyCars } from './nearby-cars';
 import { pickupEtaMinutes } from './pickup-eta';
 import type { Place, SnapAnswer } from './place-finder';
@@ -32,6 +42,7 @@ const landmark = {
     lng: number,
     category: text,
     pickupNote: text,
+    pickupNotes: localizedText,
     snapRadiusM: number,
     isPopular: flag,
   },
@@ -50,6 +61,7 @@ const place = {
     source: text,
     isPopular: flag,
     pickupNote: text,
+    pickupNotes: localizedText,
     snapRadiusM: number,
   },
 } as const;
@@ -80,7 +92,7 @@ export const placesRoutes: Area = async (app, { ctx }) => {
   // Popular places lead, the rest keep the dataset's order.
   const landmarks = [...city.landmarks]
     .sort((a, b) => Number(b.isPopular) - Number(a.isPopular))
-    .map(({ id, name, area, lat, lng, category, pickupNote, snapRadiusM, isPopular }) => ({
+    .map(({ id, name, area, lat, lng, category, pickupNote, pickupNotes, snapRadiusM, isPopular }) => ({
       id,
       name,
       area,
@@ -88,6 +100,7 @@ export const placesRoutes: Area = async (app, { ctx }) => {
       lng,
       category,
       ...(pickupNote ? { pickupNote } : {}),
+      ...(pickupNote && pickupNotes ? { pickupNotes } : {}),
       snapRadiusM,
       isPopular,
     }));

@@ -32,6 +32,7 @@ export function hubRecord(hub: RentalHub) {
     name: hub.name,
     area: hub.area,
     addressNote: hub.addressNote,
+    ...(hub.addressNotes ? { addressNotes: hub.addressNotes } : {}),
     lat: hub.lat,
     lng: hub.lng,
     openHours: hub.openHours,
@@ -55,6 +56,7 @@ export function modelRecord(model: RentalModel, available: number) {
     availableUnits: available,
     imageUrl: `${RENTAL_IMAGES_PREFIX}${model.image}`,
     highlights: model.highlights,
+    ...(model.highlightsByLanguage ? { highlightsByLanguage: model.highlightsByLanguage } : {}),
     hubIds: model.hubIds,
   };
 }

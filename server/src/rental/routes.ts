@@ -1,10 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { Area } from '../context';
-import { type Agrees, type Lists, listOf, number, rentalHub, shape, text } from '../http/wire-schemas';
+import { type Agrees, type Lists, listOf, localizedTexts, number, rentalHub, shape, text } from '../http/wire-schemas';
 import { availableUnits, hubRecord, modelRecord, RENTAL_IMAGES_PREFIX, reservedUnits } from './catalog';
 
-const rentalModel = shape({
+const modelFields = shape({
   id: text,
   brand: text,
   modelName: text,
@@ -21,6 +21,10 @@ const rentalModel = shape({
   highlights: listOf(text),
   hubIds: listOf(text),
 });
+const rentalModel = {
+  ...modelFields,
+  properties: { ...modelFields.properties, highlightsByLanguage: localizedTexts },
+} as const;
 
 export type RentalModelLists = Agrees<Lists<FromSchema<typeof rentalModel>, ReturnType<typeof modelRecord>>>;
 

@@ -2,6 +2,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { LANGUAGE_CHIPS } from '../../i18n/languages';
 import { useL10n, useLocale } from '../l10n';
 import { useNavigator } from '../navigator';
+import { languageCycle } from './language-cycle';
 
 export const APP_NAME = 'Quenvar Ride';
 
@@ -142,11 +143,14 @@ export function LangButton(props: { dark?: boolean }) {
   const locale = useLocale();
   const { t } = useL10n();
   const label = LANGUAGE_CHIPS[locale.language];
+  const cycle = languageCycle(locale.language);
   return (
     <button
       type="button"
-      class={classes('lang-button', props.dark && 'night')}
+      class={classes('lang-button', 'lang-cycle', props.dark && 'night')}
       aria-label={`${t('kit.language')}: ${label}`}
+      title={cycle.title}
+      data-next={cycle.next}
       onClick={() => void locale.cycle()}
       data-testid="lang-button"
     >

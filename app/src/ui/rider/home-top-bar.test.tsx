@@ -54,6 +54,23 @@ describe('the home menu', () => {
     if (refocused) expect(document.activeElement).toBe(menuButton());
   });
 
+  it('names the languages its taps go through, from the one shown', () => {
+    world.render(<HomeTopBar />);
+    const chip = screen.getByTestId('lang-chip');
+    expect([chip.textContent, chip.title, chip.dataset.next]).toEqual([
+      'ES',
+      'Español → English → 中文 → Français',
+      'EN · 中 · FR',
+    ]);
+    fireEvent.click(chip);
+    fireEvent.click(chip);
+    expect([chip.textContent, chip.title, chip.dataset.next]).toEqual([
+      '中',
+      '中文 → Français → Español → English',
+      'FR · ES · EN',
+    ]);
+  });
+
   it('names its items in the language chosen when it opens', () => {
     const { locale } = world.render(<HomeTopBar />);
     fireEvent.click(screen.getByTestId('lang-chip'));

@@ -5,6 +5,7 @@ import { AuthStore } from '../../state/auth-store';
 import { RiderPlaces } from '../../state/rider/places';
 import { RiderPlanning } from '../../state/rider/planning';
 import { APP_NAME } from '../kit/controls';
+import { languageCycle } from '../kit/language-cycle';
 import { PopupMenu } from '../kit/popup-menu';
 import { useL10n, useLocale } from '../l10n';
 import { useNavigator } from '../navigator';
@@ -24,6 +25,7 @@ export function HomeTopBar() {
   const auth = useStore(AuthStore);
   const navigator = useNavigator();
   const locale = useLocale();
+  const cycle = languageCycle(locale.language);
   const { t, tr } = useL10n();
   const signingOut = useRef(false);
   const pill = statusPill(t, {
@@ -66,9 +68,11 @@ export function HomeTopBar() {
       </button>
       <button
         type="button"
-        class="floating-chip"
+        class="floating-chip lang-cycle"
         onClick={() => locale.cycle()}
         aria-label={`${t('homeTopBar.language')}: ${LANGUAGE_CHIPS[locale.language]}`}
+        title={cycle.title}
+        data-next={cycle.next}
         data-testid="lang-chip"
       >
         {LANGUAGE_CHIPS[locale.language]}

@@ -49,6 +49,7 @@ export function landmarkPlace(landmark: Landmark): PlaceResult {
     source: 'landmark',
     isPopular: landmark.isPopular,
     pickupNote: landmark.pickupNote,
+    pickupNotes: landmark.pickupNotes,
     snapRadiusM: landmark.snapRadiusM,
   });
 }
@@ -69,6 +70,7 @@ export function myLocationPlace(place: PlaceResult, unnamed = ''): PlaceResult {
     source: place.source,
     isPopular: false,
     pickupNote: place.pickupNote,
+    pickupNotes: place.pickupNotes,
     snapRadiusM: null,
   });
 }

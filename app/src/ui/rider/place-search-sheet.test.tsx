@@ -94,6 +94,33 @@ describe('searching by name', () => {
   });
 });
 
+describe('a landmark note in the language of the moment', () => {
+  it('follows each switch of language without reopening, and keeps the Spanish note where there is no other', async () => {
+    world.rider.places.landmarks = [
+      new Landmark({
+        ...hospital,
+        pickupNotes: { es: 'Urgencias', en: 'Emergency door', zh: '急诊门', fr: 'Porte des urgences' },
+      }),
+      new Landmark({ ...hospital, id: 'old', name: 'Sin traducir', pickupNote: 'Portón' }),
+    ];
+    const { locale, navigator } = world.render(<p>home</p>);
+    const notes = () => screen.getAllByTestId('landmark-row').map((row) => row.textContent);
+    void act(() => {
+      void openPlaceSearch(navigator, false, () => {});
+    });
+    await waitFor(() => expect(notes()).toEqual(['Hospital GeneralCentro · Urgencias', 'Sin traducirCentro · Portón']));
+    for (const [language, note] of [
+      ['en', 'Emergency door'],
+      ['zh', '急诊门'],
+      ['fr', 'Porte des urgences'],
+    ] as const) {
+      // As the language chip switches: once the catalogue is there.
+      await act(() => locale.switchTo(language));
+      await waitFor(() => expect(notes()).toEqual([`Hospital GeneralCentro · ${note}`, 'Sin traducirCentro · Portón']));
+    }
+  });
+});
+
 describe('choosing', () => {
   it('closes with a landmark as a curated place', async () => {
     const sheet = open(false);

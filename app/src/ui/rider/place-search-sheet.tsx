@@ -3,7 +3,7 @@ import type { Landmark, PlaceResult } from '../../data/places';
 import { shouldSearchPlaces } from '../../data/places';
 import { RiderPlaces } from '../../state/rider/places';
 import { ModalSheet } from '../kit/modal-sheet';
-import { type L10n, useL10n } from '../l10n';
+import { type L10n, useL10n, useLocale } from '../l10n';
 import type { NavigatorHandle } from '../navigator';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
@@ -164,6 +164,7 @@ function _Row(props: {
   onLandmark: (landmark: Landmark) => void;
 }) {
   const { t } = props.l10n;
+  const { language } = useLocale();
   const { row } = props;
   switch (row.kind) {
     case 'divider':
@@ -241,7 +242,7 @@ function _Row(props: {
     }
     case 'landmark': {
       const { landmark } = row;
-      const note = landmark.pickupNote ?? '';
+      const note = landmark.pickupNoteIn(language) ?? '';
       return (
         <li>
           <button

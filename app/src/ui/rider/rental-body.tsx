@@ -4,7 +4,7 @@ import type { RentalHub, RentalModelItem } from '../../data/rental';
 import { AppConfigStore } from '../../state/app-config-store';
 import { RiderPlanning } from '../../state/rider/planning';
 import { PrimaryButton } from '../kit/controls';
-import { type Translate, useL10n } from '../l10n';
+import { type Translate, useL10n, useLocale } from '../l10n';
 import { useServices } from '../services-context';
 import { useStore } from '../store-context';
 import { CarSilhouette } from './car-silhouette';
@@ -194,9 +194,10 @@ function _SectionLabel(props: { number: number; title: string }) {
 
 function _HubDetailStrip(props: { hub: RentalHub }) {
   const { t } = useL10n();
+  const { language } = useLocale();
   const services = useServices();
   const { hub } = props;
-  const note = hub.addressNote?.trim() ?? '';
+  const note = hub.addressNoteIn(language)?.trim() ?? '';
   const phone = hub.phone?.trim() ?? '';
   return (
     <div class="hub-detail" data-testid="hub-detail">
@@ -229,7 +230,9 @@ function _stockBadge(t: Translate, units: number): string {
 
 function _ShowcaseCard(props: { model: RentalModelItem; chosen: boolean; onTap: () => void }) {
   const { t } = useL10n();
+  const { language } = useLocale();
   const { model } = props;
+  const highlights = model.highlightsIn(language);
   const url = model.resolvedImageUrl();
   const [image, setImage] = useState<'loading' | 'shown' | 'failed'>('loading');
   const soldOut = model.availableUnits < 1;
@@ -271,9 +274,9 @@ function _ShowcaseCard(props: { model: RentalModelItem; chosen: boolean; onTap: 
         <span class="showcase-specs">
           {`${model.year} · ${model.seats}${t('rentalBody.seats')} · ${model.fuelType} · ${gear}`}
         </span>
-        {model.highlights.length > 0 && (
+        {highlights.length > 0 && (
           <span class="showcase-highlights">
-            {model.highlights.slice(0, 3).map((highlight) => (
+            {highlights.slice(0, 3).map((highlight) => (
               <span key={highlight} class="highlight-chip">
                 {highlight}
               </span>
