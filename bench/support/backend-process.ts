@@ -117,11 +117,12 @@ export async function stopSetups(): Promise<void> {
 
 /**
  * The backend in its own process on loopback, in demo mode with a scratch
- * database, so that the load the benchmark makes does not share its CPU.
+ * database, so that the load the benchmark makes does not share its CPU. It
+ * runs as in service: without the tests' check of every answer.
  */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const backend = await startScratchBackend(
-    { AUTH_RATE_LIMIT_MAX: '1000000', QUOTES_PER_MINUTE: '1000000', ...env },
+    { AUTH_RATE_LIMIT_MAX: '1000000', QUOTES_PER_MINUTE: '1000000', CHECK_ANSWERS: '0', ...env },
     { echo: true, name: 'bench' },
   );
   return { base: backend.base, stop: () => backend.stop() };

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
+import { hotStatement } from '../db/hot-statement';
 import { hashToken, newToken } from './secrets';
 
 export interface AuthUser {
@@ -37,10 +38,9 @@ export async function createSession(
   return { token, id };
 }
 
-/** The user behind a bearer token, when the session is live. */
-export async function lookupSession(db: Db, token: unknown, now: Date): Promise<SessionLookup> {
-  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return { kind: 'invalid' };
-  const row = await db
+// Every request with a bearer token runs it.
+const sessionByTokenHash = hotStatement(1, (db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -54,8 +54,13 @@ export async function lookupSession(db: Db, token: unknown, now: Date): Promise<
       'users.preferred_locale',
       'users.suspended',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/** The user behind a bearer token, when the session is live. */
+export async function lookupSession(db: Db, token: unknown, now: Date): Promise<SessionLookup> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return { kind: 'invalid' };
+  const row = (await sessionByTokenHash(db, hashToken(token))).rows[0];
   if (!row || row.revoked_at != null || row.expires_at <= now.toISOString()) return { kind: 'invalid' };
   if (row.suspended) return { kind: 'suspended' };
   return {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { hotStatement } from '../db/hot-statement';
 import type { TripRow } from '../db/schema';
 import { distanceM } from '../geo';
 import type { Settings } from '../settings';
@@ -12,6 +13,51 @@ export interface Candidate {
 }
 
 const M_PER_DEGREE = 111_320;
+
+// Each offer runs it, on the way from the booking to the driver's offer.
+const freeDriversNear = hotStatement(
+  7,
+  (db, today: string, south: number, north: number, west: number, east: number, freshSince: string, tripId: string) =>
+    db
+      .selectFrom('driver_profiles as profile')
+      .innerJoin('users as user', 'user.id', 'profile.user_id')
+      .innerJoin('vehicles as vehicle', 'vehicle.driver_id', 'profile.user_id')
+      .select(['profile.user_id', 'profile.lat', 'profile.lng', 'vehicle.id as vehicle_id', 'vehicle.category'])
+      .where('profile.is_online', '=', 1)
+      .where('profile.status', '=', 'approved')
+      // A licence is good through the day it expires on (see `licenceExpired`).
+      .where((eb) =>
+        eb.or([eb('profile.license_expires_at', 'is', null), eb('profile.license_expires_at', '>=', today)]),
+      )
+      .where('user.suspended', '=', 0)
+      .where('profile.lat', '>=', south)
+      .where('profile.lat', '<=', north)
+      .where('profile.lng', '>=', west)
+      .where('profile.lng', '<=', east)
+      .where('profile.location_updated_at', '>=', freshSince)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('trips as held')
+              .select('held.id')
+              .whereRef('held.driver_id', '=', 'profile.user_id')
+              .where('held.status', 'in', DRIVEN_STATUSES),
+          ),
+        ),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('trip_offers as earlier')
+              .select('earlier.id')
+              .where('earlier.trip_id', '=', tripId)
+              .whereRef('earlier.driver_id', '=', 'profile.user_id'),
+          ),
+        ),
+      ),
+);
 
 /**
  * Free, fresh, fitting drivers within reach of the pickup who have not had
@@ -31,44 +77,16 @@ export async function findCandidates(
   // A box around the reach lets the database drop the far drivers; the circle is drawn below.
   const dLat = reachM / M_PER_DEGREE;
   const dLng = reachM / (M_PER_DEGREE * Math.max(0.01, Math.cos((pickup.lat * Math.PI) / 180)));
-  const rows = await db
-    .selectFrom('driver_profiles as profile')
-    .innerJoin('users as user', 'user.id', 'profile.user_id')
-    .innerJoin('vehicles as vehicle', 'vehicle.driver_id', 'profile.user_id')
-    .select(['profile.user_id', 'profile.lat', 'profile.lng', 'vehicle.id as vehicle_id', 'vehicle.category'])
-    .where('profile.is_online', '=', 1)
-    .where('profile.status', '=', 'approved')
-    // A licence is good through the day it expires on (see `licenceExpired`).
-    .where((eb) => eb.or([eb('profile.license_expires_at', 'is', null), eb('profile.license_expires_at', '>=', today)]))
-    .where('user.suspended', '=', 0)
-    .where('profile.lat', '>=', pickup.lat - dLat)
-    .where('profile.lat', '<=', pickup.lat + dLat)
-    .where('profile.lng', '>=', pickup.lng - dLng)
-    .where('profile.lng', '<=', pickup.lng + dLng)
-    .where('profile.location_updated_at', '>=', freshSince)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('trips as held')
-            .select('held.id')
-            .whereRef('held.driver_id', '=', 'profile.user_id')
-            .where('held.status', 'in', DRIVEN_STATUSES),
-        ),
-      ),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('trip_offers as earlier')
-            .select('earlier.id')
-            .where('earlier.trip_id', '=', trip.id)
-            .whereRef('earlier.driver_id', '=', 'profile.user_id'),
-        ),
-      ),
-    )
-    .execute();
+  const { rows } = await freeDriversNear(
+    db,
+    today,
+    pickup.lat - dLat,
+    pickup.lat + dLat,
+    pickup.lng - dLng,
+    pickup.lng + dLng,
+    freshSince,
+    trip.id,
+  );
   const seen = new Set<string>();
   const candidates: Candidate[] = [];
   for (const row of rows) {

@@ -253,8 +253,12 @@ export class Dispatcher {
     }
     if (trip.status !== 'assigned') {
       this.clearOfferTimer(trip.id);
-      // Also without a timer: offers made before a restart are closed by what became of their trip.
-      if (trip.status !== 'searching') void this.inLane(trip.id, () => closeOffers(this.ctx.db, trip, this.ctx.now()));
+      // Also without a timer: offers made before a restart are closed by what became of their trip. A rider's
+      // cancel closes them in its own transaction.
+      const closedWithMove = trip.status === 'cancelled' && trip.cancelled_by === 'rider';
+      if (trip.status !== 'searching' && !closedWithMove) {
+        void this.inLane(trip.id, () => closeOffers(this.ctx.db, trip, this.ctx.now()));
+      }
     }
     if (trip.status !== 'searching') void this.task(() => this.pool.remove(trip.id));
     // A driver who finished or lost a trip is free for the next one.

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import { callerOf } from '../auth/guard';
 import type { Now } from '../clock';
 import type { Db } from '../db/database';
+import { hotStatement } from '../db/hot-statement';
 import type { Database } from '../db/schema';
 import { ApiError, envelope } from './errors';
 
@@ -41,6 +42,30 @@ export interface IdempotentOptions<A = unknown> {
   replay?: () => Promise<A>;
 }
 
+// Every keyed request runs the first; every booking the second.
+const claimKey = hotStatement(4, (db, userId: string, key: string, request: string, createdAt: string) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: userId,
+      key,
+      request,
+      state: 'in_progress',
+      status_code: null,
+      body: null,
+      created_at: createdAt,
+    })
+    .onConflict((conflict) => conflict.doNothing()),
+);
+
+const keyAnswered = hotStatement(4, (db, statusCode: number, body: string, userId: string, key: string) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ state: 'done', status_code: statusCode, body })
+    .where('user_id', '=', userId)
+    .where('key', '=', key),
+);
+
 /**
  * Runs an action at most once per caller and `Idempotency-Key`: the answer of
  * the first success is kept and replayed for every repeat, and a repeat that
@@ -78,24 +103,10 @@ export async function idempotent<A>(
   const userId = callerOf(request).id;
   const signature = `${request.method} ${request.url.split('?')[0]}`;
 
-  const claim = () =>
-    db
-      .insertInto('idempotency_keys')
-      .values({
-        user_id: userId,
-        key,
-        request: signature,
-        state: 'in_progress',
-        status_code: null,
-        body: null,
-        created_at: ctx.now().toISOString(),
-      })
-      .onConflict((conflict) => conflict.doNothing())
-      .executeTakeFirst();
   // The insert that conflicts is the check: of requests under one key on any node, one claims it.
   for (let attempt = 0; ; attempt++) {
-    const claimed = await claim();
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) > 0) break;
+    const claimed = await claimKey(db, userId, key, signature, ctx.now().toISOString());
+    if (Number(claimed.numAffectedRows ?? 0) > 0) break;
     const earlier = await db
       .selectFrom('idempotency_keys')
       .selectAll()
@@ -140,9 +151,7 @@ export async function idempotent<A>(
     applyAnswered: (write) =>
       db.transaction().execute(async (trx) => {
         const answer = await write(trx);
-        await ours(trx)
-          .set({ state: 'done', status_code: successStatus, body: JSON.stringify(answer ?? null) })
-          .execute();
+        await keyAnswered(trx, successStatus, JSON.stringify(answer ?? null), userId, key);
         settled = true;
         answered = true;
         return answer;

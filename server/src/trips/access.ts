@@ -1,12 +1,16 @@
 import type { AuthUser } from '../auth/sessions';
 import type { Db } from '../db/database';
+import { hotStatement } from '../db/hot-statement';
 import type { TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import type { TripStatus } from './transitions';
 import type { Viewer } from './trip-view';
 
+// Every action on a trip reads it first.
+const tripById = hotStatement(1, (db, tripId: string) => db.selectFrom('trips').selectAll().where('id', '=', tripId));
+
 export async function findTrip(db: Db, tripId: string): Promise<TripRow> {
-  const trip = await db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+  const trip = (await tripById(db, tripId)).rows[0];
   if (!trip) throw new ApiError(404, 'trip_not_found', 'No such trip');
   return trip;
 }

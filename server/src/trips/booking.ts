@@ -4,6 +4,7 @@ import { SCHEDULING } from '../../../contract/scheduling';
 import type { AuthUser } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { type Db, lockUntilCommit } from '../db/database';
+import { hotStatement } from '../db/hot-statement';
 import type { Database, NewTrip, QuoteRow, TripRow } from '../db/schema';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
@@ -18,6 +19,26 @@ import {
   violates,
 } from './transitions';
 import { newTripView, readTripView, type TripView } from './trip-view';
+
+// Every booking runs these two.
+const claimQuote = hotStatement(3, (db, now: string, quoteId: string, riderId: string) =>
+  db
+    .updateTable('quotes')
+    .set({ used_at: now })
+    .where('id', '=', quoteId)
+    .where('user_id', '=', riderId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returningAll(),
+);
+
+const TRIP_COLUMNS = Object.keys(newTrip({} as QuoteRow, '', '', '')) as Array<keyof NewTrip>;
+const insertTrip = hotStatement(TRIP_COLUMNS.length, (db, ...values: unknown[]) =>
+  db
+    .insertInto('trips')
+    .values(Object.fromEntries(TRIP_COLUMNS.map((column, index) => [column, values[index]])) as NewTrip)
+    .returningAll(),
+);
 
 function boardingCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
@@ -56,15 +77,7 @@ export async function bookTrip(
     view = await run.applyAnswered(async (trx) => {
       const now = ctx.now().toISOString();
       // Claimed first: a second booking of the same quote waits here for the first and then finds it used.
-      const quote = await trx
-        .updateTable('quotes')
-        .set({ used_at: now })
-        .where('id', '=', quoteId)
-        .where('user_id', '=', rider.id)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .returningAll()
-        .executeTakeFirst();
+      const quote = (await claimQuote(trx, now, quoteId, rider.id)).rows[0];
       if (!quote) throw await quoteRefusal(trx, rider.id, quoteId);
       if (quote.rental_model_id != null) {
         const model = city.models.find((candidate) => candidate.id === quote.rental_model_id);
@@ -76,11 +89,8 @@ export async function bookTrip(
       }
       if (quote.scheduled_for != null) await holdScheduledPlace(trx, rider.id);
       // The database's index keeps the rider to one active trip; its refusal undoes the claim with the rest.
-      booked = await trx
-        .insertInto('trips')
-        .values(newTrip(quote, rider.id, payment, now))
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const values = newTrip(quote, rider.id, payment, now);
+      booked = (await insertTrip(trx, ...TRIP_COLUMNS.map((column) => values[column]))).rows[0] as TripRow;
       return newTripView(booked, rider);
     });
   } catch (error) {

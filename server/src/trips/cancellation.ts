@@ -1,6 +1,7 @@
 import { freeToCancel } from '../../../contract/scheduling';
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
+import { endPendingOffers } from '../dispatch/offers';
 import { ApiError } from '../http/errors';
 import { type IdempotentRun, unkeyedRun } from '../http/idempotency';
 import { findTrip } from './access';
@@ -58,7 +59,13 @@ export async function cancelTrip(
         ...(offerOnly ? { driver_id: null, vehicle_id: null } : {}),
       },
     };
-    if (await run.apply((trx) => moveTrip(trx, tripId, move))) {
+    const cancelled = await run.apply(async (trx) => {
+      if (!(await moveTrip(trx, tripId, move))) return false;
+      // Closed with the cancel rather than by dispatch after it, which spares a write of its own.
+      await endPendingOffers(trx, tripId, 'withdrawn', at);
+      return true;
+    });
+    if (cancelled) {
       return announceTripView(
         ctx,
         tripId,

@@ -1,6 +1,7 @@
 import { amountDue } from '../../../contract/amount-due';
 import type { TripViewWire } from '../../../contract/trip-view';
 import type { Db } from '../db/database';
+import { hotStatement } from '../db/hot-statement';
 import type { TripRow } from '../db/schema';
 import { isSimRiderPhone } from '../sim/accounts';
 import { FINAL_STATUSES, isOneOf, TAKEN_STATUSES } from './transitions';
@@ -136,9 +137,17 @@ export function tripView(row: TripWithPeople, viewer: Viewer): TripViewWire {
 
 export type TripView = TripViewWire;
 
+// Most trip actions answer with it.
+const tripWithPeople = hotStatement(1, (db, tripId: string) => tripsWithPeople(db).where('trips.id', '=', tripId));
+
+async function readTripWithPeople(db: Db, tripId: string): Promise<TripWithPeople> {
+  const row = (await tripWithPeople(db, tripId)).rows[0];
+  if (!row) throw new Error(`no trip ${tripId}`);
+  return row;
+}
+
 export async function readTripView(db: Db, tripId: string, viewer: Viewer): Promise<TripView> {
-  const row = await tripsWithPeople(db).where('trips.id', '=', tripId).executeTakeFirstOrThrow();
-  return tripView(row, viewer);
+  return tripView(await readTripWithPeople(db, tripId), viewer);
 }
 
 /** A trip its rider has just booked, as they see it, from the row written: nobody drives it yet. */
@@ -170,7 +179,7 @@ export async function readTripAndView(
   tripId: string,
   viewer: Viewer,
 ): Promise<{ trip: TripRow; view: TripView }> {
-  const row = await tripsWithPeople(db).where('trips.id', '=', tripId).executeTakeFirstOrThrow();
+  const row = await readTripWithPeople(db, tripId);
   return { trip: row, view: tripView(row, viewer) };
 }
 
