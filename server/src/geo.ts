@@ -15,6 +15,16 @@ export function distanceM(a: LatLng, b: LatLng): number {
 }
 
 /**
+ * The box of latitudes and longitudes around `point` that holds every point within `reachM`: a query keeps to it
+ * so that the database drops the far rows, and the circle is drawn after it.
+ */
+export function boxAround(point: LatLng, reachM: number): { south: number; north: number; west: number; east: number } {
+  const dLat = reachM / 111_320;
+  const dLng = reachM / (111_320 * Math.max(0.01, Math.cos(point.lat * RAD)));
+  return { south: point.lat - dLat, north: point.lat + dLat, west: point.lng - dLng, east: point.lng + dLng };
+}
+
+/**
  * Distance from a point to the segment a–b, in metres. A flat projection
  * around the point is exact enough at city scale.
  */

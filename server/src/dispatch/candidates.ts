@@ -1,9 +1,9 @@
 import type { Db } from '../db/database';
 import { hotStatement } from '../db/hot-statement';
 import type { TripRow } from '../db/schema';
-import { distanceM } from '../geo';
+import { onNoTrip } from '../drivers/driving';
+import { boxAround, distanceM } from '../geo';
 import type { Settings } from '../settings';
-import { DRIVEN_STATUSES } from '../trips/transitions';
 import { categoryFits } from './eligibility';
 
 export interface Candidate {
@@ -11,8 +11,6 @@ export interface Candidate {
   vehicleId: string;
   distanceM: number;
 }
-
-const M_PER_DEGREE = 111_320;
 
 // Each offer runs it, on the way from the booking to the driver's offer.
 const freeDriversNear = hotStatement(
@@ -35,17 +33,7 @@ const freeDriversNear = hotStatement(
       .where('profile.lng', '>=', west)
       .where('profile.lng', '<=', east)
       .where('profile.location_updated_at', '>=', freshSince)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('trips as held')
-              .select('held.id')
-              .whereRef('held.driver_id', '=', 'profile.user_id')
-              .where('held.status', 'in', DRIVEN_STATUSES),
-          ),
-        ),
-      )
+      .where(onNoTrip)
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -74,19 +62,8 @@ export async function findCandidates(
   const today = now.toISOString().slice(0, 10);
   const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
   const reachM = settings.dispatchRadiusKm * 1000;
-  // A box around the reach lets the database drop the far drivers; the circle is drawn below.
-  const dLat = reachM / M_PER_DEGREE;
-  const dLng = reachM / (M_PER_DEGREE * Math.max(0.01, Math.cos((pickup.lat * Math.PI) / 180)));
-  const { rows } = await freeDriversNear(
-    db,
-    today,
-    pickup.lat - dLat,
-    pickup.lat + dLat,
-    pickup.lng - dLng,
-    pickup.lng + dLng,
-    freshSince,
-    trip.id,
-  );
+  const { south, north, west, east } = boxAround(pickup, reachM);
+  const { rows } = await freeDriversNear(db, today, south, north, west, east, freshSince, trip.id);
   const seen = new Set<string>();
   const candidates: Candidate[] = [];
   for (const row of rows) {

@@ -1,5 +1,5 @@
-import { DRIVEN_STATUSES } from '../../../contract/trip-status';
 import type { Db } from '../db/database';
+import { onNoTrip } from '../drivers/driving';
 import { distanceM, type LatLng } from '../geo';
 
 /** About 330 m: a car is drawn at the middle of its square, never where it is. */
@@ -46,17 +46,7 @@ export class NearbyCars {
       .select(['profile.lat', 'profile.lng'])
       .where('profile.is_online', '=', 1)
       .where('profile.status', '=', 'approved')
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('trips as held')
-              .select('held.id')
-              .whereRef('held.driver_id', '=', 'profile.user_id')
-              .where('held.status', 'in', DRIVEN_STATUSES),
-          ),
-        ),
-      )
+      .where(onNoTrip)
       .execute();
     const cells = new Map<string, LatLng>();
     for (const row of rows) {

@@ -1,10 +1,8 @@
-import { DRIVEN_STATUSES } from '../../../contract/trip-status';
 import type { Db } from '../db/database';
-import { distanceM, type LatLng } from '../geo';
+import { onNoTrip } from '../drivers/driving';
+import { boxAround, distanceM, type LatLng } from '../geo';
 import type { RoadRouter } from '../routing/road-router';
 import type { Settings } from '../settings';
-
-const M_PER_DEGREE = 111_320;
 
 /**
  * In how many minutes the nearest free driver could reach `point` by road, or null when no free driver is
@@ -21,29 +19,18 @@ export async function pickupEtaMinutes(
 ): Promise<number | null> {
   const freshSince = new Date(now.getTime() - settings.driverLocationFreshSec * 1000).toISOString();
   const reachM = settings.dispatchRadiusKm * 1000;
-  const dLat = reachM / M_PER_DEGREE;
-  const dLng = reachM / (M_PER_DEGREE * Math.max(0.01, Math.cos((point.lat * Math.PI) / 180)));
+  const box = boxAround(point, reachM);
   const rows = await db
     .selectFrom('driver_profiles as profile')
     .select(['profile.lat', 'profile.lng'])
     .where('profile.is_online', '=', 1)
     .where('profile.status', '=', 'approved')
-    .where('profile.lat', '>=', point.lat - dLat)
-    .where('profile.lat', '<=', point.lat + dLat)
-    .where('profile.lng', '>=', point.lng - dLng)
-    .where('profile.lng', '<=', point.lng + dLng)
+    .where('profile.lat', '>=', box.south)
+    .where('profile.lat', '<=', box.north)
+    .where('profile.lng', '>=', box.west)
+    .where('profile.lng', '<=', box.east)
     .where('profile.location_updated_at', '>=', freshSince)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('trips as held')
-            .select('held.id')
-            .whereRef('held.driver_id', '=', 'profile.user_id')
-            .where('held.status', 'in', DRIVEN_STATUSES),
-        ),
-      ),
-    )
+    .where(onNoTrip)
     .execute();
   let nearest: LatLng | null = null;
   let nearestM = Number.POSITIVE_INFINITY;
