@@ -12,6 +12,19 @@ export interface DriverFile {
   documents: DriverDocumentRow[];
 }
 
+/**
+ * An approved file whose documents changed goes back to review, and its driver off duty until the office has
+ * looked again; a file still in review stays as it is.
+ */
+export async function backToReview(db: Db, driverId: string): Promise<void> {
+  await db
+    .updateTable('driver_profiles')
+    .set({ status: 'pending', is_online: 0 })
+    .where('user_id', '=', driverId)
+    .where('status', '=', 'approved')
+    .execute();
+}
+
 /** The caller's driver profile; riders and half-made accounts have none. */
 export async function requireDriverProfile(db: Db, user: AuthUser): Promise<DriverProfileRow> {
   const profile =

@@ -4,6 +4,7 @@ import { callerOf } from '../auth/guard';
 import type { Area } from '../context';
 import { flavourOf, lockUntilCommit } from '../db/database';
 import {
+  backToReview,
   DOC_TYPES,
   documentRecord,
   driverVehicle,
@@ -219,13 +220,8 @@ export const onboardingRoutes: Area = async (app, { ctx }) => {
             .$if(flavourOf(db) === 'postgres', (query) => query.forUpdate())
             .executeTakeFirstOrThrow();
           await trx.updateTable('driver_documents').set(values).where('id', '=', earlier.id).execute();
-          // The office approved the file with the old document; the new one is reviewed again, off duty.
-          await trx
-            .updateTable('driver_profiles')
-            .set({ status: 'pending', is_online: 0 })
-            .where('user_id', '=', user.id)
-            .where('status', '=', 'approved')
-            .execute();
+          // The office approved the file with the old document; the new one is reviewed again.
+          await backToReview(trx, user.id);
           return earlier.file_name;
         });
       } catch (error) {

@@ -3,6 +3,7 @@ import { ACTIVE_STATUSES } from '../../../contract/trip-status';
 import type { Db } from '../db/database';
 import type { DriverProfileRow } from '../db/schema';
 import {
+  backToReview,
   DOC_TYPES,
   documentRecord,
   fileComplete,
@@ -234,12 +235,7 @@ export async function rejectDocument(
         .set({ status: 'rejected', review_note: reason })
         .where('id', '=', documentId)
         .execute();
-      await trx
-        .updateTable('driver_profiles')
-        .set({ status: 'pending', is_online: 0 })
-        .where('user_id', '=', document.driver_id)
-        .where('status', '=', 'approved')
-        .execute();
+      await backToReview(trx, document.driver_id);
     });
     return profile.is_online === 1 && profile.status === 'approved';
   });
