@@ -5,7 +5,6 @@ import { RiderLiveTrip } from '../../state/rider/live-trip';
 import { ScheduledRides } from '../../state/rider/scheduled-rides';
 import { TopBar } from '../kit/controls';
 import { type L10n, useL10n, useLocale } from '../l10n';
-import type { NavigatorHandle } from '../navigator';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
 import { tripStatusText } from '../texts/trip-statuses';
@@ -31,10 +30,6 @@ import { useShown } from '../kit/use-shown';
 
 /** How far a finger must pull the top of the list down before letting go reloads it, in pixels. */
 const PULL_TO_REFRESH_PX = 64;
-
-export function openRiderHistory(navigator: NavigatorHandle): void {
-  navigator.push(() => <RiderHistoryScreen />);
-}
 
 function _filterLabel(t: L10n['t'], filter: HistoryFilter): string {
   switch (filter) {

@@ -35,6 +35,11 @@ export function openRiderHistory(navigator: NavigatorHandle): void {
   navigator.push(() => <RiderHistoryScreen />);
 }
 
+/**
+ * Opens the search sheet for the pickup or the dropoff; gives the chosen
+ * place, or nothing when it is dismissed or the map option is taken (which
+ * then runs `onPickOnMap`, once the sheet has closed).
+ */
 export function openPlaceSearch(
   navigator: NavigatorHandle,
   forPickup: boolean,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Landmark, type PlaceResult } from '../../data/places';
 import { riderWorld } from '../../test-support/rider-world';
 import { errorAnswer, ScriptedBackend } from '../../test-support/scripted-backend';
-import { openPlaceSearch, PLACE_SEARCH_DEBOUNCE_MS } from './place-search-sheet';
+import { PLACE_SEARCH_DEBOUNCE_MS, PlaceSearchSheet } from './place-search-sheet';
 
 let backend: ScriptedBackend;
 let world: ReturnType<typeof riderWorld>;
@@ -36,11 +36,20 @@ function open(forPickup: boolean) {
   let pickedOnMap = 0;
   let result: PlaceResult | undefined | 'open' = 'open';
   void act(() => {
-    void openPlaceSearch(navigator, forPickup, () => {
-      pickedOnMap += 1;
-    }).then((place) => {
-      result = place;
-    });
+    // As the home opens it, with the sheet's code already here.
+    void navigator
+      .showDialog<PlaceResult>((close) => (
+        <PlaceSearchSheet
+          forPickup={forPickup}
+          close={close}
+          onPickOnMap={() => {
+            pickedOnMap += 1;
+          }}
+        />
+      ))
+      .then((place) => {
+        result = place;
+      });
   });
   return { result: () => result, pickedOnMap: () => pickedOnMap };
 }
@@ -106,7 +115,9 @@ describe('a landmark note in the language of the moment', () => {
     const { locale, navigator } = world.render(<p>home</p>);
     const notes = () => screen.getAllByTestId('landmark-row').map((row) => row.textContent);
     void act(() => {
-      void openPlaceSearch(navigator, false, () => {});
+      void navigator.showDialog<PlaceResult>((close) => (
+        <PlaceSearchSheet forPickup={false} close={close} onPickOnMap={() => {}} />
+      ));
     });
     await waitFor(() => expect(notes()).toEqual(['Hospital GeneralCentro · Urgencias', 'Sin traducirCentro · Portón']));
     for (const [language, note] of [

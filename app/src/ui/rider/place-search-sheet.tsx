@@ -4,7 +4,6 @@ import { shouldSearchPlaces } from '../../data/places';
 import { RiderPlaces } from '../../state/rider/places';
 import { ModalSheet } from '../kit/modal-sheet';
 import { type L10n, useL10n, useLocale } from '../l10n';
-import type { NavigatorHandle } from '../navigator';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
 import { AddLocationIcon, ChevronIcon, MapIcon, MyLocationIcon, PlaceIcon, SearchIcon } from './icons';
@@ -12,21 +11,6 @@ import { landmarkPlace, myLocationPlace, type SearchRow, searchListRows } from '
 import './rider.css';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 350;
-
-/**
- * Opens the search sheet for the pickup or the dropoff; gives the chosen
- * place, or nothing when it is dismissed or the map option is taken (which
- * then runs `onPickOnMap`, once the sheet has closed).
- */
-export function openPlaceSearch(
-  navigator: NavigatorHandle,
-  forPickup: boolean,
-  onPickOnMap: () => void,
-): Promise<PlaceResult | undefined> {
-  return navigator.showDialog<PlaceResult>((close) => (
-    <PlaceSearchSheet forPickup={forPickup} close={close} onPickOnMap={onPickOnMap} />
-  ));
-}
 
 export function PlaceSearchSheet(props: {
   forPickup: boolean;
