@@ -162,3 +162,15 @@ describe('AppConfigStore.load', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('AppConfigStore.load called while one is on its way', () => {
+  it('asks the backend once and gives both callers its answer; a later call asks again', async () => {
+    backend.on('GET', '/api/config', { json: { sosNumber: '+240333000111' } });
+    const { store } = storeOn(backend.baseUrl);
+    expect(await Promise.all([store.load(), store.load()])).toEqual([true, true]);
+    expect(backend.requests.filter((request) => request.path === '/api/config')).toHaveLength(1);
+    expect(store.sosNumber).toBe('+240333000111');
+    await store.load();
+    expect(backend.requests.filter((request) => request.path === '/api/config')).toHaveLength(2);
+  });
+});

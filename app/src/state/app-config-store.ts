@@ -28,6 +28,7 @@ export class AppConfigStore extends Observable {
   /** The last answer, whose records are read once their code is here. */
   private _answer: JsonObject | null = null;
   private _recordsCode: Promise<RecordsCode> | null = null;
+  private _loading: Promise<boolean> | null = null;
 
   constructor(readonly client: ApiClient) {
     super();
@@ -61,9 +62,17 @@ export class AppConfigStore extends Observable {
   /**
    * Reads "/api/config" once. A failed request keeps every value and still
    * notifies; an answer of the wrong shape rejects with a type error at the
-   * point it is found, keeping what was taken before it, and does not notify. True once read.
+   * point it is found, keeping what was taken before it, and does not notify. True once read. A call while one is
+   * on its way shares its answer: start-up and the home's loads both ask, often at once.
    */
-  async load(): Promise<boolean> {
+  load(): Promise<boolean> {
+    this._loading ??= this._load().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<boolean> {
     // The records' code comes beside the answer; without it they are read when `loadRecords` brings it.
     const code = this._fetchRecordsCode().catch(() => null);
     let answer: unknown;
