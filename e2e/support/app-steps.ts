@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page } from './browser';
+import { rememberBooking } from './left-behind';
 
 /** The session token the app keeps for the signed-in user of `page`. */
 export async function sessionTokenOf(page: Page): Promise<string> {
@@ -206,7 +207,9 @@ export async function bookTaxiElsewhere(page: Page): Promise<{ id: string; code:
     data: { quoteId },
   });
   expect(trip.status()).toBe(201);
-  return (await trip.json()) as { id: string; code: string };
+  const booked = (await trip.json()) as { id: string; code: string };
+  rememberBooking(trip.url(), booked.id, await sessionTokenOf(page));
+  return booked;
 }
 
 /** The copy of the current trip that the device keeps, or null. */

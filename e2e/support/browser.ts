@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { type Browser, type BrowserContext, test as base, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 import { startWorkerBackend, type WorkerBackend } from './e2e-server';
-import { takeOnlineDriverSessions } from './online-drivers';
+import { takeBackWhatWasLeft, watchBookings } from './left-behind';
 
 export { type Browser, type BrowserContext, expect, type Locator, type Page, type Route } from '@playwright/test';
 
@@ -16,8 +16,8 @@ const openPhones = new Set<BrowserContext>();
 
 /**
  * Playwright's test, on a backend of the worker's own (so that no other worker's drivers, trips or riders reach
- * it), ending every test with its phones closed and its drivers offline, so that nothing of it reaches the next test
- * of the worker.
+ * it), ending every test with its trips cancelled, its drivers offline and its phones closed, so that nothing of it
+ * reaches the next test of the worker.
  */
 export const test = base.extend<{ leaveNothingBehind: undefined }, { workerBackend: WorkerBackend }>({
   workerBackend: [
@@ -35,19 +35,17 @@ export const test = base.extend<{ leaveNothingBehind: undefined }, { workerBacke
   baseURL: async ({ workerBackend }, use) => {
     await use(workerBackend.base);
   },
+  context: async ({ context }, use) => {
+    watchBookings(context);
+    await use(context);
+  },
   leaveNothingBehind: [
     async ({ request }, use) => {
       await use(undefined);
       const phones = [...openPhones];
       openPhones.clear();
+      await takeBackWhatWasLeft(request);
       await Promise.allSettled(phones.map((phone) => phone.close()));
-      for (const token of takeOnlineDriverSessions()) {
-        // A driver still on a trip is refused and stays online; such a driver is offered nothing anyway.
-        await request.post('/api/driver/status', {
-          headers: { authorization: `Bearer ${token}` },
-          data: { online: false },
-        });
-      }
     },
     { auto: true },
   ],
@@ -180,6 +178,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   });
   openPhones.add(context);
   context.once('close', () => openPhones.delete(context));
+  watchBookings(context);
   return context;
 }
 

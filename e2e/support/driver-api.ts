@@ -3,7 +3,7 @@
  * rider can have a real driver take the trip through every stage.
  */
 
-import { rememberOnlineDriver } from './online-drivers';
+import { rememberOnlineDriver } from './left-behind';
 
 export interface Point {
   lat: number;
@@ -63,7 +63,7 @@ export class DriverOverHttp {
 
   /** Reports a position there and goes online. */
   async goOnlineAt(point: Point): Promise<void> {
-    rememberOnlineDriver(this._token);
+    rememberOnlineDriver(this._baseUrl, this._token);
     await this.moveTo(point);
     await this._send('POST', '/api/driver/status', { online: true });
   }

@@ -7,8 +7,8 @@
 import { sessionTokenOf } from './app-steps';
 import { expect, type Page } from './browser';
 import { PNG_BASE64 } from './fixtures';
+import { rememberOnlineDriver } from './left-behind';
 import { baseLayer } from './map-steps';
-import { rememberOnlineDriver } from './online-drivers';
 
 /** The trip screen's titles while the driver heads for the rider and waits for them, whatever the rider's name. */
 export const ON_THE_WAY = /^Ve a recoger a /;
@@ -43,7 +43,7 @@ export async function onboardThroughApi(driver: Page): Promise<void> {
 }
 
 export async function goOnline(driver: Page): Promise<void> {
-  rememberOnlineDriver(await sessionTokenOf(driver));
+  rememberOnlineDriver(driver.url(), await sessionTokenOf(driver));
   await driver.getByTestId('online-switch').click();
 }
 

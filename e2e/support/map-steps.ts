@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { newPhoneNumber } from './app-steps';
 import { type BrowserContext, countColours, expect, type Page, recordRequests } from './browser';
+import { rememberBooking } from './left-behind';
 
 export { FALLBACK_STYLE_PATH } from './e2e-server';
 
@@ -38,7 +39,9 @@ export async function riderWithBookedTrip(request: APIRequestContext): Promise<{
     data: { quoteId, payment: 'cash' },
   });
   expect(booked.status()).toBe(201);
-  return { token, tripId: ((await booked.json()) as { id: string }).id };
+  const tripId = ((await booked.json()) as { id: string }).id;
+  rememberBooking(booked.url(), tripId, token);
+  return { token, tripId };
 }
 
 /** Opens the test build's map page and watches every request the browser makes from then on. */

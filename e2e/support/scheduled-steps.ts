@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { sessionTokenOf } from './app-steps';
 import { expect, type Page } from './browser';
+import { rememberBooking } from './left-behind';
 
 /** The phone's own date and time fields of `at`, as its date and time controls take them. */
 export async function phoneFields(page: Page, at: number): Promise<{ date: string; time: string }> {
@@ -134,7 +135,8 @@ export async function serverTimeFromQuote(page: Page, quoting: () => Promise<voi
 
 /** Books a taxi for `at` between two landmarks for the signed-in rider, as another device of theirs would. */
 export async function bookForLaterElsewhere(page: Page, at: number): Promise<{ id: string; fare: number }> {
-  const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };
+  const token = await sessionTokenOf(page);
+  const headers = { authorization: `Bearer ${token}` };
   const landmarks = (await (await page.request.get('/api/landmarks')).json()) as unknown[];
   const quote = await page.request.post('/api/quotes', {
     headers,
@@ -152,7 +154,9 @@ export async function bookForLaterElsewhere(page: Page, at: number): Promise<{ i
     data: { quoteId },
   });
   expect(trip.status()).toBe(201);
-  return trip.json();
+  const booked = (await trip.json()) as { id: string; fare: number };
+  rememberBooking(trip.url(), booked.id, token);
+  return booked;
 }
 
 /**
