@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { type Browser, type BrowserContext, test as base, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 import { startWorkerBackend, type WorkerBackend } from './e2e-server';
-import { takeBackWhatWasLeft, watchBookings } from './left-behind';
+import { bookingsRead, takeBackWhatWasLeft, watchBookings } from './left-behind';
 
 export { type Browser, type BrowserContext, expect, type Locator, type Page, type Route } from '@playwright/test';
 
@@ -16,7 +16,7 @@ const openPhones = new Set<BrowserContext>();
 
 /**
  * Playwright's test, on a backend of the worker's own (so that no other worker's drivers, trips or riders reach
- * it), ending every test with its trips cancelled, its drivers offline and its phones closed, so that nothing of it
+ * it), ending every test with its phones closed, its trips cancelled and its drivers offline, so that nothing of it
  * reaches the next test of the worker.
  */
 export const test = base.extend<{ leaveNothingBehind: undefined }, { workerBackend: WorkerBackend }>({
@@ -40,12 +40,13 @@ export const test = base.extend<{ leaveNothingBehind: undefined }, { workerBacke
     await use(context);
   },
   leaveNothingBehind: [
-    async ({ request }, use) => {
+    async ({ request, workerBackend }, use) => {
       await use(undefined);
       const phones = [...openPhones];
       openPhones.clear();
-      await takeBackWhatWasLeft(request);
+      await bookingsRead();
       await Promise.allSettled(phones.map((phone) => phone.close()));
+      await takeBackWhatWasLeft(request, workerBackend.base);
     },
     { auto: true },
   ],
