@@ -9,7 +9,8 @@ import {
   storedTripCopy,
   waitForOfflineReady,
 } from './support/app-steps';
-import { expect, test } from './support/browser';
+import { expect, newPhone, test } from './support/browser';
+import { OwnBackend } from './support/own-backend';
 import {
   CITY_CENTRE,
   driverOnlineAt,
@@ -34,34 +35,42 @@ test('after a first visit the app opens without a network', async ({ page, conte
 });
 
 test('a rider who reloads without network mid-trip sees the last known trip, then live data again', async ({
-  page,
-  context,
+  browser,
 }) => {
-  await loginAsNewRider(page);
-  await expectRiderHome(page);
-  await waitForOfflineReady(page);
-  const trip = await bookTaxiElsewhere(page);
-  // The home takes the trip up; the device keeps its copy.
-  await page.reload();
-  await expect.poll(() => storedTripCopy(page).then((copy) => copy?.code)).toBe(trip.code);
+  // The rider signs out at the end, which leaves the trip searching and nobody who may cancel it: on a backend of
+  // the test's own, no later test's driver is offered it.
+  const city = await OwnBackend.start();
+  const context = await newPhone(browser, { baseURL: city.base });
+  const page = await context.newPage();
+  try {
+    await loginAsNewRider(page);
+    await expectRiderHome(page);
+    await waitForOfflineReady(page);
+    const trip = await bookTaxiElsewhere(page);
+    // The home takes the trip up; the device keeps its copy.
+    await page.reload();
+    await expect.poll(() => storedTripCopy(page).then((copy) => copy?.code)).toBe(trip.code);
 
-  await setNetwork(context, false);
-  await page.reload();
-  await expect(page.getByTestId('offline-trip-card')).toBeVisible();
-  await expect(page.getByTestId('offline-trip-code')).toHaveText(trip.code);
-  await expect(page.getByTestId('offline-trip-stamp')).toContainText('Última información conocida');
+    await setNetwork(context, false);
+    await page.reload();
+    await expect(page.getByTestId('offline-trip-card')).toBeVisible();
+    await expect(page.getByTestId('offline-trip-code')).toHaveText(trip.code);
+    await expect(page.getByTestId('offline-trip-stamp')).toContainText('Última información conocida');
 
-  const asked = page.waitForResponse((response) => response.url().endsWith(`/api/trips/${trip.id}`) && response.ok());
-  await setNetwork(context, true);
-  await asked;
-  await expect(page.getByTestId('offline-trip-card')).toBeHidden();
-  // The live trip opens again, as after any reload mid-trip.
-  await expect(page.getByTestId('trip-screen')).toBeVisible();
-  await page.getByTestId('back-home').click();
-  await expect(page.getByText('Tienes un servicio en curso')).toBeVisible();
+    const asked = page.waitForResponse((response) => response.url().endsWith(`/api/trips/${trip.id}`) && response.ok());
+    await setNetwork(context, true);
+    await asked;
+    await expect(page.getByTestId('offline-trip-card')).toBeHidden();
+    // The live trip opens again, as after any reload mid-trip.
+    await expect(page.getByTestId('trip-screen')).toBeVisible();
+    await page.getByTestId('back-home').click();
+    await expect(page.getByText('Tienes un servicio en curso')).toBeVisible();
 
-  await signOut(page);
-  expect(await storedTripCopy(page)).toBeNull();
+    await signOut(page);
+    expect(await storedTripCopy(page)).toBeNull();
+  } finally {
+    await city.stop();
+  }
 });
 
 test('a home reloaded without network fills itself in and clears its error once the network is back', async ({

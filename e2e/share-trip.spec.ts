@@ -1,4 +1,5 @@
 import { expect, seriousAccessibilityViolations, smallTouchTargets, test } from './support/browser';
+import { watchBookings } from './support/left-behind';
 import {
   bookRide,
   CITY_CENTRE,
@@ -122,6 +123,7 @@ test('the rider shares in English and in Chinese, and the link opens in the same
       isMobile: true,
       hasTouch: true,
     });
+    watchBookings(context);
     const page = await context.newPage();
     await newRiderIn(page, context, language, CITY_CENTRE);
     await openDropoffSearch(page);
