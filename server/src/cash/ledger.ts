@@ -31,15 +31,11 @@ function routeSummary(trip: Pick<TripRow, 'pickup_name' | 'dropoff_name'>): stri
 }
 
 /**
- * One driver's cash for one city day: fares collected (a fare under dispute
- * stays out until the office settles it) with the company's commission on
- * each, taken on the quote until the fare is settled; the fees collected
- * from riders, and what operations booked by hand.
- * `expected` is what the driver should hold: every credit less every debit.
+ * The trips that put cash in the driver's hands between `from` and `to`: those completed (a fare under dispute
+ * stays out until the office settles it) and those whose waiting or cancellation fee was collected then.
  */
-export async function cashDay(db: Db, settings: LedgerSettings, driverId: string, day: string) {
-  const { from, to } = dayBounds(day, settings.cityUtcOffsetMin);
-  const [completed, waitingCollected, cancellationCollected, manual, closing, due] = await Promise.all([
+export async function cashTripsBetween(db: Db, driverId: string, from: string, to: string) {
+  const [completed, waitingCollected, cancellationCollected] = await Promise.all([
     db
       .selectFrom('trips')
       .selectAll()
@@ -65,6 +61,21 @@ export async function cashDay(db: Db, settings: LedgerSettings, driverId: string
       .where('cancellation_fee_collected_at', '>=', from)
       .where('cancellation_fee_collected_at', '<', to)
       .execute(),
+  ]);
+  return { completed, waitingCollected, cancellationCollected };
+}
+
+/**
+ * One driver's cash for one city day: fares collected (a fare under dispute
+ * stays out until the office settles it) with the company's commission on
+ * each, taken on the quote until the fare is settled; the fees collected
+ * from riders, and what operations booked by hand.
+ * `expected` is what the driver should hold: every credit less every debit.
+ */
+export async function cashDay(db: Db, settings: LedgerSettings, driverId: string, day: string) {
+  const { from, to } = dayBounds(day, settings.cityUtcOffsetMin);
+  const [{ completed, waitingCollected, cancellationCollected }, manual, closing, due] = await Promise.all([
+    cashTripsBetween(db, driverId, from, to),
     db.selectFrom('cash_entries').selectAll().where('driver_id', '=', driverId).where('day', '=', day).execute(),
     db.selectFrom('cash_days').selectAll().where('driver_id', '=', driverId).where('day', '=', day).executeTakeFirst(),
     dueFees(db, driverId),
