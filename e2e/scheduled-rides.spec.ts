@@ -1,11 +1,10 @@
-import { expectDriverHome, loginAsNewDriver } from './support/app-steps';
+import { bookTaxiElsewhere, expectDriverHome, loginAsNewDriver } from './support/app-steps';
 import { expect, newPhone, type Page, seriousAccessibilityViolations, test } from './support/browser';
 import { acceptOffer, expectOnline, goOnline, onboardThroughApi } from './support/driver-steps';
 import { OwnBackend } from './support/own-backend';
 import { CITY_CENTRE, namedPickup, newRiderAllowingLocationAt } from './support/rider-steps';
 import {
   bookForLater,
-  bookForLaterElsewhere,
   cancelScheduled,
   cancelTermsText,
   expectNextScheduledCard,
@@ -194,7 +193,7 @@ test('a driver offered a taxi booked for later reads that it is, and for when, o
     await goOnline(driver);
     await expectOnline(driver);
 
-    const trip = await bookForLaterElsewhere(rider, at);
+    const trip = await bookTaxiElsewhere(rider, at);
     startScheduledNow(city.databaseFile, trip.id);
     await expect(driver.getByTestId('offer-card')).toBeVisible({ timeout: 15_000 });
     await expect(driver.getByTestId('offer-card').getByTestId('scheduled-note')).toHaveText(

@@ -192,13 +192,22 @@ export async function lastBookedTrip(page: Page): Promise<{ id: string; fare: nu
   return trip;
 }
 
-/** Books a taxi between two landmarks for the signed-in rider, as another device of theirs would. */
-export async function bookTaxiElsewhere(page: Page): Promise<{ id: string; code: string }> {
-  const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };
+/**
+ * Books a taxi between two landmarks for the signed-in rider, as another device of theirs would; for `at` (ms)
+ * when given, otherwise now.
+ */
+export async function bookTaxiElsewhere(page: Page, at?: number): Promise<{ id: string; code: string; fare: number }> {
+  const token = await sessionTokenOf(page);
+  const headers = { authorization: `Bearer ${token}` };
   const landmarks = (await (await page.request.get('/api/landmarks')).json()) as unknown[];
   const quote = await page.request.post('/api/quotes', {
     headers,
-    data: { serviceType: 'taxi', pickup: landmarks[0], dropoff: landmarks[1] },
+    data: {
+      serviceType: 'taxi',
+      pickup: landmarks[0],
+      dropoff: landmarks[1],
+      ...(at == null ? {} : { scheduledFor: new Date(at).toISOString() }),
+    },
   });
   expect(quote.status()).toBe(200);
   const { quoteId } = (await quote.json()) as { quoteId: string };
@@ -207,8 +216,8 @@ export async function bookTaxiElsewhere(page: Page): Promise<{ id: string; code:
     data: { quoteId },
   });
   expect(trip.status()).toBe(201);
-  const booked = (await trip.json()) as { id: string; code: string };
-  rememberBooking(trip.url(), booked.id, await sessionTokenOf(page));
+  const booked = (await trip.json()) as { id: string; code: string; fare: number };
+  rememberBooking(trip.url(), booked.id, token);
   return booked;
 }
 

@@ -2,7 +2,6 @@
 import Database from 'better-sqlite3';
 import { sessionTokenOf } from './app-steps';
 import { expect, type Page } from './browser';
-import { rememberBooking } from './left-behind';
 
 /** The phone's own date and time fields of `at`, as its date and time controls take them. */
 export async function phoneFields(page: Page, at: number): Promise<{ date: string; time: string }> {
@@ -131,32 +130,6 @@ export async function serverTimeFromQuote(page: Page, quoting: () => Promise<voi
   await quoting();
   const { expiresAt, fare } = (await (await quoted).json()) as { expiresAt: string; fare: number };
   return { serverNow: Date.parse(expiresAt) - quoteTtlSec * 1000, fare };
-}
-
-/** Books a taxi for `at` between two landmarks for the signed-in rider, as another device of theirs would. */
-export async function bookForLaterElsewhere(page: Page, at: number): Promise<{ id: string; fare: number }> {
-  const token = await sessionTokenOf(page);
-  const headers = { authorization: `Bearer ${token}` };
-  const landmarks = (await (await page.request.get('/api/landmarks')).json()) as unknown[];
-  const quote = await page.request.post('/api/quotes', {
-    headers,
-    data: {
-      serviceType: 'taxi',
-      pickup: landmarks[0],
-      dropoff: landmarks[1],
-      scheduledFor: new Date(at).toISOString(),
-    },
-  });
-  expect(quote.status()).toBe(200);
-  const { quoteId } = (await quote.json()) as { quoteId: string };
-  const trip = await page.request.post('/api/trips', {
-    headers: { ...headers, 'idempotency-key': quoteId },
-    data: { quoteId },
-  });
-  expect(trip.status()).toBe(201);
-  const booked = (await trip.json()) as { id: string; fare: number };
-  rememberBooking(trip.url(), booked.id, token);
-  return booked;
 }
 
 /**
