@@ -1,41 +1,38 @@
 import type { AppContext } from '../context';
 import type { TripRow } from '../db/schema';
-import { announceTrip, moveTrip, RIDER_HAS_ONE_TRIP, violates } from '../trips/transitions';
+import { RIDER_HAS_ONE_TRIP, transition, violates } from '../trips/transitions';
 
 type ScheduledContext = Pick<AppContext, 'db' | 'events' | 'settings' | 'now' | 'log'>;
 
 /**
  * Starts the trips booked for later whose time is within the dispatch lead: from then on they are searched
  * for like any booked trip. All of it is read from the database at each sweep, so a restart or another node
- * leading changes nothing. Answers the trips started, as they now stand.
+ * leading changes nothing.
  */
-export async function startDueTrips(ctx: ScheduledContext): Promise<TripRow[]> {
+export async function startDueTrips(ctx: ScheduledContext): Promise<void> {
   const now = ctx.now();
   const startBy = new Date(now.getTime() + ctx.settings.scheduledDispatchLeadMin * 60_000).toISOString();
   const due = await ctx.db
     .selectFrom('trips')
-    .select(['id', 'rider_id'])
+    .select('id')
     .where('status', '=', 'scheduled')
     .where('scheduled_for', '<=', startBy)
     .where('scheduled_for', '>', now.toISOString())
     .orderBy('scheduled_for')
     .execute();
-  const started: TripRow[] = [];
   for (const trip of due) {
     try {
-      const moved = await moveTrip(ctx.db, trip.id, {
+      await transition(ctx, trip.id, {
         from: 'scheduled',
         to: 'searching',
         set: { dispatch_started_at: now.toISOString(), updated_at: now.toISOString() },
       });
-      if (moved) started.push(await announceTrip(ctx, trip.id));
     } catch (error) {
       // The rider is still on another trip: this one waits, and is tried again at the next sweep until its time.
       if (!violates(error, RIDER_HAS_ONE_TRIP)) throw error;
       ctx.log.info({ tripId: trip.id }, 'trip booked for later waits for its rider’s trip under way');
     }
   }
-  return started;
 }
 
 /** Trips booked for later whose time came before dispatch could start them. */
