@@ -42,7 +42,7 @@ export interface IdempotentOptions<A = unknown> {
   replay?: () => Promise<A>;
 }
 
-// Every keyed request runs the first; every booking the second.
+// Every keyed request runs both.
 const claimKey = hotStatement(4, (db, userId: string, key: string, request: string, createdAt: string) =>
   db
     .insertInto('idempotency_keys')
@@ -181,11 +181,7 @@ export async function idempotent<A>(
     }
     throw error;
   }
-  if (!answered) {
-    await ours(db)
-      .set({ state: 'done', status_code: successStatus, body: JSON.stringify(body ?? null) })
-      .execute();
-  }
+  if (!answered) await keyAnswered(db, successStatus, JSON.stringify(body ?? null), userId, key);
   reply.code(successStatus);
   return body;
 }
