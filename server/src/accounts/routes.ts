@@ -3,8 +3,9 @@ import type { Area } from '../context';
 import { driverRecord, driverVehicle, requireDriverProfile, vehicleRecord } from '../drivers/profile';
 import {
   driverRecord as driverFields,
+  shapeOrNull,
   publicUser as userSchema,
-  vehicleRecord as vehicleFields,
+  vehicleRecordOrNull,
 } from '../http/wire-schemas';
 import { publicUser } from './public-user';
 
@@ -16,15 +17,7 @@ const meSchema = {
       required: ['user', 'driver'],
       properties: {
         user: userSchema,
-        driver: {
-          type: ['object', 'null'],
-          additionalProperties: false,
-          required: [...driverFields.required, 'vehicle'],
-          properties: {
-            ...driverFields.properties,
-            vehicle: { ...vehicleFields, type: ['object', 'null'] },
-          },
-        },
+        driver: shapeOrNull({ ...driverFields.properties, vehicle: vehicleRecordOrNull }),
       },
     },
   },

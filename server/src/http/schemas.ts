@@ -18,3 +18,13 @@ export const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
+
+/**
+ * The `:tripId` of a trip in the operators' paths, named apart from the trips' own `:id` routes, whose access
+ * table covers only what riders and drivers call.
+ */
+export const tripIdParams = {
+  type: 'object',
+  required: ['tripId'],
+  properties: { tripId: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;

@@ -164,6 +164,8 @@ export const vehicleRecord = shape({
   category: text,
 });
 
+export const vehicleRecordOrNull = shapeOrNull(vehicleRecord.properties);
+
 export const driverRecord = shape({
   status: text,
   isOnline: flag,
@@ -187,7 +189,7 @@ export const documentRecord = shape({
 /** A driver's file as the driver's app reads it. */
 export const onboardingView = shape({
   driver: driverRecord,
-  vehicle: { ...vehicleRecord, type: ['object', 'null'] },
+  vehicle: vehicleRecordOrNull,
   vehicles: listOf(vehicleRecord),
   documents: listOf(documentRecord),
   eligible: flag,

@@ -3,7 +3,7 @@ import { callerOf } from '../auth/guard';
 import { cityDay, DAY_SHAPE } from '../cash/days';
 import type { AppContext, Area } from '../context';
 import { ApiError } from '../http/errors';
-import { idParams } from '../http/schemas';
+import { idParams, tripIdParams } from '../http/schemas';
 import {
   type Agrees,
   cashDayRecord,
@@ -14,7 +14,7 @@ import {
   nullableText,
   shape,
   text,
-  vehicleRecord,
+  vehicleRecordOrNull,
 } from '../http/wire-schemas';
 import { type DocumentMime, extensionFor } from '../onboarding/file-type';
 import { announceTrip } from '../trips/transitions';
@@ -34,13 +34,6 @@ import { listDisputes, resolveFare } from './fare-disputes';
 import { operatorGuard } from './rights';
 import { opsTrip } from './routes';
 import { sosAlert } from './sos-board';
-
-// Named apart from the trips' own `:id` routes, whose access table covers only what riders and drivers call.
-const tripParams = {
-  type: 'object',
-  required: ['tripId'],
-  properties: { tripId: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
 
 const note = { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } as const;
 const xaf = { type: 'integer', minimum: 0, maximum: 100_000_000 } as const;
@@ -68,7 +61,7 @@ const driverFile = shape({
   licenseExpiresAt: nullableText,
   licenseExpired: flag,
   approvedAt: nullableText,
-  vehicle: { ...vehicleRecord, type: ['object', 'null'] },
+  vehicle: vehicleRecordOrNull,
   documents: listOf(shape({ ...documentRecord.properties, declaredMime: nullableText })),
   missing: listOf(text),
   activeTripId: nullableText,
@@ -239,7 +232,7 @@ export const opsOfficeRoutes: Area = async (app, { ctx }) => {
     {
       onRequest,
       schema: {
-        params: tripParams,
+        params: tripIdParams,
         body: { type: 'object', required: ['amount'], properties: { amount: xaf } },
         response: disputesAnswer,
       },

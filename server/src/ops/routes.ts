@@ -2,6 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { LiveView } from '../../../contract/ops-live';
 import { callerOf } from '../auth/guard';
 import type { Area } from '../context';
+import { tripIdParams } from '../http/schemas';
 import {
   type Agrees,
   flag,
@@ -25,12 +26,6 @@ const alertParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-const tripParams = {
-  type: 'object',
-  required: ['tripId'],
-  properties: { tripId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
 const person = shape({ id: text, name: text, role: text, phone: text });
@@ -205,7 +200,7 @@ export const opsRoutes: Area = async (app, { ctx }) => {
 
   app.get(
     '/api/ops/trips/:tripId',
-    { onRequest, schema: { params: tripParams, response: { 200: shape({ trip: opsTrip }) } } },
+    { onRequest, schema: { params: tripIdParams, response: { 200: shape({ trip: opsTrip }) } } },
     async (request) => ({ trip: await tripDetails(db, request.params.tripId) }),
   );
 
