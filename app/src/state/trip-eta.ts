@@ -40,13 +40,19 @@ export class TripEta extends Observable {
     super();
   }
 
-  /** Follows `tripId` while `moving` (the driver comes or drives); anything else stops and forgets. */
+  /**
+   * Follows `tripId` while `moving` (the driver comes or drives); anything else stops and forgets. Told again of
+   * the trip it follows, as at a new stage, which has another target, it asks at once rather than at the next round.
+   */
   follow(tripId: string | null, moving: boolean): void {
     if (!moving || tripId == null) {
       this._stop();
       return;
     }
-    if (tripId === this._tripId && this._timer != null) return;
+    if (tripId === this._tripId && this._timer != null) {
+      void this.refresh();
+      return;
+    }
     this._stop();
     this._tripId = tripId;
     this._timer = setInterval(() => void this.refresh(), TRIP_ETA_REFRESH_MS);

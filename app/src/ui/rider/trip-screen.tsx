@@ -62,10 +62,6 @@ export function RiderTripScreen() {
   useEffect(() => {
     eta.follow(trip?.id ?? null, status === 'assigned' || status === 'arriving' || status === 'in_trip');
   }, [trip?.id, status]);
-  // A new stage has another target: asked at once rather than at the next round.
-  useEffect(() => {
-    void eta.refresh();
-  }, [status]);
   useEffect(() => () => eta.dispose(), []);
   // The browser knows at once when the network goes or comes: the trip is read again then, not at the next tick.
   useEffect(() => {
