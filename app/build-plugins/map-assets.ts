@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
-import { chunkFiles } from './prerender-login.ts';
+import { chunkFiles, withStylesheets } from './prerender-login.ts';
 
 /** The module that holds the map library; its chunks, stylesheet and worker are what a first map downloads. */
 const MAP_MODULE = 'src/ui/map/maplibre-view.ts';
@@ -10,17 +10,6 @@ const HOME_MAP_MODULE = 'src/ui/map/selection-map.tsx';
 const FIRST_PICTURE_MODULE = 'src/ui/map/first-picture.ts';
 const MANIFEST_LINK = /<link rel="manifest" href="[^"]+"[^>]*>/;
 
-/** The chunks that `module` starts and their stylesheets, as the build named them. */
-function withStylesheets(bundle: Rollup.OutputBundle, module: string): string[] {
-  const files: string[] = [];
-  for (const fileName of chunkFiles(bundle, [module])) {
-    files.push(fileName);
-    const chunk = bundle[fileName];
-    if (chunk?.type === 'chunk') files.push(...(chunk.viteMetadata?.importedCss ?? []));
-  }
-  return files;
-}
-
 /**
  * What the first home fetches from the app's own build, in the order it needs it: the home's chunks and
  * stylesheets, then the map's, then the map's worker.
@@ -28,7 +17,7 @@ function withStylesheets(bundle: Rollup.OutputBundle, module: string): string[] 
 export function homeAssetFiles(bundle: Rollup.OutputBundle): string[] {
   const files = new Set(
     [HOME_MODULE, HOME_MAP_MODULE, FIRST_PICTURE_MODULE, MAP_MODULE].flatMap((module) =>
-      withStylesheets(bundle, module),
+      withStylesheets(bundle, chunkFiles(bundle, [module])),
     ),
   );
   if (![...files].some((file) => /maplibre/.test(file))) throw new Error(`The build has no chunk for ${MAP_MODULE}`);

@@ -8,11 +8,11 @@ const SIGNED_IN_MODULES = {
   all: ['src/signed-in-start-up.ts', 'src/platform/web-device.ts', 'src/state/app-config-records.ts'],
   // With the Spanish texts each start waits for: a rider's part of them, or the whole catalogue.
   rider: ['src/ui/rider/rider-home.tsx', 'src/i18n/messages/es.ts?subset=rider'],
-  driver: ['src/ui/driver/driver-home.tsx', 'src/i18n/messages/es.ts', 'src/state/driver-store.ts'],
+  driver: ['src/ui/driver/driver-home.tsx', 'src/i18n/messages/es.ts'],
 };
 
 /** The chunks' stylesheets beside them: otherwise the app asks for each only once its chunk has arrived and run. */
-function withStylesheets(bundle: Rollup.OutputBundle, files: string[]): string[] {
+export function withStylesheets(bundle: Rollup.OutputBundle, files: string[]): string[] {
   return files.flatMap((file) => {
     const chunk = bundle[file];
     return [file, ...(chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : [])];
