@@ -29,7 +29,7 @@ export function completeBody(reportedFare: number, fix: Position | null, force: 
   return { reportedFare, ...(force ? { force: true } : {}), ...(fix == null ? {} : positionKeys(fix)) };
 }
 
-/** May be empty: an SOS without a trip and without a fix is still sent. */
+/** What a driver sends to apply: the licence and the vehicle. */
 export interface DriverApplication {
   category: string;
   color: string;

@@ -98,7 +98,7 @@ export function fareDecisionBody(dispute: boolean, note: string | null | undefin
   return { decision: dispute ? 'dispute' : 'confirm', ...noteEntry(note) };
 }
 
-/** An SOS carries whatever is known: the trip, the position, the rider's words. */
+/** The coarsest accuracy a position report names, in metres. */
 export const MAX_REPORTED_ACCURACY_M = 5000;
 
 /** Whole metres, halves away from zero, within 0..5000; an accuracy that is not a number counts as 0. */

@@ -9,6 +9,7 @@ import { DEFAULT_LANGUAGE, type Language } from '../../i18n/languages';
 import type { AppLifecycle } from '../../platform/app-lifecycle/types';
 import type { RealtimeConnector } from '../../platform/realtime/types';
 import { LiveFollow } from '../live-follow';
+import { tripPath } from '../rider-requests';
 import { StorePart } from '../store-part';
 
 /** Trips booked for later change rarely: a slow poll beside the socket is enough. */
@@ -139,7 +140,7 @@ export class ScheduledRides extends StorePart(initialScheduledRides) {
     if (this.cancelling) return false;
     return this._ops.run({ flag: 'cancelling', error: 'error', fallback: false }, async (ticket) => {
       const answer = await ticket.dropIfLate(
-        this._client.post(`/api/trips/${encodeURIComponent(tripId)}/cancel`, {
+        this._client.post(tripPath(tripId, 'cancel'), {
           body: { reason },
           headers: { 'Idempotency-Key': `cancel-${tripId}` },
         }),
@@ -190,7 +191,7 @@ export class ScheduledRides extends StorePart(initialScheduledRides) {
   private async _readLeft(before: TripView): Promise<void> {
     let trip: TripView;
     try {
-      trip = TripView.fromJson(await this._client.get(`/api/trips/${encodeURIComponent(before.id)}`));
+      trip = TripView.fromJson(await this._client.get(tripPath(before.id)));
     } catch (error) {
       if (error instanceof ApiException) return;
       throw error;
