@@ -132,7 +132,6 @@ test('uploads the three documents from the phone, a renamed text file refused, a
   browser,
 }) => {
   const { driver } = await newDriver(browser);
-  await openTab(driver, 'Perfil');
   await openOnboardingFromProfile(driver);
   await fillLicenceAndVehicle(driver, DETAILS);
   await saveDetails(driver);
@@ -164,7 +163,6 @@ test('a document the operator rejects shows as rejected with the note and a repl
   test.skip(e2eOnCluster, OPERATOR_NEEDS_THE_FILE);
   const { driver, phone } = await newDriver(browser);
   await onboardThroughApi(driver);
-  await openTab(driver, 'Perfil');
   await openOnboardingFromProfile(driver);
   await expectDocument(driver, 'insurance', { chip: 'Aprobado', action: 'Cambiar' });
 

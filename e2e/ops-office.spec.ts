@@ -102,7 +102,6 @@ test('a new driver’s documents are reviewed in the console: one rejected with 
     const driver = await driverPhone.newPage();
     await loginAsNewDriver(driver);
     await expectDriverHome(driver);
-    await openTab(driver, 'Perfil');
     await openOnboardingFromProfile(driver);
     // The file's load fills the form when it answers; typing before it would be overwritten.
     await pullOnboardingDown(driver);

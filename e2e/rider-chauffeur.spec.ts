@@ -2,9 +2,11 @@ import { expect, test } from './support/browser';
 import { DriverOverHttp } from './support/driver-api';
 import {
   CITY_CENTRE,
+  cancelWithReadyReason,
   expectTripTitle,
   namedPickup,
   newRiderAllowingLocationAt,
+  openCancelDialog,
   openDropoffSearch,
   searchAndChoose,
 } from './support/rider-steps';
@@ -33,8 +35,7 @@ test('a short chauffeur ride says it costs the minimum, and the booking shows th
   await expect(page.locator('.code-instruction')).toHaveText(
     'Dale este código de 4 dígitos al chofer cuando llegue a tu vehículo.',
   );
-  await page.getByTestId('cancel-trip').click();
-  await page.getByTestId('cancel-dialog-choice').first().click();
-  await page.getByTestId('cancel-dialog-send').click();
+  await openCancelDialog(page);
+  await cancelWithReadyReason(page, 'Cambié de planes');
   await expectTripTitle(page, 'Cancelado');
 });

@@ -183,11 +183,11 @@ export async function setNetwork(context: BrowserContext, online: boolean): Prom
  * The trip the signed-in rider booked last, as the backend has it. Read from the backend rather than from the
  * booking's answer in the browser: a busy browser may already have dropped that answer's body.
  */
-export async function lastBookedTrip(page: Page): Promise<{ id: string; fare: number; code: string }> {
+export async function lastBookedTrip<T = { id: string; fare: number; code: string }>(page: Page): Promise<T> {
   const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };
   const answer = await page.request.get('/api/trips?scope=mine&limit=1', { headers });
   expect(answer.status()).toBe(200);
-  const [trip] = ((await answer.json()) as { items: { id: string; fare: number; code: string }[] }).items;
+  const [trip] = ((await answer.json()) as { items: T[] }).items;
   if (trip == null) throw new Error('the rider has booked no trip');
   return trip;
 }

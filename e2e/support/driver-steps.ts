@@ -245,8 +245,13 @@ export async function expectBackOnHome(driver: Page): Promise<void> {
   await expect(driver.getByTestId('driver-trip')).toHaveCount(0);
 }
 
+/** "1 viaje", "2 viajes". */
+export function tripsText(count: number): string {
+  return count === 1 ? '1 viaje' : `${count} viajes`;
+}
+
 export async function expectTodayTrips(driver: Page, count: number): Promise<void> {
-  await expect(driver.getByTestId('today-trips').first()).toHaveText(count === 1 ? '1 viaje' : `${count} viajes`);
+  await expect(driver.getByTestId('today-trips').first()).toHaveText(tripsText(count));
 }
 
 export async function openTab(driver: Page, name: 'Pedidos' | 'Caja' | 'Perfil'): Promise<void> {

@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { expect, type Page, touchSwipe } from './browser';
-import { openTab } from './driver-steps';
+import { openTab, tripsText } from './driver-steps';
 import { workerBackend } from './e2e-server';
 import { PNG_BASE64 } from './fixtures';
 
@@ -224,11 +224,6 @@ export async function reloadCashTab(driver: Page): Promise<void> {
 export async function expectToday(driver: Page, gross: string, trips: number): Promise<void> {
   await expect(driver.getByTestId('today-stat-gross')).toHaveText(`${gross} XAF`);
   await expect(driver.getByTestId('today-stat-trips')).toHaveText(tripsText(trips));
-}
-
-/** "1 viaje", "2 viajes". */
-export function tripsText(count: number): string {
-  return count === 1 ? '1 viaje' : `${count} viajes`;
 }
 
 export async function expectAwaitingConfirmation(driver: Page, count: number): Promise<void> {

@@ -1,6 +1,6 @@
 /** Booking a ride for later, in the rider's words. */
 import Database from 'better-sqlite3';
-import { sessionTokenOf } from './app-steps';
+import { lastBookedTrip, sessionTokenOf } from './app-steps';
 import { expect, type Page } from './browser';
 
 /** The phone's own date and time fields of `at`, as its date and time controls take them. */
@@ -50,15 +50,7 @@ export async function bookForLater(
   const answer = await booked;
   expect(answer.status()).toBe(201);
   await expect(page.getByTestId('scheduled-trip-screen')).toBeVisible();
-  // A busy browser may have dropped the answer's body by now: the trip is read from the backend.
-  const headers = { authorization: `Bearer ${await sessionTokenOf(page)}` };
-  const list = await page.request.get('/api/trips?scope=mine&limit=1', { headers });
-  expect(list.status()).toBe(200);
-  const [trip] = (
-    (await list.json()) as { items: { id: string; status: string; fare: number; scheduledFor: string }[] }
-  ).items;
-  if (trip == null) throw new Error('the rider has booked no trip');
-  return trip;
+  return lastBookedTrip(page);
 }
 
 export async function expectScheduledScreen(page: Page, parts: { when: RegExp; places: string; fare: string }) {
