@@ -1,6 +1,6 @@
 import type { PickupApproachWire, TripViewWire } from '../../../contract/trip-view';
 import type { LatLng } from '../geo';
-import type { RoadRouter } from '../routing/road-router';
+import { type RoadRouter, routeMinutes } from '../routing/road-router';
 
 /**
  * The drive from where the driver last reported to the offer's pickup, by road, so that the offer can say how far
@@ -11,8 +11,7 @@ export function pickupApproach(router: RoadRouter, here: LatLng | null, trip: Tr
   const route = router.route(here, { lat: trip.pickup.lat, lng: trip.pickup.lng });
   return {
     distanceKm: Math.round(route.distanceM / 100) / 10,
-    // A drive of a few seconds still reads as a minute away, never as "0 min".
-    durationMin: Math.max(1, Math.ceil(route.durationSec / 60)),
+    durationMin: routeMinutes(route),
   };
 }
 

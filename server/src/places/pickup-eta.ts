@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { onNoTrip } from '../drivers/driving';
 import { boxAround, distanceM, type LatLng } from '../geo';
-import type { RoadRouter } from '../routing/road-router';
+import { type RoadRouter, routeMinutes } from '../routing/road-router';
 import type { Settings } from '../settings';
 
 /**
@@ -41,5 +41,5 @@ export async function pickupEtaMinutes(
     if (away <= reachM && away < nearestM) [nearest, nearestM] = [at, away];
   }
   if (nearest == null) return null;
-  return Math.max(1, Math.ceil(router.route(nearest, point).durationSec / 60));
+  return routeMinutes(router.route(nearest, point));
 }

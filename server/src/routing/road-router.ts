@@ -7,6 +7,11 @@ export interface Route {
   durationSec: number;
 }
 
+/** The route's time in whole minutes, rounded up: a drive of a few seconds still reads as a minute, never "0 min". */
+export function routeMinutes(route: Pick<Route, 'durationSec'>): number {
+  return Math.max(1, Math.ceil(route.durationSec / 60));
+}
+
 interface Arc {
   to: number;
   lengthM: number;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { LatLng } from '../geo';
-import type { RoadRouter } from '../routing/road-router';
+import { type RoadRouter, routeMinutes } from '../routing/road-router';
 import { isOneOf, TAKEN_STATUSES } from '../trips/transitions';
 
 /**
@@ -42,7 +42,7 @@ export function etaOf(
   if (driver == null || (status !== 'arriving' && status !== 'in_trip')) return null;
   const target = status === 'arriving' ? 'pickup' : 'dropoff';
   const route = router.route(driver, target === 'pickup' ? pickup : dropoff);
-  const minutes = Math.max(1, Math.ceil(route.durationSec / 60));
+  const minutes = routeMinutes(route);
   return { target, minutes, at: new Date(now + route.durationSec * 1000).toISOString() };
 }
 
