@@ -4,6 +4,7 @@ import type { TripStatus } from '../../data/trip-status';
 import { message } from '../../i18n/catalogue';
 import { languageOf } from '../../i18n/languages';
 import { makeTrip } from '../../test-support/records';
+import { routeText } from '../texts/route-text';
 import {
   driverServiceBadgeText,
   type HomeTripCard,
@@ -15,7 +16,6 @@ import {
   permissionSettingsTarget,
   pickupApproachText,
   poolDetailText,
-  routeText,
   showsErrorBanner,
   showsVerificationBanner,
   tabBadges,

@@ -43,11 +43,6 @@ export function isCountdownUrgent(remainingSec: number): boolean {
   return remainingSec <= RED_COUNTDOWN_SEC;
 }
 
-/** The pickup alone when it is also the dropoff (a rental collected and returned at one hub). */
-export function routeText(trip: TripView): string {
-  return trip.pickupName === trip.dropoffName ? trip.pickupName : `${trip.pickupName} → ${trip.dropoffName}`;
-}
-
 export function offerDetailText(context: Texts, trip: TripView): string {
   const { tr } = context;
   if (trip.distanceKm > 0) {

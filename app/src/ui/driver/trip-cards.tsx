@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { formatXaf } from '../../core/format-xaf';
 import type { TripView } from '../../data/trip-view';
 import { useL10n } from '../l10n';
+import { routeText } from '../texts/route-text';
 import {
   driverServiceBadgeText,
   isCountdownUrgent,
@@ -10,7 +11,6 @@ import {
   offerRemainingSec,
   pickupApproachText,
   poolDetailText,
-  routeText,
 } from './driver-home-rules';
 import { ChevronIcon, TaxiIcon } from './driver-icons';
 import { driverTripTitle } from './driver-trip-rules';

@@ -2,6 +2,7 @@ import { RiderLiveTrip } from '../../state/rider/live-trip';
 import { ScheduledRides } from '../../state/rider/scheduled-rides';
 import { useL10n, useLocale } from '../l10n';
 import { useStore } from '../store-context';
+import { routeText } from '../texts/route-text';
 import { scheduledWhen } from '../texts/scheduled-when';
 import type { HomeView } from './home-rules';
 import { HomeTopBar } from './home-top-bar';
@@ -48,9 +49,9 @@ export function ActiveTripCard(props: { onOpen: () => void }) {
   let title = t('homeFloating.activeTripInProgress');
   if (trip.needsFareConfirmation) title = t('homeFloating.confirmTripFare');
   else if (trip.isRental) title = t('homeFloating.activeOfficialCarRental');
-  let subtitle = trip.pickupName;
-  if (trip.isRental) subtitle = `${trip.rentalModelTitle ?? t('homeFloating.officialCar')} · ${trip.rentalHubName}`;
-  else if (trip.dropoffName !== trip.pickupName) subtitle += ` → ${trip.dropoffName}`;
+  const subtitle = trip.isRental
+    ? `${trip.rentalModelTitle ?? t('homeFloating.officialCar')} · ${trip.rentalHubName}`
+    : routeText(trip);
   return (
     <button type="button" class="active-trip-card" onClick={props.onOpen} data-testid="active-trip-card">
       <span class="active-trip-icon">{CarIcon(22)}</span>
@@ -70,8 +71,7 @@ export function NextScheduledCard(props: { onOpen: (tripId: string) => void }) {
   const { language } = useLocale();
   const trip = scheduled.next;
   if (trip?.scheduledFor == null) return null;
-  let places = trip.pickupName;
-  if (trip.dropoffName !== trip.pickupName) places += ` → ${trip.dropoffName}`;
+  const places = routeText(trip);
   return (
     <button
       type="button"

@@ -11,6 +11,7 @@ import type { NavigatorHandle } from '../navigator';
 import { useNavigator } from '../navigator';
 import { useStore } from '../store-context';
 import { apiErrorText } from '../texts/errors';
+import { routeText } from '../texts/route-text';
 import { tripStatusText } from '../texts/trip-statuses';
 import { orderLine, statusTone } from './history-rules';
 import { cancelTerms } from './scheduled-rules';
@@ -65,7 +66,7 @@ export function ScheduledTripScreen(props: { tripId: string }) {
             </span>
           )}
           <span class="scheduled-value" data-testid="scheduled-places">
-            {trip.dropoffName === trip.pickupName ? trip.pickupName : `${trip.pickupName} → ${trip.dropoffName}`}
+            {routeText(trip)}
           </span>
           {trip.isChauffeur && trip.chauffeurMode === 'day' && (
             <span class="scheduled-note" data-testid="scheduled-order">
