@@ -94,9 +94,7 @@ export class OfficeStore extends Observable {
   async showQueue(queue: DriverQueue): Promise<void> {
     this.queue = queue;
     await this.run('queue', async () => {
-      this.drivers = (
-        await this.api.call<{ drivers: DriverSummary[] }>('GET', `/api/ops/drivers?status=${queue}`)
-      ).drivers;
+      this.drivers = await this.driversIn(queue);
     });
   }
 
@@ -166,13 +164,8 @@ export class OfficeStore extends Observable {
   /** The drivers whose cash the office keeps: the approved ones and those blocked since. */
   async loadCashDrivers(): Promise<void> {
     await this.run('cash-drivers', async () => {
-      const [approved, blocked] = await Promise.all(
-        (['approved', 'blocked'] as const).map(
-          async (status) =>
-            (await this.api.call<{ drivers: DriverSummary[] }>('GET', `/api/ops/drivers?status=${status}`)).drivers,
-        ),
-      );
-      this.cashDrivers = [...(approved ?? []), ...(blocked ?? [])].sort((a, b) => a.name.localeCompare(b.name));
+      const [approved, blocked] = await Promise.all([this.driversIn('approved'), this.driversIn('blocked')]);
+      this.cashDrivers = [...approved, ...blocked].sort((a, b) => a.name.localeCompare(b.name));
     });
   }
 
@@ -226,9 +219,7 @@ export class OfficeStore extends Observable {
       this.file = answer.driver;
       if (answer.handedOverTripId !== undefined) this.handedOverTripId = answer.handedOverTripId;
       // The file left or joined this queue.
-      this.drivers = (
-        await this.api.call<{ drivers: DriverSummary[] }>('GET', `/api/ops/drivers?status=${this.queue}`)
-      ).drivers;
+      this.drivers = await this.driversIn(this.queue);
     });
   }
 
@@ -249,6 +240,10 @@ export class OfficeStore extends Observable {
   private forgetDocuments(): void {
     for (const shown of this.shown.values()) if (shown.state === 'ready') this.urls.revoke(shown.url);
     this.shown = new Map();
+  }
+
+  private async driversIn(queue: DriverQueue): Promise<DriverSummary[]> {
+    return (await this.api.call<{ drivers: DriverSummary[] }>('GET', `/api/ops/drivers?status=${queue}`)).drivers;
   }
 
   private refuse(error: OpsTextId): false {
