@@ -6,15 +6,12 @@ import {
   expectBackOnHome,
   expectNavigationOnOneLine,
   expectOfferCountingDown,
-  expectOnline,
   expectPickupMarkerInsideMap,
   expectTripStage,
-  goOnline,
   HOSPITAL_GENERAL,
   isNight,
   markArrived,
   northOf,
-  onboardThroughApi,
   openTab,
   typeBoardingCode,
 } from './support/driver-steps';
@@ -27,15 +24,8 @@ import {
   expectVerificationAsked,
   openOnboardingFromBanner,
 } from './support/onboarding-steps';
-import {
-  bookRide,
-  CITY_CENTRE,
-  namedPickup,
-  newRiderAllowingLocationAt,
-  openDropoffSearch,
-  searchAndChoose,
-  shownQuote,
-} from './support/rider-steps';
+import { CITY_CENTRE } from './support/rider-steps';
+import { riderAndOnlineDriver, riderBooksToTheHospital } from './support/two-phones';
 
 const PHONE = { width: 390, height: 844 };
 const NARROW_PHONE = { width: 320, height: 640 };
@@ -45,22 +35,11 @@ const NARROW_PHONE = { width: 320, height: 640 };
  * of `driverScreen` size; the rider has booked a ride to the hospital.
  */
 async function riderAndDriverApart(browser: Browser, metresAway: number, driverScreen = PHONE) {
-  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
-  const driverPhone = await newPhone(browser, { at: northOf(CITY_CENTRE, metresAway) });
-  const rider = await riderPhone.newPage();
-  const driver = await driverPhone.newPage();
-  await driver.setViewportSize(driverScreen);
-  await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
-  await loginAsNewDriver(driver);
-  await expectDriverHome(driver);
-  await onboardThroughApi(driver);
-  await goOnline(driver);
-  await expectOnline(driver);
-  await namedPickup(rider);
-  await openDropoffSearch(rider);
-  await searchAndChoose(rider, 'hospital', /Hospital General/);
-  await shownQuote(rider);
-  const { code } = await bookRide(rider);
+  const { rider, driver, driverPhone } = await riderAndOnlineDriver(browser, {
+    driverAt: northOf(CITY_CENTRE, metresAway),
+    driverScreen,
+  });
+  const { code } = await riderBooksToTheHospital(rider);
   return { rider: { page: rider, code }, driver, driverPhone };
 }
 

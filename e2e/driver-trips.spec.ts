@@ -1,11 +1,9 @@
 import { expectDriverHome, loginAsNewDriver, signOut } from './support/app-steps';
 import {
   addressOpenedBy,
-  type Browser,
   expect,
   movePhone,
   newPhone,
-  type Page,
   seriousAccessibilityViolations,
   setPhoneOffline,
   test,
@@ -23,7 +21,6 @@ import {
   expectNearPickupBanner,
   expectNotice,
   expectOfferCountingDown,
-  expectOnline,
   expectRideMapDrawn,
   expectTodayTrips,
   expectTripInPool,
@@ -43,46 +40,17 @@ import {
   typeBoardingCode,
 } from './support/driver-steps';
 import {
-  bookRide,
   CITY_CENTRE,
   confirmFare,
   expectAmountToPay,
   expectReportedFare,
   expectTripTitle,
-  namedPickup,
-  newRiderAllowingLocationAt,
-  openDropoffSearch,
-  searchAndChoose,
-  shownQuote,
 } from './support/rider-steps';
+import { riderAndOnlineDriver, riderBooksToTheHospital } from './support/two-phones';
 
 // The rider books from where they stand, the city centre; the driver waits a few steps away, so that the
 // near-pickup banner shows and the arrival is believed.
 const NEAR_PICKUP = northOf(CITY_CENTRE, 20);
-
-/** A rider and an approved driver, each signed up in the app on a phone of their own; the driver is online. */
-async function riderAndOnlineDriver(browser: Browser) {
-  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
-  const driverPhone = await newPhone(browser, { at: NEAR_PICKUP });
-  const rider = await riderPhone.newPage();
-  const driver = await driverPhone.newPage();
-  await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
-  await loginAsNewDriver(driver);
-  await expectDriverHome(driver);
-  await onboardThroughApi(driver);
-  await goOnline(driver);
-  await expectOnline(driver);
-  return { rider, driver, riderPhone, driverPhone };
-}
-
-/** On the rider's own screens: from here to the hospital; the boarding code the trip screen shows. */
-async function riderBooksToTheHospital(rider: Page) {
-  await namedPickup(rider);
-  await openDropoffSearch(rider);
-  await searchAndChoose(rider, 'hospital', /Hospital General/);
-  await shownQuote(rider);
-  return bookRide(rider);
-}
 
 test('an offer counts down, and declining it sends the trip to the open pool', async ({ browser }) => {
   const { rider, driver } = await riderAndOnlineDriver(browser);

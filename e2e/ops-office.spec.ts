@@ -11,7 +11,6 @@ import {
   HOSPITAL_GENERAL,
   markArrived,
   northOf,
-  onboardThroughApi,
   openTab,
   typeBoardingCode,
 } from './support/driver-steps';
@@ -58,6 +57,7 @@ import {
   shownQuote,
 } from './support/rider-steps';
 import { historyTiles, openHistory } from './support/service-steps';
+import { riderAndOnlineDriver, riderBooksToTheHospital } from './support/two-phones';
 
 const DETAILS = {
   licenceNumber: 'GQ-2027-00777',
@@ -192,22 +192,10 @@ test('a disputed fare settled in the console shows on the rider’s history and 
 }, testInfo) => {
   test.skip(e2eOnCluster, 'the operator is given rights in the SQLite file of a single node');
   test.setTimeout(180_000);
-  const riderPhone = await newPhone(browser, { at: CITY_CENTRE });
-  const rider = await riderPhone.newPage();
-  await newRiderAllowingLocationAt(rider, riderPhone, CITY_CENTRE);
-  const driverPhone = await newPhone(browser, { at: northOf(CITY_CENTRE, 3) });
-  const driver = await driverPhone.newPage();
-  const driverNumber = await loginAsNewDriver(driver);
-  await expectDriverHome(driver);
-  await onboardThroughApi(driver);
-  await goOnline(driver);
-  await expectOnline(driver);
-
-  await namedPickup(rider);
-  await openDropoffSearch(rider);
-  await searchAndChoose(rider, 'hospital', /Hospital General/);
-  await shownQuote(rider);
-  const { code, tripId } = await bookRide(rider);
+  const { rider, driver, driverPhone, driverNumber } = await riderAndOnlineDriver(browser, {
+    driverAt: northOf(CITY_CENTRE, 3),
+  });
+  const { code, tripId } = await riderBooksToTheHospital(rider);
   await expectOfferCountingDown(driver);
   await acceptOffer(driver);
   await markArrived(driver);
