@@ -20,43 +20,21 @@ export class OpsApi {
 
   /** A document's bytes with the type the server gave them, for the page to show from memory. */
   async blob(path: string): Promise<Blob> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
-    let response: Response;
-    try {
-      response = await fetch(`${this.base}${path}`, {
-        headers: this.token ? { authorization: `Bearer ${this.token}` } : {},
-        signal: controller.signal,
-      });
-    } catch {
-      throw new OpsApiError(0, 'network');
-    } finally {
-      clearTimeout(timer);
-    }
+    const response = await this.head(path, { headers: this.token ? { authorization: `Bearer ${this.token}` } : {} });
     if (!response.ok) throw new OpsApiError(response.status, 'server_error');
     return response.blob();
   }
 
   async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
-    let response: Response;
-    try {
-      response = await fetch(`${this.base}${path}`, {
-        method,
-        headers: {
-          accept: 'application/json',
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
-        },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: controller.signal,
-      });
-    } catch {
-      throw new OpsApiError(0, 'network');
-    } finally {
-      clearTimeout(timer);
-    }
+    const response = await this.head(path, {
+      method,
+      headers: {
+        accept: 'application/json',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
     let payload: unknown = null;
     try {
       payload = await response.json();
@@ -72,5 +50,18 @@ export class OpsApi {
       );
     }
     return payload as T;
+  }
+
+  /** The answer's head within the time limit; a failure to reach the server is "network". */
+  private async head(path: string, init: RequestInit): Promise<Response> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
+    try {
+      return await fetch(`${this.base}${path}`, { ...init, signal: controller.signal });
+    } catch {
+      throw new OpsApiError(0, 'network');
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
